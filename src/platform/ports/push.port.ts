@@ -1,0 +1,37 @@
+import { InjectionToken } from '@angular/core';
+import type { Unsubscribe } from './document-store.port';
+
+/** A notification received from the push service. */
+export interface PushNotification {
+  title?: string;
+  body?: string;
+  /** True when the user opened it by tapping it while the app was in the background. */
+  wasTapped: boolean;
+  data?: Record<string, unknown>;
+}
+
+/** A notification shown by the phone itself. */
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+}
+
+/** Device push: topics, token, incoming notifications, and local notifications. */
+export interface PushService {
+  /** True only on Android and iOS phones. */
+  isAvailable(): boolean;
+  /** Joins a topic; joining one already joined changes nothing. */
+  subscribeToTopic(topic: string): Promise<void>;
+  /** The device's push token. */
+  getToken(): Promise<string>;
+  /** Calls back with every new token. */
+  onTokenRefresh(onToken: (token: string) => void): Unsubscribe;
+  /** Calls back with every incoming notification. */
+  onNotification(onMessage: (n: PushNotification) => void): Unsubscribe;
+  /** Shows a notification on the phone. */
+  showLocalNotification(n: LocalNotification): Promise<void>;
+}
+
+/** Injection token of the push adapter bound at start-up. */
+export const PUSH_SERVICE = new InjectionToken<PushService>('PushService');
