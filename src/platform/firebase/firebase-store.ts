@@ -1,0 +1,158 @@
+import type * as FirestoreSdk from 'firebase/firestore';
+import {
+  FieldMarker,
+  StoreError,
+  type DocData,
+  type DocumentStore,
+  type DocWithId,
+  type QuerySpec,
+  type Unsubscribe,
+} from '../ports/document-store.port';
+import { lazySubscription } from './lazy';
+import { fromFirestoreValue, sameValue, toFirestoreValue, toStoreError } from './values';
+
+/** The loaded Firestore SDK together with the project's database instance. */
+export interface LoadedFirestore {
+  sdk: typeof FirestoreSdk;
+  db: FirestoreSdk.Firestore;
+}
+
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A document id of 20 letters and digits, drawn like Firestore's own (no SDK needed). */
+export function generateId(): string {
+  const bytes = new Uint8Array(40);
+  let id = '';
+  while (id.length < 20) {
+    crypto.getRandomValues(bytes);
+    for (const b of bytes) {
+      // 248 = 4 * 62: dropping larger bytes keeps every character equally likely.
+      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
+    }
+  }
+  return id;
+}
+
+// Pending server timestamps are read as the local estimate, so a watcher never sees null in their place.
+const READ_OPTIONS: FirestoreSdk.SnapshotOptions = { serverTimestamps: 'estimate' };
+
+function reportOr(onError: ((e: StoreError) => void) | undefined): (e: unknown) => void {
+  return (e) => {
+    const error = toStoreError(e);
+    if (onError) onError(error);
+    else console.error('Document store watch failed:', error);
+  };
+}
+
+/**
+ * The document store port over Cloud Firestore. `load` yields the SDK and the
+ * database; it is called by the first operation, so creating the store costs
+ * nothing and a deployment that never uses it never downloads the SDK.
+ */
+export function createFirebaseStore(load: () => Promise<LoadedFirestore>): DocumentStore {
+  const loaded = async (): Promise<LoadedFirestore> => {
+    try {
+      return await load();
+    } catch (e) {
+      throw toStoreError(e, 'unavailable');
+    }
+  };
+
+  const run = async <T>(op: (f: LoadedFirestore) => Promise<T>): Promise<T> => {
+    const f = await loaded();
+    try {
+      return await op(f);
+    } catch (e) {
+      throw toStoreError(e);
+    }
+  };
+
+  const toDoc = (sdk: LoadedFirestore['sdk'], data: FirestoreSdk.DocumentData | undefined) =>
+    data === undefined ? undefined : (fromFirestoreValue(sdk, data) as DocData);
+
+  const buildQuery = ({ sdk, db }: LoadedFirestore, collectionPath: string, spec: QuerySpec) => {
+    const constraints: FirestoreSdk.QueryConstraint[] = (spec.where ?? []).map((c) =>
+      sdk.where(c.field, c.op, toFirestoreValue(sdk, c.value)),
+    );
+    if (spec.orderBy) constraints.push(sdk.orderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
+    return sdk.query(sdk.collection(db, collectionPath), ...constraints);
+  };
+
+  /** Calls `deliver` with the first value and then only with values that differ from the last one delivered. */
+  const deduplicated = <T>(deliver: (value: T) => void) => {
+    let delivered = false;
+    let last: T;
+    return (value: T) => {
+      if (delivered && sameValue(last, value)) return;
+      delivered = true;
+      last = value;
+      deliver(value);
+    };
+  };
+
+  return {
+    watchDoc(path, onNext, onError): Unsubscribe {
+      const report = reportOr(onError);
+      const deliver = deduplicated(onNext);
+      return lazySubscription(async () => {
+        const f = await loaded();
+        return f.sdk.onSnapshot(
+          f.sdk.doc(f.db, path),
+          (snap) => deliver(toDoc(f.sdk, snap.data(READ_OPTIONS))),
+          report,
+        );
+      }, report);
+    },
+
+    getDoc: (path) => run(async (f) => toDoc(f.sdk, (await f.sdk.getDoc(f.sdk.doc(f.db, path))).data(READ_OPTIONS))),
+
+    setDoc: (path, data, options) =>
+      run(async ({ sdk, db }) => {
+        const value = toFirestoreValue(sdk, data) as FirestoreSdk.DocumentData;
+        await sdk.setDoc(sdk.doc(db, path), value, { merge: options?.merge === true });
+      }),
+
+    updateDoc: (path, data) =>
+      run(async ({ sdk, db }) => {
+        await sdk.updateDoc(sdk.doc(db, path), toFirestoreValue(sdk, data) as FirestoreSdk.UpdateData<DocData>);
+      }),
+
+    addDoc: (collectionPath, data) =>
+      run(async ({ sdk, db }) => {
+        const ref = await sdk.addDoc(sdk.collection(db, collectionPath), toFirestoreValue(sdk, data) as DocData);
+        return ref.id;
+      }),
+
+    newId: () => generateId(),
+
+    deleteDoc: (path) => run(({ sdk, db }) => sdk.deleteDoc(sdk.doc(db, path))),
+
+    watchQuery(collectionPath, spec, onNext, onError): Unsubscribe {
+      const report = reportOr(onError);
+      const deliver = deduplicated(onNext);
+      return lazySubscription(async () => {
+        const f = await loaded();
+        return f.sdk.onSnapshot(
+          buildQuery(f, collectionPath, spec),
+          (snap) => deliver(snap.docs.map((d) => toDoc(f.sdk, d.data(READ_OPTIONS)) as DocData)),
+          report,
+        );
+      }, report);
+    },
+
+    getQuery: (collectionPath, spec) =>
+      run(async (f) => {
+        const snap = await f.sdk.getDocs(buildQuery(f, collectionPath, spec));
+        return snap.docs.map((d) => toDoc(f.sdk, d.data(READ_OPTIONS)) as DocData);
+      }),
+
+    getQueryWithIds: (collectionPath, spec) =>
+      run(async (f): Promise<DocWithId[]> => {
+        const snap = await f.sdk.getDocs(buildQuery(f, collectionPath, spec));
+        return snap.docs.map((d) => ({ id: d.id, data: toDoc(f.sdk, d.data(READ_OPTIONS)) as DocData }));
+      }),
+
+    serverTimestamp: () => FieldMarker.SERVER_TIMESTAMP,
+    deleteField: () => FieldMarker.DELETE,
+  };
+}
