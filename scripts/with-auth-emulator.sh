@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Runs a command while the Firebase Auth emulator listens on 127.0.0.1:9099,
+# with FIREBASE_AUTH_EMULATOR_HOST set for it. Installs firebase-tools into
+# .tools/firebase-tools on first use (the only step that needs the network);
+# the emulator itself is pure Node and runs offline, with a demo project.
+#
+#   scripts/with-auth-emulator.sh npx vitest run --project node src/platform/firebase
+set -euo pipefail
+
+ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+TOOLS="$ROOT/.tools/firebase-tools"
+VERSION="15.38.1"
+FIREBASE="$TOOLS/node_modules/.bin/firebase"
+
+if [ $# -eq 0 ]; then
+  echo "usage: $0 <command> [args...]" >&2
+  exit 2
+fi
+
+installed="$(node -p "try { require('$TOOLS/node_modules/firebase-tools/package.json').version } catch { '' }")"
+if [ "$installed" != "$VERSION" ]; then
+  echo "Installing firebase-tools $VERSION into $TOOLS ..." >&2
+  mkdir -p "$TOOLS"
+  npm install --prefix "$TOOLS" --no-save --no-audit --no-fund --loglevel=error "firebase-tools@$VERSION" >&2
+fi
+
+cd "$ROOT"
+export FIREBASE_AUTH_EMULATOR_HOST="127.0.0.1:9099"
+# No update checks or usage reporting: nothing but loopback while the emulator runs.
+export NO_UPDATE_NOTIFIER=1 CI="${CI:-true}"
+exec "$FIREBASE" emulators:exec --only auth --project demo-nuvira "$(printf '%q ' "$@")"
