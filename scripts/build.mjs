@@ -1,0 +1,39 @@
+#!/usr/bin/env node
+// Builds the client with one deployment's settings applied.
+// Usage: node scripts/build.mjs [--settings deploy/NAME.json] [extra ng build args]
+// The settings file may also be named by NUVIRA_SETTINGS. Without one, the
+// local deployment's defaults apply (no settings needed).
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+
+const args = process.argv.slice(2);
+let settingsPath = process.env.NUVIRA_SETTINGS || '';
+const at = args.indexOf('--settings');
+if (at >= 0) {
+  settingsPath = args[at + 1] ?? '';
+  args.splice(at, 2);
+}
+
+let settings = {};
+if (settingsPath) {
+  try {
+    settings = JSON.parse(readFileSync(resolve(settingsPath), 'utf8'));
+  } catch (e) {
+    console.error(`Cannot read the settings file ${settingsPath}: ${e.message}`);
+    process.exit(2);
+  }
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+    console.error(`The settings file ${settingsPath} must hold one JSON object.`);
+    process.exit(2);
+  }
+}
+
+const require = createRequire(import.meta.url);
+const ng = require.resolve('@angular/cli/bin/ng.js');
+const result = spawnSync(process.execPath, [ng, 'build', `--define=NUVIRA_DEPLOYMENT=${JSON.stringify(settings)}`, ...args], {
+  stdio: 'inherit',
+  env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+});
+process.exit(result.status ?? 1);

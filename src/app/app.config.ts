@@ -1,0 +1,25 @@
+import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { IonicRouteStrategy, provideIonic } from '../platform/ui/ionic';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { providePlatform } from '../platform/wiring';
+import { buildDeploymentSettings } from '../platform/settings/build-settings';
+import { routes } from './app.routes';
+
+/** The application wiring: shared services, the backend named by the deployment, and every screen. */
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    // The first screen is chosen at start-up, so the address the page was opened at is not followed.
+    provideRouter(routes, withDisabledInitialNavigation()),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false }),
+    provideHttpClient(),
+    provideTranslateService({
+      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+    }),
+    ...providePlatform(buildDeploymentSettings()),
+  ],
+};

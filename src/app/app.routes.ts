@@ -1,0 +1,19 @@
+import { Routes } from '@angular/router';
+
+/** Every screen is loaded on first use. */
+export const routes: Routes = [
+  { path: 'intro', loadComponent: () => import('../pages/intro-slider/intro-slider').then((m) => m.IntroSliderPage) },
+  {
+    path: 'tabs',
+    loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+    children: [
+      { path: 'home', loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
+      { path: 'contact', loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
+      { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
+      { path: '', redirectTo: 'home', pathMatch: 'full' },
+    ],
+  },
+  { path: 'add-ambulance', loadComponent: () => import('../pages/add-ambulance/add-ambulance').then((m) => m.AddAmbulancePage) },
+  { path: 'sign-up', loadComponent: () => import('../pages/sign-up/sign-up').then((m) => m.SignUpPage) },
+  { path: '**', redirectTo: 'tabs/home' },
+];

@@ -1,0 +1,90 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { MenuController, NavController, Platform } from '../platform/ui/ionic';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { chatbubbles, chevronForward, helpCircle, home, shareSocial } from 'ionicons/icons';
+import { forwardHardwareBackButton } from '../platform/phone/back-button';
+import { KeyValueStorage } from '../platform/phone/key-value-storage';
+import { PhoneShell } from '../platform/phone/phone-shell';
+import { AlertService } from '../providers/alert-service/alert-service';
+import { KEYS } from '../providers/global-constants/global-constants';
+import { LanguageServiceProvider } from '../providers/language-service/language-service';
+import { SettingsProvider, ThemeName } from '../providers/settings/settings';
+import { SCREENS, ScreenName } from './screens';
+import { MenuCarousel } from './side-menu/menu-carousel';
+
+/** The root component: start-up, theme, the root navigation stack and the side menu. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet, TranslatePipe, MenuCarousel],
+  templateUrl: './app.html',
+  styleUrl: './app.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MyApp {
+  private readonly platform = inject(Platform);
+  private readonly phone = inject(PhoneShell);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly settings = inject(SettingsProvider);
+  private readonly language = inject(LanguageServiceProvider);
+  private readonly alertService = inject(AlertService);
+  private readonly menu = inject(MenuController);
+  /** The root navigation stack. */
+  readonly navCtrl = inject(NavController);
+  readonly nav = this.navCtrl;
+
+  /** The first screen, decided once per start; nothing is shown until then. */
+  readonly rootPage = signal<ScreenName | undefined>(undefined);
+  readonly selectedTheme = signal<ThemeName>('light-theme');
+
+  constructor() {
+    addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward });
+    void this.platform.ready().then(() => this.phone.showApp());
+    forwardHardwareBackButton();
+    const themeWatch = this.settings.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
+    inject(DestroyRef).onDestroy(() => themeWatch.unsubscribe());
+    void this.initLanguage();
+    void this.isFirstLaunch();
+  }
+
+  /** The stored default language, else English. */
+  initLanguage(): Promise<string> {
+    return this.language.initLanguage();
+  }
+
+  /** The intro unless it was completed before ("first_launch" stored as false). */
+  async isFirstLaunch(): Promise<void> {
+    const stored = await this.storage.get(KEYS.FIRST_LAUNCH).catch(() => undefined);
+    const root: ScreenName = stored === false ? 'TabsPage' : 'IntroSliderPage';
+    this.rootPage.set(root);
+    await this.navCtrl.navigateRoot(SCREENS[root].path, { animated: false });
+  }
+
+  /** Closes the menu and opens a fresh tab screen. */
+  goToHome(): void {
+    void this.menu.close();
+    void this.navCtrl.navigateRoot(SCREENS.TabsPage.path, { animated: true, animationDirection: 'forward' });
+  }
+
+  changeLanguage(): void {
+    void this.language.changeLanguage(true);
+  }
+
+  shareApp(): void {
+    this.alertService.showShareScreen();
+    void this.menu.close();
+  }
+
+  support(): void {
+    void this.menu.close();
+    this.alertService.showSupportAlert();
+  }
+}

@@ -1,0 +1,16 @@
+/**
+ * The screens the app opens by name. Root screens live on the root
+ * navigation stack; tab screens are pushed on the stack of the tab they are
+ * opened from.
+ */
+export const SCREENS = {
+  TabsPage: { path: '/tabs/home' },
+  HomePage: { path: '/tabs/home' },
+  ContactPage: { path: '/tabs/contact' },
+  AboutPage: { path: '/tabs/about' },
+  IntroSliderPage: { path: '/intro' },
+  AddAmbulancePage: { path: '/add-ambulance' },
+  SignUpPage: { path: '/sign-up' },
+} as const satisfies Record<string, { path: string }>;
+
+export type ScreenName = keyof typeof SCREENS;

@@ -1,0 +1,122 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { MenuController, NavController } from '../../platform/ui/ionic';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NgTemplateOutlet } from '@angular/common';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward, chevronForward, playForward } from 'ionicons/icons';
+import { KeyValueStorage } from '../../platform/phone/key-value-storage';
+import { AlertService } from '../../providers/alert-service/alert-service';
+import { KEYS, VALUES } from '../../providers/global-constants/global-constants';
+import { LanguageServiceProvider } from '../../providers/language-service/language-service';
+import { SCREENS } from '../../app/screens';
+
+/** The slides, in order; the last one is the welcome picture. */
+export const INTRO_SLIDES = [
+  { picture: 'assets/imgs/intro/1.jpg', text: 'PAGE.INTRO.SLIDE_1_TEXT', withAppName: true },
+  { picture: 'assets/imgs/intro/2.jpg', text: 'PAGE.INTRO.SLIDE_2_TEXT', withAppName: false },
+  { picture: 'assets/imgs/intro/3.jpg', text: 'PAGE.INTRO.SLIDE_3_TEXT', withAppName: false },
+  { picture: 'assets/imgs/intro/4.jpg', text: 'PAGE.INTRO.SLIDE_4_TEXT', withAppName: false },
+];
+export const WELCOME_PICTURE = 'assets/imgs/welcome.jpg';
+/** Slides advance by themselves after this long. */
+export const AUTOPLAY_MS = 45000;
+/** How long one change of slide takes. */
+export const SLIDE_SPEED_MS = 1000;
+const SLIDE_COUNT = INTRO_SLIDES.length + 1;
+const SWIPE_MIN_PX = 40;
+
+/** The first screen of a new installation: five slides, then the welcome panel with START. */
+@Component({
+  selector: 'page-intro-slider',
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe, NgTemplateOutlet],
+  templateUrl: './intro-slider.html',
+  styleUrl: './intro-slider.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class IntroSliderPage {
+  private readonly alertService = inject(AlertService);
+  private readonly language = inject(LanguageServiceProvider);
+  private readonly menu = inject(MenuController);
+  private readonly navCtrl = inject(NavController);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  protected readonly slides = INTRO_SLIDES;
+  protected readonly welcomePicture = WELCOME_PICTURE;
+  protected readonly speed = SLIDE_SPEED_MS;
+  protected readonly dots = Array.from({ length: SLIDE_COUNT }, (_, i) => i);
+  /** Once true, the slides give way to the welcome panel. */
+  readonly isSkipped = signal(false);
+  readonly currentSlide = signal(0);
+  private autoplay?: ReturnType<typeof setTimeout>;
+  private swipeStartX?: number;
+
+  constructor() {
+    addIcons({ arrowForward, chevronForward, playForward });
+    void this.language.changeLanguage(true);
+    this.scheduleAutoplay();
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.autoplay));
+  }
+
+  ionViewWillEnter(): void {
+    this.alertService.confirmExitApp(this.outlet);
+    void this.menu.enable(false);
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.enable(true);
+  }
+
+  skipShow(): void {
+    this.isSkipped.set(true);
+    clearTimeout(this.autoplay);
+  }
+
+  nextSlide(): void {
+    this.goTo(this.currentSlide() + 1);
+  }
+
+  slideChanged(): void {
+    if (this.currentSlide() === SLIDE_COUNT - 1) this.skipShow();
+    else this.scheduleAutoplay();
+  }
+
+  startSurvey(): void {
+    this.setFirstLaunch();
+    void this.navCtrl.navigateRoot(SCREENS.TabsPage.path, { animationDirection: 'forward' });
+  }
+
+  setFirstLaunch(): void {
+    void this.storage.set(KEYS.FIRST_LAUNCH, VALUES.FIRST_LAUNCH);
+  }
+
+  protected swipeStart(event: PointerEvent): void {
+    this.swipeStartX = event.clientX;
+  }
+
+  protected swipeEnd(event: PointerEvent): void {
+    if (this.swipeStartX === undefined) return;
+    const dx = event.clientX - this.swipeStartX;
+    this.swipeStartX = undefined;
+    if (dx <= -SWIPE_MIN_PX) this.goTo(this.currentSlide() + 1);
+    else if (dx >= SWIPE_MIN_PX) this.goTo(this.currentSlide() - 1);
+  }
+
+  private goTo(index: number): void {
+    if (this.isSkipped() || index < 0 || index >= SLIDE_COUNT || index === this.currentSlide()) return;
+    this.currentSlide.set(index);
+    this.slideChanged();
+  }
+
+  private scheduleAutoplay(): void {
+    clearTimeout(this.autoplay);
+    this.autoplay = setTimeout(() => this.nextSlide(), AUTOPLAY_MS);
+  }
+}

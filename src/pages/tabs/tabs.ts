@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { MenuController } from '../../platform/ui/ionic';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home, informationCircle, menu, people } from 'ionicons/icons';
+
+/** The main screen: three tabs and the floating button that opens the side menu. */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonFab, IonFabButton, TranslatePipe],
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage {
+  private readonly menu = inject(MenuController);
+
+  constructor() {
+    addIcons({ home, people, informationCircle, menu });
+  }
+
+  toggleMenu(): void {
+    void this.menu.toggle();
+  }
+}
