@@ -12,7 +12,7 @@ const bust = (id, bg, p, s = 2.7, dy = 0) =>
   svg(S, S, disc(bg) + `<g clip-path="url(#${id})">${person({ x: 128, y: 128 + 90 * s - 18 + dy, s, shadow: false, ...p })}</g>`, { defs: clip(id) });
 
 const services = {
-  nurse: bust('c-nurse', T, { role: 'nurse', cap: true, hairStyle: 'bun', top: C.purple, bottom: C.purple, skin: SKIN[1] }, 2.5, 10),
+  nurse: bust('c-nurse', T, { role: 'nurse', cap: true, hairStyle: 'bun', top: C.purple, bottom: C.purple, skin: SKIN[1] }, 3.3, 4),
   laboratory: tile(P,
     `<g transform="rotate(-18 180 150)"><rect x="166" y="70" width="30" height="120" rx="15" fill="#fff" stroke="${C.purple}" stroke-width="8"/><path d="M170,132 H192 V175 A11,11 0 0 1 170,175Z" fill="${C.purpleM}"/><rect x="158" y="62" width="46" height="14" rx="7" fill="${C.purple}"/></g>` +
     `<path d="M92,56 H140 M100,58 V108 L56,186 A16,16 0 0 0 70,210 H170 A16,16 0 0 0 184,186 L140,108 V58" fill="#fff" stroke="${C.purple}" stroke-width="10" stroke-linejoin="round" stroke-linecap="round"/>` +
@@ -28,14 +28,14 @@ const services = {
     `<path d="M150,60 H196 A22,22 0 0 1 218,82 V120 A22,22 0 0 1 196,142 H190 L200,164 L172,142 H150 A22,22 0 0 1 128,120 V82 A22,22 0 0 1 150,60Z" fill="${C.cyan}"/>` +
     `<path d="M60,96 H150 A26,26 0 0 1 176,122 V168 A26,26 0 0 1 150,194 H96 L62,222 L70,194 H60 A26,26 0 0 1 34,168 V122 A26,26 0 0 1 60,96Z" fill="${C.purple}"/>` +
     `<path d="M68,145 V145 M86,130 V160 M104,118 V172 M122,132 V158 M140,145 V145" stroke="#fff" stroke-width="11" stroke-linecap="round"/>`),
-  physical: tile(T,
+  physical: tile(T, '<g transform="translate(128 136) scale(0.8) translate(-128 -128)">' +
     `<circle cx="128" cy="64" r="20" fill="${C.purple}"/>` +
     `<path d="M128,92 V150" stroke="${C.purple}" stroke-width="24" stroke-linecap="round"/>` +
     `<path d="M128,104 L86,84 L72,54 M128,104 L170,84 L184,54" stroke="${C.purple}" stroke-width="15" stroke-linecap="round" stroke-linejoin="round" fill="none"/>` +
     `<path d="M128,150 L96,184 L100,222 M128,150 L164,178 L186,206" stroke="${C.purple}" stroke-width="17" stroke-linecap="round" stroke-linejoin="round" fill="none"/>` +
     `<path d="M52,54 H204" stroke="${C.ink}" stroke-width="7" stroke-linecap="round"/>` +
     `<rect x="36" y="32" width="20" height="44" rx="6" fill="${C.cyan}"/><rect x="200" y="32" width="20" height="44" rx="6" fill="${C.cyan}"/>` +
-    `<rect x="24" y="40" width="14" height="28" rx="5" fill="${C.cyanD}"/><rect x="218" y="40" width="14" height="28" rx="5" fill="${C.cyanD}"/>`),
+    `<rect x="24" y="40" width="14" height="28" rx="5" fill="${C.cyanD}"/><rect x="218" y="40" width="14" height="28" rx="5" fill="${C.cyanD}"/></g>`),
   occupational: tile(P,
     `<path d="M70,96 H104 A22,22 0 1 1 146,96 H180 V130 A22,22 0 1 1 180,172 V206 H70 V172 A22,22 0 1 0 70,130Z" fill="${C.cyan}"/>` +
     `<path d="M70,96 H104 A22,22 0 1 1 146,96 H180 V130" stroke="${C.cyanD}" stroke-width="0" fill="none"/>` +
@@ -105,10 +105,10 @@ const services = {
     `<rect x="26" y="166" width="204" height="18" rx="9" fill="${C.purpleD}"/>` +
     `<path d="M60,196 H196" stroke="${C.cyan}" stroke-width="10" stroke-linecap="round"/>`),
   chat: tile(P,
-    `<path d="M56,48 H164 A28,28 0 0 1 192,76 V134 A28,28 0 0 1 164,162 H98 L60,194 L68,162 H56 A28,28 0 0 1 28,134 V76 A28,28 0 0 1 56,48Z" fill="${C.purple}"/>` +
-    cross(110, 105, 58, '#fff') +
-    `<path d="M196,104 A26,26 0 0 1 222,130 V170 A26,26 0 0 1 196,196 H190 L196,220 L166,196 H142 A26,26 0 0 1 118,176" fill="${C.cyan}"/>` +
-    `<circle cx="150" cy="180" r="0" fill="#fff"/><circle cx="176" cy="160" r="7" fill="#fff"/><circle cx="198" cy="160" r="7" fill="#fff"/><circle cx="154" cy="160" r="7" fill="#fff"/>`),
+    `<path d="M142,100 H200 A24,24 0 0 1 224,124 V170 A24,24 0 0 1 200,194 H196 L204,220 L172,194 H142 A24,24 0 0 1 118,170 V124 A24,24 0 0 1 142,100Z" fill="${C.cyan}"/>` +
+    `<circle cx="150" cy="160" r="7" fill="#fff"/><circle cx="172" cy="160" r="7" fill="#fff"/><circle cx="194" cy="160" r="7" fill="#fff"/>` +
+    `<path d="M58,44 H150 A28,28 0 0 1 178,72 V118 A28,28 0 0 1 150,146 H96 L60,176 L68,146 H58 A28,28 0 0 1 30,118 V72 A28,28 0 0 1 58,44Z" fill="${C.purple}" stroke="${P}" stroke-width="6"/>` +
+    cross(104, 95, 54, '#fff')),
 };
 
 // Map markers (pins), 60 x 80
@@ -122,10 +122,10 @@ const nurseGlyph = (c) => cross(30, 30, 22, c, 0.15);
 
 // Avatars, 256 x 256
 const avatars = {
-  user: bust('a-user', C.cyanL, { hairStyle: 'crop', top: C.cyan, skin: SKIN[1], sleeves: 'long' }, 2.9),
-  nurse: bust('a-nurse', C.purpleL, { role: 'nurse', cap: true, hairStyle: 'bun', top: C.purple, skin: SKIN[0] }, 2.9),
+  user: bust('a-user', C.cyanL, { hairStyle: 'crop', top: C.cyan, skin: SKIN[1], sleeves: 'long' }, 3.6),
+  nurse: bust('a-nurse', C.purpleL, { role: 'nurse', cap: true, hairStyle: 'bun', top: C.purple, skin: SKIN[0] }, 3.4, 8),
   admin: svg(S, S, disc('#D6DCF0') +
-    `<g clip-path="url(#a-admin)">${person({ x: 128, y: 128 + 90 * 2.9 - 18, s: 2.9, shadow: false, role: 'doctor', top: C.purple, hairStyle: 'short', hair: HAIR[0], skin: SKIN[3] })}</g>` +
+    `<g clip-path="url(#a-admin)">${person({ x: 128, y: 128 + 90 * 3.5 - 18, s: 3.5, shadow: false, role: 'doctor', top: C.purple, hairStyle: 'short', hair: HAIR[0], skin: SKIN[3] })}</g>` +
     `<g transform="translate(190,190)"><path d="M0,-30 L26,-20 V2 C26,18 14,28 0,34 C-14,28 -26,18 -26,2 V-20Z" fill="${C.purple}" stroke="#fff" stroke-width="5"/><path d="M-11,2 L-3,10 L12,-6" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" fill="none"/></g>`,
     { defs: clip('a-admin') }),
   default: svg(S, S, disc('#E3E7EC') +
@@ -153,7 +153,7 @@ const badge = (bg, border, glyph, label, color, size) => svg(300, 120,
   `<text x="${label.x}" y="72" font-family="${FONT}" font-weight="700" font-size="${size}" fill="${color}">${label.t}</text>`);
 const cash = badge('#EAF6EC', C.green,
   `<rect x="26" y="34" width="84" height="52" rx="8" fill="${C.green}"/><rect x="34" y="42" width="68" height="36" rx="5" fill="none" stroke="#fff" stroke-width="3" opacity="0.7"/>` +
-  `<circle cx="68" cy="60" r="12" fill="#fff"/><text x="68" y="67" text-anchor="middle" font-family="${FONT}" font-weight="700" font-size="18" fill="${C.green}">$</text>`,
+  `<circle cx="68" cy="60" r="13" fill="#fff"/><circle cx="68" cy="60" r="6" fill="${C.green}"/><circle cx="44" cy="60" r="4" fill="#fff" opacity="0.7"/><circle cx="92" cy="60" r="4" fill="#fff" opacity="0.7"/>`,
   { x: 128, t: 'Cash' }, '#1E6B35', 44);
 const mpesa = badge(C.green, C.green,
   `<rect x="28" y="22" width="46" height="76" rx="9" fill="#fff"/><rect x="34" y="32" width="34" height="50" rx="3" fill="${C.greenL}"/><circle cx="51" cy="90" r="3.5" fill="${C.green}"/>` +

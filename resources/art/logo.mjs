@@ -14,5 +14,5 @@ export function mark({ roof = C.cyan, body = C.purple, crossColor = '#fff', hear
 
 export function wordmark(x, y, size, { first = C.purple, second = C.cyan } = {}) {
   return `<text x="${x}" y="${y}" font-family="${FONT}" font-weight="700" font-size="${size}" letter-spacing="${size * -0.01}">` +
-    `<tspan fill="${first}">Nuvira</tspan><tspan fill="${second}">&#160;Duderov</tspan></text>`;
+    `<tspan fill="${first}">Nuvira</tspan><tspan fill="${second}" dx="${size * 0.26}">Duderov</tspan></text>`;
 }

@@ -69,10 +69,10 @@ function intro2() {
 function intro3() {
   const b = [
     sun(880, 120, 40), cloud(220, 110, 1.2), cloud(620, 80, 0.9),
-    `<rect x="82" y="470" width="16" height="80" rx="4" fill="${C.wood}"/><circle cx="90" cy="450" r="66" fill="${C.leaf}"/>`,
-    `<rect x="0" y="540" width="${W}" height="24" fill="#E5EDF1"/>`,
+        `<rect x="0" y="540" width="${W}" height="24" fill="#E5EDF1"/>`,
     `<rect x="0" y="564" width="${W}" height="156" fill="#C9D4DB"/>`,
     `<path d="M20,650 H1060" stroke="#fff" stroke-width="8" stroke-dasharray="50 36"/>`,
+    `<rect x="652" y="430" width="14" height="112" rx="4" fill="${C.wood}"/><circle cx="659" cy="410" r="46" fill="${C.leaf}"/>`,
     house(700, 300, 300, 240, { body: '#fff', roof: C.purple, door: C.purple, win: C.cyanL }),
     `<rect x="812" y="540" width="76" height="10" rx="3" fill="${C.purpleL}"/>`,
     `<circle cx="720" cy="530" r="26" fill="#5DBB7A"/><circle cx="985" cy="530" r="26" fill="#5DBB7A"/>`,
