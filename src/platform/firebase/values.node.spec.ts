@@ -70,7 +70,9 @@ describe('Firestore errors', () => {
     ['internal', 'internal'],
     ['cancelled', 'unknown'],
   ] as const)('%s becomes %s, keeping the message', (sdkCode, portCode) => {
-    const e = toStoreError(new sdk.FirestoreError(sdkCode, 'the store said so'));
+    // The SDK's own error class, whose constructor its typings keep private.
+    const FirestoreError = sdk.FirestoreError as unknown as new (code: string, message: string) => Error;
+    const e = toStoreError(new FirestoreError(sdkCode, 'the store said so'));
     expect(e).toBeInstanceOf(StoreError);
     expect([e.code, e.message]).toEqual([portCode, 'the store said so']);
   });
