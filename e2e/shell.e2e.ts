@@ -1,0 +1,129 @@
+import { expect, openTabs, pressBack, seedStorage, test, topAlert } from './fixtures';
+
+test.describe('first launch', () => {
+  test('the intro asks for a language; Kiswahili sticks across a restart', async ({ page }) => {
+    await page.goto('/');
+    const chooser = topAlert(page);
+    await expect(chooser.locator('.alert-title')).toHaveText('Change Language');
+    await expect(chooser.locator('.alert-radio-label')).toHaveText(['ENGLISH', 'KISWAHILI']);
+    await expect(chooser.locator('button.alert-button')).toHaveText(['Cancel', 'Ok']);
+    await expect(chooser.locator('[aria-checked="true"]')).toHaveCount(0);
+
+    await chooser.getByText('KISWAHILI').click();
+    await chooser.getByRole('button', { name: 'Ok' }).click();
+    await expect(chooser).toHaveCount(0);
+    await page.locator('.skip').click();
+    await expect(page.locator('.welcome-panel')).toBeVisible();
+    await page.locator('.start').click();
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+
+    await page.reload();
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await expect(page.locator('page-intro-slider')).toHaveCount(0);
+  });
+
+  test('with nothing chosen the app speaks English, and leaving before START shows the intro again', async ({ page }) => {
+    await page.goto('/');
+    await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('.next')).toContainText('Next');
+    for (let i = 0; i < 4; i++) await page.locator('.next').click();
+    await expect(page.locator('.welcome-panel')).toBeVisible();
+    await expect(page.locator('.start')).toContainText('START');
+    await page.reload();
+    await expect(page.locator('page-intro-slider')).toBeVisible();
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Language');
+  });
+});
+
+test.describe('back button', () => {
+  test('at a tab root it asks to exit; a second press dismisses; Ok leaves', async ({ page }) => {
+    await openTabs(page);
+    await pressBack(page);
+    const confirm = topAlert(page);
+    await expect(confirm.locator('.alert-title')).toHaveText('Exit App');
+    await expect(confirm.locator('.alert-message')).toHaveText('Are you sure you want to exit Nuvira Duderov?');
+    await expect(confirm.locator('button.alert-button')).toHaveText(['Cancel', 'Ok']);
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await pressBack(page);
+    await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page).toHaveURL('about:blank');
+  });
+
+  test('with the side menu open it only closes the menu', async ({ page }) => {
+    await openTabs(page);
+    await page.locator('.menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await pressBack(page);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('in Kiswahili the confirmation buttons are translated but an alert keeps OK', async ({ page }) => {
+    await openTabs(page, 'sw');
+    await pressBack(page);
+    const confirm = topAlert(page);
+    await expect(confirm.locator('.alert-title')).toHaveText('Toka kwa Apu');
+    await expect(confirm.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?');
+    await expect(confirm.locator('button.alert-button')).toHaveText(['Ghairi', 'Sawa']);
+    await confirm.getByRole('button', { name: 'Ghairi' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await page.locator('.menu-button').click();
+    await page.locator('[data-entry="support"]').click();
+    const support = topAlert(page);
+    await expect(support.locator('.alert-title')).toHaveText('Contact Details');
+    await expect(support.locator('button.alert-button')).toHaveText(['OK']);
+  });
+});
+
+test.describe('tab screen and side menu', () => {
+  test('the menu button spins twice about its vertical axis, a second a turn, at constant speed', async ({ page }) => {
+    await openTabs(page);
+    const style = await page.locator('.menu-button').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return [s.animationName, s.animationDuration, s.animationTimingFunction, s.animationIterationCount];
+    });
+    expect(style).toEqual(['spin-twice', '2s', 'linear', '1']);
+  });
+
+  test('the language entry switches the texts at once and remembers the choice', async ({ page }) => {
+    await openTabs(page);
+    await page.locator('.menu-button').click();
+    await expect(page.locator('[data-entry="language"]')).toContainText('Language: English');
+    await page.locator('[data-entry="language"]').click();
+    const chooser = topAlert(page);
+    await chooser.getByText('KISWAHILI').click();
+    await chooser.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await expect(page.locator('[data-entry="language"]')).toContainText('Lugha: Kiswahili');
+    await page.reload();
+    await expect(page.locator('ion-tab-button ion-label').first()).toHaveText('Huduma');
+  });
+
+  test('the support entry shows the contacts', async ({ page }) => {
+    await openTabs(page);
+    await page.locator('.menu-button').click();
+    await page.locator('[data-entry="support"]').click();
+    const message = topAlert(page).locator('.alert-message');
+    await expect(message).toContainText('Phone: +254');
+    await expect(message).toContainText('Email: ');
+    await expect(message).toContainText('Website: ');
+  });
+
+  test('each tab shows its screen', async ({ page }) => {
+    await openTabs(page);
+    for (const [tab, selector] of [['contact', 'page-contact'], ['about', 'page-about'], ['home', 'page-home']] as const) {
+      await page.locator(`ion-tab-button[tab="${tab}"]`).click();
+      await expect(page.locator(`${selector} .header-logo`)).toBeVisible();
+    }
+  });
+});
+
+test('a stored first_launch of anything but false shows the intro', async ({ page }) => {
+  await seedStorage(page, { first_launch: 'false' });
+  await page.goto('/');
+  await expect(page.locator('page-intro-slider')).toBeVisible();
+});
