@@ -88,9 +88,10 @@ export function createFirebaseAuth(load: () => Promise<LoadedAuth>): AuthService
 
     updateProfile: (profile) =>
       run(({ sdk, auth }) => {
-        const change: { displayName?: string | null; photoURL?: string | null } = {};
-        if (profile.displayName !== undefined) change.displayName = profile.displayName;
-        if (profile.photoURL !== undefined) change.photoURL = profile.photoURL;
+        // An empty text clears the attribute; the Auth emulator refuses a null in its place.
+        const change: { displayName?: string; photoURL?: string } = {};
+        if (profile.displayName !== undefined) change.displayName = profile.displayName ?? '';
+        if (profile.photoURL !== undefined) change.photoURL = profile.photoURL ?? '';
         return sdk.updateProfile(signedIn(auth), change);
       }),
 
