@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { MenuController, NavController, Platform } from '../platform/ui/ionic';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,13 +8,16 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chatbubbles, chevronForward, helpCircle, home, shareSocial } from 'ionicons/icons';
+import { chatbubbles, chevronForward, helpCircle, home, lockClosed, lockOpen, person, shareSocial, time } from 'ionicons/icons';
 import { forwardHardwareBackButton } from '../platform/phone/back-button';
 import { KeyValueStorage } from '../platform/phone/key-value-storage';
 import { PhoneShell } from '../platform/phone/phone-shell';
+import { DOCUMENT_STORE } from '../platform/ports/document-store.port';
 import { AlertService } from '../providers/alert-service/alert-service';
+import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { KEYS } from '../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../providers/language-service/language-service';
 import { SettingsProvider, ThemeName } from '../providers/settings/settings';
@@ -24,7 +27,7 @@ import { MenuCarousel } from './side-menu/menu-carousel';
 /** The root component: start-up, theme, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet, TranslatePipe, MenuCarousel],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet, IonToggle, TranslatePipe, MenuCarousel],
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -37,6 +40,9 @@ export class MyApp {
   private readonly language = inject(LanguageServiceProvider);
   private readonly alertService = inject(AlertService);
   private readonly menu = inject(MenuController);
+  private readonly store = inject(DOCUMENT_STORE);
+  /** Created with the app so that a remembered sign-in is restored at start. */
+  readonly authService = inject(AuthServiceProvider);
   /** The root navigation stack. */
   readonly navCtrl = inject(NavController);
   readonly nav = this.navCtrl;
@@ -45,8 +51,16 @@ export class MyApp {
   readonly rootPage = signal<ScreenName | undefined>(undefined);
   readonly selectedTheme = signal<ThemeName>('light-theme');
 
+  /** Side-menu visibility, following the signed-in state and the role. */
+  readonly isSignedIn = computed(() => this.authService.isAuthenticated());
+  readonly showLocumAvailability = computed(() => ['personnel', 'admin'].includes(this.authService.userRole));
+  readonly showRegisteredPersonnel = computed(() => this.authService.userRole === 'admin');
+  readonly showSupport = computed(() => this.authService.userRole !== 'admin');
+  private locumToggle?: HTMLIonToggleElement;
+  readonly isAvailableForLocum = computed(() => this.authService.loggedInUserData.isAvailableForLocum === true);
+
   constructor() {
-    addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward });
+    addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen });
     void this.platform.ready().then(() => this.phone.showApp());
     forwardHardwareBackButton();
     const themeWatch = this.settings.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
@@ -86,5 +100,58 @@ export class MyApp {
   support(): void {
     void this.menu.close();
     this.alertService.showSupportAlert();
+  }
+
+  viewProfileSettings(): void {
+    void this.menu.close();
+    void this.navCtrl.navigateForward(SCREENS.UserProfilePage.path);
+  }
+
+  openRegisteredPersonnelPage(): void {
+    void this.menu.close();
+    void this.navCtrl.navigateForward(SCREENS.RegisteredPersonnelPage.path);
+  }
+
+  /** The availability switch was flipped by the user. */
+  onLocumToggle(toggle: HTMLIonToggleElement): void {
+    this.locumToggle = toggle;
+    this.authService.loggedInUserData.isAvailableForLocum = toggle.checked;
+    this.locumAvailabilityChanged();
+  }
+
+  /** Stores the availability already set in the signed-in user's data. */
+  locumAvailabilityChanged(): void {
+    const data = this.authService.loggedInUserData;
+    const available = data.isAvailableForLocum === true;
+    const loading = this.alertService.showLoadingDialog();
+    this.store.setDoc(`users/${data.uid}`, { available_for_locums: available }, { merge: true }).then(
+      async () => {
+        this.alertService.showAlert(
+          'Availability for Locum',
+          available
+            ? 'You shall be visible to health centres that are looking for a locum.'
+            : 'You shall not be visible to health centres that are looking for a locum.',
+        );
+        await loading.dismiss();
+        void this.menu.close();
+      },
+      async () => {
+        data.isAvailableForLocum = false;
+        // The binding may not have rendered the attempted value yet, so it would see no change.
+        if (this.locumToggle) this.locumToggle.checked = false;
+        this.alertService.showAlert('Availability for Locum Error', 'Could not update your locum details. Kindly try again.');
+        await loading.dismiss();
+      },
+    );
+  }
+
+  /** Signs out when signed in, else opens the login form. */
+  logout(): void {
+    void this.menu.close();
+    if (this.authService.isAuthenticated()) {
+      this.authService.logout(() => this.goToHome());
+    } else {
+      void this.authService.showLoginModal(() => this.goToHome());
+    }
   }
 }

@@ -11,6 +11,8 @@ export const SCREENS = {
   IntroSliderPage: { path: '/intro' },
   AddAmbulancePage: { path: '/add-ambulance' },
   SignUpPage: { path: '/sign-up' },
+  UserProfilePage: { path: '/user-profile' },
+  RegisteredPersonnelPage: { path: '/registered-personnel' },
 } as const satisfies Record<string, { path: string }>;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -1,0 +1,72 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close, lockOpen } from 'ionicons/icons';
+import { Platform } from '../../platform/ui/ionic';
+import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
+import { AuthServiceProvider, type LoginSuccessCallback } from '../../providers/auth-service/auth-service';
+import { EMAIL_HINT, createPasswordResetForm, trimEntries } from '../../providers/auth-service/credentials';
+
+/** The modal form that asks for a password reset e-mail. */
+@Component({
+  selector: 'password-reset-ui',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  templateUrl: './password-reset-ui.html',
+  styleUrls: ['../login-ui/login-ui.scss', './password-reset-ui.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PasswordResetUiComponent {
+  private readonly authService = inject(AuthServiceProvider);
+  private readonly alertService = inject(AlertService);
+
+  /** Set by the opener; handed back to the login form. */
+  loginSuccessCallback?: LoginSuccessCallback;
+  /** The modal element this form is shown in; set by the modal controller. */
+  modal?: HTMLIonModalElement;
+
+  readonly passwordResetFormGroup = createPasswordResetForm();
+  private closed = false;
+  private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
+
+  constructor() {
+    addIcons({ close, lockOpen });
+    inject(DestroyRef).onDestroy(() => this.backButton.unsubscribe());
+  }
+
+  dismissModal(): void {
+    void this.close(undefined);
+  }
+
+  submitResetData(): void {
+    const { username } = this.passwordResetFormGroup.controls;
+    trimEntries({ username });
+    if (username.invalid) {
+      this.alertService.showAlert('Invalid Credentials', EMAIL_HINT);
+      return;
+    }
+    this.authService.resetPassword(username.value, (result) => this.onResetSuccess(result));
+  }
+
+  onResetSuccess(result?: unknown): void {
+    void this.close(result);
+  }
+
+  async login(): Promise<void> {
+    await this.close(undefined);
+    void this.authService.showLoginModal(this.loginSuccessCallback);
+  }
+
+  private async close(result: unknown): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.backButton.unsubscribe();
+    await this.modal?.dismiss(result);
+  }
+}

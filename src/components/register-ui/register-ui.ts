@@ -1,0 +1,161 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close, eye, eyeOff, lockOpen } from 'ionicons/icons';
+import type { AuthUser } from '../../platform/ports/auth.port';
+import { Platform } from '../../platform/ui/ionic';
+import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
+import { AuthServiceProvider, type LoginSuccessCallback, type RegisterModalDismissOptions } from '../../providers/auth-service/auth-service';
+import {
+  PASSWORD_WARNING_TEXT,
+  PASSWORD_WARNING_TITLE,
+  createCustomerForm,
+  firstRegistrationError,
+  hasOuterWhiteSpace,
+  trimEntries,
+} from '../../providers/auth-service/credentials';
+import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
+
+export type RegistrationType = 'customer' | 'personnel';
+
+/** The modal form through which a visitor creates a customer account. */
+@Component({
+  selector: 'register-ui',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonAvatar, IonRadio, IonRadioGroup, TranslatePipe],
+  templateUrl: './register-ui.html',
+  styleUrls: ['../login-ui/login-ui.scss', './register-ui.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RegisterUiComponent {
+  private readonly authService = inject(AuthServiceProvider);
+  private readonly alertService = inject(AlertService);
+
+  /** Set by the opener; called with the new account and the closing record. */
+  loginSuccessCallback?: LoginSuccessCallback;
+  /** The modal element this form is shown in; set by the modal controller. */
+  modal?: HTMLIonModalElement;
+
+  readonly registerAs = signal<RegistrationType>('customer');
+  readonly isRegisteringAsNurse = signal(false);
+  readonly showPassword = signal(false);
+  readonly registerFormGroup = signal(createCustomerForm());
+  readonly dismissOptions: RegisterModalDismissOptions = {
+    success: false,
+    dismiss_action: undefined,
+    username: undefined,
+    password: undefined,
+    terms_of_use: false,
+    privacy_policy: false,
+    name: '',
+    phone_no: '',
+  };
+  protected readonly dots = '\u00b7'.repeat(10);
+  private closed = false;
+  private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
+
+  constructor() {
+    addIcons({ close, eye, eyeOff, lockOpen });
+    inject(DestroyRef).onDestroy(() => this.backButton.unsubscribe());
+  }
+
+  dismissModal(): void {
+    this.closeWith(MODAL_ACTIONS.CANCEL);
+  }
+
+  /** The "Login" prompt: back to the login form. */
+  register(): void {
+    this.closeWith(MODAL_ACTIONS.LOGIN);
+  }
+
+  changeRegistrationType(type: RegistrationType): void {
+    if (type === this.registerAs()) return;
+    this.registerAs.set(type);
+    this.chooseToRegisterAsPersonnel(type);
+  }
+
+  /** Only the customer path is offered: any choice builds the customer form anew. */
+  chooseToRegisterAsPersonnel(_type: RegistrationType): void {
+    this.createCustomerForm();
+    this.registerAs.set('customer');
+  }
+
+  createCustomerForm(): void {
+    this.registerFormGroup.set(createCustomerForm());
+    this.isRegisteringAsNurse.set(false);
+  }
+
+  onPasswordToggle(): void {
+    this.showPassword.update((shown) => !shown);
+  }
+
+  submitRegistrationData(): void {
+    this.trimWhiteSpaceFromInput();
+    if (hasOuterWhiteSpace(this.registerFormGroup().controls.password.value)) {
+      this.alertService.showConfirm(PASSWORD_WARNING_TITLE, PASSWORD_WARNING_TEXT, () => this.sendRegistrationData());
+      return;
+    }
+    this.sendRegistrationData();
+  }
+
+  trimWhiteSpaceFromInput(): void {
+    const { name, phone_no, username } = this.registerFormGroup().controls;
+    trimEntries({ name, phone_no, username });
+  }
+
+  sendRegistrationData(): void {
+    const form = this.registerFormGroup();
+    const problem = firstRegistrationError(form);
+    if (problem) {
+      this.alertService.showAlert(problem.title, problem.message);
+      return;
+    }
+    const entries = form.getRawValue();
+    if (!entries.terms_of_use) {
+      this.alertService.showAlert('Accept the Terms of Use', 'You must accept the Terms of Use');
+      return;
+    }
+    if (!entries.privacy_policy) {
+      this.alertService.showAlert('Accept the Privacy Policy', 'You must accept the Privacy Policy');
+      return;
+    }
+    Object.assign(this.dismissOptions, {
+      success: true,
+      dismiss_action: MODAL_ACTIONS.REGISTER,
+      name: entries.name,
+      phone_no: entries.phone_no,
+      username: entries.username,
+      password: entries.password,
+      terms_of_use: entries.terms_of_use,
+      privacy_policy: entries.privacy_policy,
+    });
+    this.authService.register({ ...this.dismissOptions }, (credential) => this.onRegistrationSuccess(credential));
+  }
+
+  async onRegistrationSuccess(credential: AuthUser): Promise<void> {
+    const record = { ...this.dismissOptions };
+    await this.close();
+    this.loginSuccessCallback?.(credential, record);
+  }
+
+  private closeWith(action: ModalAction): void {
+    this.dismissOptions.dismiss_action = action;
+    void this.close();
+  }
+
+  private async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.backButton.unsubscribe();
+    await this.modal?.dismiss({ ...this.dismissOptions });
+  }
+}
