@@ -1,0 +1,295 @@
+import type { Browser, Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { demoAccounts } from '../server/seed/demo-accounts';
+import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import { expect, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
+
+const demo = (kind: 'customer' | 'personnel' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
+const VISITOR_ENTRIES = ['Our Services', 'Language: English', 'Share', 'Support', 'Login'];
+let counter = 0;
+const freshEmail = () => `jane.${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+
+async function menuEntries(page: Page): Promise<string[]> {
+  return (await page.locator('.menu-entries > ion-item').allInnerTexts()).map((t) => t.trim());
+}
+
+async function expectMenu(page: Page, entries: string[]): Promise<void> {
+  await expect.poll(() => menuEntries(page)).toEqual(entries);
+}
+
+async function menuEntry(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.locator(`[data-entry="${entry}"]`).click();
+}
+
+const field = (page: Page, form: string, name: string) => page.locator(`${form} [data-field="${name}"] input`);
+
+async function openLoginForm(page: Page): Promise<void> {
+  await menuEntry(page, 'logout');
+  await expect(page.locator('login-ui')).toBeVisible();
+}
+
+async function submitLogin(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'login-ui', 'username').fill(email);
+  await field(page, 'login-ui', 'password').fill(password);
+  await page.locator('login-ui [data-action="login"]').click();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await openLoginForm(page);
+  await submitLogin(page, email, password);
+  await expect(page.locator('login-ui')).toHaveCount(0);
+  await openMenu(page);
+  await expect(page.locator('[data-entry="logout"]')).toContainText('Logout');
+}
+
+async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
+  const alert = topAlert(page);
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message);
+}
+
+async function closeAlert(page: Page): Promise<void> {
+  const count = await page.locator('ion-alert').count();
+  await topAlert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(count - 1);
+}
+
+/** The back office: an administrator's adapters, talking to the same local backend from Node. */
+async function backOffice(baseURL: string): Promise<LocalAdapters> {
+  const office = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  await office.auth.signIn(demo('admin').email, demo('admin').password);
+  return office;
+}
+
+async function uidOf(office: LocalAdapters, email: string): Promise<string> {
+  const rows = await office.store.getQueryWithIds('users', { where: [{ field: 'email', op: '==', value: email }] });
+  return rows[0]?.id;
+}
+
+/** Creates a customer account through the ports, as the registration form would. */
+async function createCustomer(baseURL: string, email: string, password: string): Promise<void> {
+  const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  try {
+    const user = await client.auth.createAccount(email, password);
+    await client.store.setDoc(`users/${user.uid}`, {
+      uid: user.uid,
+      email,
+      subscribed_to_email: true,
+      name: 'Jane Doe',
+      phone: '0712345678',
+      terms: true,
+      privacy: true,
+      role: 'user',
+    });
+  } finally {
+    client.connection.close();
+  }
+}
+
+async function registerInForm(page: Page, email: string, password: string): Promise<void> {
+  await openLoginForm(page);
+  await page.locator('login-ui [data-action="register"]').click();
+  await expect(page.locator('register-ui')).toBeVisible();
+  await field(page, 'register-ui', 'name').fill('  Jane Doe ');
+  await field(page, 'register-ui', 'phone_no').fill('0712345678');
+  await field(page, 'register-ui', 'username').fill(email);
+  await field(page, 'register-ui', 'password').fill(password);
+  await page.locator('register-ui [data-action="sign-up"]').click();
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  return context.newPage();
+}
+
+test.describe('signed out', () => {
+  test('a visitor sees the five entries; the login form closes by its icon or the back button and nothing else happens', async ({ page }) => {
+    await openTabs(page);
+    await openMenu(page);
+    await expectMenu(page, VISITOR_ENTRIES);
+    await page.locator('[data-entry="logout"]').click();
+    await expect(page.locator('login-ui')).toBeVisible();
+    await expect(field(page, 'login-ui', 'username')).toHaveAttribute('placeholder', 'e.g. jane.doe@example.com');
+    await page.locator('login-ui [data-action="close"]').click();
+    await expect(page.locator('login-ui')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    await openLoginForm(page);
+    await pressBack(page);
+    await expect(page.locator('login-ui')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await pressBack(page);
+    await expectAlert(page, 'Exit App');
+  });
+
+  test('login input rules: both fields empty, then a wrong password keeps the typed values', async ({ page }) => {
+    await openTabs(page);
+    await openLoginForm(page);
+    await page.locator('login-ui [data-action="login"]').click();
+    await expectAlert(page, 'Invalid Credentials');
+    expect(await topAlert(page).locator('.alert-message').innerHTML()).toBe(
+      'A valid email format is of the format: jane.doe@example.com<br><br>A valid password is at least 7 letters e.g.  W@term3lon ',
+    );
+    await closeAlert(page);
+
+    await submitLogin(page, `  ${demo('customer').email} `, 'not-the-password');
+    await expectAlert(page, 'Invalid Credentials', 'Username or password is incorrect. Please check then try again.');
+    await closeAlert(page);
+    await expect(page.locator('login-ui')).toBeVisible();
+    await expect(field(page, 'login-ui', 'username')).toHaveValue(demo('customer').email);
+    await expect(field(page, 'login-ui', 'password')).toHaveValue('not-the-password');
+  });
+
+  test('a reset for an unknown address fails; a real one is sent, its link sets a new password, and that password works', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createCustomer(baseURL!, email, 'Old-pass-123');
+    await openTabs(page);
+    await openLoginForm(page);
+    await page.locator('login-ui [data-action="forgot-password"]').click();
+    await expect(page.locator('password-reset-ui')).toBeVisible();
+    await field(page, 'password-reset-ui', 'username').fill(`nobody.${email}`);
+    await page.locator('password-reset-ui [data-action="reset"]').click();
+    await expectAlert(page, 'Password Reset Failed', 'Could not process reset request. Check your internet connection and try again.');
+    await closeAlert(page);
+
+    await field(page, 'password-reset-ui', 'username').fill(` ${email} `);
+    await page.locator('password-reset-ui [data-action="reset"]').click();
+    await expect(page.locator('password-reset-ui')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+
+    const outbox = await page.context().newPage();
+    await outbox.goto('/_/mail');
+    await outbox.locator('li', { hasText: email }).filter({ hasText: 'reset your password' }).first().getByRole('link').click();
+    await outbox.locator('input[name="password"]').fill('New-pass-456');
+    await outbox.getByRole('button', { name: 'Save' }).click();
+    await expect(outbox.locator('h1')).toHaveText('Password changed');
+    await outbox.close();
+
+    await signIn(page, email, 'New-pass-456');
+    await expectMenu(page, ['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+  });
+});
+
+test.describe('accounts', () => {
+  test('a customer registers, is signed in, gets exactly the customer document and a verification mail that works', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await openTabs(page);
+    await registerInForm(page, email, 'W@term3lon');
+    await expect(page.locator('register-ui')).toHaveCount(0);
+    await openMenu(page);
+    await expectMenu(page, ['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+
+    const office = await backOffice(baseURL!);
+    try {
+      const uid = await uidOf(office, email);
+      expect(await office.store.getDoc(`users/${uid}`)).toEqual({
+        uid,
+        email,
+        subscribed_to_email: true,
+        name: 'Jane Doe',
+        phone: '0712345678',
+        terms: true,
+        privacy: true,
+        role: 'user',
+      });
+    } finally {
+      office.connection.close();
+    }
+
+    const outbox = await page.context().newPage();
+    await outbox.goto('/_/mail');
+    await outbox.locator('li', { hasText: email }).filter({ hasText: 'verify your email' }).first().getByRole('link').click();
+    await expect(outbox.locator('h1')).not.toContainText('Try verifying');
+
+    // The same address again is refused.
+    await page.locator('[data-entry="logout"]').click();
+    await expectMenu(page, VISITOR_ENTRIES);
+    await registerInForm(page, email, 'W@term3lon');
+    await expectAlert(page, 'Email Already Used', 'That email has already been used to create another account.');
+  });
+
+  test('a password with a trailing space asks first; OK keeps the space, for registration and for login', async ({ page }) => {
+    const email = freshEmail();
+    await openTabs(page);
+    await registerInForm(page, email, 'W@term3lon ');
+    await expectAlert(page, 'Password Warning', 'Your password starts or ends with a space! Ignore this warning if you are sure that is what you want.');
+    await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('register-ui')).toHaveCount(0);
+    await openMenu(page);
+    await page.locator('[data-entry="logout"]').click();
+    await expectMenu(page, VISITOR_ENTRIES);
+
+    await openLoginForm(page);
+    await submitLogin(page, email, 'W@term3lon ');
+    await expectAlert(page, 'Password Warning');
+    await topAlert(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('login-ui')).toBeVisible();
+    await expect(field(page, 'login-ui', 'password')).toHaveValue('W@term3lon ');
+    await page.locator('login-ui [data-action="login"]').click();
+    await topAlert(page).getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('login-ui')).toHaveCount(0);
+    await openMenu(page);
+    await expect(page.locator('[data-entry="logout"]')).toContainText('Logout');
+  });
+
+  test('an approved personnel switches "I Want Locum" on and off', async ({ page }) => {
+    await openTabs(page);
+    await signIn(page, demo('personnel').email, demo('personnel').password);
+    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+    const toggle = page.locator('[data-entry="locum"] ion-toggle');
+    const wanted = !(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked));
+    await toggle.click();
+    await expectAlert(
+      page,
+      'Availability for Locum',
+      wanted ? 'You shall be visible to health centres that are looking for a locum.' : 'You shall not be visible to health centres that are looking for a locum.',
+    );
+    await closeAlert(page);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await openMenu(page);
+    await expect(toggle).toHaveJSProperty('checked', wanted);
+    await toggle.click();
+    await expectAlert(page, 'Availability for Locum', wanted ? 'You shall not be visible to health centres that are looking for a locum.' : 'You shall be visible to health centres that are looking for a locum.');
+  });
+
+  test('signing out and in as an administrator shows "Personnel" and no "Support"; a remembered sign-in comes back at start', async ({ page }) => {
+    await openTabs(page);
+    await signIn(page, demo('customer').email, demo('customer').password);
+    await page.locator('[data-entry="logout"]').click();
+    await expectMenu(page, VISITOR_ENTRIES);
+    await signIn(page, demo('admin').email, demo('admin').password);
+    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
+
+    await page.reload();
+    await expect(page.locator('ion-tab-button').first()).toBeVisible();
+    await openMenu(page);
+    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('a role change made elsewhere shows in the menu at once', async ({ page, browser, baseURL }) => {
+    const email = freshEmail();
+    await createCustomer(baseURL!, email, 'W@term3lon');
+    await openTabs(page);
+    await signIn(page, email, 'W@term3lon');
+    await expectMenu(page, ['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+
+    const adminPage = await newPage(browser);
+    await openTabs(adminPage);
+    await signIn(adminPage, demo('admin').email, demo('admin').password);
+    await expectMenu(adminPage, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
+
+    const office = await backOffice(baseURL!);
+    try {
+      const uid = await uidOf(office, email);
+      await office.store.updateDoc(`users/${uid}`, { role: 'personnel' });
+      await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+      await office.store.updateDoc(`users/${uid}`, { role: 'admin' });
+      await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
+    } finally {
+      office.connection.close();
+      await adminPage.context().close();
+    }
+  });
+});
