@@ -222,7 +222,7 @@ export function createPaymentRelay(options: PaymentRelayOptions): PaymentRelay {
       await admin.setDoc(path, outcomeRecord(id, req, false, o.resultCode, o.resultDesc));
       await sleep(delayMs);
       await admin.setDoc(path, outcomeRecord(id, req, true, 0, PAID_DESC));
-    } else {
+    } else if (o.kind !== 'locked') {
       await admin.setDoc(path, outcomeRecord(id, req, o.kind === 'paid', o.resultCode, o.resultDesc));
     }
   }

@@ -1,0 +1,170 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonModalToken } from '@ionic/angular/common';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { CHECKOUT, type CheckoutButtons, type CheckoutOrder } from '../../platform/ports/checkout.port';
+import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { ModalController, Platform } from '../../platform/ui/ionic';
+import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
+import { GlobalConstants } from '../../providers/global-constants/global-constants';
+import { closeModal, isAbsent, type ModalElement, type PaymentCloseData } from '../pay-via-m-pesa-ui/payment-dialog';
+
+/** The body of the capture request. */
+export interface CaptureRequest {
+  order_id: string;
+  payer_id: string;
+  firebase_order_id: string;
+}
+
+/** The card/PayPal payment dialog: an unpaid payment record, the checkout buttons, then the capture. */
+@Component({
+  selector: 'pay-via-paypal-ui',
+  imports: [IonContent, IonIcon, IonSpinner, TranslatePipe],
+  templateUrl: './pay-via-paypal-ui.html',
+  styleUrl: './pay-via-paypal-ui.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
+  private readonly http = inject(HttpClient);
+  private readonly constants = inject(GlobalConstants);
+  private readonly alertService = inject(AlertService);
+  private readonly platform = inject(Platform);
+  private readonly translate = inject(TranslateService);
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly checkout = inject(CHECKOUT);
+  private readonly modal = inject<ModalElement>(IonModalToken as never, { optional: true });
+  private readonly modalCtrl = inject(ModalController);
+  private readonly buttonsArea = viewChild.required<ElementRef<HTMLElement>>('buttonsArea');
+
+  /** The sum to charge, handed to the checkout unchanged. */
+  @Input() AMOUNT?: number | string;
+  /** The currency code of the order. */
+  @Input() CURRENCY?: string;
+
+  readonly loadingNewOrderID = signal(true);
+  readonly isPaymentSent = signal(false);
+  /** The id of the payment record added for this opening. */
+  readonly paymentRecordId = signal<string | undefined>(undefined);
+
+  private buttons?: CheckoutButtons;
+  private backButton?: Subscription;
+  private closed = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    if (isAbsent(this.AMOUNT) || isAbsent(this.CURRENCY)) {
+      this.alertService.showAmountNotSetError();
+      this.close();
+      return;
+    }
+    this.backButton = this.platform.backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
+    this.makePayment();
+  }
+
+  ngOnDestroy(): void {
+    this.stop();
+  }
+
+  /** Adds the unpaid payment record, then shows the checkout buttons. */
+  makePayment(): void {
+    this.loadingNewOrderID.set(true);
+    this.store.addDoc('paid_orders', { success: false }).then(
+      (id) => {
+        this.loadingNewOrderID.set(false);
+        if (this.closed) return;
+        this.paymentRecordId.set(id);
+        this.renderPaypalButtons(id);
+      },
+      () => {
+        this.loadingNewOrderID.set(false);
+        if (!this.closed) this.showFailedPostingError();
+      },
+    );
+  }
+
+  /** Shows the checkout buttons for the payment record; approval runs the capture step. */
+  renderPaypalButtons(paymentRecordId: string): void {
+    this.checkout
+      .renderButtons(this.buttonsArea().nativeElement, {
+        createOrder: () => this.paypalOrder(paymentRecordId),
+        onApprove: ({ orderID, payerID }) => this.capturePayment(orderID, payerID, paymentRecordId),
+      })
+      .then(
+        (buttons) => {
+          if (this.closed) void buttons.close();
+          else this.buttons = buttons;
+        },
+        (e) => {
+          console.warn('checkout buttons could not be shown', e);
+          if (!this.closed) this.showFailedPostingError();
+        },
+      );
+  }
+
+  /** The order handed to the checkout when the customer starts a payment. */
+  paypalOrder(paymentRecordId: string): CheckoutOrder {
+    return {
+      amount: { currency_code: this.CURRENCY!, value: String(this.AMOUNT) },
+      custom_id: paymentRecordId,
+      soft_descriptor: this.constants.PAYPAL_SOFT_DESCRIPTOR,
+    };
+  }
+
+  /** Asks the relay to capture the approved payment; closes with success when it did. */
+  capturePayment(orderId: string, payerId: string, paymentRecordId: string): Promise<void> {
+    this.isPaymentSent.set(true);
+    const body: CaptureRequest = { order_id: orderId, payer_id: payerId, firebase_order_id: paymentRecordId };
+    return new Promise<void>((resolve) => {
+      this.http.post<{ success?: unknown } | null>(this.constants.PAYPAL_CAPTURE_URL, body).subscribe({
+        next: (reply) => {
+          this.isPaymentSent.set(false);
+          if (!this.closed) {
+            if (reply?.success === true) this.close({ success: true, order_id: paymentRecordId });
+            else this.showFailedPostingError();
+          }
+          resolve();
+        },
+        error: () => {
+          this.isPaymentSent.set(false);
+          if (!this.closed) this.showFailedPostingError();
+          resolve();
+        },
+      });
+    });
+  }
+
+  /** Closes without data. */
+  dismissModal(): void {
+    this.close();
+  }
+
+  /** The failure alert. */
+  showFailedPostingError(): void {
+    this.translate.get(['MODAL.PAYPAL_UI.FAILED_TITLE', 'MODAL.PAYPAL_UI.FAILED']).subscribe((t) => {
+      this.alertService.showAlert(t['MODAL.PAYPAL_UI.FAILED_TITLE'], t['MODAL.PAYPAL_UI.FAILED']);
+    });
+  }
+
+  private stop(): void {
+    this.closed = true;
+    this.backButton?.unsubscribe();
+    this.backButton = undefined;
+    void this.buttons?.close().catch(() => undefined);
+    this.buttons = undefined;
+  }
+
+  private close(data?: PaymentCloseData): void {
+    if (this.closed) return;
+    this.stop();
+    void closeModal(this.modal, (d) => this.modalCtrl.dismiss(d), data);
+  }
+}

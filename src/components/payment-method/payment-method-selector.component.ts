@@ -1,0 +1,86 @@
+import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { PaymentMethodSelector, type PaymentMethod, type PriceRecord } from './payment-method-selector';
+
+const METHODS: ReadonlyArray<{ method: PaymentMethod; logo: string; label: string }> = [
+  { method: 'cash', logo: 'assets/imgs/cash.png', label: 'Cash' },
+  { method: 'mpesa', logo: 'assets/imgs/mpesa.png', label: 'M-Pesa' },
+  { method: 'paypal', logo: 'assets/imgs/paypal.png', label: 'Card/PayPal' },
+];
+
+/**
+ * The payment method selector of the map and chat screens: method radios with
+ * their logos, the price badge and the Order button. Order opens the chosen
+ * method's payment dialog; a payment made is reported through `paid`, and an
+ * order with cash through `cashOrder`.
+ */
+@Component({
+  selector: 'payment-method-selector',
+  imports: [IonButton, IonIcon, IonSpinner, TranslatePipe],
+  templateUrl: './payment-method-selector.component.html',
+  styleUrl: './payment-method-selector.component.scss',
+  providers: [PaymentMethodSelector],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PaymentMethodSelectorComponent {
+  readonly selector = inject(PaymentMethodSelector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** The screen's price record; each new record resets the selector to the local price. */
+  readonly price = input<PriceRecord | undefined>(undefined);
+  /** Decimals of the local price in the badge: 0 on the map screen, 2 on the chat screen. */
+  readonly priceDecimals = input(0);
+  /** Whether cash is offered. */
+  readonly showCash = input(false);
+  /** Disables the Order button for the screen's own reasons. */
+  readonly disabled = input(false);
+
+  /** The id of the payment record of a successful M-Pesa or card/PayPal payment. */
+  readonly paid = output<string>();
+  /** Order was pressed with cash chosen. */
+  readonly cashOrder = output<void>();
+
+  protected readonly methods = () => METHODS.filter((m) => this.showCash() || m.method !== 'cash');
+  protected readonly name = `payment-method-${Math.random().toString(36).slice(2, 10)}`;
+
+  constructor() {
+    addIcons({ arrowForward });
+    effect(() => {
+      const record = this.price();
+      if (record) this.selector.loadPrice(record, this.priceDecimals());
+    });
+    effect(() => {
+      this.selector.payment_method();
+      this.syncRadios();
+    });
+  }
+
+  protected choose(method: PaymentMethod, viaLogo: boolean): void {
+    if (viaLogo) this.selector.paymentMethodIconClicked(method);
+    else this.selector.selectedPaymentMethodChanged(method);
+    // A refused change leaves the signal as it was, so the radios are put back by hand.
+    this.syncRadios();
+  }
+
+  /** Order button. */
+  async placeOrder(): Promise<void> {
+    if (this.selector.payment_method() === 'cash') {
+      this.cashOrder.emit();
+      return;
+    }
+    const orderId = await this.selector.payWithChosenMethod();
+    if (orderId) this.paid.emit(orderId);
+  }
+
+  private syncRadios(): void {
+    const chosen = this.selector.payment_method();
+    for (const radio of Array.from(this.host.nativeElement.querySelectorAll<HTMLInputElement>('input[type=radio]'))) {
+      radio.checked = radio.value === chosen;
+    }
+  }
+}

@@ -1,0 +1,126 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { ModalController } from '../../platform/ui/ionic';
+import { PayViaMPesaUiComponent } from '../pay-via-m-pesa-ui/pay-via-m-pesa-ui';
+import type { PaymentCloseData, PaymentDialogParams } from '../pay-via-m-pesa-ui/payment-dialog';
+import { PayViaPaypalUiComponent } from '../pay-via-paypal-ui/pay-via-paypal-ui';
+
+/** The payment methods a selector offers; "cash" only where the screen takes cash. */
+export type PaymentMethod = 'mpesa' | 'paypal' | 'cash';
+
+/** A price record as the screens load it (`services/<value>`, `services/chat`, a nursing sub-service). */
+export interface PriceRecord {
+  price: number;
+  currency: string;
+}
+
+/** Path of the card/PayPal conversion record. */
+export const CONVERSION_RECORD_PATH = 'paypal_config/currency';
+
+/** The price rounded to the nearest hundredth, with exactly two decimals. */
+export function twoDecimals(n: number): string {
+  return (Math.round(n * 100 + 1e-9) / 100).toFixed(2);
+}
+
+/** The price rounded to the nearest whole unit, without decimals. */
+export function noDecimals(n: number): string {
+  return Math.round(n).toFixed(0);
+}
+
+/**
+ * The payment method choice of one screen: the local price, its conversion for
+ * card/PayPal through the conversion record, and the parameters of the payment
+ * dialogs. Provided per screen (by the selector component).
+ */
+@Injectable()
+export class PaymentMethodSelector {
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly modalCtrl = inject(ModalController);
+
+  readonly payment_method = signal<PaymentMethod>('mpesa');
+  readonly previousSelectedPaymentMethod = signal<PaymentMethod>('mpesa');
+  readonly servicePrice = signal(0);
+  readonly serviceCurrency = signal('KES');
+  readonly servicePriceLocalCurrency = signal(0);
+  readonly serviceLocalCurrencyName = signal('KES');
+  readonly formattedServicePrice = signal<string | undefined>(undefined);
+  readonly orderParams = signal<PaymentDialogParams | undefined>(undefined);
+  readonly isConvertingCurrency = signal(false);
+
+  /** A price record arrived: price, currency, badge and parameters go back to the local values. */
+  loadPrice(record: PriceRecord, decimals: number): void {
+    this.servicePrice.set(record.price);
+    this.servicePriceLocalCurrency.set(record.price);
+    this.serviceCurrency.set(record.currency);
+    this.serviceLocalCurrencyName.set(record.currency);
+    this.formattedServicePrice.set(record.price.toFixed(decimals));
+    this.orderParams.set({ AMOUNT: record.price, CURRENCY: record.currency });
+  }
+
+  /** The radio choice changed. */
+  selectedPaymentMethodChanged(method: PaymentMethod): void {
+    if (this.isConvertingCurrency()) {
+      this.payment_method.set('paypal');
+      return;
+    }
+    this.payment_method.set(method);
+    if (method === this.previousSelectedPaymentMethod()) return;
+    void this.selectPaymentMethod(method);
+  }
+
+  /** A method's logo was tapped: the same as its radio button. */
+  paymentMethodIconClicked(method: PaymentMethod): void {
+    this.selectedPaymentMethodChanged(method);
+  }
+
+  /** Prepares price and order parameters for the method; for card/PayPal reads the conversion record. */
+  async selectPaymentMethod(method: PaymentMethod): Promise<void> {
+    if (this.isConvertingCurrency()) {
+      this.payment_method.set('paypal');
+      return;
+    }
+    this.isConvertingCurrency.set(true);
+    if (method !== 'paypal') {
+      const local = this.servicePriceLocalCurrency();
+      this.servicePrice.set(local);
+      this.formattedServicePrice.set(noDecimals(local));
+      this.serviceCurrency.set(this.serviceLocalCurrencyName());
+      this.isConvertingCurrency.set(false);
+      this.previousSelectedPaymentMethod.set(method);
+      this.orderParams.set({ AMOUNT: local, CURRENCY: this.serviceLocalCurrencyName() });
+      return;
+    }
+    const record = await this.store.getDoc(CONVERSION_RECORD_PATH).catch(() => undefined);
+    const name = record?.['usd_name'];
+    const rate = record?.['to_usd_rate'];
+    if (typeof name !== 'string' || !name || typeof rate !== 'number' || !(rate > 0)) {
+      this.isConvertingCurrency.set(false);
+      this.payment_method.set(this.previousSelectedPaymentMethod());
+      return;
+    }
+    const formatted = twoDecimals(this.servicePrice() / rate);
+    this.serviceCurrency.set(name);
+    this.servicePrice.set(this.servicePrice() / rate);
+    this.formattedServicePrice.set(formatted);
+    this.isConvertingCurrency.set(false);
+    this.previousSelectedPaymentMethod.set('paypal');
+    this.orderParams.set({ AMOUNT: formatted, CURRENCY: name });
+  }
+
+  /**
+   * Opens the payment dialog of the chosen method with the order parameters and
+   * resolves with the paid order's id, or undefined when nothing was paid.
+   * Cash is the screen's own business and resolves undefined.
+   */
+  async payWithChosenMethod(): Promise<string | undefined> {
+    const method = this.payment_method();
+    if (method === 'cash') return undefined;
+    const modal = await this.modalCtrl.create({
+      component: method === 'paypal' ? PayViaPaypalUiComponent : PayViaMPesaUiComponent,
+      componentProps: { ...(this.orderParams() ?? {}) },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<PaymentCloseData | undefined>();
+    return data && data.success === true && typeof data.order_id === 'string' ? data.order_id : undefined;
+  }
+}

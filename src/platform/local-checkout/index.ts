@@ -1,0 +1,1 @@
+export { createLocalCheckout, localOrderId, DECLINED_PAYER_ID } from './local-checkout';

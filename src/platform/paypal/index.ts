@@ -1,0 +1,2 @@
+export { createPaypalCheckout } from './paypal-checkout';
+export { provideCheckout } from './checkout-binding';
