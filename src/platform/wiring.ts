@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
 import { createFirebaseAdapters } from './firebase';
+import { provideCheckout } from './paypal/checkout-binding';
 import { AUTH_SERVICE, AuthService } from './ports/auth.port';
 import { DOCUMENT_STORE, DocumentStore } from './ports/document-store.port';
 import { FILE_STORE, FileStore } from './ports/file-store.port';
@@ -31,6 +32,7 @@ export function providePlatform(settings: DeploymentSettings): Provider[] {
     { provide: AUTH_SERVICE, useFactory: () => get().auth },
     { provide: FILE_STORE, useFactory: () => get().files },
     { provide: PUSH_SERVICE, useFactory: () => get().push },
+    provideCheckout(settings),
   ];
 }
 
