@@ -253,6 +253,34 @@ test.describe('accounts', () => {
     await expectAlert(page, 'Availability for Locum', wanted ? 'You shall not be visible to health centres that are looking for a locum.' : 'You shall be visible to health centres that are looking for a locum.');
   });
 
+  test('a refused availability write shows the error, the switch off and the menu still open', async ({ page }) => {
+    await page.routeWebSocket('**/_/ws', (client) => {
+      const server = client.connectToServer();
+      client.onMessage((raw) => {
+        const m = JSON.parse(String(raw));
+        if (m.op === 'store.write' && JSON.stringify(m).includes('available_for_locums')) {
+          // Answered late, so the loading dialog can be seen waiting for the outcome.
+          setTimeout(() => client.send(JSON.stringify({ re: m.id, ok: false, error: { code: 'permission-denied', message: 'Refused.' } })), 800);
+        } else server.send(raw);
+      });
+    });
+    await openTabs(page);
+    await signIn(page, demo('personnel').email, demo('personnel').password);
+    const toggle = page.locator('[data-entry="locum"] ion-toggle');
+    if (await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) {
+      await toggle.click();
+      await expectAlert(page, 'Availability for Locum Error');
+      await closeAlert(page);
+    }
+    await toggle.click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expectAlert(page, 'Availability for Locum Error', 'Could not update your locum details. Kindly try again.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(toggle).toHaveJSProperty('checked', false);
+    await closeAlert(page);
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  });
+
   test('signing out and in as an administrator shows "Personnel" and no "Support"; a remembered sign-in comes back at start', async ({ page }) => {
     await openTabs(page);
     await signIn(page, demo('customer').email, demo('customer').password);
