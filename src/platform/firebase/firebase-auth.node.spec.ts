@@ -1,28 +1,16 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AuthHarness } from '../contract/harness';
 import type { AuthService, AuthUser } from '../ports/auth.port';
-import { createFirebaseAdapters, type FirebaseSettings } from './index';
+import { createFirebaseAuthHarness, EMULATOR_PROJECT, emulatorSettings as settings } from './firebase-auth-harness';
+import { createFirebaseAdapters } from './index';
 
 // Runs against the Firebase Auth emulator when FIREBASE_AUTH_EMULATOR_HOST
 // names one (scripts/with-auth-emulator.sh starts it); otherwise those cases
 // are skipped. The unreachable-service case needs no emulator.
 
-const PROJECT = 'demo-nuvira';
+const PROJECT = EMULATOR_PROJECT;
 const emulatorHost = process.env['FIREBASE_AUTH_EMULATOR_HOST'];
-
-function settings(authEmulatorUrl: string): FirebaseSettings {
-  return {
-    apiKey: 'not-a-key',
-    authDomain: `${PROJECT}.firebaseapp.com`,
-    databaseURL: '',
-    projectId: PROJECT,
-    storageBucket: `${PROJECT}.appspot.com`,
-    messagingSenderId: '0',
-    appId: '0',
-    measurementId: '',
-    authEmulatorUrl,
-  };
-}
 
 let mailbox = 0;
 const freshEmail = () => `user${Date.now().toString(36)}${mailbox++}@example.com`;
@@ -51,7 +39,7 @@ if (!emulatorHost) {
   const base = `http://${emulatorHost}`;
 
   /** The latest out-of-band code (verification or reset) the emulator sent to the address. */
-  async function latestOob(email: string, requestType: string): Promise<{ oobCode: string; oobLink: string }> {
+  async function latestOob(email: string, requestType: string): Promise<{ oobCode: string }> {
     const res = await fetch(`${base}/emulator/v1/projects/${PROJECT}/oobCodes`);
     const { oobCodes } = (await res.json()) as { oobCodes: { email: string; requestType: string; oobCode: string; oobLink: string }[] };
     const mine = oobCodes.filter((c) => c.email === email && c.requestType === requestType);
@@ -60,16 +48,16 @@ if (!emulatorHost) {
   }
 
   describe('Firebase auth adapter against the Auth emulator', () => {
+    let harness: AuthHarness;
     let auth: AuthService;
 
     beforeAll(async () => {
       await fetch(`${base}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
-      auth = createFirebaseAdapters(settings(base)).auth;
+      harness = createFirebaseAuthHarness(emulatorHost);
+      auth = await harness.newAuth();
     });
 
-    afterAll(async () => {
-      await auth.signOut().catch(() => undefined);
-    });
+    afterAll(() => harness.close());
 
     it('creates an account, signs it in, and reports it to watchers and currentUser', async () => {
       const email = freshEmail();
@@ -115,8 +103,7 @@ if (!emulatorHost) {
       expect(auth.currentUser()).toMatchObject({ displayName: 'Amina Otieno', photoURL: null });
 
       await auth.sendVerificationEmail();
-      const { oobLink } = await latestOob(email, 'VERIFY_EMAIL');
-      expect((await fetch(oobLink)).ok).toBe(true);
+      await harness.followVerificationLink!(email);
       expect(await auth.reload()).toMatchObject({ uid, emailVerified: true, displayName: 'Amina Otieno' });
 
       await auth.sendPasswordReset(email);
