@@ -20,6 +20,17 @@ export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
 
+/**
+ * Presses back until the exit question shows: a screen installs its handler
+ * only once its texts are loaded, a moment after it appears.
+ */
+export async function pressBackUntilExitQuestion(page: Page, title: string): Promise<void> {
+  await expect(async () => {
+    await pressBack(page);
+    await expect(page.locator('ion-alert').last().locator('.alert-title')).toHaveText(title, { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+}
+
 /** The tab screen, reached directly because the intro was completed before. */
 export async function openTabs(page: Page, lang = 'en'): Promise<void> {
   await seedStorage(page, { default_lang: lang, first_launch: false });
@@ -30,6 +41,12 @@ export async function openTabs(page: Page, lang = 'en'): Promise<void> {
 /** The alert on top, once it has finished appearing. */
 export function topAlert(page: Page) {
   return page.locator('ion-alert').last();
+}
+
+/** Opens the side menu and waits until it has finished opening. */
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('.menu-button').click();
+  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(true);
 }
 
 export const test = base;

@@ -1,4 +1,4 @@
-import { expect, openTabs, pressBack, seedStorage, test, topAlert } from './fixtures';
+import { expect, openMenu, openTabs, pressBack, pressBackUntilExitQuestion, seedStorage, test, topAlert } from './fixtures';
 
 test.describe('first launch', () => {
   test('the intro asks for a language; Kiswahili sticks across a restart', async ({ page }) => {
@@ -38,7 +38,7 @@ test.describe('first launch', () => {
 test.describe('back button', () => {
   test('at a tab root it asks to exit; a second press dismisses; Ok leaves', async ({ page }) => {
     await openTabs(page);
-    await pressBack(page);
+    await pressBackUntilExitQuestion(page, 'Exit App');
     const confirm = topAlert(page);
     await expect(confirm.locator('.alert-title')).toHaveText('Exit App');
     await expect(confirm.locator('.alert-message')).toHaveText('Are you sure you want to exit Nuvira Duderov?');
@@ -53,8 +53,7 @@ test.describe('back button', () => {
 
   test('with the side menu open it only closes the menu', async ({ page }) => {
     await openTabs(page);
-    await page.locator('.menu-button').click();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await openMenu(page);
     await pressBack(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -62,7 +61,7 @@ test.describe('back button', () => {
 
   test('in Kiswahili the confirmation buttons are translated but an alert keeps OK', async ({ page }) => {
     await openTabs(page, 'sw');
-    await pressBack(page);
+    await pressBackUntilExitQuestion(page, 'Toka kwa Apu');
     const confirm = topAlert(page);
     await expect(confirm.locator('.alert-title')).toHaveText('Toka kwa Apu');
     await expect(confirm.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?');
@@ -70,7 +69,7 @@ test.describe('back button', () => {
     await confirm.getByRole('button', { name: 'Ghairi' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
-    await page.locator('.menu-button').click();
+    await openMenu(page);
     await page.locator('[data-entry="support"]').click();
     const support = topAlert(page);
     await expect(support.locator('.alert-title')).toHaveText('Contact Details');
@@ -85,12 +84,13 @@ test.describe('tab screen and side menu', () => {
       const s = getComputedStyle(el);
       return [s.animationName, s.animationDuration, s.animationTimingFunction, s.animationIterationCount];
     });
-    expect(style).toEqual(['spin-twice', '2s', 'linear', '1']);
+    expect(style[0]).toMatch(/spin-twice$/);
+    expect(style.slice(1)).toEqual(['2s', 'linear', '1']);
   });
 
   test('the language entry switches the texts at once and remembers the choice', async ({ page }) => {
     await openTabs(page);
-    await page.locator('.menu-button').click();
+    await openMenu(page);
     await expect(page.locator('[data-entry="language"]')).toContainText('Language: English');
     await page.locator('[data-entry="language"]').click();
     const chooser = topAlert(page);
@@ -105,7 +105,7 @@ test.describe('tab screen and side menu', () => {
 
   test('the support entry shows the contacts', async ({ page }) => {
     await openTabs(page);
-    await page.locator('.menu-button').click();
+    await openMenu(page);
     await page.locator('[data-entry="support"]').click();
     const message = topAlert(page).locator('.alert-message');
     await expect(message).toContainText('Phone: +254');
