@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import { HttpClient } from '@angular/common/http';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -40,7 +40,8 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
   private readonly checkout = inject(CHECKOUT);
   private readonly modal = inject<ModalElement>(IonModalToken as never, { optional: true });
   private readonly modalCtrl = inject(ModalController);
-  private readonly buttonsArea = viewChild.required<ElementRef<HTMLElement>>('buttonsArea');
+
+  @ViewChild('buttonsArea', { static: true }) private buttonsArea!: ElementRef<HTMLElement>;
 
   /** The sum to charge, handed to the checkout unchanged. */
   @Input() AMOUNT?: number | string;
@@ -94,7 +95,7 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
   /** Shows the checkout buttons for the payment record; approval runs the capture step. */
   renderPaypalButtons(paymentRecordId: string): void {
     this.checkout
-      .renderButtons(this.buttonsArea().nativeElement, {
+      .renderButtons(this.buttonsArea.nativeElement, {
         createOrder: () => this.paypalOrder(paymentRecordId),
         onApprove: ({ orderID, payerID }) => this.capturePayment(orderID, payerID, paymentRecordId),
       })

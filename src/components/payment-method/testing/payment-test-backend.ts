@@ -17,11 +17,15 @@ import type { DocData } from '../../../platform/ports/document-store.port';
 export interface PaymentTestBackend {
   /** Origin of the relay stand-in, for the deployment setting. */
   relayOrigin: string;
+  /** Address of the local server. */
+  serverUrl: string;
   /** Trusted reads and writes, as the back office and the relay make them. */
   trusted: {
     setDoc(path: string, data: DocData, options?: { merge?: boolean }): Promise<void>;
     getDoc(path: string): Promise<DocData | undefined>;
     deleteDoc(path: string): Promise<void>;
+    /** Ids of the documents of a collection. */
+    ids(collection: string): Promise<string[]>;
   };
   relay: PaymentRelay;
   /** The signed-in customer's adapters. */
@@ -71,7 +75,13 @@ export async function startPaymentTestBackend(options: { delayMs?: number; phone
 
   return {
     relayOrigin,
-    trusted: { setDoc: admin.setDoc, getDoc: admin.getDoc, deleteDoc: admin.deleteDoc },
+    serverUrl: server.url,
+    trusted: {
+      setDoc: admin.setDoc,
+      getDoc: admin.getDoc,
+      deleteDoc: admin.deleteDoc,
+      ids: async (collection) => (await admin.query(collection)).map((r) => r.id),
+    },
     relay,
     client,
     uid: user.uid,
