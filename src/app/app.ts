@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { MenuController, NavController, Platform } from '../platform/ui/ionic';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chatbubbles, chevronForward, helpCircle, home, lockClosed, lockOpen, person, shareSocial, time } from 'ionicons/icons';
@@ -27,10 +26,11 @@ import { MenuCarousel } from './side-menu/menu-carousel';
 /** The root component: start-up, theme, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet, IonToggle, TranslatePipe, MenuCarousel],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet, TranslatePipe, MenuCarousel],
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp {
   private readonly platform = inject(Platform);
@@ -57,9 +57,19 @@ export class MyApp {
   readonly showRegisteredPersonnel = computed(() => this.authService.userRole === 'admin');
   readonly showSupport = computed(() => this.authService.userRole !== 'admin');
   private locumToggle?: HTMLIonToggleElement;
+  readonly toggleReady = signal(false);
   readonly isAvailableForLocum = computed(() => this.authService.loggedInUserData.isAvailableForLocum === true);
 
   constructor() {
+    // The bare toggle element, fetched after start-up: its Angular wrapper would bring the forms
+    // package, and the element itself is only needed once a personnel or administrator signs in.
+    void import('@ionic/core/components/ion-toggle.js').then(
+      (m) => {
+        m.defineCustomElement();
+        this.toggleReady.set(true);
+      },
+      () => undefined,
+    );
     addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen });
     void this.platform.ready().then(() => this.phone.showApp());
     forwardHardwareBackButton();

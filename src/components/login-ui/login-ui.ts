@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -15,10 +14,8 @@ import { AuthServiceProvider, type LoginModalDismissOptions, type LoginSuccessCa
 import {
   PASSWORD_WARNING_TEXT,
   PASSWORD_WARNING_TITLE,
-  createLoginForm,
   hasOuterWhiteSpace,
   loginValidationMessage,
-  trimEntries,
 } from '../../providers/auth-service/credentials';
 import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
 import { Platform } from '../../platform/ui/ionic';
@@ -26,10 +23,12 @@ import { Platform } from '../../platform/ui/ionic';
 /** The modal sign-in form: e-mail and password, or on to registration or password reset. */
 @Component({
   selector: 'login-ui',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, IonButton, IonIcon, TranslatePipe],
   templateUrl: './login-ui.html',
   styleUrl: './login-ui.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // ion-input is used as the bare element, so the forms package stays out of the bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginUiComponent {
   private readonly authService = inject(AuthServiceProvider);
@@ -40,7 +39,8 @@ export class LoginUiComponent {
   /** The modal element this form is shown in; set by the modal controller. */
   modal?: HTMLIonModalElement;
 
-  readonly loginFormGroup = createLoginForm();
+  readonly username = signal('');
+  readonly password = signal('');
   readonly showPassword = signal(false);
   readonly dismissOptions: LoginModalDismissOptions = { success: false, dismiss_action: undefined };
   protected readonly dots = '\u00b7'.repeat(10);
@@ -48,6 +48,7 @@ export class LoginUiComponent {
   private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
 
   constructor() {
+    defineInput();
     addIcons({ close, eye, eyeOff, lockOpen, logoFacebook, logoTwitter });
     inject(DestroyRef).onDestroy(() => this.backButton.unsubscribe());
   }
@@ -70,7 +71,7 @@ export class LoginUiComponent {
 
   submitLoginData(): void {
     this.trimWhiteSpaceFromInput();
-    if (hasOuterWhiteSpace(this.loginFormGroup.controls.password.value)) {
+    if (hasOuterWhiteSpace(this.password())) {
       this.alertService.showConfirm(PASSWORD_WARNING_TITLE, PASSWORD_WARNING_TEXT, () => this.sendLoginData());
       return;
     }
@@ -78,28 +79,31 @@ export class LoginUiComponent {
   }
 
   trimWhiteSpaceFromInput(): void {
-    trimEntries({ username: this.loginFormGroup.controls.username });
+    this.username.update((v) => v.trim());
   }
 
   sendLoginData(): void {
-    const problem = loginValidationMessage(this.loginFormGroup);
+    const problem = loginValidationMessage({ username: this.username(), password: this.password() });
     if (problem !== undefined) {
       this.showValidationError(problem);
       return;
     }
     this.dismissOptions.success = true;
     this.dismissOptions.dismiss_action = MODAL_ACTIONS.LOGIN;
-    const { username, password } = this.loginFormGroup.getRawValue();
-    this.authService.login(username, password, (user) => this.onLoginSuccess(user));
+    this.authService.login(this.username(), this.password(), (user) => this.onLoginSuccess(user));
   }
 
-  showValidationError(message = loginValidationMessage(this.loginFormGroup) ?? ''): void {
+  showValidationError(message = loginValidationMessage({ username: this.username(), password: this.password() }) ?? ''): void {
     this.alertService.showAlert('Invalid Credentials', message);
   }
 
   async onLoginSuccess(user: AuthUser): Promise<void> {
     await this.close();
     this.loginSuccessCallback?.(user);
+  }
+
+  protected textOf(event: Event): string {
+    return String((event.target as HTMLIonInputElement).value ?? '');
   }
 
   private closeWith(action: ModalAction): void {

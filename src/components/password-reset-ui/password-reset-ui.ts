@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -12,15 +11,17 @@ import { close, lockOpen } from 'ionicons/icons';
 import { Platform } from '../../platform/ui/ionic';
 import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoginSuccessCallback } from '../../providers/auth-service/auth-service';
-import { EMAIL_HINT, createPasswordResetForm, trimEntries } from '../../providers/auth-service/credentials';
+import { EMAIL_HINT, isValidEmail } from '../../providers/auth-service/credentials';
 
 /** The modal form that asks for a password reset e-mail. */
 @Component({
   selector: 'password-reset-ui',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, IonButton, IonIcon, TranslatePipe],
   templateUrl: './password-reset-ui.html',
   styleUrls: ['../login-ui/login-ui.scss', './password-reset-ui.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // ion-input is used as the bare element, so the forms package stays out of the bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PasswordResetUiComponent {
   private readonly authService = inject(AuthServiceProvider);
@@ -31,11 +32,12 @@ export class PasswordResetUiComponent {
   /** The modal element this form is shown in; set by the modal controller. */
   modal?: HTMLIonModalElement;
 
-  readonly passwordResetFormGroup = createPasswordResetForm();
+  readonly username = signal('');
   private closed = false;
   private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
 
   constructor() {
+    defineInput();
     addIcons({ close, lockOpen });
     inject(DestroyRef).onDestroy(() => this.backButton.unsubscribe());
   }
@@ -45,13 +47,13 @@ export class PasswordResetUiComponent {
   }
 
   submitResetData(): void {
-    const { username } = this.passwordResetFormGroup.controls;
-    trimEntries({ username });
-    if (username.invalid) {
+    this.username.update((v) => v.trim());
+    const username = this.username();
+    if (!isValidEmail(username)) {
       this.alertService.showAlert('Invalid Credentials', EMAIL_HINT);
       return;
     }
-    this.authService.resetPassword(username.value, (result) => this.onResetSuccess(result));
+    this.authService.resetPassword(username, (result) => this.onResetSuccess(result));
   }
 
   onResetSuccess(result?: unknown): void {
@@ -61,6 +63,10 @@ export class PasswordResetUiComponent {
   async login(): Promise<void> {
     await this.close(undefined);
     void this.authService.showLoginModal(this.loginSuccessCallback);
+  }
+
+  protected textOf(event: Event): string {
+    return String((event.target as HTMLIonInputElement).value ?? '');
   }
 
   private async close(result: unknown): Promise<void> {

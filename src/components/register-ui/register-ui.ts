@@ -1,14 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { ReactiveFormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, eye, eyeOff, lockOpen } from 'ionicons/icons';
@@ -19,10 +18,8 @@ import { AuthServiceProvider, type LoginSuccessCallback, type RegisterModalDismi
 import {
   PASSWORD_WARNING_TEXT,
   PASSWORD_WARNING_TITLE,
-  createCustomerForm,
   firstRegistrationError,
   hasOuterWhiteSpace,
-  trimEntries,
 } from '../../providers/auth-service/credentials';
 import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
 
@@ -31,10 +28,12 @@ export type RegistrationType = 'customer' | 'personnel';
 /** The modal form through which a visitor creates a customer account. */
 @Component({
   selector: 'register-ui',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, IonIcon, IonAvatar, IonRadio, IonRadioGroup, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, IonButton, IonIcon, IonAvatar, IonRadio, TranslatePipe],
   templateUrl: './register-ui.html',
   styleUrls: ['../login-ui/login-ui.scss', './register-ui.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  // ion-input is used as the bare element, so the forms package stays out of the bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RegisterUiComponent {
   private readonly authService = inject(AuthServiceProvider);
@@ -48,7 +47,13 @@ export class RegisterUiComponent {
   readonly registerAs = signal<RegistrationType>('customer');
   readonly isRegisteringAsNurse = signal(false);
   readonly showPassword = signal(false);
-  readonly registerFormGroup = signal(createCustomerForm());
+  readonly name = signal('');
+  readonly phone_no = signal('');
+  readonly username = signal('');
+  readonly password = signal('');
+  // Present but never shown; they start checked.
+  readonly privacy_policy = signal(true);
+  readonly terms_of_use = signal(true);
   readonly dismissOptions: RegisterModalDismissOptions = {
     success: false,
     dismiss_action: undefined,
@@ -64,6 +69,8 @@ export class RegisterUiComponent {
   private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
 
   constructor() {
+    defineInput();
+    defineRadioGroup();
     addIcons({ close, eye, eyeOff, lockOpen });
     inject(DestroyRef).onDestroy(() => this.backButton.unsubscribe());
   }
@@ -90,7 +97,9 @@ export class RegisterUiComponent {
   }
 
   createCustomerForm(): void {
-    this.registerFormGroup.set(createCustomerForm());
+    for (const entry of [this.name, this.phone_no, this.username, this.password]) entry.set('');
+    this.privacy_policy.set(true);
+    this.terms_of_use.set(true);
     this.isRegisteringAsNurse.set(false);
   }
 
@@ -100,7 +109,7 @@ export class RegisterUiComponent {
 
   submitRegistrationData(): void {
     this.trimWhiteSpaceFromInput();
-    if (hasOuterWhiteSpace(this.registerFormGroup().controls.password.value)) {
+    if (hasOuterWhiteSpace(this.password())) {
       this.alertService.showConfirm(PASSWORD_WARNING_TITLE, PASSWORD_WARNING_TEXT, () => this.sendRegistrationData());
       return;
     }
@@ -108,18 +117,23 @@ export class RegisterUiComponent {
   }
 
   trimWhiteSpaceFromInput(): void {
-    const { name, phone_no, username } = this.registerFormGroup().controls;
-    trimEntries({ name, phone_no, username });
+    for (const entry of [this.name, this.phone_no, this.username]) entry.update((v) => v.trim());
   }
 
   sendRegistrationData(): void {
-    const form = this.registerFormGroup();
-    const problem = firstRegistrationError(form);
+    const entries = {
+      name: this.name(),
+      phone_no: this.phone_no(),
+      username: this.username(),
+      password: this.password(),
+      terms_of_use: this.terms_of_use(),
+      privacy_policy: this.privacy_policy(),
+    };
+    const problem = firstRegistrationError(entries);
     if (problem) {
       this.alertService.showAlert(problem.title, problem.message);
       return;
     }
-    const entries = form.getRawValue();
     if (!entries.terms_of_use) {
       this.alertService.showAlert('Accept the Terms of Use', 'You must accept the Terms of Use');
       return;
@@ -145,6 +159,10 @@ export class RegisterUiComponent {
     const record = { ...this.dismissOptions };
     await this.close();
     this.loginSuccessCallback?.(credential, record);
+  }
+
+  protected textOf(event: Event): string {
+    return String((event.target as HTMLIonInputElement).value ?? '');
   }
 
   private closeWith(action: ModalAction): void {

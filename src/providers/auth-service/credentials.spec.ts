@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EXAMPLE_EMAIL, EXAMPLE_PASSWORD, createCustomerForm, createLoginForm, createPasswordResetForm, firstRegistrationError, loginValidationMessage } from './credentials';
+import { EXAMPLE_EMAIL, EXAMPLE_PASSWORD, firstRegistrationError, isValidEmail, loginValidationMessage } from './credentials';
 
 const EMAIL_PART = 'A valid email format is of the format: jane.doe@example.com<br><br>';
 const PASSWORD_PART = 'A valid password is at least 7 letters e.g.  W@term3lon ';
@@ -17,17 +17,12 @@ describe('login form rules', () => {
     ['plus, dash and sub-domains', 'j_a.n+e-1@mail-x.example.co.ke', 'W@term3lon', undefined],
     ['two at signs', 'jane@doe@example.com', 'W@term3lon', EMAIL_PART],
   ])('%s', (_case, username, password, message) => {
-    const form = createLoginForm();
-    form.setValue({ username, password });
-    expect(loginValidationMessage(form)).toBe(message);
+    expect(loginValidationMessage({ username, password })).toBe(message);
   });
 
-  it('the reset form shares the e-mail rule and the hints use real examples', () => {
-    const form = createPasswordResetForm();
-    form.setValue({ username: 'jane@example' });
-    expect(form.invalid).toBe(true);
-    form.setValue({ username: EXAMPLE_EMAIL });
-    expect(form.valid).toBe(true);
+  it('the hints use real examples', () => {
+    expect(isValidEmail('jane@example')).toBe(false);
+    expect(isValidEmail(EXAMPLE_EMAIL)).toBe(true);
     expect(EXAMPLE_PASSWORD).toMatch(/^(?=.*@)(?=.*\d)[A-Za-z@\d]{10}$/);
   });
 });
@@ -45,28 +40,21 @@ describe('registration rules report the first failing entry', () => {
     ['a six-character password', { password: 'abcdef' }, 'Invalid Password'],
     ['several broken entries', { name: '', username: 'x', password: '' }, 'Invalid Name'],
   ])('%s', (_case, change, title) => {
-    const form = createCustomerForm();
-    form.patchValue({ ...valid, ...change });
-    expect(firstRegistrationError(form)?.title).toBe(title);
+    expect(firstRegistrationError({ ...valid, ...change })?.title).toBe(title);
   });
 
   it('with the exact texts', () => {
-    const form = createCustomerForm();
     const messages = [
       { name: '' },
       { phone_no: '1' },
       { username: 'x' },
       { password: '' },
-    ].map((change) => {
-      form.patchValue({ ...valid, ...change });
-      return firstRegistrationError(form)?.message;
-    });
+    ].map((change) => firstRegistrationError({ ...valid, ...change })?.message);
     expect(messages).toEqual([
       'Your name is required.',
       'Your phone number is required in the format: 0712345678.',
       'A valid email format is of the format: jane.doe@example.com',
       'A valid password is at least 7 letters e.g.  W@term3lon',
     ]);
-    expect(form.getRawValue()).toMatchObject({ terms_of_use: true, privacy_policy: true });
   });
 });
