@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, effect, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, EventEmitter, Input, Output, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
@@ -32,28 +32,38 @@ export class PaymentMethodSelectorComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   /** The screen's price record; each new record resets the selector to the local price. */
-  readonly price = input<PriceRecord | undefined>(undefined);
+  @Input() set price(record: PriceRecord | undefined) {
+    this.record = record;
+    if (record) this.selector.loadPrice(record, this.decimals);
+  }
   /** Decimals of the local price in the badge: 0 on the map screen, 2 on the chat screen. */
-  readonly priceDecimals = input(0);
+  @Input() set priceDecimals(decimals: number) {
+    this.decimals = decimals;
+    if (this.record) this.selector.loadPrice(this.record, decimals);
+  }
   /** Whether cash is offered. */
-  readonly showCash = input(false);
+  @Input() set showCash(show: boolean) {
+    this.withCash.set(show);
+  }
   /** Disables the Order button for the screen's own reasons. */
-  readonly disabled = input(false);
+  @Input() set disabled(disabled: boolean) {
+    this.orderDisabled.set(disabled);
+  }
 
   /** The id of the payment record of a successful M-Pesa or card/PayPal payment. */
-  readonly paid = output<string>();
+  @Output() readonly paid = new EventEmitter<string>();
   /** Order was pressed with cash chosen. */
-  readonly cashOrder = output<void>();
+  @Output() readonly cashOrder = new EventEmitter<void>();
 
-  protected readonly methods = () => METHODS.filter((m) => this.showCash() || m.method !== 'cash');
+  private record?: PriceRecord;
+  private decimals = 0;
+  protected readonly withCash = signal(false);
+  protected readonly orderDisabled = signal(false);
+  protected readonly methods = () => METHODS.filter((m) => this.withCash() || m.method !== 'cash');
   protected readonly name = `payment-method-${Math.random().toString(36).slice(2, 10)}`;
 
   constructor() {
     addIcons({ arrowForward });
-    effect(() => {
-      const record = this.price();
-      if (record) this.selector.loadPrice(record, this.priceDecimals());
-    });
     effect(() => {
       this.selector.payment_method();
       this.syncRadios();
