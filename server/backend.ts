@@ -1,0 +1,192 @@
+/**
+ * The local backend without transport: database, document engine, live query
+ * broker, access policy, accounts with mail outbox, file objects and push hub,
+ * wired together. The WebSocket and HTTP layers call into it, and trusted
+ * server-side code (payment relay stand-in, back office) uses {@link Backend.admin}.
+ */
+import { join } from 'node:path';
+import { openDatabase, type Db } from './store/database';
+import { DocumentEngine, type DocChange, type StoredDoc, type WriteKind } from './store/document-engine';
+import { LiveBroker } from './live/broker';
+import { AccessPolicy, type AccessEnv, type Caller } from './rules/index';
+import { Accounts } from './auth/accounts';
+import { MailOutbox } from './auth/mail-outbox';
+import { loadSessionSecret, SessionTokens } from './auth/session-tokens';
+import { FileObjects } from './files/file-objects';
+import { PushHub, type PushMessage } from './push/push-hub';
+import { decodeFields, encodeFields, FieldValueMarker, Timestamp, type Fields } from './store/values';
+import { parseCollectionPath, parseDocPath } from './store/paths';
+import { parseQuery } from './store/query-spec';
+import { DEFAULT_SCRYPT_LOG2N } from './auth/passwords';
+
+/** Settings of a backend. */
+export interface BackendOptions {
+  /** Folder of the database, the session secret and uploaded files. */
+  dataDir: string;
+  /** log2 of scrypt's N for new password hashes; 17 unless a test lowers it. */
+  scryptLog2N?: number;
+  /** Top-level collections open to any signed-in caller. For contract tests only; none by default. */
+  openCollections?: string[];
+}
+
+/** A query as trusted code gives it (plain values). */
+export interface AdminQuery {
+  where?: Array<{ field: string; op: '==' | '<' | '<=' | '>' | '>='; value: unknown }>;
+  orderBy?: { field: string; direction?: 'asc' | 'desc' };
+}
+
+/**
+ * Trusted writes and reads that bypass the client access rules, for server-side
+ * code: the payment relay stand-in, the back office, seeding and tests. Values
+ * are plain JavaScript values, `Date` or {@link Timestamp}; markers from
+ * {@link serverTimestamp} and {@link deleteField}.
+ */
+export interface AdminApi {
+  /** Replaces a document, or with `merge` writes the given fields and keeps the others. */
+  setDoc(path: string, data: Fields, options?: { merge?: boolean }): Promise<void>;
+  /** Changes the given dotted fields of an existing document (not-found when absent). */
+  updateDoc(path: string, data: Fields): Promise<void>;
+  /** Adds a document with a generated id and returns the id. */
+  addDoc(collectionPath: string, data: Fields): Promise<string>;
+  /** Removes a document. */
+  deleteDoc(path: string): Promise<void>;
+  /** Reads a document. */
+  getDoc(path: string): Promise<Fields | undefined>;
+  /** Runs a query; rows with their ids. */
+  query(collectionPath: string, query?: AdminQuery): Promise<Array<{ id: string; data: Fields }>>;
+  /** Sends a push notification to the connected devices that joined a topic; returns how many got it. */
+  notifyTopic(topic: string, message: PushMessage): number;
+}
+
+/** The marker replaced by the commit time, for {@link AdminApi} writes. */
+export function serverTimestamp(): FieldValueMarker {
+  return FieldValueMarker.SERVER_TIMESTAMP;
+}
+
+/** The marker that removes a field, for {@link AdminApi} merges and updates. */
+export function deleteField(): FieldValueMarker {
+  return FieldValueMarker.DELETE;
+}
+
+function plain(v: unknown): unknown {
+  if (v instanceof Date) return Timestamp.fromMillis(v.getTime());
+  if (Array.isArray(v)) return v.map(plain);
+  if (v && typeof v === 'object' && !(v instanceof Timestamp) && !(v instanceof FieldValueMarker)) {
+    const o: Fields = {};
+    for (const [k, x] of Object.entries(v)) if (x !== undefined) o[k] = plain(x);
+    return o;
+  }
+  return v;
+}
+
+/** Validates trusted write data by a round trip through the encoding. */
+function trusted(data: Fields): Fields {
+  return decodeFields(encodeFields(plain(data) as Fields), true);
+}
+
+/** One backend: everything but transport. */
+export class Backend {
+  readonly db: Db;
+  readonly engine: DocumentEngine;
+  readonly broker = new LiveBroker();
+  readonly policy: AccessPolicy;
+  readonly accounts: Accounts;
+  readonly outbox: MailOutbox;
+  readonly files: FileObjects;
+  readonly push: PushHub;
+  readonly admin: AdminApi;
+  private readonly roles = new Map<string, string | null>();
+  private readonly accountListeners = new Set<(uid: string) => void>();
+  private pruneTimer: NodeJS.Timeout;
+
+  constructor(readonly options: BackendOptions) {
+    this.db = openDatabase(options.dataDir);
+    this.engine = new DocumentEngine(this.db, (changes) => this.committed(changes));
+    this.policy = new AccessPolicy(options.openCollections ?? []);
+    this.outbox = new MailOutbox(this.db);
+    const tokens = new SessionTokens(loadSessionSecret(options.dataDir));
+    this.accounts = new Accounts(this.db, tokens, this.outbox, options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, (uid) => {
+      for (const l of this.accountListeners) l(uid);
+    });
+    this.files = new FileObjects(this.db, options.dataDir);
+    this.push = new PushHub(this.db);
+    this.pruneTimer = setInterval(() => this.engine.pruneWriteLog(), 3600_000);
+    this.pruneTimer.unref();
+    this.admin = this.makeAdmin();
+  }
+
+  /** The data directory's files folder. */
+  get filesDir(): string {
+    return join(this.options.dataDir, 'files');
+  }
+
+  private committed(changes: DocChange[]): void {
+    for (const c of changes) if (c.collection === 'users') this.roles.delete(c.id);
+    this.broker.publish(changes);
+  }
+
+  /** Calls back after an account's record changed outside a client request (verification, reset). */
+  onAccountChanged(listener: (uid: string) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
+  /** The role in the caller's users document (cached until that document changes). */
+  roleOf(uid: string | null): string | null {
+    if (!uid) return null;
+    if (this.roles.has(uid)) return this.roles.get(uid)!;
+    const doc = this.engine.readDoc(`users/${uid}`);
+    const role = typeof doc?.fields.role === 'string' ? doc.fields.role : null;
+    this.roles.set(uid, role);
+    return role;
+  }
+
+  /** The access environment of a caller. */
+  env(caller: Caller): AccessEnv {
+    return {
+      caller,
+      role: () => this.roleOf(caller.uid),
+      readDoc: (path) => this.engine.readDoc(path)?.fields,
+    };
+  }
+
+  /** True when the caller may see the document (used by subscriptions). */
+  canSee(caller: Caller, doc: StoredDoc): boolean {
+    return this.policy.canRead(this.env(caller), { collection: doc.collection, id: doc.id, fields: doc.fields });
+  }
+
+  private makeAdmin(): AdminApi {
+    const write = (kind: WriteKind, path: string, data?: Fields) => this.engine.write({ kind, path, data: data && trusted(data) });
+    return {
+      setDoc: async (path, data, options) => {
+        await write(options?.merge ? 'merge' : 'set', path, data);
+      },
+      updateDoc: async (path, data) => {
+        await write('update', path, data);
+      },
+      addDoc: async (col, data) => (await write('add', col, data)).id!,
+      deleteDoc: async (path) => {
+        await write('delete', path);
+      },
+      getDoc: (path) =>
+        this.engine.enqueue(() => {
+          parseDocPath(path);
+          return this.engine.readDoc(path)?.fields;
+        }, false),
+      query: (col, q) =>
+        this.engine.enqueue(() => {
+          parseCollectionPath(col);
+          const parsed = parseQuery({ where: q?.where?.map((c) => ({ ...c, value: encodeFields({ v: plain(c.value) }).v })), orderBy: q?.orderBy });
+          return this.engine.runQuery(col, parsed).map((d) => ({ id: d.id, data: d.fields }));
+        }, false),
+      notifyTopic: (topic, message) => this.push.notifyTopic(topic, message),
+    };
+  }
+
+  /** Runs what is queued and closes the database. */
+  close(): void {
+    clearInterval(this.pruneTimer);
+    this.engine.close();
+    this.db.close();
+  }
+}

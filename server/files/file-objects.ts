@@ -1,0 +1,110 @@
+/**
+ * Uploaded objects: bytes on disk under `<dataDir>/files/` (named by a hash of
+ * the object name, so no name can reach outside the folder), content type,
+ * size and download token in SQLite.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, createWriteStream, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { Db } from '../store/database';
+
+/** An object's stored record. */
+export interface FileRecord {
+  name: string;
+  diskName: string;
+  contentType: string | null;
+  size: number;
+  token: string;
+  ownerUid: string | null;
+  updatedMs: number;
+}
+
+/** Raised while receiving when the bytes exceed the limit. */
+export class TooLargeError extends Error {}
+
+/** True for a name the file store accepts at all (rules decide the rest). */
+export function validObjectName(name: unknown): name is string {
+  return (
+    typeof name === 'string' &&
+    name.length > 0 &&
+    Buffer.byteLength(name) <= 1024 &&
+    !/[\u0000-\u001f\u007f]/.test(name) &&
+    !name.startsWith('/') &&
+    !name.split('/').some((s) => s === '' || s === '.' || s === '..')
+  );
+}
+
+/** The objects of one data directory. */
+export class FileObjects {
+  private readonly dir: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.dir = join(dataDir, 'files');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** The record of an object, if stored. */
+  get(name: string): FileRecord | undefined {
+    const r = this.db.prepare('SELECT * FROM files WHERE name = ?').get(name) as Record<string, unknown> | undefined;
+    return (
+      r && {
+        name: r.name as string,
+        diskName: r.disk_name as string,
+        contentType: (r.content_type as string | null) ?? null,
+        size: r.size as number,
+        token: r.token as string,
+        ownerUid: (r.owner_uid as string | null) ?? null,
+        updatedMs: r.updated_ms as number,
+      }
+    );
+  }
+
+  /** The file holding an object's bytes. */
+  pathOf(rec: FileRecord): string {
+    return join(this.dir, rec.diskName);
+  }
+
+  /** Receives an object's bytes (at most `maxBytes`), replacing an earlier object; durable before it resolves. */
+  async receive(name: string, contentType: string | null, body: Readable, maxBytes: number, ownerUid: string | null): Promise<FileRecord> {
+    const diskName = createHash('sha256').update(name).digest('hex');
+    const tmp = join(this.dir, `${diskName}.${randomBytes(6).toString('hex')}.tmp`);
+    let size = 0;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+        body.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > maxBytes) {
+            body.destroy();
+            out.destroy();
+            reject(new TooLargeError());
+          }
+        });
+        body.on('error', reject);
+        out.on('error', reject);
+        out.on('close', () => (size <= maxBytes ? resolve() : undefined));
+        body.pipe(out);
+      });
+      const fd = openSync(tmp, 'r');
+      fsyncSync(fd);
+      closeSync(fd);
+      renameSync(tmp, join(this.dir, diskName));
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw e;
+    }
+    const rec: FileRecord = { name, diskName, contentType, size, token: randomBytes(24).toString('base64url'), ownerUid, updatedMs: Date.now() };
+    this.db
+      .prepare(
+        `INSERT INTO files (name, disk_name, content_type, size, token, owner_uid, updated_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(name) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type, size = excluded.size,
+           token = excluded.token, owner_uid = excluded.owner_uid, updated_ms = excluded.updated_ms`,
+      )
+      .run(rec.name, rec.diskName, rec.contentType, rec.size, rec.token, rec.ownerUid, rec.updatedMs);
+    return rec;
+  }
+}

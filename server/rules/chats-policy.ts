@@ -1,0 +1,100 @@
+/**
+ * `chats/<customer uid>` and `chats/<customer uid>/messages`: read by that
+ * customer, personnel and administrators. The chat record is replaced by
+ * personnel or administrators at a pick (Part 5.2) and merged by either party
+ * for the last-message fields (and by staff for the start time); a message is
+ * added only by a participant with `userId` = own uid, exactly the fields of
+ * Part 5.1, `status` "sent" and a server time.
+ */
+import type { CollectionPolicy } from './policy-types';
+import { isStaff } from './policy-types';
+import { changedKeys, exactFields, isServerTime, isText, outside } from './field-checks';
+
+const PICK_FIELDS = [
+  'user_customer_uid',
+  'user_customer_name',
+  'user_personnel_uid',
+  'user_personnel_name',
+  'last_message_sender',
+  'last_message_time',
+  'last_message',
+  'order_id',
+] as const;
+const LAST_MESSAGE_FIELDS = ['last_message', 'last_message_sender', 'last_message_sender_uid', 'last_message_time'];
+const MESSAGE_FIELDS = ['messageId', 'userId', 'userName', 'userAvatar', 'toUserId', 'time', 'message', 'status'] as const;
+
+/** The policy of `chats`. */
+export const chatsPolicy: CollectionPolicy = {
+  governs: (segs) => segs.length === 1 && segs[0] === 'chats',
+  read(env, r) {
+    if (!env.caller.uid) return 'sign in to read chats';
+    return r.id === env.caller.uid || isStaff(env.role()) ? null : 'only the customer, personnel and administrators read a chat';
+  },
+  query: (env) => (env.caller.uid && isStaff(env.role()) ? null : 'only personnel and administrators query chats'),
+  write(env, w) {
+    const uid = env.caller.uid;
+    if (!uid) return 'sign in to write chats';
+    const staff = isStaff(env.role());
+    if (!w.after) return 'chats are never deleted';
+    if (uid !== w.id && !staff) return 'only the customer, personnel and administrators write a chat';
+    if (w.kind === 'set') {
+      if (!staff) return 'only personnel and administrators replace a chat record';
+      const d = w.after;
+      const f = exactFields(d, PICK_FIELDS);
+      if (f) return `a replaced chat record holds exactly ${PICK_FIELDS.join(', ')} (${f})`;
+      if (d.user_customer_uid !== w.id || d.user_personnel_uid !== uid) return 'user_customer_uid must be the chat id and user_personnel_uid the own uid';
+      if (![d.user_customer_name, d.user_personnel_name, d.last_message_sender, d.last_message, d.order_id].every(isText)) return 'names, message and order_id must be texts';
+      if (!isServerTime(d.last_message_time, w.now)) return 'last_message_time must be a server timestamp';
+      return null;
+    }
+    const keys = changedKeys(w.before, w.after);
+    const d = w.after;
+    if (!keys.size) return null;
+    // After the greeting is stored, staff merge in the consultation's start time (alone, into an existing record).
+    if (keys.has('customer_first_message_time')) {
+      if (!staff) return 'the customer may not change customer_first_message_time of a chat';
+      if (!w.before || keys.size !== 1) return 'customer_first_message_time is merged alone into an existing chat record';
+      return isServerTime(d.customer_first_message_time, w.now) ? null : 'customer_first_message_time must be a server timestamp';
+    }
+    // Either party records the latest message.
+    const bad = outside(keys, LAST_MESSAGE_FIELDS);
+    if (bad.length) return `${staff ? 'personnel' : 'the customer'} may not change ${bad.join(', ')} of a chat`;
+    if (!w.before && outside(Object.keys(d), LAST_MESSAGE_FIELDS).length) return 'a chat record created by a merge holds only the last-message fields';
+    if (d.last_message_sender_uid !== uid) return 'last_message_sender_uid must be the own uid';
+    if (!isServerTime(d.last_message_time, w.now)) return 'last_message_time must be a server timestamp';
+    for (const k of ['last_message', 'last_message_sender']) if (!isText(d[k])) return `${k} must be a text`;
+    return null;
+  },
+};
+
+/** The policy of `chats/<customer uid>/messages`. */
+export const chatMessagesPolicy: CollectionPolicy = {
+  governs: (segs) => segs.length === 3 && segs[0] === 'chats' && segs[2] === 'messages',
+  read(env, r) {
+    const cid = r.collection.split('/')[1];
+    if (!env.caller.uid) return 'sign in to read messages';
+    return cid === env.caller.uid || isStaff(env.role()) ? null : 'only the participants read a conversation';
+  },
+  query(env, collection) {
+    const cid = collection.split('/')[1];
+    if (!env.caller.uid) return 'sign in to read messages';
+    return cid === env.caller.uid || isStaff(env.role()) ? null : 'only the participants read a conversation';
+  },
+  write(env, w) {
+    const uid = env.caller.uid;
+    const cid = w.collection.split('/')[1];
+    if (!uid) return 'sign in to send messages';
+    if (w.before || !w.after) return 'messages are never changed or deleted';
+    if (cid !== uid && !isStaff(env.role())) return 'only a participant adds a message';
+    const d = w.after;
+    const f = exactFields(d, MESSAGE_FIELDS);
+    if (f) return `a message holds exactly ${MESSAGE_FIELDS.join(', ')} (${f})`;
+    if (d.userId !== uid) return 'userId must be the own uid';
+    if (d.status !== 'sent') return 'status must be "sent"';
+    if (!isServerTime(d.time, w.now)) return 'time must be a server timestamp';
+    if (![d.messageId, d.userName, d.userAvatar, d.toUserId, d.message].every(isText)) return 'messageId, userName, userAvatar, toUserId and message must be texts';
+    if (!/^[0-9]+$/.test(d.messageId as string)) return 'messageId must be the sender clock in milliseconds (digits)';
+    if (cid === uid ? d.toUserId !== 'Nuvira_Rizezir' : d.toUserId !== cid) return 'toUserId must be "Nuvira_Rizezir" for the customer and the customer uid for personnel';
+    return null;
+  },
+};

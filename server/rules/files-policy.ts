@@ -1,0 +1,84 @@
+/**
+ * File store objects: `profiles/<uid>.jpg` written by that user only (pictures,
+ * at most 5 MiB), read by that user and administrators; `<uid>_id_front<ext>`, `_id_back`,
+ * `_licence`, `_passport` written by that user only (pictures and the document
+ * types of Part 6.3, at most 10 MiB), read by that user and administrators.
+ * Everything else is closed. Download addresses (with their token) are open.
+ */
+import type { Caller } from './policy-types';
+
+/** Largest profile picture. */
+export const MAX_PROFILE_BYTES = 5 * 1024 * 1024;
+/** Largest personnel document. */
+export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+
+/** Pictures: any image type, as firebase/storage.rules (`image/.*`). */
+const isPicture = (t: string) => /^image\/[a-z0-9.+-]+$/.test(t);
+const DOCUMENTS = [
+  'application/pdf',
+  'application/msword',
+  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  'application/vnd.ms-powerpoint',
+  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  'application/vnd.oasis.opendocument.graphics',
+  'application/vnd.oasis.opendocument.chart',
+  'application/vnd.apple.keynote',
+  'application/vnd.ms-excel',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/vnd.oasis.opendocument.presentation',
+  'application/vnd.oasis.opendocument.spreadsheet',
+  'application/vnd.oasis.opendocument.text',
+];
+
+const PROFILE = /^profiles\/([A-Za-z0-9_-]{1,128})\.jpg$/;
+const PERSONNEL = /^([A-Za-z0-9-]{1,128})_(id_front|id_back|licence|passport)(\.[A-Za-z0-9]{1,10})?$/;
+
+/** How an object name is governed. */
+export interface FileRule {
+  owner: string;
+  kind: 'profile' | 'personnel';
+  maxBytes: number;
+  /** Whether a content type is allowed. */
+  allows(type: string): boolean;
+}
+
+/** The rule governing an object name, or null when no rule allows it. */
+export function fileRule(name: string): FileRule | null {
+  let m = PROFILE.exec(name);
+  if (m) return { owner: m[1], kind: 'profile', maxBytes: MAX_PROFILE_BYTES, allows: isPicture };
+  m = PERSONNEL.exec(name);
+  if (m) return { owner: m[1], kind: 'personnel', maxBytes: MAX_DOCUMENT_BYTES, allows: (t) => isPicture(t) || DOCUMENTS.includes(t) };
+  return null;
+}
+
+/** A refusal of an upload: {code, message}, or null when allowed. Size is checked again while receiving. */
+export function checkUpload(caller: Caller, name: string, contentType: string | null, size: number | null): { code: string; message: string } | null {
+  if (!caller.uid) return { code: 'storage/unauthenticated', message: 'Sign in to upload files.' };
+  const rule = fileRule(name);
+  if (!rule) return { code: 'storage/unauthorized', message: `No rule allows an object named "${name}".` };
+  if (rule.owner !== caller.uid) return { code: 'storage/unauthorized', message: 'Only the owner may upload this object.' };
+  const type = (contentType ?? '').split(';')[0].trim().toLowerCase();
+  if (!rule.allows(type))
+    return {
+      code: 'storage/unauthorized',
+      message: `Wrong file type "${type || 'none'}": ${rule.kind === 'profile' ? 'a profile picture must be a picture (image/*)' : 'a personnel document must be a picture or a PDF, Word, PowerPoint, Excel, Keynote or OpenDocument file'}.`,
+    };
+  if (size !== null && size > rule.maxBytes) return tooLarge(rule);
+  if (size === 0) return { code: 'storage/unauthorized', message: 'An empty file cannot be uploaded.' };
+  return null;
+}
+
+/** The refusal of an upload larger than its rule allows. */
+export function tooLarge(rule: FileRule): { code: string; message: string } {
+  return { code: 'storage/unauthorized', message: `File too large: at most ${rule.maxBytes / (1024 * 1024)} MiB for ${rule.kind === 'profile' ? 'a profile picture' : 'a personnel document'}.` };
+}
+
+/** A refusal of a metadata or download-address read, or null when allowed. */
+export function checkFileRead(caller: Caller, role: string | null, name: string): { code: string; message: string } | null {
+  if (!caller.uid) return { code: 'storage/unauthenticated', message: 'Sign in to read files.' };
+  const rule = fileRule(name);
+  if (!rule) return { code: 'storage/unauthorized', message: `No rule allows reading "${name}".` };
+  return rule.owner === caller.uid || role === 'admin'
+    ? null
+    : { code: 'storage/unauthorized', message: `${rule.kind === 'profile' ? 'A profile picture' : 'A personnel document'} is read only by its owner and administrators.` };
+}

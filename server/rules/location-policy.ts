@@ -1,0 +1,34 @@
+/**
+ * `location/<uid>`: written only by that user, with exactly the fields of
+ * Part 1.2 and well-formed two-decimal cells; read by signed-in users.
+ */
+import type { CollectionPolicy } from './policy-types';
+import { exactFields, isText } from './field-checks';
+
+const FIELDS = ['lat', 'lng', '_lat', '_lng', 'uid', 'name'] as const;
+const CELL = /^-?\d{1,3}\.\d{2}$/;
+
+function cellFits(cell: unknown, v: number): boolean {
+  // A minus sign exactly for negative values (either sign for zero itself), as firebase/firestore.rules.
+  return isText(cell) && CELL.test(cell) && Math.abs(Number(cell) - v) <= 0.0050001 && (cell.startsWith('-') === v < 0 || v === 0);
+}
+
+/** The policy of `location`. */
+export const locationPolicy: CollectionPolicy = {
+  governs: (segs) => segs.length === 1 && segs[0] === 'location',
+  read: (env) => (env.caller.uid ? null : 'sign in to read positions'),
+  query: (env) => (env.caller.uid ? null : 'sign in to read positions'),
+  write(env, w) {
+    const uid = env.caller.uid;
+    if (!uid || w.id !== uid) return 'a position is written only by its own user';
+    if (!w.after) return null;
+    const d = w.after;
+    const f = exactFields(d, FIELDS);
+    if (f) return `a position holds exactly ${FIELDS.join(', ')} (${f})`;
+    if (typeof d.lat !== 'number' || typeof d.lng !== 'number' || Math.abs(d.lat) > 90 || Math.abs(d.lng) > 180) return 'lat and lng must be a position in degrees';
+    if (!cellFits(d._lat, d.lat) || !cellFits(d._lng, d.lng)) return '_lat and _lng must be lat and lng rounded to two decimals, as texts';
+    if (d.uid !== uid) return 'uid must be the own uid';
+    if (!isText(d.name)) return 'name must be a text';
+    return null;
+  },
+};

@@ -1,0 +1,32 @@
+/**
+ * `paid_orders/<id>`: clients create only unpaid records (`success` false):
+ * the cash record of Part 3.1 with their own e-mail, or the card/PayPal record
+ * of Part 4.2 holding only `success`. Outcomes are written by the payment relay
+ * (trusted writes) only. Read by signed-in users.
+ */
+import type { CollectionPolicy } from './policy-types';
+import { exactFields, isServerTime, isText } from './field-checks';
+
+const CASH_FIELDS = ['amount_paid', 'currency_paid', 'email', 'payment_method', 'success', 'id', 'timestamp'] as const;
+
+/** The policy of `paid_orders`. */
+export const paidOrdersPolicy: CollectionPolicy = {
+  governs: (segs) => segs.length === 1 && segs[0] === 'paid_orders',
+  read: (env) => (env.caller.uid ? null : 'sign in to read payment records'),
+  query: (env) => (env.caller.uid ? null : 'sign in to read payment records'),
+  write(env, w) {
+    if (!env.caller.uid) return 'sign in to write payment records';
+    if (w.before || !w.after) return 'payment records are changed only by the payment relay';
+    const d = w.after;
+    if (d.success !== false) return 'a client may only create a payment record with success false';
+    if (Object.keys(d).length === 1) return null; // card/PayPal record of Part 4.2
+    const f = exactFields(d, CASH_FIELDS);
+    if (f) return `a cash payment record holds exactly ${CASH_FIELDS.join(', ')} (${f})`;
+    if (d.payment_method !== 'CASH') return 'payment_method must be "CASH"';
+    if (typeof d.amount_paid !== 'number' || !isText(d.currency_paid) || !isText(d.id)) return 'amount_paid must be a number, currency_paid and id texts';
+    const email = env.caller.email;
+    if (!isText(d.email) || !email || d.email.trim().toLowerCase() !== email.toLowerCase()) return 'email must be the own account e-mail';
+    if (!isServerTime(d.timestamp, w.now)) return 'timestamp must be a server timestamp';
+    return null;
+  },
+};

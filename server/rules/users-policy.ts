@@ -1,0 +1,104 @@
+/**
+ * `users/<uid>`: any signed-in user reads one document; only administrators
+ * query; one creates only one's own, as a customer ("user") or a personnel
+ * awaiting approval ("inactive") with exactly the fields of Part 2.1; the owner
+ * changes only profile fields; an administrator changes `role`; nobody deletes.
+ */
+import type { CollectionPolicy } from './policy-types';
+import { changedKeys, exactFields, isText, outside } from './field-checks';
+import type { Fields } from '../store/values';
+
+const CUSTOMER_FIELDS = ['uid', 'email', 'subscribed_to_email', 'name', 'phone', 'terms', 'privacy', 'role'] as const;
+const PERSONNEL_FIELDS = ['fee_payment_order_id', 'email', 'name', 'phone', 'terms', 'privacy', 'licence_no', 'services_to_offer', 'role'] as const;
+
+/** Fields the owner may change. */
+export const OWNER_FIELDS = [
+  'name',
+  'email',
+  'phone',
+  'photoURL',
+  'fcm_token',
+  'subscribed_to_fcm',
+  'available_for_locums',
+  'id_front',
+  'id_back',
+  'licence',
+  'passport',
+] as const;
+
+const ADMIN_ROLES = ['user', 'personnel', 'admin'];
+
+function sameEmail(a: unknown, b: string | null): boolean {
+  return isText(a) && b !== null && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+function checkCreate(uid: string, email: string | null, d: Fields): string | null {
+  const common = (): string | null => {
+    if (!sameEmail(d.email, email)) return 'email must be the account e-mail';
+    if (!isText(d.name) || !isText(d.phone)) return 'name and phone must be texts';
+    if (d.terms !== true || d.privacy !== true) return 'terms and privacy must be accepted (true)';
+    return null;
+  };
+  if (d.role === 'user') {
+    const f = exactFields(d, CUSTOMER_FIELDS);
+    if (f) return `a customer document holds exactly ${CUSTOMER_FIELDS.join(', ')} (${f})`;
+    if (d.uid !== uid) return 'uid must be the own uid';
+    if (d.subscribed_to_email !== true) return 'subscribed_to_email must be true';
+    return common();
+  }
+  if (d.role === 'inactive') {
+    const f = exactFields(d, PERSONNEL_FIELDS);
+    if (f) return `a personnel document holds exactly ${PERSONNEL_FIELDS.join(', ')} (${f})`;
+    if (!isText(d.licence_no) || d.licence_no.length < 4) return 'licence_no must be a text of at least 4 characters';
+    const s = d.services_to_offer;
+    if (!Array.isArray(s) || s.length !== 2 || !s.every(isText)) return 'services_to_offer must be a list of two service values';
+    if (!isText(d.fee_payment_order_id) || d.fee_payment_order_id === '') return 'fee_payment_order_id must be a text';
+    return common();
+  }
+  return 'a new users document has role "user" or "inactive"';
+}
+
+function checkOwnerValues(uid: string, d: Fields, keys: Set<string>): string | null {
+  for (const k of keys) {
+    const v = d[k];
+    if (v === undefined) continue; // removal of an owner field
+    if (k === 'subscribed_to_fcm' || k === 'available_for_locums') {
+      if (typeof v !== 'boolean') return `${k} must be a boolean`;
+    } else if (!isText(v)) return `${k} must be a text`;
+    if ((k === 'id_front' || k === 'id_back' || k === 'licence' || k === 'passport') && !(v as string).startsWith(`${uid}_${k}`))
+      return `${k} must name the own uploaded document`;
+  }
+  return null;
+}
+
+/** The policy of `users`. */
+export const usersPolicy: CollectionPolicy = {
+  governs: (segs) => segs.length === 1 && segs[0] === 'users',
+  read: (env) => (env.caller.uid ? null : 'sign in to read user documents'),
+  query: (env) => (env.role() === 'admin' ? null : 'only administrators may query users'),
+  write(env, w) {
+    const uid = env.caller.uid;
+    if (!uid) return 'sign in to write user documents';
+    if (!w.after) return 'user documents are never deleted';
+    if (!w.before) {
+      if (w.id !== uid) return 'one may create only one\'s own user document';
+      const r = checkCreate(uid, env.caller.email, w.after);
+      return r ? 'users create refused: ' + r : null;
+    }
+    const keys = changedKeys(w.before, w.after);
+    if (!keys.size) return null;
+    const role = env.role();
+    const own = w.id === uid;
+    if (role === 'admin') {
+      const allowed: string[] = own ? [...OWNER_FIELDS, 'role'] : ['role'];
+      const bad = outside(keys, allowed);
+      if (bad.length) return `an administrator may change only role on another's document (not ${bad.join(', ')})`;
+      if (keys.has('role') && !ADMIN_ROLES.includes(w.after.role as string)) return 'role must become "user", "personnel" or "admin"';
+      return own ? checkOwnerValues(uid, w.after, new Set([...keys].filter((k) => k !== 'role'))) : null;
+    }
+    if (!own) return 'only the owner or an administrator may change a user document';
+    const bad = outside(keys, OWNER_FIELDS);
+    if (bad.length) return `the owner may not change ${bad.join(', ')}`;
+    return checkOwnerValues(uid, w.after, keys);
+  },
+};

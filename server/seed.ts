@@ -1,0 +1,55 @@
+/**
+ * `tsx server/seed.ts --data-dir DIR [--reset]`: seeds a data directory with the
+ * demo accounts and back-office documents; `--reset` first removes everything
+ * in it that the backend keeps (database, uploaded files, session secret).
+ * Run it while no server uses the directory.
+ */
+import { existsSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Backend } from './backend';
+import { isEmptyDataDir, printDemoAccounts, seedDataDir } from './seed/seed-data-dir';
+
+/** The files and folders of a data directory that the backend owns. */
+export const DATA_DIR_ENTRIES = ['nuvira.sqlite', 'nuvira.sqlite-wal', 'nuvira.sqlite-shm', 'nuvira.sqlite-journal', 'files', 'session-secret'];
+
+/** Removes what the backend keeps in a data directory (nothing else). */
+export function resetDataDir(dataDir: string): void {
+  for (const e of DATA_DIR_ENTRIES) rmSync(join(dataDir, e), { recursive: true, force: true });
+}
+
+/** Seeds (optionally after a reset) and reports what was done. */
+export async function seedCommand(dataDir: string, reset: boolean, log: (s: string) => void = console.log): Promise<void> {
+  if (reset) resetDataDir(dataDir);
+  const scrypt = process.env.NUVIRA_SCRYPT_LOG2N ? Number(process.env.NUVIRA_SCRYPT_LOG2N) : undefined;
+  const backend = new Backend({ dataDir, scryptLog2N: scrypt });
+  try {
+    const empty = isEmptyDataDir(backend);
+    const report = await seedDataDir(backend);
+    log(`${empty ? 'Seeded' : 'Seeded again (existing accounts kept)'} ${dataDir}: ${report.documents} back-office documents.`);
+    printDemoAccounts(report.accounts, log);
+  } finally {
+    backend.close();
+  }
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename);
+if (isMain) {
+  const args = process.argv.slice(2);
+  let dataDir = '.data';
+  let reset = false;
+  for (let i = 0; i < args.length; i++) {
+    if (args[i] === '--data-dir') dataDir = args[++i];
+    else if (args[i].startsWith('--data-dir=')) dataDir = args[i].slice('--data-dir='.length);
+    else if (args[i] === '--reset') reset = true;
+    else {
+      console.error('Usage: tsx server/seed.ts --data-dir DIR [--reset]');
+      process.exit(2);
+    }
+  }
+  if (!dataDir) {
+    console.error('Usage: tsx server/seed.ts --data-dir DIR [--reset]');
+    process.exit(2);
+  }
+  if (!reset && existsSync(join(dataDir, 'nuvira.sqlite'))) console.log(`${dataDir} already has a database; seeding what is missing.`);
+  await seedCommand(resolve(dataDir), reset);
+}

@@ -1,0 +1,231 @@
+/** The HTTP server, the WebSocket protocol's robustness, auth details, seeding and reconnection across a restart. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startServer, type RunningServer } from './start-server';
+import { SessionTokens, loadSessionSecret } from './auth/session-tokens';
+import { StoreFailure } from './store/store-failure';
+import { seedCommand } from './seed';
+import { createLocalAdapters, memoryStore } from '../src/platform/local/index';
+import { AuthError } from '../src/platform/ports/auth.port';
+import type { DocData } from '../src/platform/ports/document-store.port';
+
+function tempDir(tag: string): string {
+  return mkdtempSync(join(tmpdir(), `nuvira-${tag}-`));
+}
+
+function rawSocket(url: string): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url.replace('http', 'ws') + '/_/ws');
+    const queue: Record<string, unknown>[] = [];
+    const waiters: Array<(m: Record<string, unknown>) => void> = [];
+    ws.on('message', (d) => {
+      const m = JSON.parse(String(d));
+      const w = waiters.shift();
+      if (w) w(m);
+      else queue.push(m);
+    });
+    ws.once('open', () => resolve({ ws, next: () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((r) => waiters.push(r))) }));
+    ws.once('error', reject);
+  });
+}
+
+describe('local server', () => {
+  let s: RunningServer;
+  let dir: string;
+  let base: string;
+  beforeAll(async () => {
+    dir = tempDir('server');
+    const dist = join(dir, 'dist');
+    mkdirSync(join(dist, 'assets'), { recursive: true });
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'main.js'), 'console.log(1)');
+    writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
+    writeFileSync(join(dir, 'secret.txt'), 'do not serve');
+    s = await startServer({ port: 0, dataDir: join(dir, 'data'), distDir: dist, scryptLog2N: 10, printSeed: false });
+    base = `http://127.0.0.1:${s.port}`;
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves the built client with MIME types, falls back to index.html for app routes, and never leaves the folder', async () => {
+    const js = await fetch(`${base}/main.js`);
+    expect(js.headers.get('content-type')).toContain('text/javascript');
+    expect((await fetch(`${base}/assets/logo.svg`)).headers.get('content-type')).toBe('image/svg+xml');
+    const route = await fetch(`${base}/tabs/home`);
+    expect(route.status).toBe(200);
+    expect(await route.text()).toContain('<title>app</title>');
+    expect((await fetch(`${base}/missing.png`)).status).toBe(404);
+    for (const evil of ['/../secret.txt', '/%2e%2e/secret.txt', '/assets/%2e%2e/%2e%2e/secret.txt', '/..%2fsecret.txt']) {
+      const r = await fetch(`${base}${evil}`);
+      expect(await r.text()).not.toContain('do not serve');
+    }
+    expect(s.url).toBe(`http://localhost:${s.port}`);
+  });
+
+  it('without a build, says how to make one', async () => {
+    const other = await startServer({ port: 0, dataDir: join(dir, 'data2'), distDir: join(dir, 'nothing'), seed: false });
+    const r = await fetch(`http://127.0.0.1:${other.port}/`);
+    expect(await r.text()).toMatch(/npm run build/);
+    await other.close();
+  });
+
+  it('seeds the demo accounts and back-office documents on first start', async () => {
+    const a = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage: memoryStore() });
+    const admin = await a.auth.signIn('admin@nuvira.local', 'admin123');
+    expect(admin.emailVerified).toBe(true);
+    const pending = await a.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] });
+    expect(pending.map((u) => u.email)).toEqual(['pending@nuvira.local']);
+    const personnel = await a.store.getQuery('users', { where: [{ field: 'role', op: '>', value: 'inactive' }, { field: 'role', op: '<', value: 'user' }] });
+    expect(personnel).toHaveLength(1);
+    expect(personnel[0].services_to_offer).toEqual(['lab', 'nursing']);
+    const customer = (await a.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'user' }] }))[0] as DocData;
+    expect(Object.keys(customer).sort()).toEqual(['email', 'name', 'phone', 'privacy', 'role', 'subscribed_to_email', 'terms', 'uid']);
+    expect(await a.store.getDoc('services/lab')).toMatchObject({ currency: 'KES' });
+    expect((await a.store.getQuery('services/nursing/sub_services-sw', {})).length).toBeGreaterThan(0);
+    a.connection.close();
+  });
+
+  it('keeps the session secret private (mode 0600)', () => {
+    expect(statSync(join(dir, 'data', 'session-secret')).mode & 0o777).toBe(0o600);
+  });
+
+  it('answers malformed messages and unknown operations with clear errors and keeps serving', async () => {
+    const { ws, next } = await rawSocket(base);
+    ws.send('not json');
+    expect(await next()).toMatchObject({ ev: 'error', error: { code: 'invalid-argument' } });
+    ws.send(Buffer.from([1, 2, 3]));
+    expect(await next()).toMatchObject({ ev: 'error' });
+    ws.send(JSON.stringify({ id: 1, op: 'drop.tables' }));
+    expect(await next()).toMatchObject({ re: 1, ok: false, error: { code: 'invalid-argument' } });
+    ws.send(JSON.stringify({ id: 2, op: 'store.write', kind: 'explode', path: 'x/y' }));
+    expect(await next()).toMatchObject({ re: 2, ok: false, error: { code: 'invalid-argument' } });
+    ws.send(JSON.stringify({ id: 3, op: 'store.get', path: { evil: true } }));
+    expect(await next()).toMatchObject({ re: 3, ok: false, error: { code: 'invalid-argument' } });
+    ws.send(JSON.stringify({ id: 4, op: 'store.write', kind: 'set', path: 'services/lab', data: { a: { $t: 'bad' } } }));
+    expect(await next()).toMatchObject({ re: 4, ok: false, error: { code: 'invalid-argument' } });
+    ws.send(JSON.stringify({ id: 5, op: 'store.watchQuery', sub: 's1', collection: 'a/b', query: {} }));
+    const m5 = [await next(), await next()];
+    expect(m5).toContainEqual(expect.objectContaining({ ev: 'sub-error', sub: 's1' }));
+    ws.send(JSON.stringify({ id: 6, op: 'hello', token: 'forged.token' }));
+    expect(await next()).toMatchObject({ re: 6, ok: true, result: { user: null, tokenRejected: true } });
+    ws.send(JSON.stringify({ id: 7, op: 'ping' }));
+    expect(await next()).toMatchObject({ re: 7, ok: true });
+    ws.close();
+  });
+
+  it('the mail outbox lists verification and reset mails whose links work', async () => {
+    const a = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage: memoryStore() });
+    await a.auth.createAccount('mail.user@example.com', 'first-secret');
+    await a.auth.sendVerificationEmail();
+    await a.auth.sendPasswordReset('mail.user@example.com');
+    const page = await (await fetch(`${base}/_/mail`)).text();
+    expect(page).toContain('mail.user@example.com');
+    const verify = page.match(/href="(\/_\/mail\/verify\?code=[^"]+)"/)![1].replace(/&amp;/g, '&');
+    const reset = page.match(/href="(\/_\/mail\/reset\?code=[^"]+)"/)![1].replace(/&amp;/g, '&');
+    expect((await fetch(base + verify)).status).toBe(200);
+    expect((await a.auth.reload())?.emailVerified).toBe(true);
+    expect((await fetch(base + verify)).status).toBe(400);
+    const form = await (await fetch(base + reset)).text();
+    expect(form).toContain('type="password"');
+    const code = new URL(base + reset).searchParams.get('code')!;
+    const weak = await fetch(`${base}/_/mail/reset`, { method: 'POST', body: new URLSearchParams({ code, password: '123' }) });
+    expect(await weak.text()).toMatch(/at least 6/);
+    const ok = await fetch(`${base}/_/mail/reset`, { method: 'POST', body: new URLSearchParams({ code, password: 'brand-new-secret' }) });
+    expect(ok.status).toBe(200);
+    await a.auth.signOut();
+    await expect(a.auth.signIn('mail.user@example.com', 'first-secret')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    await a.auth.signIn('mail.user@example.com', 'brand-new-secret');
+    a.connection.close();
+  });
+
+  it('sensitive changes need a recent sign-in; a password change ends other sessions', async () => {
+    const { accounts } = s.backend;
+    const { user } = await accounts.signUp('recent@example.com', 'recent-secret');
+    const stale = { uid: user.uid, iat: Date.now(), authTime: Date.now() - 10 * 60 * 1000 };
+    expect(() => accounts.updateEmail(stale, 'recent2@example.com')).toThrow(StoreFailure);
+    try {
+      accounts.updateEmail(stale, 'recent2@example.com');
+    } catch (e) {
+      expect((e as StoreFailure).code).toBe('auth/requires-recent-login');
+    }
+    const one = await accounts.signIn('recent@example.com', 'recent-secret');
+    const two = await accounts.signIn('recent@example.com', 'recent-secret');
+    await new Promise((r) => setTimeout(r, 5));
+    const fresh = await accounts.updatePassword(accounts.verifySession(one.token)!.claims, 'changed-secret');
+    expect(accounts.verifySession(two.token)).toBeNull();
+    expect(accounts.verifySession(fresh)).not.toBeNull();
+    // Tokens signed with another secret are refused.
+    const forged = new SessionTokens(Buffer.alloc(32, 7)).sign({ uid: user.uid, iat: Date.now(), authTime: Date.now() });
+    expect(accounts.verifySession(forged)).toBeNull();
+  });
+
+  it('a session survives a new client on the same storage (as a reopened page)', async () => {
+    const storage = memoryStore();
+    const a = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage });
+    const u = await a.auth.signIn('customer@nuvira.local', 'customer123');
+    a.connection.close();
+    const b = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage });
+    expect(b.auth.currentUser()?.uid).toBe(u.uid);
+    expect(await b.store.getDoc(`users/${u.uid}`)).toMatchObject({ role: 'user' });
+    await b.auth.signOut();
+    const c = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage });
+    expect(c.auth.currentUser()).toBeNull();
+    b.connection.close();
+    c.connection.close();
+  });
+
+  it('auth requests fail with auth/network-request-failed when the backend cannot be reached', async () => {
+    const a = createLocalAdapters({ baseUrl: 'http://127.0.0.1:1', WebSocket: WebSocket as never, storage: memoryStore(), offlineTimeoutMs: 200 });
+    await expect(a.auth.signIn('customer@nuvira.local', 'customer123')).rejects.toBeInstanceOf(AuthError);
+    await expect(a.auth.signIn('customer@nuvira.local', 'customer123')).rejects.toMatchObject({ code: 'auth/network-request-failed' });
+    await expect(a.store.getDoc('services/lab')).rejects.toMatchObject({ code: 'unavailable' });
+    a.connection.close();
+  });
+});
+
+describe('restart', () => {
+  it('clients reconnect to a restarted server, re-subscribe their watches and send waiting writes once', async () => {
+    const dir = tempDir('restart');
+    let s = await startServer({ port: 0, dataDir: dir, scryptLog2N: 10, printSeed: false, openCollections: ['scratch'], distDir: join(dir, 'none') });
+    const port = s.port;
+    const mk = () => createLocalAdapters({ baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as never, storage: memoryStore(), minBackoffMs: 20, maxBackoffMs: 100 });
+    const a = mk();
+    const b = mk();
+    await a.auth.createAccount('restart-a@example.com', 'secret-a');
+    await b.auth.createAccount('restart-b@example.com', 'secret-b');
+    const seen: DocData[][] = [];
+    b.store.watchQuery('scratch', { orderBy: { field: 'n' } }, (rows) => seen.push(rows));
+    await a.store.setDoc('scratch/one', { n: 1 });
+    await expect.poll(() => seen.at(-1)?.length).toBe(1);
+    await s.close();
+    const waiting = [a.store.setDoc('scratch/two', { n: 2 }), a.store.addDoc('scratch', { n: 3 })];
+    s = await startServer({ port, dataDir: dir, scryptLog2N: 10, printSeed: false, openCollections: ['scratch'], distDir: join(dir, 'none') });
+    await Promise.all(waiting);
+    await expect.poll(() => seen.at(-1)?.map((r) => r.n), { timeout: 5000 }).toEqual([1, 2, 3]);
+    expect((await b.store.getQuery('scratch', {})).length).toBe(3);
+    expect(b.auth.currentUser()?.email).toBe('restart-b@example.com');
+    a.connection.close();
+    b.connection.close();
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('the seed command resets a data directory', async () => {
+    const dir = tempDir('seedcmd');
+    process.env.NUVIRA_SCRYPT_LOG2N = '10';
+    const lines: string[] = [];
+    await seedCommand(dir, false, (l) => lines.push(l));
+    writeFileSync(join(dir, 'files', 'stray'), 'x');
+    await seedCommand(dir, true, (l) => lines.push(l));
+    delete process.env.NUVIRA_SCRYPT_LOG2N;
+    expect(lines.filter((l) => l.startsWith('Seeded ')).length).toBe(2);
+    expect(() => statSync(join(dir, 'files', 'stray'))).toThrow();
+    expect(loadSessionSecret(dir).length).toBe(32);
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

@@ -1,0 +1,154 @@
+/**
+ * The one HTTP server of the local backend: the built client, the WebSocket
+ * endpoint (/_/ws), file bytes (/_/files/o/...), the mail outbox (/_/mail).
+ */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Backend } from './backend';
+import { Connection } from './ws/connection';
+import { staticFiles } from './http/static-files';
+import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
+import { handleMailRequest } from './http/mail-pages';
+import { isEmptyDataDir, printDemoAccounts, seedDataDir } from './seed/seed-data-dir';
+
+/** Path of the WebSocket endpoint. */
+export const WS_PATH = '/_/ws';
+
+/** Settings of {@link startServer}. */
+export interface ServerOptions {
+  /** Port to listen on; 0 picks a free one. Default 8100. */
+  port?: number;
+  /** Interface to listen on. Default 127.0.0.1 (use 0.0.0.0 to serve phones on the network). */
+  host?: string;
+  /** Data directory. Default ./.data */
+  dataDir?: string;
+  /** The built client. Default dist/nuvira-duderov/browser */
+  distDir?: string;
+  /** log2 of scrypt's N for new password hashes; default 17. Tests may lower it. */
+  scryptLog2N?: number;
+  /** Seed an empty data directory on start (demo accounts, back-office documents). Default true. */
+  seed?: boolean;
+  /** Collections any signed-in caller may use freely (contract tests only). */
+  openCollections?: string[];
+  /** Print the demo accounts when seeding. Default true. */
+  printSeed?: boolean;
+}
+
+/** A running server. */
+export interface RunningServer {
+  /** `http://localhost:PORT` */
+  url: string;
+  port: number;
+  backend: Backend;
+  /** Stops accepting, ends connections, runs queued work and closes the database. */
+  close(): Promise<void>;
+}
+
+/** Starts the local backend and resolves once it is listening. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir ?? '.data');
+  const backend = new Backend({ dataDir, scryptLog2N: options.scryptLog2N, openCollections: options.openCollections });
+  if (options.seed !== false && isEmptyDataDir(backend)) {
+    const report = await seedDataDir(backend);
+    if (options.printSeed !== false) printDemoAccounts(report.accounts);
+  }
+  const serveStatic = staticFiles(resolve(options.distDir ?? 'dist/nuvira-duderov/browser'));
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    const p = url.pathname;
+    if (p.startsWith(FILES_PREFIX)) return handleFileRequest(backend, req, res, url);
+    if (p === '/_/mail' || p.startsWith('/_/mail/')) return handleMailRequest(backend, req, res, url);
+    if (p === '/_/health') {
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+      return;
+    }
+    if (p.startsWith('/_/')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    serveStatic(req, res, p);
+  };
+
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    handle(req, res).catch((e) => {
+      console.error('nuvira: request failed:', (e as Error).message);
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end('Internal error');
+    });
+  };
+  const server = createServer(onRequest);
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  const alive = new WeakMap<WebSocket, boolean>();
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== WS_PATH) {
+      socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      alive.set(ws, true);
+      ws.on('pong', () => alive.set(ws, true));
+      new Connection(ws, backend);
+    });
+  };
+  server.on('upgrade', onUpgrade);
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.get(ws)) ws.terminate();
+      else {
+        alive.set(ws, false);
+        ws.ping();
+      }
+    }
+  }, 30_000);
+  heartbeat.unref();
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8100, options.host ?? '127.0.0.1', () => resolveListen());
+  });
+  const port = (server.address() as { port: number }).port;
+  // On the default loopback address, also answer on IPv6's ::1, so "localhost" works whichever address it resolves to.
+  const servers = [server];
+  if (options.host === undefined) {
+    const server6 = createServer(onRequest);
+    server6.on('upgrade', onUpgrade);
+    const ok = await new Promise<boolean>((resolveListen) => {
+      server6.once('error', () => resolveListen(false));
+      server6.listen(port, '::1', () => resolveListen(true));
+    });
+    if (ok) servers.push(server6);
+  }
+  let closing: Promise<void> | undefined;
+  return {
+    url: `http://localhost:${port}`,
+    port,
+    backend,
+    close: () =>
+      (closing ??= new Promise<void>((done) => {
+        clearInterval(heartbeat);
+        for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+        let open = servers.length;
+        for (const srv of servers) {
+          srv.close(() => {
+            if (--open > 0) return;
+            backend.close();
+            done();
+          });
+          srv.closeAllConnections();
+        }
+        setTimeout(() => {
+          for (const ws of wss.clients) ws.terminate();
+        }, 500).unref();
+      })),
+  };
+}

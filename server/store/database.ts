@@ -1,0 +1,103 @@
+/** The one SQLite database of a data directory: connection settings and schema. */
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** An open better-sqlite3 database. */
+export type Db = Database.Database;
+
+/**
+ * Fields that the client's queries (Part 1.2) filter or order on. Each gets an
+ * expression index on (collection, json_extract(data, '$.field')).
+ */
+export const INDEXED_FIELDS = [
+  'order_was_accepted',
+  'service_key',
+  'personnel_uid',
+  'personnel_has_arrived',
+  'order_was_completed',
+  'username',
+  'id',
+  '_lat',
+  '_lng',
+  'role',
+  'email',
+  'user_personnel_uid',
+  'time',
+] as const;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  path TEXT PRIMARY KEY,
+  collection TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  updated_ms INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS docs_by_collection ON docs(collection, id);
+CREATE TABLE IF NOT EXISTS write_log (
+  write_id TEXT PRIMARY KEY,
+  result TEXT,
+  at_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  uid TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  display_name TEXT,
+  photo_url TEXT,
+  email_verified INTEGER NOT NULL DEFAULT 0,
+  created_ms INTEGER NOT NULL,
+  tokens_valid_after_ms INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS mails (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  recipient TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  code TEXT NOT NULL UNIQUE,
+  created_ms INTEGER NOT NULL,
+  used_ms INTEGER
+);
+CREATE TABLE IF NOT EXISTS files (
+  name TEXT PRIMARY KEY,
+  disk_name TEXT NOT NULL,
+  content_type TEXT,
+  size INTEGER NOT NULL,
+  token TEXT NOT NULL,
+  owner_uid TEXT,
+  updated_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_devices (
+  token TEXT PRIMARY KEY,
+  uid TEXT,
+  updated_ms INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS push_topics (
+  token TEXT NOT NULL,
+  topic TEXT NOT NULL,
+  PRIMARY KEY (token, topic)
+);
+CREATE TABLE IF NOT EXISTS meta (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+/** Opens (creating if needed) `<dataDir>/nuvira.sqlite` in WAL mode with full fsync on commit. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'nuvira.sqlite'));
+  db.pragma('journal_mode = WAL');
+  // FULL: every commit is fsynced, so an acknowledged write survives kill -9 and power loss.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  for (const f of INDEXED_FIELDS) {
+    db.exec(`CREATE INDEX IF NOT EXISTS docs_f_${f} ON docs(collection, json_extract(data, '$.${f}'))`);
+  }
+  return db;
+}

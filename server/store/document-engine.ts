@@ -1,0 +1,268 @@
+/**
+ * The document store engine: documents keyed by full path in SQLite, reads and
+ * queries, and the write pipeline. Work is queued and run in order inside one
+ * transaction per turn of the event loop (group commit); results are handed
+ * back, and changes published, only after COMMIT has returned.
+ */
+import type { Db } from './database';
+import { canonicalJson, decodeFields, Timestamp, type Fields } from './values';
+import { applyMerge, applySet, applyUpdate } from './field-paths';
+import { parseCollectionPath, parseDocPath } from './paths';
+import { matchesQuery, queryComparator, sqlPrefilter, type Query } from './query-spec';
+import { randomId } from './ids';
+import { StoreFailure } from './store-failure';
+
+/** Largest stored document (fields as JSON plus path), as Firestore's limit. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+/** A stored document. */
+export interface StoredDoc {
+  path: string;
+  collection: string;
+  id: string;
+  fields: Fields;
+  /** Canonical JSON of the fields: equal texts mean equal contents. */
+  json: string;
+}
+
+/** One committed change of one document. */
+export interface DocChange {
+  path: string;
+  collection: string;
+  id: string;
+  before?: StoredDoc;
+  after?: StoredDoc;
+}
+
+/** The kinds of write. */
+export type WriteKind = 'set' | 'merge' | 'update' | 'add' | 'delete';
+
+/** A write as evaluated for access: the document before and after it. */
+export interface WriteEvaluation {
+  kind: WriteKind;
+  path: string;
+  collection: string;
+  id: string;
+  before?: Fields;
+  after?: Fields;
+  /** The commit time that server timestamps of this write received. */
+  now: Timestamp;
+}
+
+/** A write to run. `authorize` throws a StoreFailure to refuse it. */
+export interface WriteRequest {
+  kind: WriteKind;
+  /** Document path; for `add`, the collection path. */
+  path: string;
+  data?: Fields;
+  /** Client's id of the write; a write id already applied is not applied again. */
+  writeId?: string;
+  authorize?: (w: WriteEvaluation) => void;
+}
+
+interface QueueItem {
+  run: () => unknown;
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  write: boolean;
+}
+
+/** The engine; one per database. */
+export class DocumentEngine {
+  private queue: QueueItem[] = [];
+  private scheduled = false;
+  private changes: DocChange[] = [];
+  private lastNanos = 0n;
+  private readonly stmts;
+  private closed = false;
+  private readonly queryStmts = new Map<string, import('better-sqlite3').Statement>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly onCommit: (changes: DocChange[]) => void,
+  ) {
+    this.stmts = {
+      get: db.prepare('SELECT path, collection, id, data FROM docs WHERE path = ?'),
+      insert: db.prepare('INSERT INTO docs (path, collection, id, data, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, ?)'),
+      update: db.prepare('UPDATE docs SET data = ?, updated_ms = ? WHERE path = ?'),
+      delete: db.prepare('DELETE FROM docs WHERE path = ?'),
+      logGet: db.prepare('SELECT result FROM write_log WHERE write_id = ?'),
+      logPut: db.prepare('INSERT INTO write_log (write_id, result, at_ms) VALUES (?, ?, ?)'),
+      logPrune: db.prepare('DELETE FROM write_log WHERE at_ms < ?'),
+    };
+    this.pruneWriteLog();
+  }
+
+  /** Forgets write ids older than a week (clients resend within minutes). */
+  pruneWriteLog(): void {
+    this.stmts.logPrune.run(Date.now() - 7 * 24 * 3600 * 1000);
+  }
+
+  /** Runs `fn` in order with all other queued work, inside the next transaction; settles after commit. */
+  enqueue<T>(fn: () => T, write = true): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ run: fn, resolve: resolve as (v: unknown) => void, reject, write });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  /** Runs a write through the queue. */
+  write(w: WriteRequest): Promise<{ id?: string }> {
+    return this.enqueue(() => this.applyWrite(w));
+  }
+
+  /** Stops accepting work and runs what is queued. */
+  close(): void {
+    if (this.queue.length) this.flush();
+    this.closed = true;
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const items = this.queue;
+    this.queue = [];
+    if (!items.length) return;
+    const results: Array<{ ok: boolean; v: unknown }> = [];
+    this.changes = [];
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      for (const item of items) {
+        if (!item.write) {
+          try {
+            results.push({ ok: true, v: item.run() });
+          } catch (e) {
+            results.push({ ok: false, v: e });
+          }
+          continue;
+        }
+        const mark = this.changes.length;
+        this.db.exec('SAVEPOINT w');
+        try {
+          const v = item.run();
+          this.db.exec('RELEASE w');
+          results.push({ ok: true, v });
+        } catch (e) {
+          this.db.exec('ROLLBACK TO w');
+          this.db.exec('RELEASE w');
+          this.changes.length = mark;
+          results.push({ ok: false, v: e });
+        }
+      }
+      this.db.exec('COMMIT');
+    } catch (e) {
+      try {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      } catch {
+        /* already rolled back */
+      }
+      const failure = new StoreFailure('unavailable', 'The store could not commit: ' + (e as Error).message);
+      for (const item of items) item.reject(failure);
+      return;
+    }
+    const changes = this.changes;
+    this.changes = [];
+    items.forEach((item, i) => (results[i].ok ? item.resolve(results[i].v) : item.reject(results[i].v)));
+    if (changes.length) this.onCommit(changes);
+  }
+
+  /** A strictly increasing commit time from the server's clock. */
+  private commitTime(): Timestamp {
+    // The wall clock's milliseconds, with microseconds from the high-resolution clock.
+    let n = BigInt(Date.now()) * 1_000_000n + ((process.hrtime.bigint() / 1000n) % 1000n) * 1000n;
+    if (n <= this.lastNanos) n = this.lastNanos + 1000n;
+    this.lastNanos = n;
+    return new Timestamp(Number(n / 1_000_000_000n), Number(n % 1_000_000_000n));
+  }
+
+  /** Reads a document (synchronously; inside queued work it sees earlier queued writes). */
+  readDoc(path: string): StoredDoc | undefined {
+    const row = this.stmts.get.get(path) as { path: string; collection: string; id: string; data: string } | undefined;
+    return row ? rowToDoc(row) : undefined;
+  }
+
+  /** Runs a query on a collection, in its result order. */
+  runQuery(collection: string, q: Query): StoredDoc[] {
+    const pre = sqlPrefilter(q);
+    const sql = `SELECT path, collection, id, data FROM docs WHERE collection = ?${pre.sql} ORDER BY id`;
+    let stmt = this.queryStmts.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.queryStmts.size < 500) this.queryStmts.set(sql, stmt);
+    }
+    const rows = stmt.all(collection, ...pre.params) as Array<{ path: string; collection: string; id: string; data: string }>;
+    const docs = rows.map(rowToDoc).filter((d) => matchesQuery(q, d.fields));
+    // SQLite's BINARY order of ids is their UTF-8 byte order, the store order; only an ordering field needs sorting.
+    if (q.orderBy) docs.sort(queryComparator(q));
+    return docs;
+  }
+
+  /** Applies one write (synchronously, inside queued work). */
+  applyWrite(w: WriteRequest): { id?: string } {
+    if (w.writeId !== undefined) {
+      if (typeof w.writeId !== 'string' || w.writeId.length === 0 || w.writeId.length > 128)
+        throw new StoreFailure('invalid-argument', 'Malformed write id.');
+      const done = this.stmts.logGet.get(w.writeId) as { result: string | null } | undefined;
+      if (done) return done.result ? (JSON.parse(done.result) as { id?: string }) : {};
+    }
+    let path: string;
+    let result: { id?: string } = {};
+    if (w.kind === 'add') {
+      const col = parseCollectionPath(w.path);
+      const id = randomId(20);
+      path = `${col}/${id}`;
+      result = { id };
+    } else if (w.kind === 'set' || w.kind === 'merge' || w.kind === 'update' || w.kind === 'delete') {
+      path = w.path;
+    } else throw new StoreFailure('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}.`);
+    const dp = parseDocPath(path);
+    const before = this.readDoc(dp.path);
+    const now = this.commitTime();
+    let after: Fields | undefined;
+    const data = w.data ?? {};
+    if (w.kind !== 'delete' && (typeof data !== 'object' || data === null || Array.isArray(data)))
+      throw new StoreFailure('invalid-argument', 'Document data must be a map.');
+    switch (w.kind) {
+      case 'set':
+      case 'add':
+        after = applySet(data, now);
+        break;
+      case 'merge':
+        after = applyMerge(before?.fields, data, now);
+        break;
+      case 'update':
+        if (!before) throw new StoreFailure('not-found', `No document to update: ${dp.path}`);
+        after = applyUpdate(before.fields, data, now);
+        break;
+      case 'delete':
+        after = undefined;
+        break;
+    }
+    const json = after ? canonicalJson(after) : undefined;
+    if (json !== undefined && Buffer.byteLength(json) + Buffer.byteLength(dp.path) > MAX_DOCUMENT_BYTES)
+      throw new StoreFailure('invalid-argument', `Document ${dp.path} is larger than the 1 MiB limit.`);
+    w.authorize?.({ kind: w.kind, path: dp.path, collection: dp.collection, id: dp.id, before: before?.fields, after, now });
+    const ms = Date.now();
+    if (json === undefined) {
+      if (before) {
+        this.stmts.delete.run(dp.path);
+        this.changes.push({ ...dp, before });
+      }
+    } else if (!before) {
+      this.stmts.insert.run(dp.path, dp.collection, dp.id, json, ms, ms);
+      this.changes.push({ ...dp, after: { ...dp, fields: after!, json } });
+    } else if (before.json !== json) {
+      this.stmts.update.run(json, ms, dp.path);
+      this.changes.push({ ...dp, before, after: { ...dp, fields: after!, json } });
+    }
+    if (w.writeId !== undefined) this.stmts.logPut.run(w.writeId, result.id ? JSON.stringify(result) : null, ms);
+    return result;
+  }
+}
+
+function rowToDoc(row: { path: string; collection: string; id: string; data: string }): StoredDoc {
+  return { path: row.path, collection: row.collection, id: row.id, fields: decodeFields(JSON.parse(row.data)), json: row.data };
+}

@@ -1,0 +1,401 @@
+/**
+ * The access policy of issue 3 as a table of allowed and refused cases; the
+ * same table holds for the local backend and for firebase/firestore.rules.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { StoreError, type DocData } from '../ports/document-store.port';
+import type { BackendHarness, ContractClient } from './harness';
+import * as rec from './records';
+
+type Verdict = 'allowed' | 'refused';
+
+interface World {
+  h: BackendHarness;
+  c: ContractClient;
+  c2: ContractClient;
+  p: ContractClient;
+  p2: ContractClient;
+  admin: ContractClient;
+  inactive: ContractClient;
+  anon: { store: import('../ports/document-store.port').DocumentStore };
+  order: string;
+  vars: Record<string, string>;
+}
+
+interface Case {
+  name: string;
+  expect: Verdict;
+  run: (w: World) => Promise<unknown>;
+}
+
+function customerDoc(c: ContractClient, extra: DocData = {}): DocData {
+  return { uid: c.uid, email: c.email, subscribed_to_email: true, name: 'New Customer', phone: '0700000001', terms: true, privacy: true, role: 'user', ...extra };
+}
+
+function personnelDoc(c: ContractClient, extra: DocData = {}): DocData {
+  return {
+    fee_payment_order_id: 'uncharged_registration',
+    email: c.email,
+    name: 'New Nurse',
+    phone: '0700000002',
+    terms: true,
+    privacy: true,
+    licence_no: 'NCK-1234',
+    services_to_offer: ['nursing', 'lab'],
+    role: 'inactive',
+    ...extra,
+  };
+}
+
+const CASES: Case[] = [
+  // users
+  { name: 'users: a signed-out caller reads a user document', expect: 'refused', run: (w) => w.anon.store.getDoc(`users/${w.c.uid}`) },
+  { name: "users: a signed-in user reads another's document", expect: 'allowed', run: (w) => w.c2.store.getDoc(`users/${w.c.uid}`) },
+  { name: 'users: a customer queries users', expect: 'refused', run: (w) => w.c.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
+  { name: 'users: personnel query users', expect: 'refused', run: (w) => w.p.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
+  { name: 'users: an administrator queries users', expect: 'allowed', run: (w) => w.admin.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
+  {
+    name: 'users: a new account creates its own customer document (exactly the register fields)',
+    expect: 'allowed',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, customerDoc(f));
+    },
+  },
+  {
+    name: 'users: a new account creates its own personnel document (exactly the registerPersonnel fields, role "inactive")',
+    expect: 'allowed',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, personnelDoc(f));
+    },
+  },
+  {
+    name: 'users: a new account gives itself role "admin"',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, customerDoc(f, { role: 'admin' }));
+    },
+  },
+  {
+    name: 'users: a new account gives itself role "personnel"',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, personnelDoc(f, { role: 'personnel' }));
+    },
+  },
+  {
+    name: 'users: a customer document with an extra field',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, customerDoc(f, { fcm_token: 'x' }));
+    },
+  },
+  {
+    name: "users: creating another account's document",
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${w.vars.bareUid}`, customerDoc(f, { uid: w.vars.bareUid }));
+    },
+  },
+  {
+    name: 'users: the owner changes name, phone, photoURL, fcm_token, subscribed_to_fcm, available_for_locums',
+    expect: 'allowed',
+    run: (w) =>
+      w.c.store.setDoc(
+        `users/${w.c.uid}`,
+        { name: 'Renamed', phone: '0799', photoURL: `${w.c.uid}.jpg`, fcm_token: 'tok', subscribed_to_fcm: true, available_for_locums: true },
+        { merge: true },
+      ),
+  },
+  { name: 'users: the owner records an uploaded personnel document', expect: 'allowed', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { id_front: `${w.inactive.uid}_id_front.jpeg` }) },
+  { name: 'users: the owner changes their role', expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { role: 'admin' }, { merge: true }) },
+  { name: 'users: the owner changes terms', expect: 'refused', run: (w) => w.c.store.updateDoc(`users/${w.c.uid}`, { terms: false }) },
+  { name: 'users: personnel change their licence_no', expect: 'refused', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { licence_no: 'FAKE-999' }) },
+  { name: 'users: personnel change services_to_offer', expect: 'refused', run: (w) => w.p.store.updateDoc(`users/${w.p.uid}`, { services_to_offer: ['radiography', 'lab'] }) },
+  { name: 'users: personnel change fee_payment_order_id', expect: 'refused', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { fee_payment_order_id: 'paid' }) },
+  { name: "users: a customer changes another user's name", expect: 'refused', run: (w) => w.c2.store.updateDoc(`users/${w.c.uid}`, { name: 'Hacked' }) },
+  { name: 'users: an administrator approves (role "personnel")', expect: 'allowed', run: (w) => w.admin.store.updateDoc(`users/${w.inactive.uid}`, { role: 'personnel' }) },
+  { name: 'users: an administrator denies (role "user")', expect: 'allowed', run: (w) => w.admin.store.updateDoc(`users/${w.inactive.uid}`, { role: 'user' }) },
+  { name: 'users: an administrator sets an unknown role', expect: 'refused', run: (w) => w.admin.store.updateDoc(`users/${w.inactive.uid}`, { role: 'superuser' }) },
+  { name: "users: an administrator changes another user's name", expect: 'refused', run: (w) => w.admin.store.updateDoc(`users/${w.inactive.uid}`, { name: 'X' }) },
+  { name: 'users: personnel change a role', expect: 'refused', run: (w) => w.p.store.updateDoc(`users/${w.inactive.uid}`, { role: 'personnel' }) },
+  { name: 'users: nobody deletes a user document (owner)', expect: 'refused', run: (w) => w.c.store.deleteDoc(`users/${w.c.uid}`) },
+  { name: 'users: nobody deletes a user document (administrator)', expect: 'refused', run: (w) => w.admin.store.deleteDoc(`users/${w.c.uid}`) },
+
+  // service_orders
+  { name: 'service_orders: a customer creates an Open order for themselves', expect: 'allowed', run: (w) => w.c.store.setDoc(`service_orders/${w.order}`, rec.openOrder(w.c, w.order)) },
+  {
+    name: 'service_orders: a customer creates an order for someone else',
+    expect: 'refused',
+    run: (w) => {
+      const id = w.c.store.newId('service_orders');
+      return w.c.store.setDoc(`service_orders/${id}`, { ...rec.openOrder(w.c, id), username: w.c2.uid });
+    },
+  },
+  {
+    name: 'service_orders: an order whose id field differs from its document id',
+    expect: 'refused',
+    run: (w) => w.c.store.setDoc(`service_orders/${w.c.store.newId('x')}`, rec.openOrder(w.c, 'other-id')),
+  },
+  {
+    name: 'service_orders: an order created already accepted',
+    expect: 'refused',
+    run: (w) => {
+      const id = w.c.store.newId('service_orders');
+      return w.c.store.setDoc(`service_orders/${id}`, { ...rec.openOrder(w.c, id), order_was_accepted: true });
+    },
+  },
+  {
+    name: 'service_orders: an order with an extra field',
+    expect: 'refused',
+    run: (w) => {
+      const id = w.c.store.newId('service_orders');
+      return w.c.store.setDoc(`service_orders/${id}`, { ...rec.openOrder(w.c, id), is_sharing_live_location: true });
+    },
+  },
+  {
+    name: 'service_orders: personnel create an order',
+    expect: 'refused',
+    run: (w) => {
+      const id = w.p.store.newId('service_orders');
+      return w.p.store.setDoc(`service_orders/${id}`, rec.openOrder(w.p, id));
+    },
+  },
+  { name: 'service_orders: the customer reads their order', expect: 'allowed', run: (w) => w.c.store.getDoc(`service_orders/${w.order}`) },
+  { name: "service_orders: another customer reads it", expect: 'refused', run: (w) => w.c2.store.getDoc(`service_orders/${w.order}`) },
+  { name: 'service_orders: personnel read it', expect: 'allowed', run: (w) => w.p.store.getDoc(`service_orders/${w.order}`) },
+  { name: 'service_orders: an administrator reads it', expect: 'allowed', run: (w) => w.admin.store.getDoc(`service_orders/${w.order}`) },
+  { name: 'service_orders: personnel awaiting approval read it', expect: 'refused', run: (w) => w.inactive.store.getDoc(`service_orders/${w.order}`) },
+  {
+    name: 'service_orders: a customer queries their own orders',
+    expect: 'allowed',
+    run: (w) => w.c.store.getQuery('service_orders', { where: [{ field: 'username', op: '==', value: w.c.uid }, { field: 'order_was_accepted', op: '==', value: false }] }),
+  },
+  { name: "service_orders: a customer queries everyone's open orders", expect: 'refused', run: (w) => w.c.store.getQuery('service_orders', { where: [{ field: 'order_was_accepted', op: '==', value: false }] }) },
+  { name: 'service_orders: a customer accepts their own order', expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, rec.acceptance(w.c)) },
+  {
+    name: 'service_orders: personnel accept naming someone else',
+    expect: 'refused',
+    run: (w) => w.p.store.updateDoc(`service_orders/${w.order}`, { ...rec.acceptance(w.p), personnel_uid: w.p2.uid }),
+  },
+  {
+    name: 'service_orders: acceptance touching another field',
+    expect: 'refused',
+    run: (w) => w.p.store.updateDoc(`service_orders/${w.order}`, { ...rec.acceptance(w.p), lat: 0 }),
+  },
+  {
+    name: 'service_orders: two personnel race to accept one Open order: exactly one wins, the other gets a clear refusal',
+    expect: 'allowed',
+    run: async (w) => {
+      const results = await Promise.allSettled([
+        w.p.store.updateDoc(`service_orders/${w.order}`, rec.acceptance(w.p)),
+        w.p2.store.updateDoc(`service_orders/${w.order}`, rec.acceptance(w.p2)),
+      ]);
+      const won = results.filter((r) => r.status === 'fulfilled').length;
+      expect(won).toBe(1);
+      const lost = results.find((r) => r.status === 'rejected') as PromiseRejectedResult;
+      expect(lost.reason).toBeInstanceOf(StoreError);
+      expect((lost.reason as StoreError).code).toBe('permission-denied');
+      const doc = (await w.c.store.getDoc(`service_orders/${w.order}`))!;
+      w.vars.winner = doc.personnel_uid as string;
+      expect([w.p.uid, w.p2.uid]).toContain(w.vars.winner);
+    },
+  },
+  {
+    name: 'service_orders: accepting an order that is no longer Open',
+    expect: 'refused',
+    run: (w) => {
+      const late = w.vars.winner === w.p.uid ? w.p2 : w.p;
+      return late.store.updateDoc(`service_orders/${w.order}`, rec.acceptance(late));
+    },
+  },
+  {
+    name: 'service_orders: a personnel who did not accept starts the service',
+    expect: 'refused',
+    run: (w) => {
+      const loser = w.vars.winner === w.p.uid ? w.p2 : w.p;
+      return loser.store.setDoc(`service_orders/${w.order}`, rec.startOfService(loser), { merge: true });
+    },
+  },
+  {
+    name: 'service_orders: the accepting personnel starts the service',
+    expect: 'allowed',
+    run: (w) => {
+      const winner = w.vars.winner === w.p.uid ? w.p : w.p2;
+      return winner.store.setDoc(`service_orders/${w.order}`, rec.startOfService(winner), { merge: true });
+    },
+  },
+  {
+    name: 'service_orders: completion touching another field',
+    expect: 'refused',
+    run: (w) => {
+      const winner = w.vars.winner === w.p.uid ? w.p : w.p2;
+      return winner.store.setDoc(`service_orders/${w.order}`, { ...rec.completion(winner), service_mins: 5 }, { merge: true });
+    },
+  },
+  { name: 'service_orders: the customer marks it completed', expect: 'refused', run: (w) => w.c.store.setDoc(`service_orders/${w.order}`, rec.completion(w.c), { merge: true }) },
+  {
+    name: 'service_orders: the accepting personnel completes it',
+    expect: 'allowed',
+    run: (w) => {
+      const winner = w.vars.winner === w.p.uid ? w.p : w.p2;
+      return winner.store.setDoc(`service_orders/${w.order}`, rec.completion(winner), { merge: true });
+    },
+  },
+  { name: "service_orders: another customer cancels the order", expect: 'refused', run: (w) => w.c2.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c2)) },
+  { name: 'service_orders: personnel cancel the order', expect: 'refused', run: (w) => w.p.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.p)) },
+  { name: "service_orders: the order's customer cancels it", expect: 'allowed', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c)) },
+  { name: 'service_orders: the customer deletes the order', expect: 'refused', run: (w) => w.c.store.deleteDoc(`service_orders/${w.order}`) },
+  { name: 'service_orders: the customer writes a back-office field', expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, { service_mins: 60 }) },
+
+  // paid_orders
+  { name: 'paid_orders: a customer adds the cash record with their own e-mail', expect: 'allowed', run: (w) => w.c.store.addDoc('paid_orders', rec.cashRecord(w.c, w.order)) },
+  { name: "paid_orders: a cash record with someone else's e-mail", expect: 'refused', run: (w) => w.c.store.addDoc('paid_orders', { ...rec.cashRecord(w.c, w.order), email: w.c2.email }) },
+  {
+    name: 'paid_orders: a card/PayPal record holding only success false',
+    expect: 'allowed',
+    run: async (w) => {
+      w.vars.card = await w.c.store.addDoc('paid_orders', { success: false });
+    },
+  },
+  { name: 'paid_orders: a client creates a record with success true', expect: 'refused', run: (w) => w.c.store.addDoc('paid_orders', { success: true }) },
+  { name: 'paid_orders: a client marks a record successful', expect: 'refused', run: (w) => w.c.store.updateDoc(`paid_orders/${w.vars.card}`, { success: true }) },
+  { name: 'paid_orders: an administrator marks a record successful', expect: 'refused', run: (w) => w.admin.store.setDoc(`paid_orders/${w.vars.card}`, { success: true }, { merge: true }) },
+  { name: 'paid_orders: personnel delete a record', expect: 'refused', run: (w) => w.p.store.deleteDoc(`paid_orders/${w.vars.card}`) },
+  { name: 'paid_orders: a signed-in user reads a record', expect: 'allowed', run: (w) => w.p.store.getDoc(`paid_orders/${w.vars.card}`) },
+  { name: 'paid_orders: a signed-out caller reads a record', expect: 'refused', run: (w) => w.anon.store.getDoc(`paid_orders/${w.vars.card}`) },
+
+  // location
+  { name: 'location: a user writes their own position', expect: 'allowed', run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, rec.locationDoc(w.c, -1.2921, 36.8219)) },
+  { name: "location: a user writes someone else's position", expect: 'refused', run: (w) => w.c.store.setDoc(`location/${w.c2.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), uid: w.c2.uid }) },
+  { name: 'location: a cell with one decimal', expect: 'refused', run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), _lat: '-1.3' }) },
+  { name: 'location: a cell that does not match the position', expect: 'refused', run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), _lng: '37.82' }) },
+  { name: 'location: a cell written as a number', expect: 'refused', run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), _lat: -1.29 }) },
+  { name: 'location: an extra field', expect: 'refused', run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), speed: 3 }) },
+  { name: 'location: the -0.00 cell just south of the equator', expect: 'allowed', run: (w) => w.c2.store.setDoc(`location/${w.c2.uid}`, rec.locationDoc(w.c2, -0.003, 0.001)) },
+  { name: 'location: a signed-in user reads a position', expect: 'allowed', run: (w) => w.p.store.getDoc(`location/${w.c.uid}`) },
+  { name: 'location: a signed-out caller reads a position', expect: 'refused', run: (w) => w.anon.store.getDoc(`location/${w.c.uid}`) },
+
+  // chat_orders
+  {
+    name: 'chat_orders: a customer posts a request without a payment record',
+    expect: 'refused',
+    run: (w) => {
+      const id = w.c.store.newId('paid_orders');
+      return w.c.store.setDoc(`chat_orders/${id}`, rec.chatOrder(w.c, id));
+    },
+  },
+  {
+    name: 'chat_orders: a customer posts a request whose payment is not successful',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('paid_orders');
+      await w.h.trusted.setDoc(`paid_orders/${id}`, { success: false });
+      await w.c.store.setDoc(`chat_orders/${id}`, rec.chatOrder(w.c, id));
+    },
+  },
+  {
+    name: 'chat_orders: a customer posts a paid request naming themselves',
+    expect: 'allowed',
+    run: async (w) => {
+      const id = w.c.store.newId('paid_orders');
+      w.vars.chat = id;
+      await w.h.trusted.setDoc(`paid_orders/${id}`, { success: true, id });
+      await w.c.store.setDoc(`chat_orders/${id}`, rec.chatOrder(w.c, id, 'General'));
+    },
+  },
+  {
+    name: 'chat_orders: a paid request naming another customer',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('paid_orders');
+      await w.h.trusted.setDoc(`paid_orders/${id}`, { success: true, id });
+      await w.c2.store.setDoc(`chat_orders/${id}`, rec.chatOrder(w.c, id));
+    },
+  },
+  { name: 'chat_orders: the customer reads their request', expect: 'allowed', run: (w) => w.c.store.getDoc(`chat_orders/${w.vars.chat}`) },
+  { name: "chat_orders: another customer reads it", expect: 'refused', run: (w) => w.c2.store.getDoc(`chat_orders/${w.vars.chat}`) },
+  { name: 'chat_orders: a customer lists all requests', expect: 'refused', run: (w) => w.c.store.getQuery('chat_orders', {}) },
+  { name: 'chat_orders: personnel list all requests', expect: 'allowed', run: (w) => w.p.store.getQuery('chat_orders', {}) },
+  { name: 'chat_orders: the customer deletes their request', expect: 'refused', run: (w) => w.c.store.deleteDoc(`chat_orders/${w.vars.chat}`) },
+  { name: 'chat_orders: personnel delete a picked request', expect: 'allowed', run: (w) => w.p.store.deleteDoc(`chat_orders/${w.vars.chat}`) },
+
+  // chats and messages
+  { name: 'chats: the customer replaces their chat record', expect: 'refused', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.c, w.c, 'x')) },
+  { name: 'chats: personnel replace the chat record at a pick', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p, w.c, w.vars.chat)) },
+  { name: 'chats: personnel replace it naming another personnel', expect: 'refused', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p2, w.c, w.vars.chat)) },
+  { name: 'chats: the customer merges the last-message fields', expect: 'allowed', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, rec.lastMessage(w.c, 'hi'), { merge: true }) },
+  { name: 'chats: personnel merge the start time', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, { customer_first_message_time: w.p.store.serverTimestamp() }, { merge: true }) },
+  { name: 'chats: the customer merges another personnel in', expect: 'refused', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, { user_personnel_uid: w.p2.uid }, { merge: true }) },
+  { name: 'chats: the customer restarts their own 15 minutes', expect: 'refused', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, { customer_first_message_time: w.c.store.serverTimestamp() }, { merge: true }) },
+  { name: "chats: another customer writes into someone's chat", expect: 'refused', run: (w) => w.c2.store.setDoc(`chats/${w.c.uid}`, rec.lastMessage(w.c2, 'spam'), { merge: true }) },
+  { name: 'chats: the customer reads their chat record', expect: 'allowed', run: (w) => w.c.store.getDoc(`chats/${w.c.uid}`) },
+  { name: "chats: another customer reads it", expect: 'refused', run: (w) => w.c2.store.getDoc(`chats/${w.c.uid}`) },
+  { name: 'chats: personnel read it', expect: 'allowed', run: (w) => w.p2.store.getDoc(`chats/${w.c.uid}`) },
+  { name: 'messages: the customer adds a message', expect: 'allowed', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, rec.message(w.c, w.c.uid, 'hello')) },
+  { name: 'messages: personnel add a message', expect: 'allowed', run: (w) => w.p.store.addDoc(`chats/${w.c.uid}/messages`, rec.message(w.p, w.c.uid, 'hello back')) },
+  { name: "messages: another customer adds a message to someone's chat", expect: 'refused', run: (w) => w.c2.store.addDoc(`chats/${w.c.uid}/messages`, rec.message(w.c2, w.c.uid, 'x')) },
+  { name: 'messages: a message in another name (userId)', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), userId: w.p.uid }) },
+  { name: 'messages: a message stored as "pending"', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), status: 'pending' }) },
+  { name: 'messages: a message with a client time', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), time: new Date() }) },
+  { name: 'messages: a message with an extra field', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), read: false }) },
+  { name: 'messages: the customer lists their messages', expect: 'allowed', run: (w) => w.c.store.getQuery(`chats/${w.c.uid}/messages`, { orderBy: { field: 'time' } }) },
+  { name: "messages: another customer lists someone's messages", expect: 'refused', run: (w) => w.c2.store.getQuery(`chats/${w.c.uid}/messages`, {}) },
+
+  // back office
+  { name: 'services: a signed-out caller reads a price', expect: 'allowed', run: (w) => w.anon.store.getDoc('services/lab') },
+  { name: 'services: a signed-out caller reads nursing sub-services', expect: 'allowed', run: (w) => w.anon.store.getQuery('services/nursing/sub_services-sw', {}) },
+  { name: 'paypal_config: a signed-out caller reads the conversion record', expect: 'allowed', run: (w) => w.anon.store.getDoc('paypal_config/currency') },
+  { name: 'articles: a signed-out caller lists article summaries', expect: 'allowed', run: (w) => w.anon.store.getQuery('articles_stub', {}) },
+  { name: 'services: a customer writes a price', expect: 'refused', run: (w) => w.c.store.setDoc('services/lab', { price: 1, currency: 'KES', description: 'cheap' }) },
+  { name: 'paypal_config: an administrator writes the conversion record', expect: 'refused', run: (w) => w.admin.store.setDoc('paypal_config/currency', { usd_name: 'USD', to_usd_rate: 1 }) },
+  { name: 'articles: an administrator writes an article', expect: 'refused', run: (w) => w.admin.store.setDoc('articles/x', { title: 't', text: 't' }) },
+  { name: 'a collection without a rule: read', expect: 'refused', run: (w) => w.admin.store.getDoc('secrets/x') },
+  { name: 'a collection without a rule: write', expect: 'refused', run: (w) => w.admin.store.setDoc('secrets/x', { a: 1 }) },
+];
+
+/** Registers the access policy suite: one test per case, run in order. */
+export function describeAccessPolicyContract(name: string, makeHarness: () => Promise<BackendHarness>): void {
+  describe(`access policy contract: ${name}`, () => {
+    const w = {} as World;
+    beforeAll(async () => {
+      w.h = await makeHarness();
+      [w.c, w.c2, w.p, w.p2, w.admin, w.inactive] = await Promise.all([
+        w.h.client('user'),
+        w.h.client('user'),
+        w.h.client('personnel'),
+        w.h.client('personnel'),
+        w.h.client('admin'),
+        w.h.client('inactive'),
+      ]);
+      w.anon = await w.h.anonymous();
+      w.order = w.c.store.newId('service_orders');
+      w.vars = { bareUid: (await w.h.client('none')).uid };
+    });
+    afterAll(async () => {
+      await w.h?.close();
+    });
+
+    for (const c of CASES) {
+      it(`${c.expect === 'allowed' ? 'allows' : 'refuses'}: ${c.name}`, async () => {
+        let error: unknown;
+        try {
+          await c.run(w);
+        } catch (e) {
+          error = e;
+        }
+        if (c.expect === 'allowed') {
+          if (error) throw error;
+        } else {
+          expect(error, 'expected a refusal').toBeInstanceOf(StoreError);
+          expect((error as StoreError).code).toBe('permission-denied');
+        }
+      });
+    }
+  });
+}

@@ -1,0 +1,56 @@
+/** The push contract (Part 2.1): topics, token, incoming notifications, local notifications. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { PushNotification } from '../ports/push.port';
+import { Deliveries, sleep, type PushHarness } from './harness';
+
+/** Registers the push contract suite. */
+export function describePushContract(name: string, makeHarness: () => Promise<PushHarness>): void {
+  describe(`push contract: ${name}`, () => {
+    let h: PushHarness;
+    beforeAll(async () => {
+      h = await makeHarness();
+    });
+    afterAll(async () => {
+      await h?.close();
+    });
+
+    it('a browser has no push', async () => {
+      const { push } = await h.browser();
+      expect(push.isAvailable()).toBe(false);
+    });
+
+    it('a phone has push, a stable token, and receives notifications of the topics it joined only', async () => {
+      const phone = await h.phone();
+      const idle = await h.phone();
+      expect(phone.push.isAvailable()).toBe(true);
+      const token = await phone.push.getToken();
+      expect(token).toBeTruthy();
+      expect(await phone.push.getToken()).toBe(token);
+      expect(await idle.push.getToken()).not.toBe(token);
+      const got = new Deliveries<PushNotification>();
+      const other = new Deliveries<PushNotification>();
+      phone.push.onNotification(got.push);
+      idle.push.onNotification(other.push);
+      phone.push.onTokenRefresh(() => {})();
+      await phone.push.subscribeToTopic('lab');
+      await phone.push.subscribeToTopic('lab');
+      await phone.push.subscribeToTopic('articles');
+      await idle.push.subscribeToTopic('nursing');
+      await h.notifyTopic('lab', { title: 'New order', body: 'A lab test near you' });
+      const n = await got.until(() => true);
+      expect(n).toMatchObject({ title: 'New order', body: 'A lab test near you', wasTapped: false });
+      await h.notifyTopic('radiography', { title: 'Nobody', body: 'joined' });
+      await h.notifyTopic('articles', { title: 'New article', body: 'Hydration' });
+      await got.until((x) => x.title === 'New article');
+      await sleep(100);
+      expect(got.all.map((x) => x.title)).toEqual(['New order', 'New article']);
+      expect(other.all).toEqual([]);
+    });
+
+    it('shows local notifications', async () => {
+      const phone = await h.phone();
+      await phone.push.showLocalNotification({ id: 42, title: 'Hello', body: 'World' });
+      expect(phone.shown).toEqual([{ id: 42, title: 'Hello', body: 'World' }]);
+    });
+  });
+}

@@ -1,0 +1,110 @@
+/** Documents as the client's screens write them (Parts 3.1, 3.4, 3.5, 4.2, 5.1, 5.2, 5.3), for the contract suites. */
+import type { DocData, DocumentStore } from '../ports/document-store.port';
+import type { ContractClient } from './harness';
+
+/** Transition 1: the Open order a customer writes (set without merge). */
+export function openOrder(c: ContractClient, id: string, service = 'lab', lat = -1.29, lng = 36.82): DocData {
+  return {
+    id,
+    username: c.uid,
+    name: c.userDoc.name,
+    email: c.userDoc.email,
+    role: c.userDoc.role,
+    service_key: service,
+    sub_service_key: service === 'nursing' ? 'wound_care' : null,
+    timestamp: c.store.serverTimestamp(),
+    topic: service === 'nursing' ? 'Nurses' : 'Laboratory',
+    sub_topic: service === 'nursing' ? 'Wound care' : null,
+    order_was_accepted: false,
+    lat,
+    lng,
+  };
+}
+
+/** Transition 2: acceptance (update). */
+export function acceptance(p: ContractClient): DocData {
+  return {
+    order_was_accepted: true,
+    personnel_has_arrived: false,
+    personnel_name: p.userDoc.name,
+    personnel_uid: p.uid,
+    order_accept_timestamp: p.store.serverTimestamp(),
+  };
+}
+
+/** Transition 3: cancellation (update). */
+export function cancellation(c: ContractClient): DocData {
+  return {
+    order_was_accepted: c.store.deleteField(),
+    personnel_has_arrived: c.store.deleteField(),
+    order_was_canceled: true,
+    order_canceled_by_type: 'user',
+    order_canceled_by_name: c.userDoc.name,
+    order_canceled_timestamp: c.store.serverTimestamp(),
+  };
+}
+
+/** Transition 4: start of service (merge). */
+export function startOfService(p: ContractClient): DocData {
+  return { arrival_timestamp: p.store.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false };
+}
+
+/** Transition 5: completion (merge). */
+export function completion(p: ContractClient): DocData {
+  return { completion_timestamp: p.store.serverTimestamp(), order_was_completed: true };
+}
+
+/** The cash payment record of Part 3.1 (add). */
+export function cashRecord(c: ContractClient, orderId: string): DocData {
+  return { amount_paid: 1500, currency_paid: 'KES', email: c.email, payment_method: 'CASH', success: false, id: orderId, timestamp: c.store.serverTimestamp() };
+}
+
+/** Two decimals, half away from zero, as text; negatives keep their minus sign (Part 1.2). */
+export function twoDecimals(v: number): string {
+  const r = (Math.round(Math.abs(v) * 100) / 100).toFixed(2);
+  return (v < 0 || Object.is(v, -0) ? '-' : '') + r;
+}
+
+/** The location document of Part 3.5 (set without merge). */
+export function locationDoc(c: ContractClient, lat: number, lng: number): DocData {
+  return { lat, lng, _lat: twoDecimals(lat), _lng: twoDecimals(lng), uid: c.uid, name: c.userDoc.name };
+}
+
+/** The chat order of Part 5.3 (set without merge). */
+export function chatOrder(c: ContractClient, orderId: string, topic = ''): DocData {
+  return { id: orderId, username: c.uid, name: c.userDoc.name, email: c.userDoc.email, role: c.userDoc.role, timestamp: c.store.serverTimestamp(), topic };
+}
+
+/** The chat record a personnel writes at a pick (Part 5.2 step 4, set without merge). */
+export function pickedChat(p: ContractClient, customer: ContractClient, orderId: string): DocData {
+  return {
+    user_customer_uid: customer.uid,
+    user_customer_name: customer.userDoc.name,
+    user_personnel_uid: p.uid,
+    user_personnel_name: p.userDoc.name,
+    last_message_sender: p.userDoc.name,
+    last_message_time: p.store.serverTimestamp(),
+    last_message: 'Hello, how can I help?',
+    order_id: orderId,
+  };
+}
+
+/** The merge of `sendMsg` step 2 (Part 5.1). */
+export function lastMessage(c: ContractClient, text: string): DocData {
+  return { last_message_sender: c.userDoc.name, last_message_sender_uid: c.uid, last_message_time: c.store.serverTimestamp(), last_message: text };
+}
+
+/** A stored message of Part 5.1 (add). */
+export function message(c: ContractClient, customerUid: string, text: string, store: DocumentStore = c.store): DocData {
+  const isCustomer = c.uid === customerUid;
+  return {
+    messageId: String(Date.now()),
+    userId: c.uid,
+    userName: c.userDoc.name,
+    userAvatar: isCustomer ? './assets/avatars/user.png' : './assets/avatars/nurse.png',
+    toUserId: isCustomer ? 'Nuvira_Rizezir' : customerUid,
+    time: store.serverTimestamp(),
+    message: text,
+    status: 'sent',
+  };
+}

@@ -1,0 +1,304 @@
+/**
+ * The one WebSocket between the client and the local backend. It says hello
+ * with the session token on every (re)connection, reconnects with backoff,
+ * re-sends every watch and every unanswered write (writes carry an id the
+ * server remembers, so each is applied exactly once), and hands events to
+ * their watch.
+ */
+
+/** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** A WebSocket constructor. */
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** A refusal from the server. */
+export interface WireError {
+  code: string;
+  message: string;
+}
+
+/** Raised when the server answers a request with an error, or the connection cannot carry it. */
+export class RequestFailed extends Error {
+  constructor(readonly wire: WireError) {
+    super(wire.message);
+  }
+}
+
+/** How a request behaves when the connection drops. */
+export type Delivery =
+  /** Sent again after reconnecting (reads, and writes with an id). */
+  | 'resend'
+  /** Fails with `unavailable` if the connection drops before the answer. */
+  | 'once';
+
+interface Pending {
+  msg: Record<string, unknown>;
+  delivery: Delivery;
+  resolve: (v: any) => void;
+  reject: (e: RequestFailed) => void;
+  sent: boolean;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/** Settings of a connection. */
+export interface ConnectionOptions {
+  baseUrl: string;
+  WebSocket?: WebSocketConstructor;
+  /** First reconnection delay (ms); doubles up to `maxBackoffMs`. */
+  minBackoffMs?: number;
+  maxBackoffMs?: number;
+  /** Interval of application-level pings that detect dead connections (ms). */
+  pingIntervalMs?: number;
+}
+
+/** The connection; one per set of adapters. */
+export class LocalConnection {
+  private ws: WebSocketLike | null = null;
+  private ready = false;
+  private closed = false;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly watches = new Map<string, { msg: Record<string, unknown>; onEvent: (ev: Record<string, unknown>) => void }>();
+  /** Requests replayed after every hello (for example the push device registration). */
+  private readonly standing = new Map<string, Record<string, unknown>>();
+  private readonly eventListeners = new Set<(ev: Record<string, unknown>) => void>();
+  private readonly readyListeners = new Set<(hello: Record<string, unknown>) => void>();
+  private readyWaiters: Array<() => void> = [];
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly Ctor: WebSocketConstructor;
+  private readonly url: string;
+  /** The session token sent in hello; set by the auth adapter. */
+  token: string | null = null;
+
+  constructor(private readonly options: ConnectionOptions) {
+    const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    if (!Ctor) throw new Error('No WebSocket implementation: pass one as options.WebSocket (for example the "ws" package in Node 20).');
+    this.Ctor = Ctor;
+    this.url = options.baseUrl.replace(/\/+$/, '').replace(/^http/, 'ws') + '/_/ws';
+    this.open();
+  }
+
+  /** True while connected and greeted. */
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  private open(): void {
+    if (this.closed) return;
+    let ws: WebSocketLike;
+    try {
+      ws = new this.Ctor(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      const id = this.nextId++;
+      this.pending.set(id, {
+        msg: { id, op: 'hello', token: this.token },
+        delivery: 'once',
+        sent: true,
+        resolve: (hello) => this.greeted(hello),
+        reject: () => ws.close(),
+      });
+      ws.send(JSON.stringify({ id, op: 'hello', token: this.token }));
+    };
+    ws.onmessage = (ev) => {
+      if (this.ws !== ws) return;
+      let m: Record<string, unknown>;
+      try {
+        m = JSON.parse(String(ev.data));
+      } catch {
+        return;
+      }
+      this.receive(m);
+    };
+    ws.onerror = () => {};
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.lost();
+    };
+  }
+
+  private greeted(hello: Record<string, unknown>): void {
+    this.ready = true;
+    this.attempt = 0;
+    for (const l of this.readyListeners) l(hello);
+    for (const [sub, w] of this.watches) this.rawSend({ ...w.msg, id: this.nextId++, sub });
+    for (const msg of this.standing.values()) this.rawSend({ ...msg, id: this.nextId++ });
+    for (const [id, p] of this.pending) {
+      if (!p.sent) {
+        p.sent = true;
+        this.rawSend({ ...p.msg, id });
+      }
+    }
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const w of waiters) w();
+    this.startPing();
+  }
+
+  private startPing(): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    const every = this.options.pingIntervalMs ?? 25_000;
+    this.pingTimer = setInterval(() => {
+      if (!this.ready) return;
+      const ws = this.ws;
+      const timer = setTimeout(() => {
+        if (this.ws === ws) ws?.close();
+      }, 10_000);
+      this.request('ping', {}, 'once').then(
+        () => clearTimeout(timer),
+        () => clearTimeout(timer),
+      );
+    }, every);
+    (this.pingTimer as { unref?: () => void }).unref?.();
+  }
+
+  private lost(): void {
+    this.ready = false;
+    this.ws = null;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    for (const [id, p] of this.pending) {
+      if (!p.sent) continue;
+      if (p.delivery === 'resend') p.sent = false;
+      else {
+        this.pending.delete(id);
+        p.reject(new RequestFailed({ code: 'unavailable', message: 'The connection to the backend was lost.' }));
+      }
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const min = this.options.minBackoffMs ?? 250;
+    const max = this.options.maxBackoffMs ?? 10_000;
+    const delay = Math.min(max, min * 2 ** Math.min(this.attempt, 16)) * (0.5 + Math.random() / 2);
+    this.attempt++;
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.open();
+    }, delay);
+  }
+
+  private rawSend(m: Record<string, unknown>): void {
+    try {
+      this.ws?.send(JSON.stringify(m));
+    } catch {
+      /* the close handler re-sends */
+    }
+  }
+
+  private receive(m: Record<string, unknown>): void {
+    if (m.re !== undefined) {
+      const p = this.pending.get(m.re as number);
+      if (!p) return;
+      this.pending.delete(m.re as number);
+      if (p.timer) clearTimeout(p.timer);
+      if (m.ok) p.resolve(m.result);
+      else p.reject(new RequestFailed((m.error as WireError) ?? { code: 'unknown', message: 'Unknown error.' }));
+      return;
+    }
+    if (typeof m.sub === 'string') {
+      const w = this.watches.get(m.sub);
+      if (w) {
+        if (m.ev === 'sub-error') this.watches.delete(m.sub);
+        w.onEvent(m);
+      }
+      return;
+    }
+    for (const l of this.eventListeners) l(m);
+  }
+
+  /**
+   * Sends a request once connected. `timeoutMs` bounds the wait for a
+   * connection (not for the answer); without it the request waits.
+   */
+  request<T = any>(op: string, args: Record<string, unknown>, delivery: Delivery, timeoutMs?: number): Promise<T> {
+    if (this.closed) return Promise.reject(new RequestFailed({ code: 'unavailable', message: 'The connection is closed.' }));
+    return new Promise<T>((resolve, reject) => {
+      const id = this.nextId++;
+      const p: Pending = { msg: { op, ...args }, delivery, resolve, reject, sent: false };
+      this.pending.set(id, p);
+      if (this.ready) {
+        p.sent = true;
+        this.rawSend({ ...p.msg, id });
+      } else if (timeoutMs !== undefined) {
+        p.timer = setTimeout(() => {
+          if (p.sent) return;
+          this.pending.delete(id);
+          reject(new RequestFailed({ code: 'unavailable', message: 'The backend cannot be reached.' }));
+        }, timeoutMs);
+      }
+    });
+  }
+
+  /** Starts (or restarts) a watch; its events reach `onEvent`, again after every reconnection. */
+  watch(sub: string, msg: Record<string, unknown>, onEvent: (ev: Record<string, unknown>) => void): void {
+    this.watches.set(sub, { msg, onEvent });
+    if (this.ready) this.rawSend({ ...msg, id: this.nextId++, sub });
+  }
+
+  /** Stops a watch. */
+  unwatch(sub: string): void {
+    if (!this.watches.delete(sub)) return;
+    if (this.ready) this.rawSend({ op: 'store.unwatch', id: this.nextId++, sub });
+  }
+
+  /** Keeps a request standing: sent now and after every reconnection (replaces one with the same key). */
+  stand(key: string, msg: Record<string, unknown>): void {
+    this.standing.set(key, msg);
+    if (this.ready) this.rawSend({ ...msg, id: this.nextId++ });
+  }
+
+  /** Events not addressed to a watch (push, account changes). */
+  onEvent(l: (ev: Record<string, unknown>) => void): () => void {
+    this.eventListeners.add(l);
+    return () => this.eventListeners.delete(l);
+  }
+
+  /** Called with the hello answer after every (re)connection. */
+  onReady(l: (hello: Record<string, unknown>) => void): () => void {
+    this.readyListeners.add(l);
+    return () => this.readyListeners.delete(l);
+  }
+
+  /** Resolves once connected and greeted (at once if already). */
+  whenReady(): Promise<void> {
+    return this.ready ? Promise.resolve() : new Promise((r) => this.readyWaiters.push(r));
+  }
+
+  /** Drops the socket as a network failure would (it reconnects); for tests. */
+  drop(): void {
+    this.ws?.close();
+  }
+
+  /** Closes for good. */
+  close(): void {
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    const ws = this.ws;
+    this.ws = null;
+    this.ready = false;
+    ws?.close();
+    for (const p of this.pending.values()) p.reject(new RequestFailed({ code: 'unavailable', message: 'The connection is closed.' }));
+    this.pending.clear();
+    this.watches.clear();
+  }
+}
