@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { createFirebaseAdapters } from './firebase';
 import { provideCheckout } from './paypal/checkout-binding';
+import { createLocalAdapters } from './local';
 import { AUTH_SERVICE, AuthService } from './ports/auth.port';
 import { DOCUMENT_STORE, DocumentStore } from './ports/document-store.port';
 import { FILE_STORE, FileStore } from './ports/file-store.port';
@@ -19,7 +20,7 @@ export interface PlatformAdapters {
 export function createAdapters(settings: DeploymentSettings): PlatformAdapters {
   if (settings.backend === 'firebase') return createFirebaseAdapters(settings.firebase);
   const baseUrl = settings.localBackendUrl || (typeof location === 'undefined' ? 'http://localhost:8100' : location.origin);
-  return createLocalAdaptersPending(baseUrl);
+  return createLocalAdapters({ baseUrl });
 }
 
 /** Binds the deployment settings and, once, the backend adapters that the settings name. */
@@ -36,7 +37,3 @@ export function providePlatform(settings: DeploymentSettings): Provider[] {
   ];
 }
 
-// Bound to the local backend's adapters once they land.
-function createLocalAdaptersPending(baseUrl: string): PlatformAdapters {
-  throw new Error(`No local backend adapters for ${baseUrl} yet.`);
-}
