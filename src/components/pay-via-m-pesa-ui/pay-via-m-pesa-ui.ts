@@ -104,6 +104,7 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
 
   /** Posts the STK push for the number in the field and judges the reply. */
   sendSTKPushRequest(): void {
+    if (this.isPaymentSent() || this.closed) return;
     const msisdn = normaliseKenyanMobile(this.phoneNumber());
     if (!msisdn) {
       this.phoneError.set(INVALID_NUMBER_TEXTS[this.lang()]);
