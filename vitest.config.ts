@@ -2,10 +2,14 @@ import { defineConfig } from 'vitest/config';
 
 // Two kinds of tests: client code in a simulated browser, and the server plus
 // the adapter contract suites (which talk to a real local server) in Node.
+// Build-time constants, as the local deployment's build sets them.
+const define = { NUVIRA_BACKEND: JSON.stringify('local'), NUVIRA_DEPLOYMENT: '{}' };
+
 export default defineConfig({
   test: {
     projects: [
       {
+        define,
         test: {
           name: 'client',
           environment: 'jsdom',
@@ -15,6 +19,7 @@ export default defineConfig({
         },
       },
       {
+        define,
         test: {
           name: 'node',
           environment: 'node',

@@ -32,7 +32,9 @@ if (settingsPath) {
 
 const require = createRequire(import.meta.url);
 const ng = require.resolve('@angular/cli/bin/ng.js');
-const result = spawnSync(process.execPath, [ng, 'build', `--define=NUVIRA_DEPLOYMENT=${JSON.stringify(settings)}`, ...args], {
+const backend = settings.backend === 'firebase' ? 'firebase' : 'local';
+const defines = [`--define=NUVIRA_DEPLOYMENT=${JSON.stringify(settings)}`, `--define=NUVIRA_BACKEND=${JSON.stringify(backend)}`];
+const result = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], {
   stdio: 'inherit',
   env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
 });

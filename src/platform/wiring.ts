@@ -18,7 +18,8 @@ export interface PlatformAdapters {
 
 /** The adapters the deployment names; the local backend defaults to the page's own origin. */
 export function createAdapters(settings: DeploymentSettings): PlatformAdapters {
-  if (settings.backend === 'firebase') return createFirebaseAdapters(settings.firebase);
+  // A build-time literal, so the other backend's adapters are left out of the bundle.
+  if (NUVIRA_BACKEND === 'firebase') return createFirebaseAdapters(settings.firebase);
   const baseUrl = settings.localBackendUrl || (typeof location === 'undefined' ? 'http://localhost:8100' : location.origin);
   return createLocalAdapters({ baseUrl });
 }

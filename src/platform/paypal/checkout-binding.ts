@@ -8,6 +8,6 @@ import { createPaypalCheckout } from './paypal-checkout';
 export function provideCheckout(settings: DeploymentSettings): Provider {
   return {
     provide: CHECKOUT,
-    useFactory: () => (settings.backend === 'firebase' ? createPaypalCheckout(settings.paypalClientId) : createLocalCheckout()),
+    useFactory: () => (NUVIRA_BACKEND === 'firebase' ? createPaypalCheckout(settings.paypalClientId) : createLocalCheckout()),
   };
 }
