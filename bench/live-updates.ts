@@ -44,7 +44,9 @@ function freePort(): Promise<number> {
 }
 
 function launch(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the server process.
+  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10' },
     stdio: ['ignore', 'pipe', 'inherit'],

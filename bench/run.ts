@@ -1,2 +1,3 @@
 /** `npm run bench`: runs the benchmarks of bench/ one after another. They measure and print; they never fail on a time. */
 await import('./live-updates');
+export {};

@@ -3,9 +3,8 @@
 // (Playwright) — and ends with one line that sums them: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 
-const require = createRequire(import.meta.url);
+const bin = (pkg, file) => `node_modules/${pkg}/${file}`;
 mkdirSync('test-results', { recursive: true });
 
 function run(label, command, args, env = {}) {
@@ -33,7 +32,7 @@ if (run('build', process.execPath, ['scripts/build.mjs']) !== 0) {
 
 rmSync('test-results/vitest.json', { force: true });
 const vitestStatus = run('unit and server tests', process.execPath, [
-  require.resolve('vitest/vitest.mjs'),
+  bin('vitest', 'vitest.mjs'),
   'run',
   '--reporter=default',
   '--reporter=json',
@@ -53,7 +52,7 @@ if (vitest) {
 
 if (!broken) {
   rmSync('test-results/e2e.json', { force: true });
-  const e2eStatus = run('browser journeys', process.execPath, [require.resolve('@playwright/test/cli'), 'test']);
+  const e2eStatus = run('browser journeys', process.execPath, [bin('@playwright/test', 'cli.js'), 'test']);
   const e2e = readJson('test-results/e2e.json');
   if (e2e?.stats) {
     totals.passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);

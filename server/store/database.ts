@@ -91,7 +91,7 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'nuvira.sqlite'));
   db.pragma('journal_mode = WAL');
-  // FULL: every commit is fsynced, so an acknowledged write survives kill -9 and power loss.
+  // FULL: every commit is fsynced before COMMIT returns, so an acknowledged write survives kill -9 and power loss.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -89,6 +89,9 @@ export class DocumentEngine {
       logGet: db.prepare('SELECT result FROM write_log WHERE write_id = ?'),
       logPut: db.prepare('INSERT INTO write_log (write_id, result, at_ms) VALUES (?, ?, ?)'),
       logPrune: db.prepare('DELETE FROM write_log WHERE at_ms < ?'),
+      savepoint: db.prepare('SAVEPOINT w'),
+      release: db.prepare('RELEASE w'),
+      rollbackTo: db.prepare('ROLLBACK TO w'),
     };
     this.pruneWriteLog();
   }
@@ -140,14 +143,14 @@ export class DocumentEngine {
           continue;
         }
         const mark = this.changes.length;
-        this.db.exec('SAVEPOINT w');
+        this.stmts.savepoint.run();
         try {
           const v = item.run();
-          this.db.exec('RELEASE w');
+          this.stmts.release.run();
           results.push({ ok: true, v });
         } catch (e) {
-          this.db.exec('ROLLBACK TO w');
-          this.db.exec('RELEASE w');
+          this.stmts.rollbackTo.run();
+          this.stmts.release.run();
           this.changes.length = mark;
           results.push({ ok: false, v: e });
         }

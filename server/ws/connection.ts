@@ -77,6 +77,12 @@ export class Connection {
     this.ws.send(JSON.stringify(m));
   }
 
+  /** Sends an already encoded frame. */
+  private sendRaw(frame: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.ws.send(frame);
+  }
+
   private reply(id: unknown, result: unknown): void {
     this.send({ re: id, ok: true, result: result ?? {} });
   }
@@ -330,7 +336,7 @@ export class Connection {
         const docs = be.engine.runQuery(path, query!).filter((d) => be.canSee(caller, d));
         brokerStop = be.broker.watchQuery(path, query!, docs, {
           canSee: (d) => be.canSee(caller, d),
-          onChanges: (changes: ResultChange[]) => emit(() => this.send({ ev: 'snapshot', sub, changes: changes.map(wireChange) })),
+          onChanges: (changes: ResultChange[]) => emit(() => this.sendRaw(snapshotFrame(sub, changes))),
         });
         return () =>
           this.send({
@@ -389,8 +395,11 @@ export class Connection {
   }
 }
 
-function wireChange(c: ResultChange): unknown {
-  return c.json === undefined
-    ? { type: c.type, id: c.id, oldIndex: c.oldIndex, newIndex: c.newIndex }
-    : { type: c.type, id: c.id, data: JSON.parse(c.json), oldIndex: c.oldIndex, newIndex: c.newIndex };
+/** A snapshot event, spliced from the stored canonical JSON without parsing it again. */
+function snapshotFrame(sub: string, changes: ResultChange[]): string {
+  const parts = changes.map(
+    (c) =>
+      `{"type":"${c.type}","id":${JSON.stringify(c.id)},${c.json === undefined ? '' : `"data":${c.json},`}"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`,
+  );
+  return `{"ev":"snapshot","sub":${JSON.stringify(sub)},"changes":[${parts.join(',')}]}`;
 }

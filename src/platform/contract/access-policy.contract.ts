@@ -251,6 +251,36 @@ const CASES: Case[] = [
   { name: 'service_orders: personnel cancel the order', expect: 'refused', run: (w) => w.p.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.p)) },
   { name: "service_orders: the order's customer cancels it", expect: 'allowed', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c)) },
   { name: 'service_orders: the customer deletes the order', expect: 'refused', run: (w) => w.c.store.deleteDoc(`service_orders/${w.order}`) },
+  {
+    name: 'service_orders: starting the service of a cancelled order',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
+      await w.p.store.updateDoc(`service_orders/${id}`, rec.acceptance(w.p));
+      await w.c.store.updateDoc(`service_orders/${id}`, rec.cancellation(w.c));
+      await w.p.store.setDoc(`service_orders/${id}`, rec.startOfService(w.p), { merge: true });
+    },
+  },
+  {
+    name: 'service_orders: completing an order that is not in service',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
+      await w.p.store.updateDoc(`service_orders/${id}`, rec.acceptance(w.p));
+      await w.p.store.setDoc(`service_orders/${id}`, rec.completion(w.p), { merge: true });
+    },
+  },
+  {
+    name: 'service_orders: a personnel awaiting approval orders as a customer',
+    expect: 'allowed',
+    run: async (w) => {
+      const f = await w.h.client('inactive');
+      const id = f.store.newId('service_orders');
+      await f.store.setDoc(`service_orders/${id}`, rec.openOrder(f, id, 'nursing'));
+    },
+  },
   { name: 'service_orders: the customer writes a back-office field', expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, { service_mins: 60 }) },
 
   // paid_orders

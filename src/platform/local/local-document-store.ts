@@ -136,7 +136,7 @@ export class LocalDocumentStore implements DocumentStore {
   watchQuery(collectionPath: string, query: QuerySpec, onNext: (rows: DocData[]) => void, onError?: (e: StoreError) => void): Unsubscribe {
     const sub = randomId(16);
     let rows: Row[] = [];
-    let last: string | undefined;
+    let delivered = false;
     let stopped = false;
     let encoded: Record<string, unknown>;
     try {
@@ -153,6 +153,7 @@ export class LocalDocumentStore implements DocumentStore {
         return;
       }
       if (ev.ev !== 'snapshot') return;
+      const before = rows;
       if (ev.initial) rows = [];
       for (const c of ev.changes as Array<{ type: string; id: string; data?: unknown; oldIndex: number; newIndex: number }>) {
         if (c.type !== 'added') {
@@ -161,9 +162,9 @@ export class LocalDocumentStore implements DocumentStore {
         }
         if (c.type !== 'removed') rows.splice(Math.min(c.newIndex, rows.length), 0, { id: c.id, raw: c.data });
       }
-      const text = JSON.stringify(rows);
-      if (text === last) return;
-      last = text;
+      // Later snapshots carry only real changes; an initial one (after a reconnection) may repeat what was delivered.
+      if (ev.initial && delivered && sameRows(before, rows)) return;
+      delivered = true;
       onNext(rows.map((r) => decodeFields(r.raw)));
     });
     return () => {
@@ -195,6 +196,10 @@ export class LocalDocumentStore implements DocumentStore {
   deleteField(): FieldMarker {
     return FieldMarker.DELETE;
   }
+}
+
+function sameRows(a: Row[], b: Row[]): boolean {
+  return a.length === b.length && a.every((r, i) => r.id === b[i].id && JSON.stringify(r.raw) === JSON.stringify(b[i].raw));
 }
 
 function report(e: StoreError, onError?: (e: StoreError) => void): void {
