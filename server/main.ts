@@ -30,7 +30,14 @@ function parseArgs(argv: string[]): { port: number; host?: string; dataDir: stri
 
 const args = parseArgs(process.argv.slice(2));
 const scrypt = process.env.NUVIRA_SCRYPT_LOG2N ? Number(process.env.NUVIRA_SCRYPT_LOG2N) : undefined;
-const running = await startServer({ port: args.port, host: args.host, dataDir: args.dataDir, scryptLog2N: scrypt });
+const relayDelay = process.env.NUVIRA_RELAY_DELAY_MS ? Number(process.env.NUVIRA_RELAY_DELAY_MS) : undefined;
+const running = await startServer({
+  port: args.port,
+  host: args.host,
+  dataDir: args.dataDir,
+  scryptLog2N: scrypt,
+  relayDelayMs: relayDelay,
+});
 console.log(`Nuvira Duderov is ready at http://localhost:${running.port}`);
 
 let stopping = false;

@@ -44,7 +44,7 @@ describe('local server', () => {
     writeFileSync(join(dist, 'main.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
     writeFileSync(join(dir, 'secret.txt'), 'do not serve');
-    s = await startServer({ port: 0, dataDir: join(dir, 'data'), distDir: dist, scryptLog2N: 10, printSeed: false });
+    s = await startServer({ port: 0, dataDir: join(dir, 'data'), distDir: dist, scryptLog2N: 10, printSeed: false, relayDelayMs: 20 });
     base = `http://127.0.0.1:${s.port}`;
   });
   afterAll(async () => {
@@ -65,6 +65,20 @@ describe('local server', () => {
       expect(await r.text()).not.toContain('do not serve');
     }
     expect(s.url).toBe(`http://localhost:${s.port}`);
+  });
+
+  it('answers the payment relay paths and records the outcome in paid_orders', async () => {
+    const r = await fetch(`${base}/process-third-party/nuvira/c2b_express/initiate_request/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ desc: 'Nuvira Duderov', src_msisdn: '254712345678', ref: 'Nuvira Duderov', amount: 500 }),
+    });
+    const reply = await r.json();
+    expect(r.status, JSON.stringify(reply)).toBe(200);
+    expect(reply).toMatchObject({ ResponseCode: '0', CheckoutRequestID: expect.stringMatching(/^ws_CO_/) });
+    await expect
+      .poll(() => s.backend.admin.getDoc(`paid_orders/${reply.CheckoutRequestID}`), { timeout: 5000 })
+      .toMatchObject({ success: true, id: reply.CheckoutRequestID, amount_paid: 500 });
   });
 
   it('without a build, says how to make one', async () => {

@@ -1,6 +1,7 @@
 /**
  * The one HTTP server of the local backend: the built client, the WebSocket
- * endpoint (/_/ws), file bytes (/_/files/o/...), the mail outbox (/_/mail).
+ * endpoint (/_/ws), file bytes (/_/files/o/...), the mail outbox (/_/mail)
+ * and the payment relay stand-in (/process-third-party/nuvira/...).
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
@@ -11,6 +12,7 @@ import { Connection } from './ws/connection';
 import { staticFiles } from './http/static-files';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
+import { createPaymentRelay } from './relay/payment-relay';
 import { isEmptyDataDir, printDemoAccounts, seedDataDir } from './seed/seed-data-dir';
 
 /** Path of the WebSocket endpoint. */
@@ -34,6 +36,8 @@ export interface ServerOptions {
   openCollections?: string[];
   /** Print the demo accounts when seeding. Default true. */
   printSeed?: boolean;
+  /** How long the payment relay stand-in waits before it records an outcome. Default 3000 ms. */
+  relayDelayMs?: number;
 }
 
 /** A running server. */
@@ -55,8 +59,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (options.printSeed !== false) printDemoAccounts(report.accounts);
   }
   const serveStatic = staticFiles(resolve(options.distDir ?? 'dist/nuvira-duderov/browser'));
+  const relay = createPaymentRelay({ admin: backend.admin, delayMs: options.relayDelayMs });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    if (relay(req, res)) return;
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -136,6 +142,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       (closing ??= new Promise<void>((done) => {
         clearInterval(heartbeat);
+        relay.close();
         for (const ws of wss.clients) ws.close(1001, 'server shutting down');
         let open = servers.length;
         for (const srv of servers) {
