@@ -1,10 +1,10 @@
 /**
  * `chats/<customer uid>` and `chats/<customer uid>/messages`: read by that
  * customer, personnel and administrators. The chat record is replaced by
- * personnel or administrators at a pick (Part 5.2) and merged by either party
+ * personnel or administrators when they pick a request, and merged by either party
  * for the last-message fields (and by staff for the start time); a message is
- * added only by a participant with `userId` = own uid, exactly the fields of
- * Part 5.1, `status` "sent" and a server time.
+ * added only by a participant with `userId` = own uid, exactly the fields of a
+ * chat message, `status` "sent" and a server time.
  */
 import type { CollectionPolicy } from './policy-types';
 import { isStaff } from './policy-types';

@@ -2,7 +2,7 @@
  * File store objects: `profiles/<uid>.jpg` written by that user only (pictures,
  * at most 5 MiB), read by that user and administrators; `<uid>_id_front<ext>`, `_id_back`,
  * `_licence`, `_passport` written by that user only (pictures and the document
- * types of Part 6.3, at most 10 MiB), read by that user and administrators.
+ * types a personnel may attach, at most 10 MiB), read by that user and administrators.
  * Everything else is closed. Download addresses (with their token) are open.
  */
 import type { Caller } from './policy-types';

@@ -1,6 +1,6 @@
 /**
- * `location/<uid>`: written only by that user, with exactly the fields of
- * Part 1.2 and well-formed two-decimal cells; read by signed-in users.
+ * `location/<uid>`: written only by that user, with exactly the location fields
+ * and well-formed two-decimal cells; read by signed-in users.
  */
 import type { CollectionPolicy } from './policy-types';
 import { exactFields, isText } from './field-checks';

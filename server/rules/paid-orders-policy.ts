@@ -1,7 +1,7 @@
 /**
  * `paid_orders/<id>`: clients create only unpaid records (`success` false):
- * the cash record of Part 3.1 with their own e-mail, or the card/PayPal record
- * of Part 4.2 holding only `success`. Outcomes are written by the payment relay
+ * the cash record with their own e-mail, or the card/PayPal record
+ * holding only `success`. Outcomes are written by the payment relay
  * (trusted writes) only. Read by signed-in users.
  */
 import type { CollectionPolicy } from './policy-types';
@@ -19,7 +19,7 @@ export const paidOrdersPolicy: CollectionPolicy = {
     if (w.before || !w.after) return 'payment records are changed only by the payment relay';
     const d = w.after;
     if (d.success !== false) return 'a client may only create a payment record with success false';
-    if (Object.keys(d).length === 1) return null; // card/PayPal record of Part 4.2
+    if (Object.keys(d).length === 1) return null; // card/PayPal record
     const f = exactFields(d, CASH_FIELDS);
     if (f) return `a cash payment record holds exactly ${CASH_FIELDS.join(', ')} (${f})`;
     if (d.payment_method !== 'CASH') return 'payment_method must be "CASH"';

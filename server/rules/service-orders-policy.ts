@@ -1,5 +1,5 @@
 /**
- * `service_orders/<id>` (Part 3.1): created by a customer for themselves with
+ * `service_orders/<id>`: created by a customer for themselves with
  * exactly the creation fields; read by its customer, personnel and
  * administrators; each transition written only by its actor and touching only
  * its own fields. Acceptance only while the order is Open, so of two racing

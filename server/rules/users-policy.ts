@@ -1,7 +1,7 @@
 /**
  * `users/<uid>`: any signed-in user reads one document; only administrators
  * query; one creates only one's own, as a customer ("user") or a personnel
- * awaiting approval ("inactive") with exactly the fields of Part 2.1; the owner
+ * awaiting approval ("inactive") with exactly the fields registration writes; the owner
  * changes only profile fields; an administrator changes `role`; nobody deletes.
  */
 import type { CollectionPolicy } from './policy-types';

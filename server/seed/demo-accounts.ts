@@ -5,7 +5,7 @@
  * NUVIRA_DEMO_<KIND>_PASSWORD, with defaults for local use only.
  */
 
-/** One demo account and its users document (field sets of Part 2.1 register / registerPersonnel). */
+/** One demo account and its users document (the field sets `register` / `registerPersonnel` write). */
 export interface DemoAccount {
   kind: 'customer' | 'personnel' | 'pending' | 'admin';
   email: string;

@@ -1,5 +1,5 @@
 /**
- * The access policy of issue 3 as a table of allowed and refused cases; the
+ * The access policy as a table of allowed and refused cases; the
  * same table holds for the local backend and for firebase/firestore.rules.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,4 +1,4 @@
-/** The auth service contract (Part 2.1, 6.4): every adapter of the auth port must pass it. */
+/** The auth service contract: every adapter of the auth port must pass it. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthError, type AuthService, type AuthUser } from '../ports/auth.port';
 import { Deliveries, uniqueEmail, type AuthHarness } from './harness';

@@ -1,5 +1,5 @@
 /**
- * The document store contract (Part 1.2): every adapter of the document store
+ * The document store contract: every adapter of the document store
  * port must pass it. Run it with a harness of the implementation under test.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,4 +1,4 @@
-/** The file store contract (Parts 2.1, 6.3, 6.4, 6.6) and its access rules. */
+/** The file store contract: profile pictures and personnel documents, and their access rules. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FileStoreError } from '../ports/file-store.port';
 import type { BackendHarness, ContractClient } from './harness';

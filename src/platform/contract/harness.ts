@@ -8,7 +8,7 @@ import type { AuthService } from '../ports/auth.port';
 import type { FileStore } from '../ports/file-store.port';
 import type { LocalNotification, PushService } from '../ports/push.port';
 
-/** Roles of Part 1.2. */
+/** The four roles of user documents. */
 export type Role = 'user' | 'inactive' | 'personnel' | 'admin';
 
 /** A signed-in client of the implementation. */
@@ -18,7 +18,7 @@ export interface ContractClient {
   files: FileStore;
   uid: string;
   email: string;
-  /** The users document written for it (the customer or personnel field set of Part 2.1). */
+  /** The users document written for it (the customer or personnel field set). */
   userDoc: DocData;
 }
 

@@ -1,4 +1,4 @@
-/** The push contract (Part 2.1): topics, token, incoming notifications, local notifications. */
+/** The push contract: topics, token, incoming notifications, local notifications. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushNotification } from '../ports/push.port';
 import { Deliveries, sleep, type PushHarness } from './harness';

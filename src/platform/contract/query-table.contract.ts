@@ -1,6 +1,6 @@
 /**
- * The queries of Part 1.2's table, on the real collections under the real
- * access rules, with the order lifecycle of Part 3.1 moving documents in and
+ * The queries the client runs, on the real collections under the real
+ * access rules, with the order lifecycle moving documents in and
  * out of the watched results.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import * as rec from './records';
 
 /** Registers the query table suite. */
 export function describeQueryTableContract(name: string, makeHarness: () => Promise<BackendHarness>): void {
-  describe(`query table contract (Part 1.2): ${name}`, () => {
+  describe(`query table contract: ${name}`, () => {
     let h: BackendHarness;
     let customer: ContractClient;
     let personnel: ContractClient;
@@ -162,7 +162,7 @@ export function describeQueryTableContract(name: string, makeHarness: () => Prom
       await staffView.d.until((r) => r.join() === chatId);
       expect((await customer.store.getQuery('chat_orders', { where: [{ field: 'username', op: '==', value: customer.uid }] })).map((r) => r.id)).toContain(chatId);
 
-      // The pick of Part 5.2: sendMsg's merge, the replacing write, the greeting, the start time, the delete.
+      // A personnel picking a chat request: sendMsg's merge, the replacing write, the greeting, the start time, the delete.
       await personnel.store.setDoc(`chats/${customer.uid}`, rec.lastMessage(personnel, 'Hello'), { merge: true });
       await personnel.store.setDoc(`chats/${customer.uid}`, rec.pickedChat(personnel, customer, chatId));
       await personnel.store.addDoc(`chats/${customer.uid}/messages`, rec.message(personnel, customer.uid, 'Hello'));

@@ -1,4 +1,4 @@
-/** Documents as the client's screens write them (Parts 3.1, 3.4, 3.5, 4.2, 5.1, 5.2, 5.3), for the contract suites. */
+/** Documents as the client's screens write them (orders, payments, positions, chats), for the contract suites. */
 import type { DocData, DocumentStore } from '../ports/document-store.port';
 import type { ContractClient } from './harness';
 
@@ -54,28 +54,28 @@ export function completion(p: ContractClient): DocData {
   return { completion_timestamp: p.store.serverTimestamp(), order_was_completed: true };
 }
 
-/** The cash payment record of Part 3.1 (add). */
+/** The cash payment record (add). */
 export function cashRecord(c: ContractClient, orderId: string): DocData {
   return { amount_paid: 1500, currency_paid: 'KES', email: c.email, payment_method: 'CASH', success: false, id: orderId, timestamp: c.store.serverTimestamp() };
 }
 
-/** Two decimals, half away from zero, as text; negatives keep their minus sign (Part 1.2). */
+/** Two decimals, half away from zero, as text; negatives keep their minus sign. */
 export function twoDecimals(v: number): string {
   const r = (Math.round(Math.abs(v) * 100) / 100).toFixed(2);
   return (v < 0 || Object.is(v, -0) ? '-' : '') + r;
 }
 
-/** The location document of Part 3.5 (set without merge). */
+/** The location document the map screen writes (set without merge). */
 export function locationDoc(c: ContractClient, lat: number, lng: number): DocData {
   return { lat, lng, _lat: twoDecimals(lat), _lng: twoDecimals(lng), uid: c.uid, name: c.userDoc.name };
 }
 
-/** The chat order of Part 5.3 (set without merge). */
+/** The chat order (set without merge). */
 export function chatOrder(c: ContractClient, orderId: string, topic = ''): DocData {
   return { id: orderId, username: c.uid, name: c.userDoc.name, email: c.userDoc.email, role: c.userDoc.role, timestamp: c.store.serverTimestamp(), topic };
 }
 
-/** The chat record a personnel writes at a pick (Part 5.2 step 4, set without merge). */
+/** The chat record a personnel writes when picking a request (set without merge). */
 export function pickedChat(p: ContractClient, customer: ContractClient, orderId: string): DocData {
   return {
     user_customer_uid: customer.uid,
@@ -89,12 +89,12 @@ export function pickedChat(p: ContractClient, customer: ContractClient, orderId:
   };
 }
 
-/** The merge of `sendMsg` step 2 (Part 5.1). */
+/** The last-message merge of `sendMsg`. */
 export function lastMessage(c: ContractClient, text: string): DocData {
   return { last_message_sender: c.userDoc.name, last_message_sender_uid: c.uid, last_message_time: c.store.serverTimestamp(), last_message: text };
 }
 
-/** A stored message of Part 5.1 (add). */
+/** A stored chat message (add). */
 export function message(c: ContractClient, customerUid: string, text: string, store: DocumentStore = c.store): DocData {
   const isCustomer = c.uid === customerUid;
   return {
