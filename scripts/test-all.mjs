@@ -31,13 +31,16 @@ if (run('build', process.execPath, ['scripts/build.mjs']) !== 0) {
 }
 
 rmSync('test-results/vitest.json', { force: true });
-const vitestStatus = run('unit and server tests', process.execPath, [
-  bin('vitest', 'vitest.mjs'),
-  'run',
-  '--reporter=default',
-  '--reporter=json',
-  '--outputFile.json=test-results/vitest.json',
-]);
+const vitestArgs = [bin('vitest', 'vitest.mjs'), 'run', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest.json'];
+// The auth contract also runs against the Firebase adapter on the Auth emulator
+// (pure Node, offline once installed); without it those cases are skipped.
+const emulator = 'scripts/with-auth-emulator.sh';
+const withEmulator =
+  process.env.NUVIRA_SKIP_AUTH_EMULATOR !== '1' && run('Firebase Auth emulator', 'bash', [emulator, '--install-only']) === 0;
+if (!withEmulator) console.log('The Firebase Auth emulator is not available: its contract cases are skipped.');
+const vitestStatus = withEmulator
+  ? run('unit, server and contract tests (with the Firebase Auth emulator)', 'bash', [emulator, process.execPath, ...vitestArgs])
+  : run('unit, server and contract tests', process.execPath, vitestArgs);
 const vitest = readJson('test-results/vitest.json');
 if (vitest) {
   totals.passed += vitest.numPassedTests;

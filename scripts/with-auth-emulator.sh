@@ -5,6 +5,7 @@
 # the emulator itself is pure Node and runs offline, with a demo project.
 #
 #   scripts/with-auth-emulator.sh npx vitest run --project node src/platform/firebase
+#   scripts/with-auth-emulator.sh --install-only     (installs firebase-tools, runs nothing)
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
@@ -23,6 +24,8 @@ if [ "$installed" != "$VERSION" ]; then
   mkdir -p "$TOOLS"
   npm install --prefix "$TOOLS" --no-save --no-audit --no-fund --loglevel=error "firebase-tools@$VERSION" >&2
 fi
+
+[ "$1" = "--install-only" ] && exit 0
 
 cd "$ROOT"
 export FIREBASE_AUTH_EMULATOR_HOST="127.0.0.1:9099"

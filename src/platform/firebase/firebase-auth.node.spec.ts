@@ -52,7 +52,6 @@ if (!emulatorHost) {
     let auth: AuthService;
 
     beforeAll(async () => {
-      await fetch(`${base}/emulator/v1/projects/${PROJECT}/accounts`, { method: 'DELETE' });
       harness = createFirebaseAuthHarness(emulatorHost);
       auth = await harness.newAuth();
     });
