@@ -2,6 +2,7 @@ import type { AuthService } from '../ports/auth.port';
 import type { DocumentStore } from '../ports/document-store.port';
 import type { FileStore } from '../ports/file-store.port';
 import type { PushService } from '../ports/push.port';
+import type { BackendProjectSettings } from '../settings/deployment-settings';
 import { createFirebaseAuth } from './firebase-auth';
 import { createFirebaseFiles } from './firebase-files';
 import { createFirebasePush } from './firebase-push';
@@ -9,15 +10,7 @@ import { createFirebaseStore } from './firebase-store';
 import { once } from './lazy';
 
 /** The web-app settings of the Firebase project, plus optional emulator addresses for tests. */
-export interface FirebaseSettings {
-  apiKey: string;
-  authDomain: string;
-  databaseURL: string;
-  projectId: string;
-  storageBucket: string;
-  messagingSenderId: string;
-  appId: string;
-  measurementId: string;
+export interface FirebaseSettings extends BackendProjectSettings {
   /** Auth emulator address, for example "http://127.0.0.1:9099". */
   authEmulatorUrl?: string;
   /** Firestore emulator "host:port", for example "127.0.0.1:8080". */
