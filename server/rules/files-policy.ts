@@ -14,20 +14,17 @@ export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
 
 /** Pictures: any image type, as firebase/storage.rules (`image/.*`). */
 const isPicture = (t: string) => /^image\/[a-z0-9.+-]+$/.test(t);
+/** The document types the file chooser offers, as firebase/storage.rules. */
 const DOCUMENTS = [
   'application/pdf',
   'application/msword',
-  'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   'application/vnd.ms-powerpoint',
-  'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   'application/vnd.oasis.opendocument.graphics',
   'application/vnd.oasis.opendocument.chart',
   'application/vnd.apple.keynote',
   'application/vnd.ms-excel',
-  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   'application/vnd.oasis.opendocument.presentation',
   'application/vnd.oasis.opendocument.spreadsheet',
-  'application/vnd.oasis.opendocument.text',
 ];
 
 const PROFILE = /^profiles\/([A-Za-z0-9_-]{1,128})\.jpg$/;
