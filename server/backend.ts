@@ -5,7 +5,7 @@
  * server-side code (payment relay stand-in, back office) uses {@link Backend.admin}.
  */
 import { join } from 'node:path';
-import { openDatabase, type Db } from './store/database';
+import { openDatabase, walSync, type Db } from './store/database';
 import { DocumentEngine, type DocChange, type StoredDoc, type WriteKind } from './store/document-engine';
 import { LiveBroker } from './live/broker';
 import { AccessPolicy, type AccessEnv, type Caller } from './rules/index';
@@ -101,7 +101,7 @@ export class Backend {
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dataDir);
-    this.engine = new DocumentEngine(this.db, (changes) => this.committed(changes));
+    this.engine = new DocumentEngine(this.db, (changes) => this.committed(changes), walSync(this.db));
     this.policy = new AccessPolicy(options.openCollections ?? []);
     this.outbox = new MailOutbox(this.db);
     const tokens = new SessionTokens(loadSessionSecret(options.dataDir));

@@ -1,6 +1,6 @@
 /** The one SQLite database of a data directory: connection settings and schema. */
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsync, fsyncSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** An open better-sqlite3 database. */
@@ -100,4 +100,41 @@ export function openDatabase(dataDir: string): Db {
     db.exec(`CREATE INDEX IF NOT EXISTS docs_f_${f} ON docs(collection, json_extract(data, '$.${f}'))`);
   }
   return db;
+}
+
+/** Makes the write-ahead log's committed frames durable. */
+export interface WalSync {
+  /** Flushes the log to disk off the event loop; `done` runs when it is on disk. */
+  sync(done: (err: Error | null) => void): void;
+  /** Flushes the log to disk before returning. */
+  syncNow(): void;
+  close(): void;
+}
+
+/**
+ * Runs `fn` (a whole transaction) with commits that only write the log, which
+ * the caller then makes durable through {@link WalSync} before acknowledging.
+ * Every other transaction on the connection keeps `synchronous = FULL`.
+ */
+export function withDeferredSync<T>(db: Db, fn: () => T): T {
+  db.pragma('synchronous = NORMAL');
+  try {
+    return fn();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
+}
+
+/**
+ * fsync of the database's log file. SQLite keeps that one file (same inode)
+ * while the connection is open, and fsync flushes a file whatever descriptor
+ * wrote it, so this covers every frame SQLite has written to it.
+ */
+export function walSync(db: Db): WalSync {
+  const fd = openSync(db.name + '-wal', 'r');
+  return {
+    sync: (done) => fsync(fd, done),
+    syncNow: () => fsyncSync(fd),
+    close: () => closeSync(fd),
+  };
 }

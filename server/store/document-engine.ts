@@ -1,10 +1,12 @@
 /**
  * The document store engine: documents keyed by full path in SQLite, reads and
  * queries, and the write pipeline. Work is queued and run in order inside one
- * transaction per turn of the event loop (group commit); results are handed
- * back, and changes published, only after COMMIT has returned.
+ * transaction (group commit): what arrives in one turn of the event loop, or
+ * while the previous commit is being flushed to disk, is committed together.
+ * The log is fsynced off the event loop, and results are handed back, and
+ * changes published, only once the commit is on disk.
  */
-import type { Db } from './database';
+import { withDeferredSync, type Db, type WalSync } from './database';
 import { canonicalJson, decodeFields, Timestamp, type Fields } from './values';
 import { applyMerge, applySet, applyUpdate } from './field-paths';
 import { parseCollectionPath, parseDocPath } from './paths';
@@ -67,10 +69,20 @@ interface QueueItem {
   write: boolean;
 }
 
+/** Queued work run in one transaction, with its outcomes. */
+interface Batch {
+  items: QueueItem[];
+  results: Array<{ ok: boolean; v: unknown }>;
+  changes: DocChange[];
+  wrote: boolean;
+}
+
 /** The engine; one per database. */
 export class DocumentEngine {
   private queue: QueueItem[] = [];
   private scheduled = false;
+  /** The committed batch whose log is being flushed to disk; later work waits for it. */
+  private syncing: Batch | null = null;
   private changes: DocChange[] = [];
   private lastNanos = 0n;
   private readonly stmts;
@@ -80,6 +92,7 @@ export class DocumentEngine {
   constructor(
     private readonly db: Db,
     private readonly onCommit: (changes: DocChange[]) => void,
+    private readonly wal: WalSync,
   ) {
     this.stmts = {
       get: db.prepare('SELECT path, collection, id, data FROM docs WHERE path = ?'),
@@ -101,12 +114,16 @@ export class DocumentEngine {
     this.stmts.logPrune.run(Date.now() - 7 * 24 * 3600 * 1000);
   }
 
-  /** Runs `fn` in order with all other queued work, inside the next transaction; settles after commit. */
+  /**
+   * Runs `fn` in order with all other queued work, inside the next transaction;
+   * settles once that transaction is committed and on disk. Work queued while
+   * a commit is being flushed to disk goes into the next transaction.
+   */
   enqueue<T>(fn: () => T, write = true): Promise<T> {
     if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ run: fn, resolve: resolve as (v: unknown) => void, reject, write });
-      if (!this.scheduled) {
+      if (!this.scheduled && !this.syncing) {
         this.scheduled = true;
         setImmediate(() => this.flush());
       }
@@ -118,44 +135,83 @@ export class DocumentEngine {
     return this.enqueue(() => this.applyWrite(w));
   }
 
-  /** Stops accepting work and runs what is queued. */
+  /** Stops accepting work, and runs what is queued and flushes it to disk before returning. */
   close(): void {
-    if (this.queue.length) this.flush();
+    if (this.closed) return;
+    const inFlight = this.syncing;
+    if (inFlight) {
+      this.syncing = null;
+      this.wal.syncNow();
+      this.settle(inFlight);
+    }
+    while (this.queue.length) {
+      const batch = this.commit();
+      if (batch?.wrote) this.wal.syncNow();
+      if (batch) this.settle(batch);
+    }
     this.closed = true;
+    // An fsync still running keeps its own reference to the file.
+    this.wal.close();
   }
 
   private flush(): void {
     this.scheduled = false;
+    if (this.syncing || this.closed || !this.queue.length) return;
+    const batch = this.commit();
+    if (!batch) return;
+    if (!batch.wrote) return this.settle(batch);
+    this.syncing = batch;
+    this.wal.sync((err) => {
+      if (this.syncing !== batch) return;
+      this.syncing = null;
+      if (err) {
+        console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
+        const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);
+        for (const item of [...batch.items, ...this.queue]) item.reject(failure);
+        this.queue = [];
+        this.closed = true;
+        return;
+      }
+      this.settle(batch);
+      this.flush();
+    });
+  }
+
+  /** Runs the queued work in one transaction and commits it (without waiting for the disk). */
+  private commit(): Batch | undefined {
     const items = this.queue;
     this.queue = [];
-    if (!items.length) return;
     const results: Array<{ ok: boolean; v: unknown }> = [];
+    let wrote = false;
     this.changes = [];
     try {
-      this.db.exec('BEGIN IMMEDIATE');
-      for (const item of items) {
-        if (!item.write) {
+      withDeferredSync(this.db, () => {
+        this.db.exec('BEGIN IMMEDIATE');
+        for (const item of items) {
+          if (!item.write) {
+            try {
+              results.push({ ok: true, v: item.run() });
+            } catch (e) {
+              results.push({ ok: false, v: e });
+            }
+            continue;
+          }
+          wrote = true;
+          const mark = this.changes.length;
+          this.stmts.savepoint.run();
           try {
-            results.push({ ok: true, v: item.run() });
+            const v = item.run();
+            this.stmts.release.run();
+            results.push({ ok: true, v });
           } catch (e) {
+            this.stmts.rollbackTo.run();
+            this.stmts.release.run();
+            this.changes.length = mark;
             results.push({ ok: false, v: e });
           }
-          continue;
         }
-        const mark = this.changes.length;
-        this.stmts.savepoint.run();
-        try {
-          const v = item.run();
-          this.stmts.release.run();
-          results.push({ ok: true, v });
-        } catch (e) {
-          this.stmts.rollbackTo.run();
-          this.stmts.release.run();
-          this.changes.length = mark;
-          results.push({ ok: false, v: e });
-        }
-      }
-      this.db.exec('COMMIT');
+        this.db.exec('COMMIT');
+      });
     } catch (e) {
       try {
         if (this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -164,10 +220,15 @@ export class DocumentEngine {
       }
       const failure = new StoreFailure('unavailable', 'The store could not commit: ' + (e as Error).message);
       for (const item of items) item.reject(failure);
-      return;
+      return undefined;
     }
     const changes = this.changes;
     this.changes = [];
+    return { items, results, changes, wrote };
+  }
+
+  /** Answers a durable batch's work and publishes its changes. */
+  private settle({ items, results, changes }: Batch): void {
     items.forEach((item, i) => (results[i].ok ? item.resolve(results[i].v) : item.reject(results[i].v)));
     if (changes.length) this.onCommit(changes);
   }

@@ -1,0 +1,149 @@
+/** The write pipeline: group commit, acknowledgement only once on disk, failures kept to their own write. */
+import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDatabase, type Db, type WalSync } from './database';
+import { DocumentEngine, type DocChange } from './document-engine';
+import { StoreFailure } from './store-failure';
+
+/** A log flush that completes only when the test says so. */
+function controlledWal() {
+  const pending: Array<(err: Error | null) => void> = [];
+  let syncedNow = 0;
+  const wal: WalSync = { sync: (done) => void pending.push(done), syncNow: () => void syncedNow++, close: () => {} };
+  return { wal, pending, syncedNow: () => syncedNow };
+}
+
+const turn = () => new Promise((r) => setImmediate(r));
+
+/** Tracks a promise's outcome without awaiting it. */
+function track<T>(p: Promise<T>) {
+  const t: { state: 'pending' | 'ok' | 'failed'; value?: T; error?: unknown } = { state: 'pending' };
+  p.then(
+    (v) => Object.assign(t, { state: 'ok', value: v }),
+    (e) => Object.assign(t, { state: 'failed', error: e }),
+  );
+  return t;
+}
+
+describe('document engine writes', () => {
+  const dirs: string[] = [];
+  const dbs: Db[] = [];
+  afterEach(() => {
+    for (const d of dbs.splice(0)) d.close();
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  });
+
+  function setUp() {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-engine-'));
+    dirs.push(dir);
+    const db = openDatabase(dir);
+    const other = new Database(join(dir, 'nuvira.sqlite'), { readonly: true });
+    dbs.push(db, other);
+    const commits: DocChange[][] = [];
+    const io = controlledWal();
+    const engine = new DocumentEngine(db, (c) => commits.push(c), io.wal);
+    /** What another connection sees as committed. */
+    const committed = (path: string) => (other.prepare('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined)?.data;
+    return { engine, commits, committed, ...io };
+  }
+
+  it('acknowledges and publishes grouped writes only after their commit is flushed to disk', async () => {
+    const { engine, commits, committed, pending } = setUp();
+    const a = track(engine.write({ kind: 'set', path: 'c/a', data: { n: 1 }, writeId: 'w1' }));
+    const b = track(engine.write({ kind: 'set', path: 'c/b', data: { n: 2 }, writeId: 'w2' }));
+    await turn();
+    await turn();
+    expect(pending).toHaveLength(1); // one transaction, one flush
+    expect(committed('c/a')).toBe('{"n":1}');
+    expect(committed('c/b')).toBe('{"n":2}');
+    expect([a.state, b.state]).toEqual(['pending', 'pending']);
+    expect(commits).toHaveLength(0);
+    pending[0](null);
+    await turn();
+    expect([a.state, b.state]).toEqual(['ok', 'ok']);
+    expect(commits.map((c) => c.map((x) => x.path))).toEqual([['c/a', 'c/b']]);
+  });
+
+  it('commits the writes that arrive during a flush together, after it, in arrival order', async () => {
+    const { engine, commits, committed, pending } = setUp();
+    const first = track(engine.write({ kind: 'set', path: 'c/x', data: { n: 0 } }));
+    await turn();
+    const later = [];
+    for (let n = 1; n <= 3; n++) {
+      later.push(track(engine.write({ kind: 'merge', path: 'c/x', data: { n, [`f${n}`]: true } })));
+      await turn();
+    }
+    const read = track(engine.enqueue(() => engine.readDoc('c/x')?.fields.n, false));
+    await turn();
+    expect(pending).toHaveLength(1);
+    expect(committed('c/x')).toBe('{"n":0}'); // held back until the flush in progress is done
+    expect([first.state, read.state, ...later.map((t) => t.state)].every((s) => s === 'pending')).toBe(true);
+    pending[0](null);
+    await turn();
+    expect(first.state).toBe('ok');
+    expect(pending).toHaveLength(2);
+    expect(committed('c/x')).toBe('{"f1":true,"f2":true,"f3":true,"n":3}');
+    expect(later.map((t) => t.state)).toEqual(['pending', 'pending', 'pending']);
+    pending[1](null);
+    await turn();
+    expect(later.map((t) => t.state)).toEqual(['ok', 'ok', 'ok']);
+    expect(read.value).toBe(3);
+    expect(commits).toHaveLength(2);
+    expect(commits[1].map((c) => c.after?.fields.n)).toEqual([1, 2, 3]);
+  });
+
+  it('fails only the invalid or refused write of a group, and applies a repeated write id once', async () => {
+    const { engine, commits, committed, pending } = setUp();
+    const refuse = () => {
+      throw new StoreFailure('permission-denied', 'no');
+    };
+    const results = [
+      track(engine.write({ kind: 'set', path: 'c/d', data: { n: 1 } })),
+      track(engine.write({ kind: 'update', path: 'c/missing', data: { n: 1 } })),
+      track(engine.write({ kind: 'merge', path: 'c/d', data: { m: 1 }, authorize: refuse })),
+      track(engine.write({ kind: 'update', path: 'c/d', data: { n: 2 } })),
+      track(engine.write({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'same' })),
+      track(engine.write({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'same' })),
+    ];
+    await turn();
+    pending[0](null);
+    await turn();
+    expect(results.map((r) => r.state)).toEqual(['ok', 'failed', 'failed', 'ok', 'ok', 'ok']);
+    expect((results[1].error as StoreFailure).code).toBe('not-found');
+    expect((results[2].error as StoreFailure).code).toBe('permission-denied');
+    expect(committed('c/d')).toBe('{"n":2}');
+    const id = (results[4].value as { id: string }).id;
+    expect(results[5].value).toEqual({ id });
+    expect(commits[0].map((c) => c.path)).toEqual(['c/d', 'c/d', `c/${id}`]);
+  });
+
+  it('rejects the work of a flush that fails, and takes no more', async () => {
+    const { engine, commits, pending } = setUp();
+    const a = track(engine.write({ kind: 'set', path: 'c/a', data: { n: 1 } }));
+    await turn();
+    const b = track(engine.write({ kind: 'set', path: 'c/b', data: { n: 1 } }));
+    pending[0](new Error('EIO'));
+    await turn();
+    expect([a.state, b.state]).toEqual(['failed', 'failed']);
+    expect((a.error as StoreFailure).code).toBe('unavailable');
+    expect(commits).toHaveLength(0);
+    await expect(engine.write({ kind: 'set', path: 'c/c', data: {} })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+
+  it('on close, flushes the commit in progress and the queued work to disk before returning', async () => {
+    const { engine, commits, committed, pending, syncedNow } = setUp();
+    const a = track(engine.write({ kind: 'set', path: 'c/a', data: { n: 1 } }));
+    await turn();
+    const b = track(engine.write({ kind: 'set', path: 'c/b', data: { n: 1 } }));
+    engine.close();
+    expect(syncedNow()).toBe(2);
+    expect(committed('c/b')).toBe('{"n":1}');
+    await turn();
+    expect([a.state, b.state]).toEqual(['ok', 'ok']);
+    pending[0](null); // the earlier flush completing late changes nothing
+    expect(commits).toHaveLength(2);
+  });
+});
