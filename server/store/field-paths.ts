@@ -7,6 +7,8 @@ export function parseFieldPath(path: unknown): string[] {
   if (typeof path !== 'string' || path === '') throw new StoreFailure('invalid-argument', 'Invalid field path: must be a non-empty text.');
   const segs = path.split('.');
   if (segs.some((s) => s === '')) throw new StoreFailure('invalid-argument', `Invalid field path "${path}": empty segment.`);
+  // Names like __proto__ are reserved, as for field names; they would also reach Object.prototype.
+  if (segs.some((s) => /^__.*__$/.test(s))) throw new StoreFailure('invalid-argument', `Invalid field path "${path}": names of the form __name__ are reserved.`);
   return segs;
 }
 
@@ -43,10 +45,13 @@ function resolve(v: unknown, now: Timestamp): unknown {
   return v;
 }
 
+const own = (o: Fields, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+
+// Both walk only the document's own fields, never inherited properties.
 function setField(target: Fields, segs: string[], value: unknown): void {
   let cur = target;
   for (let i = 0; i < segs.length - 1; i++) {
-    const next = cur[segs[i]];
+    const next = own(cur, segs[i]) ? cur[segs[i]] : undefined;
     if (!isMap(next)) cur[segs[i]] = {};
     cur = cur[segs[i]] as Fields;
   }
@@ -56,10 +61,10 @@ function setField(target: Fields, segs: string[], value: unknown): void {
 function deleteField(target: Fields, segs: string[]): void {
   let cur: unknown = target;
   for (let i = 0; i < segs.length - 1; i++) {
-    if (!isMap(cur)) return;
+    if (!isMap(cur) || !own(cur, segs[i])) return;
     cur = cur[segs[i]];
   }
-  if (isMap(cur)) delete cur[segs[segs.length - 1]];
+  if (isMap(cur) && own(cur, segs[segs.length - 1])) delete cur[segs[segs.length - 1]];
 }
 
 /** The document after a set without merge. */
