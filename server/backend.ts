@@ -98,6 +98,7 @@ export class Backend {
   private readonly roles = new Map<string, string | null>();
   private readonly accountListeners = new Set<(uid: string) => void>();
   private pruneTimer: NodeJS.Timeout;
+  private checkpointTimer: NodeJS.Timeout;
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dataDir);
@@ -112,6 +113,8 @@ export class Backend {
     this.push = new PushHub(this.db);
     this.pruneTimer = setInterval(() => this.engine.pruneWriteLog(), 3600_000);
     this.pruneTimer.unref();
+    this.checkpointTimer = setInterval(() => this.db.pragma('wal_checkpoint(PASSIVE)'), 250);
+    this.checkpointTimer.unref();
     this.admin = this.makeAdmin();
   }
 
@@ -186,6 +189,7 @@ export class Backend {
   /** Runs what is queued and closes the database. */
   close(): void {
     clearInterval(this.pruneTimer);
+    clearInterval(this.checkpointTimer);
     this.engine.close();
     this.db.close();
   }

@@ -7,8 +7,9 @@ import { join } from 'node:path';
 export type Db = Database.Database;
 
 /**
- * Fields that the client's queries (Part 1.2) filter or order on. Each gets an
- * expression index on (collection, json_extract(data, '$.field')).
+ * Fields that the client's queries filter or order on. Each gets an expression
+ * index on (collection, json_extract(data, '$.field')) over the documents that
+ * have the field, so a write touches only the indexes of its own fields.
  */
 export const INDEXED_FIELDS = [
   'order_was_accepted',
@@ -93,11 +94,15 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   // FULL: every commit is fsynced before COMMIT returns, so an acknowledged write survives kill -9 and power loss.
   db.pragma('synchronous = FULL');
+  db.pragma('wal_autocheckpoint = 0');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
   for (const f of INDEXED_FIELDS) {
-    db.exec(`CREATE INDEX IF NOT EXISTS docs_f_${f} ON docs(collection, json_extract(data, '$.${f}'))`);
+    const ex = `json_extract(data, '$.${f}')`;
+    // Earlier data directories have a full index under the old name.
+    db.exec(`DROP INDEX IF EXISTS docs_f_${f}`);
+    db.exec(`CREATE INDEX IF NOT EXISTS docs_has_${f} ON docs(collection, ${ex}) WHERE ${ex} IS NOT NULL`);
   }
   return db;
 }
