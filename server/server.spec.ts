@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { request } from 'node:http';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './start-server';
 import { SessionTokens, loadSessionSecret } from './auth/session-tokens';
@@ -132,6 +133,20 @@ describe('local server', () => {
     ws.close();
   });
 
+  it('the mail outbox answers only requests that name the server as localhost', async () => {
+    const statusFor = (host: string) =>
+      new Promise<number>((done, fail) => {
+        request({ host: '127.0.0.1', port: s.port, path: '/_/mail', headers: { host } }, (r) => {
+          r.resume();
+          done(r.statusCode ?? 0);
+        })
+          .on('error', fail)
+          .end();
+      });
+    expect(await statusFor(`localhost:${s.port}`)).toBe(200);
+    expect(await statusFor('rebind.attacker.example')).toBe(403);
+  });
+
   it('the mail outbox lists verification and reset mails whose links work', async () => {
     const a = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage: memoryStore() });
     await a.auth.createAccount('mail.user@example.com', 'first-secret');
@@ -154,6 +169,20 @@ describe('local server', () => {
     await a.auth.signOut();
     await expect(a.auth.signIn('mail.user@example.com', 'first-secret')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
     await a.auth.signIn('mail.user@example.com', 'brand-new-secret');
+    a.connection.close();
+  });
+
+  it('a reset link sent before an e-mail change no longer works', async () => {
+    const a = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage: memoryStore() });
+    await a.auth.createAccount('moving.user@example.com', 'first-secret');
+    await a.auth.sendPasswordReset('moving.user@example.com');
+    const page = await (await fetch(`${base}/_/mail`)).text();
+    const link = [...page.matchAll(/To: moving\.user@example\.com[^<]*<br>[^<]*<a href="(\/_\/mail\/reset\?code=[^"]+)"/g)].at(-1)![1];
+    const code = new URL(base + link.replace(/&amp;/g, '&')).searchParams.get('code')!;
+    await a.auth.updateEmail('moved.user@example.com');
+    expect((await fetch(base + link.replace(/&amp;/g, '&'))).status).toBe(400);
+    const post = await fetch(`${base}/_/mail/reset`, { method: 'POST', body: new URLSearchParams({ code, password: 'taken-over' }) });
+    expect(post.status).toBe(400);
     a.connection.close();
   });
 

@@ -206,13 +206,15 @@ export class Accounts {
 
   /** True when a reset link's code is usable. */
   resetCodeValid(code: unknown): boolean {
-    return this.outbox.find('reset', code) !== undefined;
+    const m = this.outbox.find('reset', code);
+    return m !== undefined && this.row(m.uid)?.email === m.recipient;
   }
 
   /** Follows a reset link: sets the new password (auth/weak-password, auth/expired-action-code). */
   async confirmReset(code: unknown, passwordIn: unknown): Promise<void> {
     const m = this.outbox.find('reset', code);
-    if (!m || !this.row(m.uid)) throw authError('expired-action-code', 'The reset link has expired or was already used.');
+    // A link sent to an address the account no longer has is void, like a verification link.
+    if (!m || this.row(m.uid)?.email !== m.recipient) throw authError('expired-action-code', 'The reset link has expired or was already used.');
     const password = checkNewPassword(passwordIn);
     this.outbox.markUsed(m.id);
     await this.setPassword(m.uid, password);

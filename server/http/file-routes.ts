@@ -47,7 +47,9 @@ export async function handleFileRequest(backend: Backend, req: IncomingMessage, 
   if (req.method === 'GET' || req.method === 'HEAD') {
     const rec = backend.files.get(name);
     const token = url.searchParams.get('token') ?? '';
-    const ok = rec && token.length === rec.token.length && timingSafeEqual(Buffer.from(token), Buffer.from(rec.token));
+    const given = Buffer.from(token);
+    const expected = rec ? Buffer.from(rec.token) : undefined;
+    const ok = rec && expected && given.length === expected.length && timingSafeEqual(given, expected);
     if (!ok) return error(res, 404, 'storage/object-not-found', `Object "${name}" does not exist or the download token is wrong.`);
     res.writeHead(200, {
       'Content-Type': rec.contentType ?? 'application/octet-stream',

@@ -50,10 +50,25 @@ function resetForm(code: string, message = ''): string {
   );
 }
 
+const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+const LOCAL_HOST_NAMES = /^(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/i;
+
+/**
+ * The outbox lists every live link, so only the machine itself may read it: the
+ * request must come from a loopback address and name the server as localhost
+ * (a page on another site cannot reach it by rebinding its own name).
+ */
+export function isLocalRequest(req: IncomingMessage): boolean {
+  return LOOPBACK_ADDRESSES.has(req.socket.remoteAddress ?? '') && LOCAL_HOST_NAMES.test(req.headers.host ?? '');
+}
+
 /** Handles a request under /_/mail. */
 export async function handleMailRequest(backend: Backend, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const p = url.pathname.replace(/\/+$/, '');
   if (p === '/_/mail' && req.method === 'GET') {
+    if (!isLocalRequest(req)) {
+      return page(res, 403, 'Mail outbox', '<h1>Mail outbox</h1><p>The outbox can be read only on the machine the server runs on, at http://localhost.</p>');
+    }
     const mails = backend.outbox.list();
     const items = mails
       .map((m) => {

@@ -24,7 +24,7 @@ export function decodeLocalOrderId(orderId: string): LocalOrder | undefined {
   }
   if (!o || typeof o !== 'object') return undefined;
   const { value, currency_code, custom_id } = o as Record<string, unknown>;
-  if (typeof value !== 'string' || !/^\d{1,7}(\.\d{1,2})?$/.test(value)) return undefined;
+  if (typeof value !== 'string' || !/^\d{1,7}(\.\d{1,2})?$/.test(value) || Number(value) <= 0) return undefined;
   if (typeof currency_code !== 'string' || !/^[A-Z]{3}$/.test(currency_code)) return undefined;
   if (typeof custom_id !== 'string' || custom_id === '') return undefined;
   return { value, currency_code, custom_id };

@@ -148,6 +148,7 @@ describe('PayPal capture', () => {
     ['a declined payer', (id: string) => ({ order_id: localOrderId({ value: '5.00', currency_code: 'USD', custom_id: id }), payer_id: 'PAYER-DECLINED', firebase_order_id: id })],
     ['an order made for another record', (id: string) => ({ order_id: localOrderId({ value: '5.00', currency_code: 'USD', custom_id: 'other' }), payer_id: 'P', firebase_order_id: id })],
     ['an order id that is not one', (id: string) => ({ order_id: 'NOT-AN-ORDER', payer_id: 'P', firebase_order_id: id })],
+    ['an order of nothing', (id: string) => ({ order_id: localOrderId({ value: '0.00', currency_code: 'USD', custom_id: id }), payer_id: 'P', firebase_order_id: id })],
   ])('does not capture for %s', async (_what, body) => {
     const id = await cardRecord();
     const { json } = await post(PAYPAL_CAPTURE_PATH, body(id));
