@@ -1,6 +1,7 @@
 /**
  * `chat_orders/<id>`: created only by the customer it names and only when
- * `paid_orders/<id>` exists with `success` true; read and deleted by personnel
+ * `paid_orders/<id>` exists with `success` true and has not already paid for
+ * the customer's current chat; read and deleted by personnel
  * and administrators; the customer reads their own.
  */
 import type { CollectionPolicy } from './policy-types';
@@ -38,6 +39,7 @@ export const chatOrdersPolicy: CollectionPolicy = {
     if (!isServerTime(d.timestamp, w.now)) return 'timestamp must be a server timestamp';
     const paid = env.readDoc(`paid_orders/${w.id}`);
     if (!paid || paid.success !== true) return 'a chat request needs a successful payment (paid_orders with success true)';
+    if (env.readDoc(`chats/${uid}`)?.order_id === w.id) return 'this payment has already been used for a chat';
     return null;
   },
 };

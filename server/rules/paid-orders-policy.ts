@@ -13,7 +13,13 @@ const CASH_FIELDS = ['amount_paid', 'currency_paid', 'email', 'payment_method', 
 export const paidOrdersPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'paid_orders',
   read: (env) => (env.caller.uid ? null : 'sign in to read payment records'),
-  query: (env) => (env.caller.uid ? null : 'sign in to read payment records'),
+  // The one query clients run finds the payment of a known order; listing all payments would hand
+  // out the ids of paid records, which unlock chat requests.
+  query(env, _c, q) {
+    if (!env.caller.uid) return 'sign in to read payment records';
+    const byOrder = q.where.some((c) => c.field === 'id' && c.op === '==' && typeof c.value === 'string');
+    return byOrder ? null : 'payment records are looked up by order (id == the order id)';
+  },
   write(env, w) {
     if (!env.caller.uid) return 'sign in to write payment records';
     if (w.before || !w.after) return 'payment records are changed only by the payment relay';

@@ -299,6 +299,8 @@ const CASES: Case[] = [
   { name: 'paid_orders: personnel delete a record', expect: 'refused', run: (w) => w.p.store.deleteDoc(`paid_orders/${w.vars.card}`) },
   { name: 'paid_orders: a signed-in user reads a record', expect: 'allowed', run: (w) => w.p.store.getDoc(`paid_orders/${w.vars.card}`) },
   { name: 'paid_orders: a signed-out caller reads a record', expect: 'refused', run: (w) => w.anon.store.getDoc(`paid_orders/${w.vars.card}`) },
+  { name: 'paid_orders: a customer looks up the payment of an order', expect: 'allowed', run: (w) => w.c.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: w.order }] }) },
+  { name: 'paid_orders: a customer lists the successful records', expect: 'refused', run: (w) => w.c2.store.getQuery('paid_orders', { where: [{ field: 'success', op: '==', value: true }] }) },
 
   // location
   { name: 'location: a user writes their own position', expect: 'allowed', run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, rec.locationDoc(w.c, -1.2921, 36.8219)) },
@@ -358,6 +360,11 @@ const CASES: Case[] = [
   // chats and messages
   { name: 'chats: the customer replaces their chat record', expect: 'refused', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.c, w.c, 'x')) },
   { name: 'chats: personnel replace the chat record at a pick', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p, w.c, w.vars.chat)) },
+  {
+    name: 'chat_orders: the customer posts a request again on the payment of their current chat',
+    expect: 'refused',
+    run: (w) => w.c.store.setDoc(`chat_orders/${w.vars.chat}`, rec.chatOrder(w.c, w.vars.chat)),
+  },
   { name: 'chats: personnel replace it naming another personnel', expect: 'refused', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p2, w.c, w.vars.chat)) },
   { name: 'chats: the customer merges the last-message fields', expect: 'allowed', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, rec.lastMessage(w.c, 'hi'), { merge: true }) },
   { name: 'chats: personnel merge the start time', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, { customer_first_message_time: w.p.store.serverTimestamp() }, { merge: true }) },
