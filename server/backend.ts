@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 import { openDatabase, walSync, type Db } from './store/database';
 import { DocumentEngine, type DocChange, type StoredDoc, type WriteKind } from './store/document-engine';
+import { startCheckpointer, type Checkpointer } from './store/checkpointer';
 import { LiveBroker } from './live/broker';
 import { AccessPolicy, type AccessEnv, type Caller } from './rules/index';
 import { Accounts } from './auth/accounts';
@@ -98,7 +99,7 @@ export class Backend {
   private readonly roles = new Map<string, string | null>();
   private readonly accountListeners = new Set<(uid: string) => void>();
   private pruneTimer: NodeJS.Timeout;
-  private checkpointTimer: NodeJS.Timeout;
+  private readonly checkpointer: Checkpointer;
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dataDir);
@@ -113,8 +114,7 @@ export class Backend {
     this.push = new PushHub(this.db);
     this.pruneTimer = setInterval(() => this.engine.pruneWriteLog(), 3600_000);
     this.pruneTimer.unref();
-    this.checkpointTimer = setInterval(() => this.db.pragma('wal_checkpoint(PASSIVE)'), 250);
-    this.checkpointTimer.unref();
+    this.checkpointer = startCheckpointer(this.db.name);
     this.admin = this.makeAdmin();
   }
 
@@ -189,7 +189,7 @@ export class Backend {
   /** Runs what is queued and closes the database. */
   close(): void {
     clearInterval(this.pruneTimer);
-    clearInterval(this.checkpointTimer);
+    void this.checkpointer.stop();
     this.engine.close();
     this.db.close();
   }

@@ -1,6 +1,6 @@
 /** The one SQLite database of a data directory: connection settings and schema. */
 import Database from 'better-sqlite3';
-import { closeSync, fsync, fsyncSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** An open better-sqlite3 database. */
@@ -94,6 +94,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   // FULL: every commit is fsynced before COMMIT returns, so an acknowledged write survives kill -9 and power loss.
   db.pragma('synchronous = FULL');
+  // Checkpoints run off the event loop (checkpointer.ts).
   db.pragma('wal_autocheckpoint = 0');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -117,29 +118,33 @@ export interface WalSync {
 }
 
 /**
- * Runs `fn` (a whole transaction) with commits that only write the log, which
- * the caller then makes durable through {@link WalSync} before acknowledging.
- * Every other transaction on the connection keeps `synchronous = FULL`.
+ * Returns a runner of whole transactions whose commits only write the log,
+ * which the caller then makes durable through {@link WalSync} before
+ * acknowledging. Every other transaction on the connection keeps `synchronous = FULL`.
  */
-export function withDeferredSync<T>(db: Db, fn: () => T): T {
-  db.pragma('synchronous = NORMAL');
-  try {
-    return fn();
-  } finally {
-    db.pragma('synchronous = FULL');
-  }
+export function deferredSync(db: Db): <T>(transaction: () => T) => T {
+  const normal = db.prepare('PRAGMA synchronous = NORMAL');
+  const full = db.prepare('PRAGMA synchronous = FULL');
+  return (transaction) => {
+    normal.run();
+    try {
+      return transaction();
+    } finally {
+      full.run();
+    }
+  };
 }
 
 /**
- * fsync of the database's log file. SQLite keeps that one file (same inode)
- * while the connection is open, and fsync flushes a file whatever descriptor
- * wrote it, so this covers every frame SQLite has written to it.
+ * fdatasync of the database's log file, as SQLite itself syncs it. SQLite keeps
+ * that one file (same inode) while the connection is open, and the sync flushes
+ * a file whatever descriptor wrote it, so it covers every frame written to it.
  */
 export function walSync(db: Db): WalSync {
   const fd = openSync(db.name + '-wal', 'r');
   return {
-    sync: (done) => fsync(fd, done),
-    syncNow: () => fsyncSync(fd),
+    sync: (done) => fdatasync(fd, done),
+    syncNow: () => fdatasyncSync(fd),
     close: () => closeSync(fd),
   };
 }

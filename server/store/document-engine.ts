@@ -6,7 +6,7 @@
  * The log is fsynced off the event loop, and results are handed back, and
  * changes published, only once the commit is on disk.
  */
-import { withDeferredSync, type Db, type WalSync } from './database';
+import { deferredSync, type Db, type WalSync } from './database';
 import { canonicalJson, decodeFields, Timestamp, type Fields } from './values';
 import { applyMerge, applySet, applyUpdate } from './field-paths';
 import { parseCollectionPath, parseDocPath } from './paths';
@@ -86,6 +86,7 @@ export class DocumentEngine {
   private changes: DocChange[] = [];
   private lastNanos = 0n;
   private readonly stmts;
+  private readonly deferringSync;
   private closed = false;
   private readonly queryStmts = new Map<string, import('better-sqlite3').Statement>();
 
@@ -106,6 +107,7 @@ export class DocumentEngine {
       release: db.prepare('RELEASE w'),
       rollbackTo: db.prepare('ROLLBACK TO w'),
     };
+    this.deferringSync = deferredSync(db);
     this.pruneWriteLog();
   }
 
@@ -185,7 +187,7 @@ export class DocumentEngine {
     let wrote = false;
     this.changes = [];
     try {
-      withDeferredSync(this.db, () => {
+      this.deferringSync(() => {
         this.db.exec('BEGIN IMMEDIATE');
         for (const item of items) {
           if (!item.write) {
