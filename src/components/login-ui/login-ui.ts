@@ -83,6 +83,7 @@ export class LoginUiComponent {
   }
 
   sendLoginData(): void {
+    if (this.closed) return;
     const problem = loginValidationMessage({ username: this.username(), password: this.password() });
     if (problem !== undefined) {
       this.showValidationError(problem);
@@ -98,6 +99,8 @@ export class LoginUiComponent {
   }
 
   async onLoginSuccess(user: AuthUser): Promise<void> {
+    // Closed meanwhile (back button or close icon): the caller was told the form was cancelled.
+    if (this.closed) return;
     await this.close();
     this.loginSuccessCallback?.(user);
   }

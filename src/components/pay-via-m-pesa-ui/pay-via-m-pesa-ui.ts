@@ -78,6 +78,8 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   private readonly watches: Unsubscribe[] = [];
   private backButton?: Subscription;
   private closed = false;
+  /** True until the customer's own number has been looked up, so no push goes to the fixed default by mistake. */
+  readonly isLoadingNumber = signal(true);
 
   constructor() {
     addIcons({ close, pencil, arrowUndo, arrowForward });
@@ -104,7 +106,7 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
 
   /** Posts the STK push for the number in the field and judges the reply. */
   sendSTKPushRequest(): void {
-    if (this.isPaymentSent() || this.closed) return;
+    if (this.isPaymentSent() || this.closed || this.isLoadingNumber()) return;
     const msisdn = normaliseKenyanMobile(this.phoneNumber());
     if (!msisdn) {
       this.phoneError.set(INVALID_NUMBER_TEXTS[this.lang()]);
@@ -205,7 +207,10 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   /** The signed-in customer's own number, when it is a Kenyan mobile number. */
   private async loadDefaultNumber(): Promise<void> {
     const uid = this.auth?.currentUser()?.uid;
-    if (!uid) return;
+    if (!uid) {
+      this.isLoadingNumber.set(false);
+      return;
+    }
     try {
       const user = await this.store.getDoc(`users/${uid}`);
       const own = typeof user?.['phone'] === 'string' ? localKenyanMobile(user['phone']) : undefined;
@@ -214,6 +219,8 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
       if (!this.isPhoneNoEditable()) this.phoneNumber.set(own);
     } catch {
       // The fixed default stays.
+    } finally {
+      this.isLoadingNumber.set(false);
     }
   }
 

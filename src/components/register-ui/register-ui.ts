@@ -121,6 +121,7 @@ export class RegisterUiComponent {
   }
 
   sendRegistrationData(): void {
+    if (this.closed) return;
     const entries = {
       name: this.name(),
       phone_no: this.phone_no(),
@@ -156,6 +157,8 @@ export class RegisterUiComponent {
   }
 
   async onRegistrationSuccess(credential: AuthUser): Promise<void> {
+    // Closed meanwhile (back button or close icon): the caller was told the form was cancelled.
+    if (this.closed) return;
     const record = { ...this.dismissOptions };
     await this.close();
     this.loginSuccessCallback?.(credential, record);

@@ -16,7 +16,11 @@ export class DialogHandle {
 
   /** Binds the overlay once it exists and presents it, unless the handle was closed meanwhile. */
   async attach(element: OverlayElement): Promise<void> {
-    if (this.closed) return;
+    if (this.closed) {
+      // Closed before it was shown: the created element is not left behind in the page.
+      (element as Partial<HTMLElement>).remove?.();
+      return;
+    }
     this.element = element;
     void element.onWillDismiss().then(() => {
       this.closed = true;
