@@ -114,7 +114,7 @@ export class Backend {
     this.push = new PushHub(this.db);
     this.pruneTimer = setInterval(() => this.engine.pruneWriteLog(), 3600_000);
     this.pruneTimer.unref();
-    this.checkpointer = startCheckpointer(this.db.name);
+    this.checkpointer = startCheckpointer(this.db);
     this.admin = this.makeAdmin();
   }
 
@@ -189,7 +189,7 @@ export class Backend {
   /** Runs what is queued and closes the database. */
   close(): void {
     clearInterval(this.pruneTimer);
-    void this.checkpointer.stop();
+    this.checkpointer.stop();
     this.engine.close();
     this.db.close();
   }
