@@ -153,9 +153,10 @@ export class Backend {
     };
   }
 
-  /** True when the caller may see the document (used by subscriptions). */
-  canSee(caller: Caller, doc: StoredDoc): boolean {
-    return this.policy.canRead(this.env(caller), { collection: doc.collection, id: doc.id, fields: doc.fields });
+  /** True when the caller (or a caller's access environment, reused across calls) may see the document. */
+  canSee(who: Caller | AccessEnv, doc: StoredDoc): boolean {
+    const env = 'caller' in who ? who : this.env(who);
+    return this.policy.canRead(env, { collection: doc.collection, id: doc.id, fields: doc.fields });
   }
 
   private makeAdmin(): AdminApi {

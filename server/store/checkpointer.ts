@@ -37,7 +37,7 @@ export interface CheckpointResult {
 }
 
 /** Checkpoints the database of `db` every `intervalMs`; `onCheckpoint` sees each finished round. */
-export function startCheckpointer(db: Db, intervalMs = 500, onCheckpoint?: (r: CheckpointResult) => void): Checkpointer {
+export function startCheckpointer(db: Db, intervalMs = 1000, onCheckpoint?: (r: CheckpointResult) => void): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name } });
   worker.unref();

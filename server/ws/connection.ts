@@ -322,7 +322,7 @@ export class Connection {
           brokerStop = be.broker.watchDoc(dp.path, {
             onChange: (d) => {
               if (d?.json === last) return;
-              if (d && !be.canSee(caller, d)) {
+              if (d && !be.canSee(env, d)) {
                 emit(() => refuse(new StoreFailure('permission-denied', 'Missing or insufficient permissions: this document may no longer be read.')));
                 return;
               }
@@ -333,9 +333,9 @@ export class Connection {
           return () => this.send({ ev: 'doc', sub, initial: true, data: encodedData(doc) });
         }
         be.policy.checkQuery(env, path, query!);
-        const docs = be.engine.runQuery(path, query!).filter((d) => be.canSee(caller, d));
+        const docs = be.engine.runQuery(path, query!).filter((d) => be.canSee(env, d));
         brokerStop = be.broker.watchQuery(path, query!, docs, {
-          canSee: (d) => be.canSee(caller, d),
+          canSee: (d) => be.canSee(env, d),
           onChanges: (changes: ResultChange[]) => emit(() => this.sendRaw(snapshotFrame(sub, changes))),
         });
         return () =>
