@@ -1,6 +1,6 @@
 /**
  * Live-update latency of the local backend: DEVICES simulated phones each
- * write their `location` once a second (as the map screen of Part 3.5 does)
+ * write their `location` once a second (as the map screen does)
  * while watching the nearby query on their own two-decimal cell. For every
  * write, the delay until each other device of the cell receives it is measured.
  *

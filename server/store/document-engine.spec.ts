@@ -47,11 +47,11 @@ describe('document engine writes', () => {
     const engine = new DocumentEngine(db, (c) => commits.push(c), io.wal);
     /** What another connection sees as committed. */
     const committed = (path: string) => (other.prepare('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined)?.data;
-    return { engine, commits, committed, ...io };
+    return { db, engine, commits, committed, ...io };
   }
 
   it('acknowledges and publishes grouped writes only after their commit is flushed to disk', async () => {
-    const { engine, commits, committed, pending } = setUp();
+    const { db, engine, commits, committed, pending } = setUp();
     const a = track(engine.write({ kind: 'set', path: 'c/a', data: { n: 1 }, writeId: 'w1' }));
     const b = track(engine.write({ kind: 'set', path: 'c/b', data: { n: 2 }, writeId: 'w2' }));
     await turn();
@@ -61,6 +61,7 @@ describe('document engine writes', () => {
     expect(committed('c/b')).toBe('{"n":2}');
     expect([a.state, b.state]).toEqual(['pending', 'pending']);
     expect(commits).toHaveLength(0);
+    expect(db.pragma('synchronous', { simple: true })).toBe(2); // FULL again for every other transaction
     pending[0](null);
     await turn();
     expect([a.state, b.state]).toEqual(['ok', 'ok']);
