@@ -3,7 +3,7 @@
  * queries, and the write pipeline. Work is queued and run in order inside one
  * transaction (group commit): what arrives in one turn of the event loop, or
  * while the previous commit is being flushed to disk, is committed together.
- * The log is fsynced off the event loop, and results are handed back, and
+ * The log is synced to disk off the event loop, and results are handed back, and
  * changes published, only once the commit is on disk.
  */
 import { deferredSync, type Db, type WalSync } from './database';
@@ -152,7 +152,7 @@ export class DocumentEngine {
       if (batch) this.settle(batch);
     }
     this.closed = true;
-    // An fsync still running keeps its own reference to the file.
+    // The outcome of an earlier asynchronous sync that is still pending is ignored.
     this.wal.close();
   }
 
