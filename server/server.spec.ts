@@ -207,6 +207,25 @@ describe('local server', () => {
     expect(accounts.verifySession(forged)).toBeNull();
   });
 
+  it('a password change ends the sessions already open elsewhere, not the one that made it', async () => {
+    const open = () => createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage: memoryStore() });
+    const mine = open();
+    const other = open();
+    const user = await mine.auth.createAccount('two.phones@example.com', 'first-secret');
+    await other.auth.signIn('two.phones@example.com', 'first-secret');
+    const seen: Array<string | null> = [];
+    other.auth.watchUser((u) => seen.push(u?.uid ?? null));
+    await new Promise((r) => setTimeout(r, 5));
+    await mine.auth.updatePassword('second-secret');
+    await expect.poll(() => other.auth.currentUser()).toBeNull();
+    expect(seen.at(-1)).toBeNull();
+    await expect(other.store.getDoc(`users/${user.uid}`)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(mine.auth.currentUser()?.uid).toBe(user.uid);
+    expect(await mine.store.getDoc(`users/${user.uid}`)).toBeUndefined();
+    mine.connection.close();
+    other.connection.close();
+  });
+
   it('a session survives a new client on the same storage (as a reopened page)', async () => {
     const storage = memoryStore();
     const a = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage });

@@ -97,6 +97,12 @@ export class Accounts {
     return this.tokens.sign({ uid, iat: Date.now(), authTime });
   }
 
+  /** True while a verified session has not been revoked (password changed or reset since) and its account exists. */
+  sessionStillValid(claims: SessionClaims): boolean {
+    const r = this.row(claims.uid);
+    return !!r && claims.iat >= r.tokens_valid_after_ms;
+  }
+
   /** Checks a session token: well signed, unexpired, not revoked, account still there. */
   verifySession(token: unknown): Session | null {
     const claims = this.tokens.verify(token);
@@ -169,7 +175,9 @@ export class Accounts {
     const password = checkNewPassword(passwordIn);
     this.requireRecent(claims);
     await this.setPassword(claims.uid, password);
-    return this.issue(claims.uid);
+    const token = this.issue(claims.uid);
+    this.onChanged(claims.uid);
+    return token;
   }
 
   private async setPassword(uid: string, password: string): Promise<void> {

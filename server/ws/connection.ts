@@ -53,6 +53,7 @@ export class Connection {
   private detachPush: (() => void) | null = null;
   private pushToken: string | null = null;
   private closed = false;
+  private changingOwnPassword = false;
   private readonly stopAccountWatch: () => void;
 
   constructor(
@@ -64,6 +65,12 @@ export class Connection {
     ws.on('error', () => this.close());
     this.stopAccountWatch = backend.onAccountChanged((uid) => {
       if (uid !== this.caller.uid) return;
+      // A password change or reset elsewhere ends this session too, not only new connections.
+      if (this.claims && !this.changingOwnPassword && !backend.accounts.sessionStillValid(this.claims)) {
+        this.become(null, null);
+        this.send({ ev: 'session-ended' });
+        return;
+      }
       const rec = backend.accounts.record(uid);
       if (rec) {
         this.caller = { ...this.caller, email: rec.email, emailVerified: rec.emailVerified };
@@ -142,9 +149,14 @@ export class Connection {
         }
         case 'auth.updatePassword': {
           this.requireUser();
-          const token = await this.backend.accounts.updatePassword(this.claims!, m.password);
-          this.claims = this.backend.accounts.verifySession(token)!.claims;
-          return this.reply(id, { token });
+          this.changingOwnPassword = true;
+          try {
+            const token = await this.backend.accounts.updatePassword(this.claims!, m.password);
+            this.claims = this.backend.accounts.verifySession(token)!.claims;
+            return this.reply(id, { token });
+          } finally {
+            this.changingOwnPassword = false;
+          }
         }
         case 'auth.reload': {
           const uid = this.requireUser();

@@ -46,6 +46,7 @@ export class LocalAuth implements AuthService {
       else if (hello.user && this.conn.token) this.setSession(this.conn.token, hello.user as AuthUser, false);
     });
     conn.onEvent((ev) => {
+      if (ev.ev === 'session-ended') this.setSession(null, null);
       if (ev.ev === 'account' && this.user && (ev.user as AuthUser).uid === this.user.uid) this.setSession(this.conn.token, ev.user as AuthUser, false);
     });
   }
