@@ -105,6 +105,29 @@ describe('local server', () => {
     a.connection.close();
   });
 
+  it('remembers write ids per caller: nobody replays or pre-empts another caller\'s write', async () => {
+    const open = () => createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage: memoryStore() });
+    const attacker = open();
+    const victim = open();
+    await attacker.auth.signIn('personnel@nuvira.local', 'personnel123');
+    await victim.auth.signIn('customer@nuvira.local', 'customer123');
+    const add = (a: ReturnType<typeof open>) =>
+      a.connection.request<{ id?: string }>('store.write', { kind: 'add', path: 'paid_orders', data: { success: false }, writeId: 'shared-id' }, 'resend');
+    // Claimed first by another caller, the id still lets the victim's write apply.
+    const claimed = await add(attacker);
+    const own = await add(victim);
+    expect(own.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect(own.id).not.toBe(claimed.id);
+    expect(await victim.store.getDoc(`paid_orders/${own.id}`)).toEqual({ success: false });
+    // Replayed by someone signed out, it does not hand out the victim's result.
+    const { ws, next } = await rawSocket(base);
+    ws.send(JSON.stringify({ id: 1, op: 'store.write', kind: 'add', path: 'paid_orders', data: { success: false }, writeId: 'shared-id' }));
+    expect(await next()).toMatchObject({ re: 1, ok: false, error: { code: 'permission-denied' } });
+    ws.close();
+    attacker.connection.close();
+    victim.connection.close();
+  });
+
   it('keeps the session secret private (mode 0600)', () => {
     expect(statSync(join(dir, 'data', 'session-secret')).mode & 0o777).toBe(0o600);
   });

@@ -272,10 +272,13 @@ export class Connection {
       const kind = m.kind as WriteKind;
       const data: Fields | undefined = kind === 'delete' ? undefined : decodeFields(m.data, true);
       if (typeof m.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
-      if (m.writeId !== undefined && typeof m.writeId !== 'string') throw new StoreFailure('invalid-argument', 'Malformed write id.');
+      if (m.writeId !== undefined && (typeof m.writeId !== 'string' || m.writeId.length === 0 || m.writeId.length > 64))
+        throw new StoreFailure('invalid-argument', 'Malformed write id.');
       const env = this.backend.env(this.caller);
+      // Write ids are remembered per caller, so nobody can replay or pre-empt another caller's write.
+      const writeId = m.writeId === undefined ? undefined : `${this.caller.uid ?? '-'}:${m.writeId}`;
       this.backend.engine
-        .write({ kind, path: m.path, data, writeId: m.writeId as string | undefined, authorize: (w) => this.backend.policy.checkWrite(env, w) })
+        .write({ kind, path: m.path, data, writeId, authorize: (w) => this.backend.policy.checkWrite(env, w) })
         .then(
           (r) => this.reply(id, r),
           (e) => this.fail(id, e),
