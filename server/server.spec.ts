@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { WebSocket } from 'ws';
+import { PushHub } from './push/push-hub';
 import { startServer, type RunningServer } from './start-server';
 import { SessionTokens, loadSessionSecret } from './auth/session-tokens';
 import { StoreFailure } from './store/store-failure';
@@ -126,6 +127,19 @@ describe('local server', () => {
     ws.close();
     attacker.connection.close();
     victim.connection.close();
+  });
+
+  it('binds push deliveries by the device secret, so a token read from a users document takes over nothing', async () => {
+    const { ws, next } = await rawSocket(base);
+    ws.send(JSON.stringify({ id: 1, op: 'push.register', token: 'local-0123456789abcdef0123456789abcdef01234567' }));
+    expect(await next()).toMatchObject({ re: 1, ok: false, error: { code: 'invalid-argument' } });
+    ws.send(JSON.stringify({ id: 2, op: 'push.subscribe', token: 'local-0123456789abcdef0123456789abcdef01234567', topic: 'lab' }));
+    expect(await next()).toMatchObject({ re: 2, ok: false, error: { code: 'invalid-argument' } });
+    const secret = 'A'.repeat(40);
+    ws.send(JSON.stringify({ id: 3, op: 'push.subscribe', secret, topic: 'lab' }));
+    expect(await next()).toMatchObject({ re: 3, ok: true });
+    expect(s.backend.push.topicsOf(PushHub.tokenOf(secret)!)).toEqual(['lab']);
+    ws.close();
   });
 
   it('keeps the session secret private (mode 0600)', () => {

@@ -2,6 +2,7 @@
  * Push for the local backend: device tokens and their topics in SQLite, and
  * delivery of topic notifications to the devices connected right now.
  */
+import { createHash } from 'node:crypto';
 import type { Db } from '../store/database';
 
 /** A notification as sent to devices. */
@@ -11,7 +12,7 @@ export interface PushMessage {
   data?: Record<string, unknown>;
 }
 
-const TOKEN = /^[A-Za-z0-9_-]{16,200}$/;
+const SECRET = /^[A-Za-z0-9]{32,128}$/;
 const TOPIC = /^[A-Za-z0-9_.~%-]{1,900}$/;
 
 /** The push hub of one backend. */
@@ -20,9 +21,13 @@ export class PushHub {
 
   constructor(private readonly db: Db) {}
 
-  /** True for a well-formed device token. */
-  static validToken(t: unknown): t is string {
-    return typeof t === 'string' && TOKEN.test(t);
+  /**
+   * The device token of a device's secret. Devices prove a token by its secret,
+   * since tokens themselves are visible to others (in users documents).
+   */
+  static tokenOf(secret: unknown): string | undefined {
+    if (typeof secret !== 'string' || !SECRET.test(secret)) return undefined;
+    return 'local-' + createHash('sha256').update(secret).digest('hex').slice(0, 40);
   }
 
   /** True for a well-formed topic name (as Firebase's: letters, digits and -_.~%). */

@@ -189,11 +189,12 @@ export class Connection {
         case 'files.downloadURL':
           return this.fileInfo(id, m.op, m.name);
         case 'push.register':
-          return this.pushRegister(id, m.token);
+          return this.pushRegister(id, PushHub.tokenOf(m.secret));
         case 'push.subscribe': {
-          if (!PushHub.validToken(m.token) || !PushHub.validTopic(m.topic)) throw new StoreFailure('invalid-argument', 'Malformed push token or topic.');
-          this.backend.push.register(m.token, this.caller.uid);
-          this.backend.push.subscribe(m.token, m.topic);
+          const token = PushHub.tokenOf(m.secret);
+          if (!token || !PushHub.validTopic(m.topic)) throw new StoreFailure('invalid-argument', 'Malformed push secret or topic.');
+          this.backend.push.register(token, this.caller.uid);
+          this.backend.push.subscribe(token, m.topic);
           return this.reply(id, {});
         }
         default:
@@ -388,8 +389,8 @@ export class Connection {
     }
   }
 
-  private pushRegister(id: unknown, token: unknown): void {
-    if (!PushHub.validToken(token)) return this.fail(id, new StoreFailure('invalid-argument', 'Malformed push token.'));
+  private pushRegister(id: unknown, token: string | undefined): void {
+    if (!token) return this.fail(id, new StoreFailure('invalid-argument', 'Malformed push secret.'));
     this.backend.push.register(token, this.caller.uid);
     if (this.pushToken !== token) {
       this.detachPush?.();

@@ -11,8 +11,19 @@ import type { LocalConnection } from './local-connection';
 import type { KeyValueStore } from './session-storage';
 import { randomId } from './wire-codec';
 
-/** Storage key of the device's push token. */
-export const PUSH_TOKEN_KEY = 'nuvira.local.pushToken';
+/**
+ * Storage key of the device's push secret. The token is derived from it, so
+ * a token seen elsewhere (it is stored in users documents) cannot be used to
+ * take over the device's notifications: the backend binds only the secret.
+ */
+export const PUSH_SECRET_KEY = 'nuvira.local.pushSecret';
+
+/** The device token for a push secret, as the local backend derives it. */
+export async function pushTokenOf(secret: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(secret));
+  const hex = [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return 'local-' + hex.slice(0, 40);
+}
 
 /** Shows a local notification (Capacitor's LocalNotifications.schedule by default). */
 export type LocalNotifier = (n: LocalNotification) => Promise<void>;
@@ -56,30 +67,30 @@ export class LocalPush implements PushService {
     if (!this.isAvailable()) throw new Error('Push is not available on this platform (only on Android and iOS phones).');
   }
 
-  private token(): string {
-    let t = this.storage.getItem(PUSH_TOKEN_KEY);
-    if (!t) {
-      t = 'local-' + randomId(32);
-      this.storage.setItem(PUSH_TOKEN_KEY, t);
+  private secret(): string {
+    let secret = this.storage.getItem(PUSH_SECRET_KEY);
+    if (!secret) {
+      secret = randomId(40);
+      this.storage.setItem(PUSH_SECRET_KEY, secret);
     }
-    return t;
+    return secret;
   }
 
   async getToken(): Promise<string> {
     this.requireAvailable();
-    const token = this.token();
+    const secret = this.secret();
     if (!this.registered) {
       this.registered = true;
       // Standing: sent again after every reconnection, so the backend knows where to deliver.
-      this.conn.stand('push.register', { op: 'push.register', token });
+      this.conn.stand('push.register', { op: 'push.register', secret });
     }
-    return token;
+    return pushTokenOf(secret);
   }
 
   async subscribeToTopic(topic: string): Promise<void> {
     this.requireAvailable();
-    const token = await this.getToken();
-    await this.conn.request('push.subscribe', { token, topic }, 'resend');
+    await this.getToken();
+    await this.conn.request('push.subscribe', { secret: this.secret(), topic }, 'resend');
   }
 
   onTokenRefresh(_onToken: (token: string) => void): Unsubscribe {

@@ -309,7 +309,7 @@ describe('push set-up', () => {
 describe('the sign-in chain', () => {
   const user: AuthUser = { uid: 'u1', email: 'jane.doe@example.com', emailVerified: false, displayName: null, photoURL: null };
 
-  async function open(form: 'login' | 'register', cb: ReturnType<typeof vi.fn>) {
+  async function open(form: 'login' | 'register', cb: (u: AuthUser) => void) {
     const env = setUp();
     await (form === 'login' ? env.provider.showLoginModal(cb) : env.provider.showRegisterModal(cb));
     return env;
