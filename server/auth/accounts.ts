@@ -9,6 +9,7 @@ import { StoreFailure } from '../store/store-failure';
 import { hashPassword, verifyPassword, DEFAULT_SCRYPT_LOG2N } from './passwords';
 import { SessionTokens, type SessionClaims } from './session-tokens';
 import { MailOutbox } from './mail-outbox';
+import { SignInThrottle } from './sign-in-throttle';
 
 /** An account as clients see it (the port's AuthUser). */
 export interface AccountRecord {
@@ -60,6 +61,7 @@ interface Row {
 /** The account service of one backend. */
 export class Accounts {
   private dummyHash: Promise<string> | undefined;
+  private readonly failedSignIns = new SignInThrottle();
 
   constructor(
     private readonly db: Db,
@@ -134,14 +136,20 @@ export class Accounts {
   async signIn(emailIn: unknown, passwordIn: unknown): Promise<{ token: string; user: AccountRecord }> {
     const email = normaliseEmail(emailIn);
     if (typeof passwordIn !== 'string' || passwordIn === '') throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    this.failedSignIns.check(email);
     const r = this.rowByEmail(email);
     if (!r) {
       // Spend the same time as a real check, so that timing does not tell which addresses have accounts.
       this.dummyHash ??= hashPassword('not a password', this.log2n);
       await verifyPassword(passwordIn, await this.dummyHash);
+      this.failedSignIns.failed(email);
       throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
     }
-    if (!(await verifyPassword(passwordIn, r.password_hash))) throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    if (!(await verifyPassword(passwordIn, r.password_hash))) {
+      this.failedSignIns.failed(email);
+      throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    }
+    this.failedSignIns.succeeded(email);
     return { token: this.issue(r.uid), user: this.record(r.uid)! };
   }
 
