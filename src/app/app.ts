@@ -23,6 +23,14 @@ import { SettingsProvider, ThemeName } from '../providers/settings/settings';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
 
+/** One entry of the side menu. */
+interface MenuEntry {
+  id: string;
+  icon: string;
+  label: string;
+  open?: () => void;
+}
+
 /** The root component: start-up, theme, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
@@ -59,6 +67,24 @@ export class MyApp {
   private locumToggle?: HTMLIonToggleElement;
   readonly toggleReady = signal(false);
   readonly isAvailableForLocum = computed(() => this.authService.loggedInUserData.isAvailableForLocum === true);
+
+  /** The side menu's entries in order; "locum" is the availability switch, every other one opens something. */
+  readonly menuEntries = computed<MenuEntry[]>(() => {
+    const signedIn = this.isSignedIn();
+    const entries: Array<MenuEntry | false> = [
+      { id: 'services', icon: 'home', label: 'SIDEMENU.SERVICES', open: () => this.goToHome() },
+      signedIn && { id: 'profile', icon: 'person', label: 'SIDEMENU.PROFILE', open: () => this.viewProfileSettings() },
+      this.showLocumAvailability() && this.toggleReady() && { id: 'locum', icon: 'time', label: 'SIDEMENU.LOCUM_AVAILABILITY' },
+      { id: 'language', icon: 'chatbubbles', label: 'SIDEMENU.LANGUAGE', open: () => this.changeLanguage() },
+      { id: 'share', icon: 'share-social', label: 'SIDEMENU.SHARE', open: () => this.shareApp() },
+      this.showRegisteredPersonnel() && { id: 'personnel', icon: 'person', label: 'SIDEMENU.REGISTERED_PERSONNEL', open: () => this.openRegisteredPersonnelPage() },
+      this.showSupport() && { id: 'support', icon: 'help-circle', label: 'SIDEMENU.SUPPORT', open: () => this.support() },
+      signedIn
+        ? { id: 'logout', icon: 'lock-closed', label: 'SIDEMENU.LOGOUT', open: () => this.logout() }
+        : { id: 'logout', icon: 'lock-open', label: 'SIDEMENU.LOGIN', open: () => this.logout() },
+    ];
+    return entries.filter((e): e is MenuEntry => e !== false);
+  });
 
   constructor() {
     // The bare toggle element, fetched after start-up: its Angular wrapper would bring the forms
