@@ -142,6 +142,18 @@ describe('local server', () => {
     ws.close();
   });
 
+  it('a download token of the wrong length in bytes is simply wrong, not an error', async () => {
+    const files = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage: memoryStore() });
+    const user = await files.auth.signIn('customer@nuvira.local', 'customer123');
+    await files.files.upload(`profiles/${user.uid}.jpg`, new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }));
+    const url = new URL(await files.files.downloadURL(`profiles/${user.uid}.jpg`));
+    expect((await fetch(url)).status).toBe(200);
+    const token = url.searchParams.get('token')!;
+    url.searchParams.set('token', 'é' + token.slice(1));
+    expect((await fetch(url)).status).toBe(404);
+    files.connection.close();
+  });
+
   it('keeps the session secret private (mode 0600)', () => {
     expect(statSync(join(dir, 'data', 'session-secret')).mode & 0o777).toBe(0o600);
   });
