@@ -11,12 +11,8 @@ import { close, eye, eyeOff, lockOpen, logoFacebook, logoTwitter } from 'ionicon
 import type { AuthUser } from '../../platform/ports/auth.port';
 import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoginModalDismissOptions, type LoginSuccessCallback } from '../../providers/auth-service/auth-service';
-import {
-  PASSWORD_WARNING_TEXT,
-  PASSWORD_WARNING_TITLE,
-  hasOuterWhiteSpace,
-  loginValidationMessage,
-} from '../../providers/auth-service/credentials';
+import { loginValidationMessage } from '../../providers/auth-service/credentials';
+import { sendAfterPasswordCheck } from '../../providers/auth-service/password-warning';
 import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
 import { Platform } from '../../platform/ui/ionic';
 
@@ -71,11 +67,7 @@ export class LoginUiComponent {
 
   submitLoginData(): void {
     this.trimWhiteSpaceFromInput();
-    if (hasOuterWhiteSpace(this.password())) {
-      this.alertService.showConfirm(PASSWORD_WARNING_TITLE, PASSWORD_WARNING_TEXT, () => this.sendLoginData());
-      return;
-    }
-    this.sendLoginData();
+    sendAfterPasswordCheck(this.alertService, this.password(), () => this.sendLoginData());
   }
 
   trimWhiteSpaceFromInput(): void {

@@ -46,7 +46,7 @@ const SILENT_ERROR_CODE = '500.001.1001';
   selector: 'pay-via-m-pesa-ui',
   imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
   templateUrl: './pay-via-m-pesa-ui.html',
-  styleUrl: './pay-via-m-pesa-ui.scss',
+  styleUrls: ['./payment-dialog.scss', './pay-via-m-pesa-ui.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PayViaMPesaUiComponent implements OnInit, OnDestroy {

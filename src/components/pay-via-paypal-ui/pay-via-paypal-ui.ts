@@ -27,7 +27,7 @@ export interface CaptureRequest {
   selector: 'pay-via-paypal-ui',
   imports: [IonContent, IonIcon, IonSpinner, TranslatePipe],
   templateUrl: './pay-via-paypal-ui.html',
-  styleUrl: './pay-via-paypal-ui.scss',
+  styleUrls: ['../pay-via-m-pesa-ui/payment-dialog.scss', './pay-via-paypal-ui.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PayViaPaypalUiComponent implements OnInit, OnDestroy {

@@ -15,12 +15,8 @@ import type { AuthUser } from '../../platform/ports/auth.port';
 import { Platform } from '../../platform/ui/ionic';
 import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoginSuccessCallback, type RegisterModalDismissOptions } from '../../providers/auth-service/auth-service';
-import {
-  PASSWORD_WARNING_TEXT,
-  PASSWORD_WARNING_TITLE,
-  firstRegistrationError,
-  hasOuterWhiteSpace,
-} from '../../providers/auth-service/credentials';
+import { firstRegistrationError } from '../../providers/auth-service/credentials';
+import { sendAfterPasswordCheck } from '../../providers/auth-service/password-warning';
 import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
 
 export type RegistrationType = 'customer' | 'personnel';
@@ -109,11 +105,7 @@ export class RegisterUiComponent {
 
   submitRegistrationData(): void {
     this.trimWhiteSpaceFromInput();
-    if (hasOuterWhiteSpace(this.password())) {
-      this.alertService.showConfirm(PASSWORD_WARNING_TITLE, PASSWORD_WARNING_TEXT, () => this.sendRegistrationData());
-      return;
-    }
-    this.sendRegistrationData();
+    sendAfterPasswordCheck(this.alertService, this.password(), () => this.sendRegistrationData());
   }
 
   trimWhiteSpaceFromInput(): void {
