@@ -3,7 +3,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonic } from '../platform/ui/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { provideTranslateMultiHttpLoader } from '@ngx-translate/http-loader';
+import { CATALOGUE_FOLDERS } from '../providers/language-service/catalogue-folders';
 import { providePlatform } from '../platform/wiring';
 import { buildDeploymentSettings } from '../platform/settings/build-settings';
 import { routes } from './app.routes';
@@ -18,7 +19,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false }),
     provideHttpClient(),
     provideTranslateService({
-      loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+      loader: provideTranslateMultiHttpLoader({ resources: CATALOGUE_FOLDERS.map((prefix) => ({ prefix, suffix: '.json' })) }),
     }),
     ...providePlatform(buildDeploymentSettings()),
   ],

@@ -1,15 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { TranslateLoader, type TranslationObject } from '@ngx-translate/core';
+import { mergeDeep, TranslateLoader, type TranslationObject } from '@ngx-translate/core';
 import { Observable, of } from 'rxjs';
+import { CATALOGUE_FOLDERS } from '../providers/language-service/catalogue-folders';
 
-/** Serves the app's own catalogues from disk to the translation service in tests. */
+function readCatalogue(folder: string, lang: string): TranslationObject {
+  try {
+    return JSON.parse(readFileSync(join(process.cwd(), 'src', folder, `${lang}.json`), 'utf8'));
+  } catch {
+    return {};
+  }
+}
+
+/** Serves the app's own catalogues from disk to the translation service in tests, merged as the app merges them. */
 export class DiskCatalogueLoader implements TranslateLoader {
   getTranslation(lang: string): Observable<TranslationObject> {
-    try {
-      return of(JSON.parse(readFileSync(join(process.cwd(), 'src/assets/i18n', `${lang}.json`), 'utf8')));
-    } catch {
-      return of({});
-    }
+    return of(CATALOGUE_FOLDERS.reduce<TranslationObject>((all, folder) => mergeDeep(all, readCatalogue(folder, lang)), {}));
   }
 }
