@@ -25,11 +25,11 @@ const TRUSTED: ClientRef = { address: 'server' };
 /** Password hashes computed at once. Each occupies a thread of libuv's pool (4 by default), which disk syncs also need. */
 export const HASH_CONCURRENCY = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE ?? 4) - 2);
 /** Password checks one network client may have waiting. */
-export const MAX_QUEUED_HASHES_PER_CLIENT = 8;
-/** Mails of each kind to one e-mail address: one a minute, five an hour; and twenty an hour from one client. */
+export const MAX_QUEUED_HASHES_PER_CLIENT = 32;
+/** Mails of each kind to one e-mail address: one a minute, five an hour; and 200 an hour from one client. */
 const MAILS_PER_ADDRESS_MINUTE = 1;
 const MAILS_PER_ADDRESS_HOUR = 5;
-const MAILS_PER_CLIENT_HOUR = 20;
+const MAILS_PER_CLIENT_HOUR = 200;
 
 /** An account as clients see it (the port's AuthUser). */
 export interface AccountRecord {
@@ -135,7 +135,7 @@ export class Accounts {
 
   /** Hashing work, queued fairly per client so one client's flood leaves others their turn. */
   private hash<T>(from: ClientRef, task: () => Promise<T>): Promise<T> {
-    return this.hashing.run(from.address, task);
+    return this.hashing.run(from.address, task, from !== TRUSTED);
   }
 
   /** True while a session's account exists, its generation is current (no password change or reset since) and it was not signed out. */

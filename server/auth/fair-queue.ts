@@ -22,10 +22,10 @@ export class FairQueue {
     readonly maxQueuedPerKey: number,
   ) {}
 
-  /** Runs the task when a slot is free and the key's turn has come. */
-  run<T>(key: string, task: () => Promise<T>): Promise<T> {
+  /** Runs the task when a slot is free and the key's turn has come; `bounded` false for the server's own work. */
+  run<T>(key: string, task: () => Promise<T>, bounded = true): Promise<T> {
     const jobs = this.waiting.get(key) ?? [];
-    if (jobs.length >= this.maxQueuedPerKey)
+    if (bounded && jobs.length >= this.maxQueuedPerKey)
       return Promise.reject(new StoreFailure('auth/too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.'));
     return new Promise<T>((resolve, reject) => {
       jobs.push({ task, resolve: resolve as (v: unknown) => void, reject });
