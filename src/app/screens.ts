@@ -8,6 +8,7 @@ export const SCREENS = {
   HomePage: { path: '/tabs/home' },
   ContactPage: { path: '/tabs/contact' },
   AboutPage: { path: '/tabs/about' },
+  ViewArticlePage: { path: '/tabs/about/view-article' },
   IntroSliderPage: { path: '/intro' },
   AddAmbulancePage: { path: '/add-ambulance' },
   SignUpPage: { path: '/sign-up' },
