@@ -12,10 +12,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
-import { SCREENS } from '../../app/screens';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { RichText } from '../../components/rich-text/rich-text';
 import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
-import { NavController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
 
 /** The info tab: health article summaries as cards, each opening the full article. */
@@ -30,7 +29,7 @@ export class AboutPage {
   private readonly alertService = inject(AlertService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly navCtrl = inject(NavController);
+  private readonly screens = inject(ScreenNavigator);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The article summaries as last delivered; undefined until the first delivery. */
@@ -57,6 +56,6 @@ export class AboutPage {
   }
 
   viewArticle(articleID: unknown): void {
-    void this.navCtrl.navigateForward(SCREENS.ViewArticlePage.path, { queryParams: { articleID: typeof articleID === 'string' ? articleID : '' } });
+    void this.screens.open('ViewArticlePage', { articleID });
   }
 }

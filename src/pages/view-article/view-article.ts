@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -13,6 +12,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { SCREENS } from '../../app/screens';
 import { RichText } from '../../components/rich-text/rich-text';
 import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
@@ -37,7 +37,7 @@ export class ViewArticlePage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly store = inject(DOCUMENT_STORE);
   private readonly navCtrl = inject(NavController);
-  private readonly route = inject(ActivatedRoute);
+  private readonly screens = inject(ScreenNavigator);
   private readonly destroyRef = inject(DestroyRef);
 
   /** The article as last delivered; undefined while it has not arrived (or does not exist). */
@@ -46,7 +46,7 @@ export class ViewArticlePage {
 
   constructor() {
     addIcons({ close });
-    const articleID = this.route.snapshot.queryParamMap.get('articleID');
+    const articleID = this.screens.params()['articleID'];
     if (!isArticleId(articleID)) {
       this.alertService.showAlert('Article Error', 'Error retrieving article -- reference ID not provided/found.');
       this.leaveOnEnter = true;
