@@ -67,8 +67,8 @@ async function uidOf(office: LocalAdapters, email: string): Promise<string> {
   return rows[0]?.id;
 }
 
-/** Creates a customer account through the ports, as the registration form would. */
-async function createCustomer(baseURL: string, email: string, password: string): Promise<void> {
+/** Creates a customer account through the ports, as the registration form would; the owner then sets `owned` fields. */
+async function createCustomer(baseURL: string, email: string, password: string, owned: Record<string, unknown> = {}): Promise<string> {
   const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
   try {
     const user = await client.auth.createAccount(email, password);
@@ -82,9 +82,23 @@ async function createCustomer(baseURL: string, email: string, password: string):
       privacy: true,
       role: 'user',
     });
+    if (Object.keys(owned).length) await client.store.updateDoc(`users/${user.uid}`, owned);
+    return user.uid;
   } finally {
     client.connection.close();
   }
+}
+
+/** An approved personnel of this test's own, so parallel tests never share one account's locum flag. */
+async function createPersonnel(baseURL: string, email: string, password: string, owned: Record<string, unknown> = {}): Promise<string> {
+  const uid = await createCustomer(baseURL, email, password, owned);
+  const office = await backOffice(baseURL);
+  try {
+    await office.store.updateDoc(`users/${uid}`, { role: 'personnel' });
+  } finally {
+    office.connection.close();
+  }
+  return uid;
 }
 
 async function registerInForm(page: Page, email: string, password: string): Promise<void> {
@@ -233,27 +247,27 @@ test.describe('accounts', () => {
     await expect(page.locator('[data-entry="logout"]')).toContainText('Logout');
   });
 
-  test('an approved personnel switches "I Want Locum" on and off', async ({ page }) => {
+  test('an approved personnel switches "I Want Locum" on and off', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createPersonnel(baseURL!, email, 'W@term3lon');
     await openTabs(page);
-    await signIn(page, demo('personnel').email, demo('personnel').password);
+    await signIn(page, email, 'W@term3lon');
     await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
     const toggle = page.locator('[data-entry="locum"] ion-toggle');
-    const wanted = !(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked));
+    await expect(toggle).toHaveJSProperty('checked', false);
     await toggle.click();
-    await expectAlert(
-      page,
-      'Availability for Locum',
-      wanted ? 'You shall be visible to health centres that are looking for a locum.' : 'You shall not be visible to health centres that are looking for a locum.',
-    );
+    await expectAlert(page, 'Availability for Locum', 'You shall be visible to health centres that are looking for a locum.');
     await closeAlert(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await openMenu(page);
-    await expect(toggle).toHaveJSProperty('checked', wanted);
+    await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
-    await expectAlert(page, 'Availability for Locum', wanted ? 'You shall not be visible to health centres that are looking for a locum.' : 'You shall be visible to health centres that are looking for a locum.');
+    await expectAlert(page, 'Availability for Locum', 'You shall not be visible to health centres that are looking for a locum.');
   });
 
-  test('a refused availability write shows the error, the switch off and the menu still open', async ({ page }) => {
+  test('a refused availability write shows the error, the switch back at its stored value and the menu still open', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createPersonnel(baseURL!, email, 'W@term3lon', { available_for_locums: true });
     await page.routeWebSocket('**/_/ws', (client) => {
       const server = client.connectToServer();
       client.onMessage((raw) => {
@@ -265,20 +279,34 @@ test.describe('accounts', () => {
       });
     });
     await openTabs(page);
-    await signIn(page, demo('personnel').email, demo('personnel').password);
+    await signIn(page, email, 'W@term3lon');
     const toggle = page.locator('[data-entry="locum"] ion-toggle');
-    if (await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) {
-      await toggle.click();
-      await expectAlert(page, 'Availability for Locum Error');
-      await closeAlert(page);
-    }
+    await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
     await expect(page.locator('ion-loading')).toBeVisible();
     await expectAlert(page, 'Availability for Locum Error', 'Could not update your locum details. Kindly try again.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(toggle).toHaveJSProperty('checked', false);
+    await expect(toggle).toHaveJSProperty('checked', true);
     await closeAlert(page);
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect(toggle).toHaveJSProperty('checked', true);
+  });
+
+  test('a session ended by a password change elsewhere leaves a plain visitor: no staff entries', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createPersonnel(baseURL!, email, 'W@term3lon');
+    await openTabs(page);
+    await signIn(page, email, 'W@term3lon');
+    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+
+    const elsewhere = createLocalAdapters({ baseUrl: baseURL!, WebSocket: WebSocket as never, storage: memoryStore() });
+    try {
+      await elsewhere.auth.signIn(email, 'W@term3lon');
+      await elsewhere.auth.updatePassword('An0ther-secret');
+    } finally {
+      elsewhere.connection.close();
+    }
+    await expectMenu(page, VISITOR_ENTRIES);
   });
 
   test('signing out and in as an administrator shows "Personnel" and no "Support"; a remembered sign-in comes back at start', async ({ page }) => {

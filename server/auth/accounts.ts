@@ -126,7 +126,8 @@ export class Accounts {
         .prepare('INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, email_verified, created_ms) VALUES (?, ?, ?, ?, NULL, ?, ?)')
         .run(uid, email, hash, opts.displayName ?? null, opts.emailVerified ? 1 : 0, Date.now());
     } catch (e) {
-      if (String((e as Error).message).includes('UNIQUE')) throw authError('email-already-in-use', 'The email address is already in use by another account.');
+      // Two sign-ups for one address at once: the second insert breaks the unique index.
+      if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authError('email-already-in-use', 'The email address is already in use by another account.');
       throw e;
     }
     return { token: this.issue(uid), user: this.record(uid)! };
