@@ -107,6 +107,8 @@ export class MapViewPage {
   readonly suggestions = signal<PlaceSuggestion[]>([]);
   readonly mapFailed = signal(false);
   readonly mapReady = signal(false);
+  /** Room at the top of the map taken by the back button and the search box. */
+  readonly insetTop = computed(() => (this.showPaymentOptions() ? 112 : 10));
   /** Seconds since the followed personnel's position last arrived, once that is more than 15 s. */
   readonly positionAgeSeconds = signal<number | undefined>(undefined);
 
@@ -201,15 +203,21 @@ export class MapViewPage {
     }
   }
 
-  /** After a late map load, the positions known so far get their markers. */
+  /** A map that loads after positions are known shows them at once. */
   private redrawKnownPositions(): void {
+    const order = this.currentOrder();
     if (this.isPersonnel) {
-      const order = this.currentOrder();
       if (order && this.customerLatLang) this.placeCustomerMarkerForPersonnel(order, this.customerLatLang);
-      if (this.personnelLatLang) this.placeOwnMarker(this.personnelLatLang);
+    } else if (order?.personnel_uid && this.showCustomerInstruction()) {
+      this.showCustomerMarker(order.name ?? '');
+      this.showPersonnelMarker(order.personnel_name ?? '');
     } else if (this.customerLatLang) {
       this.placeOwnMarker(this.customerLatLang);
     }
+    const own = this.isPersonnel ? this.personnelLatLang : this.customerLatLang;
+    if (this.isPersonnel && own) this.placeOwnMarker(own);
+    if (own) this.map?.setCenter(own);
+    this.showUserMarkerInfoWindow(this.isPersonnel ? this.personnelMarker : this.customerMarker);
     this.calcAndShowRoute();
   }
 

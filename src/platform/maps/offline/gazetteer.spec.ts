@@ -12,7 +12,9 @@ describe('gazetteer', () => {
     ["LANG'ATA", "Lang'ata"],
     ['KAHAWA WEST', 'Kahawa West'],
     ['MOUNTAIN VIEW', 'Mountain View'],
-    ['Ongata Rongai', 'Ongata Rongai'],
+    ['DANDORA AREA III', 'Dandora Area III'],
+    ["EWUASO OoNKIDONG'I", "Ewuaso Oonkidong'i"],
+    ['KAKUZI/MITUBIRI', 'Kakuzi/Mitubiri'],
   ])('shows %s as %s', (raw, shown) => {
     expect(normalCase(raw)).toBe(shown);
   });
@@ -25,6 +27,11 @@ describe('gazetteer', () => {
     ['rongai', 'Ongata Rongai'],
   ])('"%s" finds %s first', (input, first) => {
     expect(names(input)[0]).toBe(first);
+  });
+
+  it('keeps town names as the source spells them', () => {
+    expect(places.filter((p) => p.kind === 'town').map((p) => p.name)).toContain("Lang'ata");
+    expect(places.map((p) => p.name)).not.toContain('DANDORA AREA III');
   });
 
   it('matches word starts before inner text and finds nothing for blanks or unknown names', () => {

@@ -19,10 +19,16 @@ export interface GazetteerPlace extends LatLng {
   key: string;
 }
 
-/** "KILIMANI" → "Kilimani", "LANG'ATA" → "Lang'ata", "KAHAWA WEST" → "Kahawa West"; mixed-case names stay as given. */
+/**
+ * A name in capitals in normal case: "KILIMANI" → "Kilimani", "LANG'ATA" →
+ * "Lang'ata", "DANDORA AREA III" → "Dandora Area III". Each word starts with
+ * a capital (also after "-", "/" and "("); roman numerals stay capitals.
+ */
 export function normalCase(name: string): string {
-  if (name !== name.toUpperCase()) return name;
-  return name.toLowerCase().replace(/(^|[\s\-/(])(\p{L})/gu, (_m, sep: string, letter: string) => sep + letter.toUpperCase());
+  return name
+    .toLowerCase()
+    .replace(/(^|[\s\-/(])(\p{L})/gu, (_m, sep: string, letter: string) => sep + letter.toUpperCase())
+    .replace(/(?<![\p{L}'’])(?:i{1,3}|iv|vi{0,3}|ix|xi{0,3})(?![\p{L}'’])/giu, (r) => r.toUpperCase());
 }
 
 /** Lower case, accents and apostrophes dropped, runs of other punctuation and spaces as one space. */
@@ -39,7 +45,8 @@ export function searchKey(text: string): string {
 /** The bundled entries as places, with ids "<kind>:<index>". */
 export function toPlaces(entries: readonly GazetteerEntry[]): GazetteerPlace[] {
   return entries.map((e, i) => {
-    const name = normalCase(e.name.trim());
+    // Ward and constituency names come in capitals; town names are already in normal case.
+    const name = e.kind === 'town' ? e.name.trim() : normalCase(e.name.trim());
     return { id: `${e.kind}:${i}`, name, kind: e.kind, lat: e.lat, lng: e.lng, key: searchKey(name) };
   });
 }

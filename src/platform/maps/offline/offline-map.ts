@@ -11,6 +11,33 @@ export const OFFLINE_ATTRIBUTION =
 
 const PLACES: GazetteerPlace[] = toPlaces(entries as GazetteerEntry[]);
 
+/**
+ * The offline map's own look: labels as text with a light halo, and the
+ * controls kept clear of what the screen lays over the map (its insets come
+ * from the container's `--map-inset-top` and `--map-inset-bottom`).
+ */
+const OFFLINE_STYLE = `
+.offline-map { background: #dfe8ee; font: inherit; }
+.offline-map .leaflet-top { top: var(--map-inset-top, 0px); }
+.offline-map .leaflet-bottom { bottom: var(--map-inset-bottom, 0px); }
+.offline-map .leaflet-control-attribution { max-width: calc(100vw - 16px); background: rgba(255,255,255,.92); color: #1f2d36; font-size: 11px; line-height: 1.35; }
+.offline-map .leaflet-control-attribution a { color: #0b5c8a; }
+.offline-map .place-label { background: none; border: 0; box-shadow: none; padding: 0 2px; color: #26343d; font-size: 12px; text-shadow: 0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff; }
+.offline-map .place-label::before { display: none; }
+.offline-map .place-constituency, .offline-map .place-town { font-weight: 600; }
+.offline-map .leaflet-popup-content { margin: 8px 12px; }
+.offline-map .leaflet-popup-content p { margin: 0; font-weight: 600; color: #1f2d36; }
+`;
+
+let styled = false;
+function addStyle(): void {
+  if (styled) return;
+  styled = true;
+  const style = document.createElement('style');
+  style.textContent = OFFLINE_STYLE;
+  document.head.appendChild(style);
+}
+
 /** Place dots are labelled from this zoom on (wards only closer in). */
 const LABEL_ZOOM = { constituency: 11, town: 11, ward: 13 } as const;
 
@@ -52,6 +79,7 @@ export class OfflineMapView implements MapView {
   private readonly routes = new WeakMap<DrivingRoute, [LatLng, LatLng]>();
 
   constructor(container: HTMLElement, options: MapOptions) {
+    addStyle();
     container.classList.add('offline-map');
     this.map = L.map(container, {
       center: [options.center.lat, options.center.lng],
@@ -60,8 +88,8 @@ export class OfflineMapView implements MapView {
       zoomControl: false,
       attributionControl: false,
     });
-    L.control.attribution({ prefix: false }).addAttribution(OFFLINE_ATTRIBUTION).addTo(this.map);
-    L.control.scale({ imperial: false, position: 'topright' }).addTo(this.map);
+    L.control.attribution({ prefix: false, position: 'topleft' }).addAttribution(OFFLINE_ATTRIBUTION).addTo(this.map);
+    L.control.scale({ imperial: false, position: 'topleft' }).addTo(this.map);
     L.geoJSON(outline as GeoJSON.Feature, {
       interactive: false,
       style: { color: '#6d7f8c', weight: 1.5, fillColor: '#f3efe4', fillOpacity: 1 },
