@@ -31,7 +31,7 @@ function setUp() {
   });
   const logins: LoginSuccessCallback[] = [];
   const authService = {
-    loggedInUserData: { uid: UID, userName: 'Jane Doe' },
+    loggedInUserData: () => ({ uid: UID, userName: 'Jane Doe' }),
     showLoginModal: async (cb: LoginSuccessCallback) => void logins.push(cb),
     logout: (cb: () => void) => {
       steps.push('logout');

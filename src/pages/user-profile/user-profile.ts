@@ -111,7 +111,7 @@ export class UserProfilePage {
   fetchUserDetails(): void {
     this.stopWatch();
     const entry = ++this.entry;
-    this.uid = this.authService.loggedInUserData.uid;
+    this.uid = this.authService.loggedInUserData().uid;
     if (!this.uid) return;
     this.userWatch = this.store.watchDoc(
       `users/${this.uid}`,
@@ -187,7 +187,7 @@ export class UserProfilePage {
     const photoURL = `${this.uid}.jpg`;
     try {
       await this.files.upload(this.pictureName(), this.filePicking.imageDataURItoBlob(dataURL));
-      await this.auth.updateProfile({ displayName: this.authService.loggedInUserData.userName, photoURL });
+      await this.auth.updateProfile({ displayName: this.authService.loggedInUserData().userName, photoURL });
       await this.store.setDoc(`users/${this.uid}`, { photoURL }, { merge: true });
       this.isUploadingImage.set(false);
     } catch (e) {
