@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { demoAccounts } from '../server/seed/demo-accounts';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
-import { expect, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
+import { expect, expectAccessible, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 
 const demo = (kind: 'customer' | 'personnel' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
 const VISITOR_ENTRIES = ['Our Services', 'Language: English', 'Share', 'Support', 'Login'];
@@ -105,6 +105,7 @@ async function registerInForm(page: Page, email: string, password: string): Prom
   await openLoginForm(page);
   await page.locator('login-ui [data-action="register"]').click();
   await expect(page.locator('register-ui')).toBeVisible();
+  await expectAccessible(page);
   await field(page, 'register-ui', 'name').fill('  Jane Doe ');
   await field(page, 'register-ui', 'phone_no').fill('0712345678');
   await field(page, 'register-ui', 'username').fill(email);
@@ -125,6 +126,7 @@ test.describe('signed out', () => {
     await page.locator('[data-entry="logout"]').click();
     await expect(page.locator('login-ui')).toBeVisible();
     await expect(field(page, 'login-ui', 'username')).toHaveAttribute('placeholder', 'e.g. jane.doe@example.com');
+    await expectAccessible(page);
     await page.locator('login-ui [data-action="close"]').click();
     await expect(page.locator('login-ui')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -145,6 +147,7 @@ test.describe('signed out', () => {
     expect(await topAlert(page).locator('.alert-message').innerHTML()).toBe(
       'A valid email format is of the format: jane.doe@example.com<br><br>A valid password is at least 7 letters e.g.  W@term3lon ',
     );
+    await expectAccessible(page);
     await closeAlert(page);
 
     await submitLogin(page, `  ${demo('customer').email} `, 'not-the-password');
@@ -162,6 +165,7 @@ test.describe('signed out', () => {
     await openLoginForm(page);
     await page.locator('login-ui [data-action="forgot-password"]').click();
     await expect(page.locator('password-reset-ui')).toBeVisible();
+    await expectAccessible(page);
     await field(page, 'password-reset-ui', 'username').fill(`nobody.${email}`);
     await page.locator('password-reset-ui [data-action="reset"]').click();
     await expectAlert(page, 'Password Reset Failed', 'Could not process reset request. Check your internet connection and try again.');
@@ -174,7 +178,9 @@ test.describe('signed out', () => {
 
     const outbox = await page.context().newPage();
     await outbox.goto('/_/mail');
+    await expectAccessible(outbox);
     await outbox.locator('li', { hasText: email }).filter({ hasText: 'reset your password' }).first().getByRole('link').click();
+    await expectAccessible(outbox);
     await outbox.locator('input[name="password"]').fill('New-pass-456');
     await outbox.getByRole('button', { name: 'Save' }).click();
     await expect(outbox.locator('h1')).toHaveText('Password changed');
@@ -253,6 +259,7 @@ test.describe('accounts', () => {
     await openTabs(page);
     await signIn(page, email, 'W@term3lon');
     await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expectAccessible(page);
     const toggle = page.locator('[data-entry="locum"] ion-toggle');
     await expect(toggle).toHaveJSProperty('checked', false);
     await toggle.click();

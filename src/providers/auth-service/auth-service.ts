@@ -489,19 +489,19 @@ export class AuthServiceProvider {
   }
 
   showLoginModal(loginSuccessCallback?: LoginSuccessCallback): Promise<void> {
-    return this.openForm(this.forms.login, loginSuccessCallback, (record?: LoginModalDismissOptions) =>
+    return this.openForm(this.forms.login, 'MODAL.LOGIN.LOGIN_BTN', loginSuccessCallback, (record?: LoginModalDismissOptions) =>
       this.onLoginModalDismiss(record, loginSuccessCallback),
     );
   }
 
   showRegisterModal(loginSuccessCallback?: LoginSuccessCallback): Promise<void> {
-    return this.openForm(this.forms.register, loginSuccessCallback, (record?: RegisterModalDismissOptions) =>
+    return this.openForm(this.forms.register, 'MODAL.REGISTER.REGISTER_BTN', loginSuccessCallback, (record?: RegisterModalDismissOptions) =>
       this.onRegisterModalDismiss(record, loginSuccessCallback),
     );
   }
 
   showPasswordResetModal(loginSuccessCallback?: LoginSuccessCallback): Promise<void> {
-    return this.openForm(this.forms.passwordReset, loginSuccessCallback);
+    return this.openForm(this.forms.passwordReset, 'EXTRA.A11Y.PASSWORD_RESET', loginSuccessCallback);
   }
 
   onLoginModalDismiss(record: LoginModalDismissOptions | undefined, loginSuccessCallback?: LoginSuccessCallback): void {
@@ -524,6 +524,7 @@ export class AuthServiceProvider {
 
   private async openForm<R>(
     load: () => Promise<Type<unknown>>,
+    nameKey: string,
     loginSuccessCallback: LoginSuccessCallback | undefined,
     onClose?: (record: R | undefined) => void,
   ): Promise<void> {
@@ -535,7 +536,7 @@ export class AuthServiceProvider {
       this.alertService.showAlert('Login Failed', 'Could not process login request. Check your internet connection and try again.');
       return;
     }
-    const modal = await this.modals.create({ component, componentProps: { loginSuccessCallback } });
+    const modal = await this.modals.create({ component, nameKey, componentProps: { loginSuccessCallback } });
     void modal.onDidDismiss().then(({ data }) => onClose?.(data as R | undefined));
     await modal.present();
   }
