@@ -8,6 +8,7 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
     children: [
       { path: 'home', loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
+      { path: 'home/map-view', loadComponent: () => import('../pages/map-view/map-view').then((m) => m.MapViewPage) },
       {
         path: 'home/order-in-progress',
         loadComponent: () => import('../pages/order-in-progress/order-in-progress').then((m) => m.OrderInProgressPage),
