@@ -1,15 +1,13 @@
-import type { DocData, DocumentStore, QuerySpec, Unsubscribe } from '../../platform/ports/document-store.port';
-
-const OPEN: QuerySpec['where'] = [{ field: 'order_was_accepted', op: '==', value: false }];
+import type { DocData, Unsubscribe } from '../../platform/ports/document-store.port';
+import type { ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
 
 /**
- * The open-orders queries: all open orders when no services are offered,
- * else one query per distinct offered service.
+ * The services whose open orders are listed: each distinct offered service,
+ * or `null` (every open order) when none is offered.
  */
-export function openOrderQueries(servicesToOffer: readonly string[] | undefined): QuerySpec[] {
+export function listedServices(servicesToOffer: readonly string[] | undefined): Array<string | null> {
   const services = [...new Set(servicesToOffer ?? [])];
-  if (!services.length) return [{ where: OPEN }];
-  return services.map((service) => ({ where: [...OPEN!, { field: 'service_key', op: '==', value: service }] }));
+  return services.length ? services : [null];
 }
 
 /**
@@ -34,24 +32,18 @@ export function mergeOpenOrders(results: ReadonlyArray<readonly DocData[] | unde
 
 /** Watches the open orders of the offered services; every delivery hands over the merged list. */
 export function watchOpenOrders(
-  store: DocumentStore,
+  orders: Pick<ServiceOrderLifecycle, 'watchOpenOrders'>,
   servicesToOffer: readonly string[] | undefined,
   onList: (orders: DocData[]) => void,
 ): Unsubscribe {
-  const queries = openOrderQueries(servicesToOffer);
-  const latest: Array<DocData[] | undefined> = queries.map(() => undefined);
-  const stops = queries.map((query, i) =>
-    store.watchQuery(
-      'service_orders',
-      query,
-      (rows) => {
-        latest[i] = rows;
-        const merged = mergeOpenOrders(latest);
-        if (merged) onList(merged);
-      },
-      // The list keeps its loading state.
-      (e) => console.error('The open orders could not be watched:', e.code),
-    ),
+  const services = listedServices(servicesToOffer);
+  const latest: Array<DocData[] | undefined> = services.map(() => undefined);
+  const stops = services.map((service, i) =>
+    orders.watchOpenOrders(service, (rows) => {
+      latest[i] = rows;
+      const merged = mergeOpenOrders(latest);
+      if (merged) onList(merged);
+    }),
   );
   return () => stops.forEach((stop) => stop());
 }
@@ -98,4 +90,13 @@ export function nearestFirst(
 /** "2.3 km": one decimal. */
 export function formatRowDistance(km: number | undefined): string {
   return km === undefined ? '' : `${km.toFixed(1)} km`;
+}
+
+/** Straight-line distance in kilometres on a sphere of the Earth's mean radius. */
+export function haversineKm(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
