@@ -76,6 +76,7 @@ export class HomePage implements OnDestroy {
   private positionWatch?: Unsubscribe;
   private servingWatches: Unsubscribe[] = [];
   private isShown = false;
+  private rootGeneration = this.navigator.rootGeneration;
   /** A role refresh asked for the serving check while another screen was shown. */
   private servingCheckDue = false;
   /** Screens already opened for an order since the serving check started ("map:<id>", "progress:<id>"). */
@@ -94,7 +95,14 @@ export class HomePage implements OnDestroy {
   ionViewWillEnter(): void {
     this.isShown = true;
     this.alertService.confirmExitApp(this.outlet);
-    if (this.servingCheckDue) this.checkIfPersonnelIsServingOrder();
+    if (this.navigator.rootGeneration !== this.rootGeneration) {
+      // The tab screen was made the root again: this screen starts afresh.
+      this.rootGeneration = this.navigator.rootGeneration;
+      this.lastUserData = undefined;
+      this.refreshRole({ ...this.authService.loggedInUserData }, this.authService.userRole);
+    } else if (this.servingCheckDue) {
+      this.checkIfPersonnelIsServingOrder();
+    }
   }
 
   ionViewWillLeave(): void {
