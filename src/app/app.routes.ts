@@ -15,6 +15,7 @@ export const routes: Routes = [
       },
       { path: 'contact', loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
       { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
+      { path: 'about/view-article', loadComponent: () => import('../pages/view-article/view-article').then((m) => m.ViewArticlePage) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },
