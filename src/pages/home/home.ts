@@ -84,10 +84,10 @@ export class HomePage implements OnDestroy {
 
   constructor() {
     addIcons({ chevronForward });
-    // Every change of the signed-in user's data (each field is a signal) is a refresh of the view.
+    // Every change of the signed-in state is a refresh of the view.
     effect(() => {
-      const data = { ...this.authService.loggedInUserData };
-      const role = this.authService.userRole;
+      const data = this.authService.loggedInUserData();
+      const role = this.authService.userRole();
       untracked(() => this.refreshRole(data, role));
     });
   }
@@ -99,7 +99,7 @@ export class HomePage implements OnDestroy {
       // The tab screen was made the root again: this screen starts afresh.
       this.rootGeneration = this.navigator.rootGeneration;
       this.lastUserData = undefined;
-      this.refreshRole({ ...this.authService.loggedInUserData }, this.authService.userRole);
+      this.refreshRole(this.authService.loggedInUserData(), this.authService.userRole());
     } else if (this.servingCheckDue) {
       this.checkIfPersonnelIsServingOrder();
     }
