@@ -314,3 +314,94 @@ test.describe('coming back', () => {
     await expect(page).toHaveURL(/\/tabs\/home$/);
   });
 });
+
+test.describe('the typical order, end to end', () => {
+  async function phone(browser: Browser, lat: number, lng: number): Promise<Page> {
+    const context = await browser.newContext({ geolocation: { latitude: lat, longitude: lng }, permissions: ['geolocation'] });
+    return context.newPage();
+  }
+
+  /** The personnel side: pick the order, drive there, start and complete the service. */
+  async function serve(personnelPage: Page, customerPage: Page, id: string, personnel: Actor, payment: RegExp, amount: RegExp | null, service: string) {
+    await row(personnelPage, id).click();
+    await confirmTop(personnelPage, 'Pick Order');
+    await onMap(personnelPage);
+    await expect(customerPage.locator('[data-test="customer-instruction"]')).toHaveText(`${personnel.name} is on the way.`);
+
+    const start = personnelPage.locator('[data-action="start-service"]');
+    await expect(start).toBeVisible();
+    await start.click();
+    await confirmTop(personnelPage, 'Start Offering Service');
+    await onProgress(personnelPage);
+    const screen = personnelPage.locator('page-order-in-progress');
+    await expect(screen.locator('[data-field="payment-mode"]')).toHaveText(payment, { useInnerText: true });
+    if (amount) await expect(screen.locator('[data-field="payment-amount"]')).toHaveText(amount, { useInnerText: true });
+    else await expect(screen.locator('[data-field="payment-amount"]')).toHaveCount(0);
+    await expect(screen.locator('[data-field="service-name"]')).toHaveText(new RegExp(`Service Name:\\s+${service}`), { useInnerText: true });
+    await expect(screen.locator('[data-field="end"] ion-spinner')).toBeVisible();
+
+    await screen.locator('[data-action="complete"]').click();
+    await confirmTop(personnelPage, 'Complete Offering Service');
+    await expect(personnelPage).toHaveURL(/\/tabs\/home$/);
+    await expect(personnelPage.locator('page-order-in-progress')).toHaveCount(0);
+    await expect(personnelPage.locator('page-map-view')).toHaveCount(0);
+    await expect(personnelPage.locator('page-home [data-state="empty"], page-home .open-orders').first()).toBeVisible();
+    await expect(row(personnelPage, id)).toHaveCount(0);
+  }
+
+  test('laboratory paid by M-Pesa: login first, the list, Pick Order, Start Service, Service Completed', async ({ browser, baseURL }) => {
+    const customer = await newCustomer(baseURL!, 'Wanjiru Journey');
+    const personnel = await newPersonnel(baseURL!, 'Achieng Journey', ['lab', 'nursing']);
+    const customerPage = await phone(browser, -1.2921, 36.8219);
+    const personnelPage = await phone(browser, -1.3, 36.79);
+
+    await openTabs(customerPage);
+    await tile(customerPage, 'LAB').click();
+    await fillLogin(customerPage, customer);
+    await onMap(customerPage);
+    await expect(customerPage.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+    await customerPage.locator('payment-method-selector .order').click();
+    const mpesa = customerPage.locator('pay-via-m-pesa-ui');
+    await expect(mpesa.locator('.pay')).toBeEnabled();
+    await mpesa.locator('.pay').click();
+    await expect(mpesa).toHaveCount(0, { timeout: 20_000 });
+    await expect(customerPage.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.');
+
+    await signIn(personnelPage, personnel);
+    const order = await backOffice(baseURL!).then((o) =>
+      o.store.getQuery('service_orders', { where: [{ field: 'username', op: '==', value: customer.uid }] }),
+    );
+    expect(order).toHaveLength(1);
+    const id = String(order[0]['id']);
+    await expect(row(personnelPage, id)).toContainText('Wanjiru Journey');
+    await expect(row(personnelPage, id)).toContainText('Laboratory');
+    await expect(row(personnelPage, id).locator('.distance')).toHaveText(/^\d+\.\d km$/);
+
+    await serve(personnelPage, customerPage, id, personnel, /Payment Mode:\s+MPESA -- SUCCESS/, /Payment Amount:\s+KES 1500/, 'Laboratory');
+    expect(await orderDoc(baseURL!, id)).toMatchObject({ service_key: 'lab', order_was_completed: true });
+  });
+
+  test('nursing paid in cash: the sub-service picker, CASH -- PENDING without amount, the sub-service on the order', async ({ browser, baseURL }) => {
+    const customer = await newCustomer(baseURL!, 'Amina Journey');
+    const personnel = await newPersonnel(baseURL!, 'Otieno Journey', ['nursing', 'lab']);
+    const customerPage = await phone(browser, -1.2921, 36.8219);
+    const personnelPage = await phone(browser, -1.28, 36.82);
+
+    await signIn(customerPage, customer, 'sw');
+    await tile(customerPage, 'NURSES').click();
+    await customerPage.locator('nursing-services-ui [data-key="wound_care"]').click();
+    await onMap(customerPage);
+    await customerPage.locator('payment-method-selector img[alt="Cash"]').click();
+    await customerPage.locator('payment-method-selector .order').click();
+    await topAlert(customerPage).getByRole('button', { name: 'Sawa' }).click();
+    await expect(customerPage.locator('[data-test="customer-instruction"]')).toBeVisible();
+
+    await signIn(personnelPage, personnel);
+    const [order] = await backOffice(baseURL!).then((o) =>
+      o.store.getQuery('service_orders', { where: [{ field: 'username', op: '==', value: customer.uid }] }),
+    );
+    expect(order).toMatchObject({ service_key: 'nursing', sub_service_key: 'wound_care', sub_topic: 'Huduma ya vidonda' });
+    const id = String(order['id']);
+    await serve(personnelPage, customerPage, id, personnel, /Payment Mode:\s+CASH -- PENDING/, null, 'Huduma ya vidonda');
+  });
+});

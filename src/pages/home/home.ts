@@ -16,12 +16,14 @@ import { chevronForward } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { DOCUMENT_STORE, StoreError, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { PhoneGeolocation } from '../../platform/phone/geolocation';
+import type { LatLng } from '../../platform/ports/maps.port';
 import { ModalController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoggedInUserData } from '../../providers/auth-service/auth-service';
 import { ServiceOrderLifecycle, orderState } from '../../providers/service-orders/service-order-lifecycle';
 import type { NursingServicePick } from '../../components/nursing-services-ui/nursing-services-ui';
-import { formatRowDistance, haversineKm, nearestFirst, positionOf, watchOpenOrders, type LatLng } from './open-orders';
+import { formatRowDistance, nearestFirst, positionOf, watchOpenOrders } from './open-orders';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
 
 /** Key-by-key comparison of two user data records; lists compare by their entries. */
@@ -51,6 +53,7 @@ export class HomePage implements OnDestroy {
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly geolocation = inject(PhoneGeolocation);
 
   readonly tileRows = TILE_ROWS;
   readonly isAdmin = signal(false);
@@ -62,12 +65,14 @@ export class HomePage implements OnDestroy {
   indexOfPageToLoad = 0;
   /** The open orders; undefined until the list's watches have delivered. */
   readonly newServiceOrders = signal<DocData[] | undefined>(undefined);
-  /** The personnel's last known position: their published position. */
-  private readonly personnelPosition = signal<LatLng | undefined>(undefined);
+  /** The personnel's position as last published by their map screen. */
+  private readonly publishedPosition = signal<LatLng | undefined>(undefined);
+  /** The phone's own position, where the location permission is already held. */
+  private readonly phonePosition = signal<LatLng | undefined>(undefined);
   /** The rows as shown: nearest first once the personnel's position is known. */
   readonly orderRows = computed(() => {
     const orders = this.newServiceOrders();
-    return orders && nearestFirst(orders, this.personnelPosition(), haversineKm);
+    return orders && nearestFirst(orders, this.phonePosition() ?? this.publishedPosition());
   });
   readonly formatRowDistance = formatRowDistance;
 
@@ -103,6 +108,7 @@ export class HomePage implements OnDestroy {
     } else if (this.servingCheckDue) {
       this.checkIfPersonnelIsServingOrder();
     }
+    if (this.isPersonnel() || this.isAdmin()) this.locatePhone();
   }
 
   ionViewWillLeave(): void {
@@ -130,6 +136,7 @@ export class HomePage implements OnDestroy {
     if (this.isAdmin() || this.isPersonnel()) {
       this.checkIfPersonnelIsServingOrder();
       this.loadNewServiceOrders(data);
+      if (this.isShown) this.locatePhone();
     }
   }
 
@@ -169,11 +176,18 @@ export class HomePage implements OnDestroy {
         `location/${data.uid}`,
         (doc) => {
           const at = positionOf(doc);
-          if (at) this.personnelPosition.set(at);
+          if (at) this.publishedPosition.set(at);
         },
         () => undefined,
       );
     }
+  }
+
+  /** One fix of the phone's position for the distances; nothing is asked of the user. */
+  private locatePhone(): void {
+    void this.geolocation.currentPositionIfPermitted().then((at) => {
+      if (at) this.phonePosition.set(at);
+    });
   }
 
   /** Opens the map or the in-progress screen for an order this personnel has accepted or is serving. */
@@ -253,6 +267,7 @@ export class HomePage implements OnDestroy {
     this.ordersWatch = undefined;
     this.positionWatch?.();
     this.positionWatch = undefined;
+    this.publishedPosition.set(undefined);
     this.newServiceOrders.set(undefined);
   }
 }

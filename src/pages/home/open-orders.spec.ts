@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocData } from '../../platform/ports/document-store.port';
-import { formatRowDistance, haversineKm, listedServices, mergeOpenOrders, nearestFirst, watchOpenOrders } from './open-orders';
+import { formatRowDistance, listedServices, mergeOpenOrders, nearestFirst, watchOpenOrders } from './open-orders';
 
 const o = (id: string, lat?: number, lng?: number): DocData => ({ id, name: `customer ${id}`, ...(lat === undefined ? {} : { lat, lng }) });
 const ids = (rows: DocData[] | undefined) => rows?.map((r) => r['id']);
@@ -43,21 +43,14 @@ describe('open-orders list', () => {
 
   it('puts the nearest first once the personnel position is known, keeping the list order otherwise', () => {
     const list = [o('far', -1.0, 36.8), o('nowhere'), o('near', -1.29, 36.83), o('near-too', -1.29, 36.83)];
-    expect(nearestFirst(list, undefined, haversineKm).map((r) => [r.order['id'], r.distanceKm])).toEqual([
+    expect(nearestFirst(list, undefined).map((r) => [r.order['id'], r.distanceKm])).toEqual([
       ['far', undefined],
       ['nowhere', undefined],
       ['near', undefined],
       ['near-too', undefined],
     ]);
-    const rows = nearestFirst(list, { lat: -1.2888, lng: 36.8232 }, haversineKm);
+    const rows = nearestFirst(list, { lat: -1.2888, lng: 36.8232 });
     expect(rows.map((r) => r.order['id'])).toEqual(['near', 'near-too', 'far', 'nowhere']);
     expect(rows.map((r) => formatRowDistance(r.distanceKm))).toEqual(['0.8 km', '0.8 km', '32.2 km', '']);
-  });
-
-  it('measures straight-line distances on the Earth', () => {
-    // Nairobi CBD to Jomo Kenyatta airport, about 13 km; a degree of latitude, about 111 km.
-    expect(haversineKm({ lat: -1.2864, lng: 36.8172 }, { lat: -1.3192, lng: 36.9278 })).toBeCloseTo(12.8, 0);
-    expect(haversineKm({ lat: 0, lng: 36 }, { lat: 1, lng: 36 })).toBeCloseTo(111.2, 1);
-    expect(haversineKm({ lat: -1.3, lng: 36.8 }, { lat: -1.3, lng: 36.8 })).toBe(0);
   });
 });

@@ -1,4 +1,6 @@
 import type { DocData, Unsubscribe } from '../../platform/ports/document-store.port';
+import { haversineMeters } from '../../platform/ports/geodesy';
+import type { LatLng } from '../../platform/ports/maps.port';
 import type { ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
 
 /**
@@ -48,12 +50,6 @@ export function watchOpenOrders(
   return () => stops.forEach((stop) => stop());
 }
 
-/** A position in decimal degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
 /** An open order as a list row: the order and its distance from the personnel, once known. */
 export interface OpenOrderRow {
   order: DocData;
@@ -72,14 +68,10 @@ export function positionOf(d: DocData | undefined): LatLng | undefined {
  * position keep their list order after those with one. Without `from`, the
  * list order stands.
  */
-export function nearestFirst(
-  orders: readonly DocData[],
-  from: LatLng | undefined,
-  distanceKm: (a: LatLng, b: LatLng) => number,
-): OpenOrderRow[] {
+export function nearestFirst(orders: readonly DocData[], from: LatLng | undefined): OpenOrderRow[] {
   const rows = orders.map((order) => {
     const at = positionOf(order);
-    return { order, distanceKm: from && at ? distanceKm(from, at) : undefined };
+    return { order, distanceKm: from && at ? haversineMeters(from, at) / 1000 : undefined };
   });
   if (!from) return rows;
   // Array.prototype.sort is stable, so equal distances keep their list order.
@@ -92,11 +84,3 @@ export function formatRowDistance(km: number | undefined): string {
   return km === undefined ? '' : `${km.toFixed(1)} km`;
 }
 
-/** Straight-line distance in kilometres on a sphere of the Earth's mean radius. */
-export function haversineKm(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * 6371.0088 * Math.asin(Math.min(1, Math.sqrt(h)));
-}
