@@ -79,7 +79,8 @@ export class FileObjects {
         body.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > maxBytes) {
-            body.destroy();
+            // The caller answers (and reads what is left of the body); only the file being written stops here.
+            body.unpipe(out);
             out.destroy();
             reject(new TooLargeError());
           }
