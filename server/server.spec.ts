@@ -9,7 +9,6 @@ import { WebSocket } from 'ws';
 import { PushHub } from './push/push-hub';
 import { startServer, type RunningServer } from './start-server';
 import { SessionTokens, loadSessionSecret } from './auth/session-tokens';
-import { StoreFailure } from './store/store-failure';
 import { seedCommand } from './seed';
 import { isEmptyDataDir, seedDataDir } from './seed/seed-data-dir';
 import { createLocalAdapters, memoryStore } from '../src/platform/local/index';
