@@ -2,11 +2,10 @@ import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core'
 import { ModalController } from '../../platform/ui/ionic';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
-import { FILE_STORE } from '../../platform/ports/file-store.port';
 import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { AlertService } from '../alert-service/alert-service';
-import { imageDataURItoBlob } from '../file-picking-services/data-url';
 import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
+import { PersonnelUploadsService } from './personnel-uploads';
 
 /** The signed-in user's data as the screens read it. */
 export interface LoggedInUserData {
@@ -81,13 +80,6 @@ export const ARTICLES_TOPIC = 'articles';
 
 const INVALID_CREDENTIAL_CODES = ['auth/user-not-found', 'auth/wrong-password', 'auth/invalid-credential'];
 
-const PERSONNEL_DOCS = [
-  { suffix: '_id_front', field: 'id_front' },
-  { suffix: '_id_back', field: 'id_back' },
-  { suffix: '_licence', field: 'licence' },
-  { suffix: '_passport', field: 'passport' },
-] as const;
-
 /**
  * A record whose fields are backed by signals: it reads and writes like a plain
  * object (spread and JSON see every field), while templates and computed
@@ -123,11 +115,11 @@ const noop = (): void => undefined;
 export class AuthServiceProvider {
   private readonly auth = inject(AUTH_SERVICE);
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly files = inject(FILE_STORE);
   private readonly push = inject(PUSH_SERVICE);
   private readonly alertService = inject(AlertService);
   private readonly modals = inject(ModalController);
   private readonly forms = inject(AUTH_FORMS);
+  private readonly personnelUploads = inject(PersonnelUploadsService);
 
   private readonly state = {
     isLoggedIn: signal(false),
@@ -301,18 +293,11 @@ export class AuthServiceProvider {
   /**
    * Uploads entries 1 to 4 of the personnel data strictly one after the other;
    * after each upload its name is written into the user's document. The first
-   * failure ends the chain silently.
+   * failure stops the chain; `PersonnelUploadsService` shows where it stands
+   * and sends a failed document again.
    */
-  async uploadPersonnelDocs(uid: string, personnelData: unknown[], personnelFileExt: string[]): Promise<void> {
-    for (const [i, doc] of PERSONNEL_DOCS.entries()) {
-      const name = uid + doc.suffix + (personnelFileExt[i + 1] ?? '');
-      try {
-        await this.files.upload(name, imageDataURItoBlob(String(personnelData[i + 1] ?? '')));
-      } catch {
-        return;
-      }
-      void this.registrationWrite.then(() => this.store.updateDoc(`users/${uid}`, { [doc.field]: name })).catch(noop);
-    }
+  uploadPersonnelDocs(uid: string, personnelData: unknown[], personnelFileExt: string[]): Promise<void> {
+    return this.personnelUploads.start(uid, personnelData, personnelFileExt, this.registrationWrite);
   }
 
   resetPassword(email: string, resetSuccessCallback?: (result?: unknown) => void): void {
