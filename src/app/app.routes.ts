@@ -15,6 +15,7 @@ export const routes: Routes = [
       },
       { path: 'contact', loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
       { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
+      { path: 'about/view-article', loadComponent: () => import('../pages/view-article/view-article').then((m) => m.ViewArticlePage) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },
@@ -25,5 +26,6 @@ export const routes: Routes = [
   },
   { path: 'user-details', loadComponent: () => import('../pages/user-details/user-details').then((m) => m.UserDetailsPage) },
   { path: 'sign-up', loadComponent: () => import('../pages/sign-up/sign-up').then((m) => m.SignUpPage) },
+  { path: 'user-profile', loadComponent: () => import('../pages/user-profile/user-profile').then((m) => m.UserProfilePage) },
   { path: '**', redirectTo: 'tabs/home' },
 ];

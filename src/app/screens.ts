@@ -9,6 +9,7 @@ export const SCREENS = {
   OrderInProgressPage: { path: '/tabs/home/order-in-progress' },
   ContactPage: { path: '/tabs/contact' },
   AboutPage: { path: '/tabs/about' },
+  ViewArticlePage: { path: '/tabs/about/view-article' },
   MapViewPage: { path: '/tabs/home/map-view' },
   IntroSliderPage: { path: '/intro' },
   AddAmbulancePage: { path: '/add-ambulance' },

@@ -17,7 +17,13 @@ import type { AuthUser } from '../../platform/ports/auth.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertController, ModalController, Platform, ToastController } from '../../platform/ui/ionic';
 import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
-import { AuthServiceProvider, type LoginSuccessCallback, type RegisterModalDismissOptions } from '../../providers/auth-service/auth-service';
+import {
+  AuthServiceProvider,
+  type LoginSuccessCallback,
+  type PersonnelData,
+  type PersonnelFileExt,
+  type RegisterModalDismissOptions,
+} from '../../providers/auth-service/auth-service';
 import { firstPersonnelRegistrationError, firstRegistrationError } from '../../providers/auth-service/credentials';
 import { sendAfterPasswordCheck } from '../../providers/auth-service/password-warning';
 import { FilePickingServicesProvider, type ChosenFile, type PickKind } from '../../providers/file-picking-services/file-picking-services';
@@ -82,7 +88,6 @@ export class RegisterUiComponent {
     success: false,
     dismiss_action: undefined,
     username: undefined,
-    password: undefined,
     terms_of_use: false,
     privacy_policy: false,
     name: '',
@@ -213,12 +218,12 @@ export class RegisterUiComponent {
       name: entries.name,
       phone_no: entries.phone_no,
       username: entries.username,
-      password: entries.password,
       terms_of_use: entries.terms_of_use,
       privacy_policy: entries.privacy_policy,
     });
     if (!personnel) {
-      this.authService.register({ ...this.dismissOptions }, (credential) => void this.onRegistrationSuccess(credential));
+      // The password goes to account creation only, never into the record the form closes with.
+      void this.authService.register({ ...this.dismissOptions, password: entries.password }, (credential) => void this.onRegistrationSuccess(credential));
       return;
     }
     this.isInChain = true;
@@ -324,9 +329,13 @@ export class RegisterUiComponent {
   /** Creates the personnel account with the fee's order id, the licence number, the four documents and the two services. */
   onRegistrationFeePaySuccess(feeOrderId: string): void {
     const docs = this.documents();
-    const personnelData: unknown[] = [this.nursing_licence_no(), ...docs.map((d) => d?.data ?? ''), [...this.selectedServices()]];
-    const personnelFileExt = ['', ...docs.map((d) => d?.ext ?? ''), ''];
-    this.authService.registerPersonnel(feeOrderId, { ...this.dismissOptions }, personnelData, personnelFileExt, (credential) =>
+    const data = (k: DocumentKind) => docs[k]?.data ?? '';
+    const ext = (k: DocumentKind) => docs[k]?.ext ?? '';
+    const { ID_FRONT, ID_BACK, LICENCE, PASSPORT } = FILE_CHANGED;
+    const personnelData: PersonnelData = [this.nursing_licence_no(), data(ID_FRONT), data(ID_BACK), data(LICENCE), data(PASSPORT), [...this.selectedServices()]];
+    const personnelFileExt: PersonnelFileExt = ['', ext(ID_FRONT), ext(ID_BACK), ext(LICENCE), ext(PASSPORT), ''];
+    // The password goes to account creation only, never into the record the form closes with.
+    void this.authService.registerPersonnel(feeOrderId, { ...this.dismissOptions, password: this.password() }, personnelData, personnelFileExt, (credential) =>
       void this.onRegistrationSuccess(credential, true),
     );
   }

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { FILE_STORE } from '../../platform/ports/file-store.port';
 import { imageDataURItoBlob } from '../file-picking-services/data-url';
+import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 
 /** The four personnel documents in upload order: object name suffix and the users field that records it. */
 export const PERSONNEL_DOCS = [
@@ -29,7 +30,8 @@ export interface PersonnelUpload {
 
 interface Job {
   uid: string;
-  data: unknown[];
+  /** Data URLs of the four documents, in upload order. */
+  data: string[];
   /** The registration document write that the document fields must follow. */
   documentWritten: Promise<unknown>;
 }
@@ -55,10 +57,11 @@ export class PersonnelUploadsService {
   /** The documents that have not arrived because their upload failed or never started after a failure. */
   readonly missing = computed(() => (this.isBusy() ? [] : this.state().filter((u) => u.state !== 'sent')));
 
-  /** Starts the chain for a new registration; entries 1 to 4 of the data and extensions are the documents. */
-  start(uid: string, personnelData: unknown[], personnelFileExt: string[], documentWritten: Promise<unknown> = Promise.resolve()): Promise<void> {
-    this.job = { uid, data: personnelData, documentWritten };
-    this.state.set(PERSONNEL_DOCS.map((d, i) => ({ field: d.field, name: uid + d.suffix + (personnelFileExt[i + 1] ?? ''), state: 'waiting', progress: 0 })));
+  /** Starts the chain for a new registration, whose users document has been written (or whose write `documentWritten` completes). */
+  start(uid: string, personnelData: PersonnelData, personnelFileExt: PersonnelFileExt, documentWritten: Promise<unknown> = Promise.resolve()): Promise<void> {
+    const documents = personnelRegistration(personnelData, personnelFileExt).documents;
+    this.job = { uid, data: documents.map((d) => d.dataUrl), documentWritten };
+    this.state.set(documents.map((d) => ({ field: d.field, name: uid + d.suffix + d.extension, state: 'waiting', progress: 0 })));
     return this.run(0);
   }
 
@@ -88,7 +91,7 @@ export class PersonnelUploadsService {
   private async send(job: Job, i: number, upload: PersonnelUpload): Promise<boolean> {
     this.patch(i, { state: 'sending', progress: 0, error: undefined });
     try {
-      const blob = imageDataURItoBlob(String(job.data[i + 1] ?? ''));
+      const blob = imageDataURItoBlob(job.data[i] ?? '');
       await this.files.upload(upload.name, blob, (share) => {
         if (this.job === job) this.patch(i, { progress: Math.max(0, Math.min(1, share)) });
       });

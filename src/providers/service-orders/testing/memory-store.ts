@@ -36,7 +36,7 @@ export class MemoryStore implements DocumentStore {
     this.notify();
   }
   async addDoc(collectionPath: string, data: DocData) {
-    const id = this.newId(collectionPath);
+    const id = this.newId();
     await this.write('add', `${collectionPath}/${id}`, data);
     this.docs.set(`${collectionPath}/${id}`, this.apply({}, data));
     this.notify();
