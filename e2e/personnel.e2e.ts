@@ -1,9 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import WebSocket from 'ws';
 import { demoAccounts } from '../server/seed/demo-accounts';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import { expectAccessible } from './accessibility';
 import { expect, openMenu, openTabs, test, topAlert } from './fixtures';
 
 const demo = (kind: 'customer' | 'personnel' | 'pending' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
@@ -148,11 +148,6 @@ function jpegSize(bytes: Uint8Array): { width: number; height: number } {
   throw new Error('no JPEG frame header');
 }
 
-async function expectAxeClean(page: Page, include: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(include).analyze();
-  expect(result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
-}
-
 test.describe('joining as personnel', () => {
   test('a visitor registers as personnel with four documents; the administrator reviews and approves, and the menu follows at once', async ({ page, browser, baseURL }) => {
     const email = freshEmail();
@@ -165,7 +160,7 @@ test.describe('joining as personnel', () => {
     await expect(tiles.nth(1)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
     await expect(tiles.nth(2)).toHaveAttribute('src', 'assets/imgs/attached.png');
     await expect(page.locator('register-ui .document-tile').nth(2)).toHaveAccessibleName('Professional Licence, attached');
-    await expectAxeClean(page, 'register-ui');
+    await expectAccessible(page);
 
     // The service chooser: no third box while two are checked; OK with one keeps it open with the toast.
     await page.locator('register-ui [data-action="sign-up"]').click();
@@ -191,14 +186,14 @@ test.describe('joining as personnel', () => {
 
     // The instructions, then (uncharged by default) the account and the uploads one after another.
     await expect(page.locator('personnel-instructions ion-title')).toHaveText('Personnel Instructions');
-    await expectAxeClean(page, 'personnel-instructions');
+    await expectAccessible(page);
     await page.locator('personnel-instructions [data-action="agree"]').click();
     const panel = page.locator('personnel-uploads');
     await expect(panel.locator('ion-title')).toHaveText('Sending your documents');
     await expect(panel.locator('[data-state="sent"]')).toHaveCount(4);
     await expect(panel.locator('.summary')).toHaveText('All four documents have arrived. An administrator will review them.');
     await expect(page.locator('register-ui')).toHaveCount(0);
-    await expectAxeClean(page, 'personnel-uploads');
+    await expectAccessible(page);
     await panel.locator('[data-action="close"]').click();
     await openMenu(page);
     await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
@@ -248,7 +243,7 @@ test.describe('joining as personnel', () => {
     await expect(row.locator('h2')).toHaveText('Mary Wambui');
     await expect(row.locator('ion-badge')).toHaveText('inactive');
     await expect(row.locator('ion-badge')).toHaveAttribute('color', 'danger');
-    await expectAxeClean(admin, 'page-registered-personnel');
+    await expectAccessible(admin);
     await row.click();
 
     const details = admin.locator('page-user-details');
@@ -256,7 +251,7 @@ test.describe('joining as personnel', () => {
     for (const kind of [0, 1, 3]) await expect(details.locator(`[data-document="${kind}"] img`)).toHaveAttribute('src', /\/_\/files\/o\//);
     await expect(details.locator('[data-document="2"] img')).toHaveAttribute('src', 'assets/imgs/attached.png');
     await expect(details.locator('[data-document="0"]')).toHaveAttribute('data-state', 'ready');
-    await expectAxeClean(admin, 'page-user-details');
+    await expectAccessible(admin);
     // A picture opens full size, the PDF as the document itself.
     for (const [kind, type] of [
       [0, 'image/jpeg'],

@@ -308,7 +308,7 @@ export class RegisterUiComponent {
 
   /** The instructions screen; true when the personnel agreed. */
   async showPersonnelInstructions(): Promise<boolean> {
-    const modal = await this.modals.create({ component: PersonnelInstructionsComponent });
+    const modal = await this.modals.create({ component: PersonnelInstructionsComponent, nameKey: 'MODAL.PERSONNEL_INSTRCT.TITLE' });
     await modal.present();
     const { data } = await modal.onDidDismiss<{ success?: boolean } | undefined>();
     return data?.success === true;
@@ -318,7 +318,7 @@ export class RegisterUiComponent {
   async showMpesaModal(): Promise<string | undefined> {
     if (!this.isRegistrationCharged) return UNCHARGED_REGISTRATION;
     const { PayViaMPesaUiComponent } = await import('../pay-via-m-pesa-ui/pay-via-m-pesa-ui');
-    const modal = await this.modals.create({ component: PayViaMPesaUiComponent, componentProps: { ...REGISTRATION_FEE } });
+    const modal = await this.modals.create({ component: PayViaMPesaUiComponent, componentProps: { ...REGISTRATION_FEE }, nameKey: 'MODAL.MPESA_UI.TITLE' });
     await modal.present();
     const { data } = await modal.onDidDismiss<{ success?: boolean; order_id?: unknown } | undefined>();
     if (data?.success === true && typeof data.order_id === 'string' && data.order_id) return data.order_id;
@@ -349,7 +349,7 @@ export class RegisterUiComponent {
     }
     // The documents are on their way whatever became of the form: show how far they are.
     if (personnel) {
-      const panel = await this.modals.create({ component: PersonnelUploadsComponent, backdropDismiss: false });
+      const panel = await this.modals.create({ component: PersonnelUploadsComponent, backdropDismiss: false, nameKey: 'EXTRA.UPLOADS.TITLE' });
       await panel.present();
     }
   }

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, Type, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ModalController } from '../../platform/ui/ionic';
@@ -7,7 +7,6 @@ import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/p
 import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { AlertService } from '../alert-service/alert-service';
 import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
-import { PersonnelUploadsService } from './personnel-uploads';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 
 export type { PersonnelData, PersonnelFileExt, PersonnelRegistration } from './personnel-registration';
@@ -196,7 +195,7 @@ export class AuthServiceProvider {
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
   private readonly forms = inject(AUTH_FORMS);
-  private readonly personnelUploads = inject(PersonnelUploadsService);
+  private readonly injector = inject(Injector);
 
   private readonly session = signal<Session>(startSession());
 
@@ -355,8 +354,10 @@ export class AuthServiceProvider {
    * stops the chain; `PersonnelUploadsService` shows where it stands and
    * sends a failed document again.
    */
-  uploadPersonnelDocs(uid: string, personnelData: PersonnelData, personnelFileExt: PersonnelFileExt): Promise<void> {
-    return this.personnelUploads.start(uid, personnelData, personnelFileExt);
+  async uploadPersonnelDocs(uid: string, personnelData: PersonnelData, personnelFileExt: PersonnelFileExt): Promise<void> {
+    // Loaded with the registration form, not with the app's first download.
+    const { PersonnelUploadsService } = await import('./personnel-uploads');
+    return this.injector.get(PersonnelUploadsService).start(uid, personnelData, personnelFileExt);
   }
 
   /** Asks for a reset e-mail; resolves true once it was sent, false once the failure has been shown. */
