@@ -52,9 +52,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await expect(page.locator('[data-entry="logout"]')).toContainText('Logout');
 }
 
-/** The personnel list through the administrator's side menu. */
+/** The personnel list through the administrator's side menu, once it is open. */
 async function openPersonnelList(page: Page): Promise<void> {
-  await openMenu(page);
   await page.locator('[data-entry="personnel"]').click();
   await expect(page.locator('page-registered-personnel ion-title')).toHaveText('Registered Personnel');
 }
@@ -238,7 +237,7 @@ test.describe('joining as personnel', () => {
     const admin = await newPage(browser);
     await openTabs(admin);
     await signIn(admin, demo('admin').email, demo('admin').password);
-    await admin.locator('[data-entry="personnel"]').click();
+    await openPersonnelList(admin);
     const row = admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`);
     await expect(row.locator('h2')).toHaveText('Mary Wambui');
     await expect(row.locator('ion-badge')).toHaveText('inactive');
@@ -324,7 +323,7 @@ test.describe('joining as personnel', () => {
     await expect(page.locator('ion-alert.service-chooser .alert-checkbox-group [aria-checked="true"]')).toHaveCount(0);
   });
 
-  test('a document that fails to upload is named, shown as missing to the administrator, and arrives on a retry', async ({ page, browser, baseURL }) => {
+  test('a document that fails to upload is named, shown as missing to the administrator, and arrives on a retry', async ({ page, browser }) => {
     const email = freshEmail();
     let refuse = true;
     await page.route('**/_/files/o/*_licence*', (route) => (refuse ? route.abort('connectionreset') : route.fallback()));
@@ -346,7 +345,7 @@ test.describe('joining as personnel', () => {
     const admin = await newPage(browser);
     await openTabs(admin);
     await signIn(admin, demo('admin').email, demo('admin').password);
-    await admin.locator('[data-entry="personnel"]').click();
+    await openPersonnelList(admin);
     await admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`).click();
     const details = admin.locator('page-user-details');
     await expect(details.locator('[data-document="1"]')).toHaveAttribute('data-state', 'ready');
@@ -371,7 +370,7 @@ test.describe('reviewing personnel', () => {
     await createPendingPersonnel(baseURL!, promoted, 'Future Admin');
     await openTabs(page);
     await signIn(page, demo('admin').email, demo('admin').password);
-    await page.locator('[data-entry="personnel"]').click();
+    await openPersonnelList(page);
     const row = (email: string) => page.locator(`ion-item[data-email="${email}"]`);
 
     await row(denied).click();
@@ -420,7 +419,7 @@ test.describe('reviewing personnel', () => {
     });
     await openTabs(page);
     await signIn(page, demo('admin').email, demo('admin').password);
-    await page.locator('[data-entry="personnel"]').click();
+    await openPersonnelList(page);
     await page.locator(`ion-item[data-email="${email}"]`).click();
     await page.locator('page-user-details [data-action="approve"]').click();
     await topAlert(page).locator('.alert-radio-group button', { hasText: 'Personnel/Nurse' }).click();

@@ -256,16 +256,16 @@ export class RegisterUiComponent {
     const labelKeys = SERVICES_KEYS.map((key) => `PAGE.SERVICES.${key}`);
     const t: Record<string, string> = await firstValueFrom(this.translate.get([...CHOOSER_KEYS, ...labelKeys]));
     this.selectedServices.set([]);
-    let chooser: HTMLIonAlertElement | undefined;
     const inputs = (): AlertInput[] =>
       serviceInputs(t, this.selectedServices()).map((input) => ({
         ...input,
         handler: (changed: AlertInput) => {
           this.addSelectedServiceToOffer(String(changed.value), changed.checked === true);
-          if (chooser) chooser.inputs = inputs();
+          // Handlers run only once the chooser exists.
+          chooser.inputs = inputs();
         },
       }));
-    chooser = await this.alerts.create({
+    const chooser = await this.alerts.create({
       header: t['MODAL.REGISTER.SELECT_SERVICE_TITLE'],
       subHeader: t['MODAL.REGISTER.SELECT_SERVICE_SUBTITLE'],
       cssClass: 'service-chooser',
