@@ -7,6 +7,8 @@ import { chromiumPath } from './e2e/chromium-path';
 // One fresh local backend for the whole run; workers inherit these from the runner.
 process.env.E2E_PORT ??= '8199';
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nuvira-e2e-'));
+// Lets a journey see and block a service worker's own requests (Chromium only); pages block service workers unless a journey allows them.
+process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS ??= '1';
 const baseURL = `http://localhost:${process.env.E2E_PORT}`;
 
 export default defineConfig({
@@ -34,6 +36,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // Journeys mock the network with page.route, which a service worker's own fetches would bypass;
+    // the offline journeys allow it where they need it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },
