@@ -13,7 +13,7 @@ import { StoreFailure } from '../store/store-failure';
 import { decodeFields, type Fields } from '../store/values';
 import { parseCollectionPath, parseDocPath } from '../store/paths';
 import { parseQuery, type Query } from '../store/query-spec';
-import type { StoredDoc, WriteKind } from '../store/document-engine';
+import { MAX_BATCH_WRITES, type BatchWriteRequest, type StoredDoc, type WriteKind } from '../store/document-engine';
 import type { ResultChange } from '../live/broker';
 import { checkFileRead } from '../rules/files-policy';
 import { PushHub } from '../push/push-hub';
@@ -174,6 +174,8 @@ export class Connection {
           return this.query(id, m.collection, m.query, m.withIds === true);
         case 'store.write':
           return this.write(id, m);
+        case 'store.batch':
+          return this.writeBatch(id, m);
         case 'store.watchDoc':
         case 'store.watchQuery':
           return this.watch(id, m);
@@ -289,6 +291,30 @@ export class Connection {
     }
   }
 
+  private writeBatch(id: unknown, m: Msg): void {
+    try {
+      if (!Array.isArray(m.writes) || m.writes.length === 0 || m.writes.length > MAX_BATCH_WRITES)
+        throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
+      const writes: BatchWriteRequest[] = m.writes.map((raw: unknown) => {
+        const w = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+        if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind) || w.kind === 'add') throw new StoreFailure('invalid-argument', `Unknown batch write kind ${JSON.stringify(w.kind)}.`);
+        if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
+        const kind = w.kind as BatchWriteRequest['kind'];
+        return { kind, path: w.path, data: kind === 'delete' ? undefined : decodeFields(w.data, true) };
+      });
+      if (m.writeId !== undefined && (typeof m.writeId !== 'string' || m.writeId.length === 0 || m.writeId.length > 64))
+        throw new StoreFailure('invalid-argument', 'Malformed write id.');
+      const env = this.backend.env(this.caller);
+      const writeId = m.writeId === undefined ? undefined : `${this.caller.uid ?? '-'}:${m.writeId}`;
+      this.backend.engine.writeBatch(writes, writeId, (w) => this.backend.policy.checkWrite(env, w)).then(
+        () => this.reply(id, {}),
+        (e) => this.fail(id, e),
+      );
+    } catch (e) {
+      this.fail(id, e);
+    }
+  }
+
   private watch(id: unknown, m: Msg): void {
     const sub = m.sub;
     if (typeof sub !== 'string' || sub.length === 0 || sub.length > 64) return this.fail(id, new StoreFailure('invalid-argument', 'A watch needs a sub id.'));
@@ -300,7 +326,11 @@ export class Connection {
     if (this.watches.size >= MAX_WATCHES) return this.fail(id, new StoreFailure('resource-exhausted', 'Too many watches on one connection.'));
     try {
       if (m.op === 'store.watchDoc') this.startWatch(sub, 'doc', parseDocPath(m.path).path);
-      else this.startWatch(sub, 'query', parseCollectionPath(m.collection), parseQuery(m.query));
+      else {
+        const q = parseQuery(m.query);
+        if (q.limit !== undefined) throw new StoreFailure('invalid-argument', 'A watch takes no limit.');
+        this.startWatch(sub, 'query', parseCollectionPath(m.collection), q);
+      }
       this.reply(id, {});
     } catch (e) {
       this.fail(id, e);
