@@ -9,6 +9,7 @@ export const routes: Routes = [
     children: [
       { path: 'home', loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
       { path: 'contact', loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
+      { path: 'contact/chat', loadComponent: () => import('../pages/chat/chat').then((m) => m.ChatPage) },
       { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],

@@ -7,6 +7,7 @@ export const SCREENS = {
   TabsPage: { path: '/tabs/home' },
   HomePage: { path: '/tabs/home' },
   ContactPage: { path: '/tabs/contact' },
+  ChatPage: { path: '/tabs/contact/chat' },
   AboutPage: { path: '/tabs/about' },
   IntroSliderPage: { path: '/intro' },
   AddAmbulancePage: { path: '/add-ambulance' },
