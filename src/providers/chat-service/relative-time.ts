@@ -15,7 +15,11 @@ const formats = new Map<string, Intl.RelativeTimeFormat>();
 function formatFor(lang: string): Intl.RelativeTimeFormat {
   let f = formats.get(lang);
   if (!f) {
-    f = new Intl.RelativeTimeFormat([lang, 'en'], { numeric: 'auto' });
+    try {
+      f = new Intl.RelativeTimeFormat([lang, 'en'], { numeric: 'auto' });
+    } catch {
+      f = new Intl.RelativeTimeFormat('en', { numeric: 'auto' });
+    }
     formats.set(lang, f);
   }
   return f;
