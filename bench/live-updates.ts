@@ -75,9 +75,9 @@ interface Device {
   seq: number;
 }
 const devices: Device[] = [];
-for (let i = 0; i < DEVICES; i += 50) {
+for (let i = 0; i < DEVICES; i += 25) {
   const batch = await Promise.all(
-    Array.from({ length: Math.min(50, DEVICES - i) }, async (_, k) => {
+    Array.from({ length: Math.min(25, DEVICES - i) }, async (_, k) => {
       const a = createLocalAdapters({ baseUrl, WebSocket: WebSocket as never, storage: memoryStore() });
       const u = await a.auth.createAccount(`bench${i + k}@example.com`, 'bench-secret');
       await a.auth.updateProfile({ displayName: `Device ${i + k}` });

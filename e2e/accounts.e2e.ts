@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { demoAccounts } from '../server/seed/demo-accounts';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
-import { expect, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
+import { expect, expectAccessible, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 
 const demo = (kind: 'customer' | 'personnel' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
 const VISITOR_ENTRIES = ['Our Services', 'Language: English', 'Share', 'Support', 'Login'];
@@ -67,8 +67,8 @@ async function uidOf(office: LocalAdapters, email: string): Promise<string> {
   return rows[0]?.id;
 }
 
-/** Creates a customer account through the ports, as the registration form would. */
-async function createCustomer(baseURL: string, email: string, password: string): Promise<void> {
+/** Creates a customer account through the ports, as the registration form would; the owner then sets `owned` fields. */
+async function createCustomer(baseURL: string, email: string, password: string, owned: Record<string, unknown> = {}): Promise<string> {
   const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
   try {
     const user = await client.auth.createAccount(email, password);
@@ -82,15 +82,30 @@ async function createCustomer(baseURL: string, email: string, password: string):
       privacy: true,
       role: 'user',
     });
+    if (Object.keys(owned).length) await client.store.updateDoc(`users/${user.uid}`, owned);
+    return user.uid;
   } finally {
     client.connection.close();
   }
+}
+
+/** An approved personnel of this test's own, so parallel tests never share one account's locum flag. */
+async function createPersonnel(baseURL: string, email: string, password: string, owned: Record<string, unknown> = {}): Promise<string> {
+  const uid = await createCustomer(baseURL, email, password, owned);
+  const office = await backOffice(baseURL);
+  try {
+    await office.store.updateDoc(`users/${uid}`, { role: 'personnel' });
+  } finally {
+    office.connection.close();
+  }
+  return uid;
 }
 
 async function registerInForm(page: Page, email: string, password: string): Promise<void> {
   await openLoginForm(page);
   await page.locator('login-ui [data-action="register"]').click();
   await expect(page.locator('register-ui')).toBeVisible();
+  await expectAccessible(page);
   await field(page, 'register-ui', 'name').fill('  Jane Doe ');
   await field(page, 'register-ui', 'phone_no').fill('0712345678');
   await field(page, 'register-ui', 'username').fill(email);
@@ -111,6 +126,7 @@ test.describe('signed out', () => {
     await page.locator('[data-entry="logout"]').click();
     await expect(page.locator('login-ui')).toBeVisible();
     await expect(field(page, 'login-ui', 'username')).toHaveAttribute('placeholder', 'e.g. jane.doe@example.com');
+    await expectAccessible(page);
     await page.locator('login-ui [data-action="close"]').click();
     await expect(page.locator('login-ui')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -131,6 +147,7 @@ test.describe('signed out', () => {
     expect(await topAlert(page).locator('.alert-message').innerHTML()).toBe(
       'A valid email format is of the format: jane.doe@example.com<br><br>A valid password is at least 7 letters e.g.  W@term3lon ',
     );
+    await expectAccessible(page);
     await closeAlert(page);
 
     await submitLogin(page, `  ${demo('customer').email} `, 'not-the-password');
@@ -148,6 +165,7 @@ test.describe('signed out', () => {
     await openLoginForm(page);
     await page.locator('login-ui [data-action="forgot-password"]').click();
     await expect(page.locator('password-reset-ui')).toBeVisible();
+    await expectAccessible(page);
     await field(page, 'password-reset-ui', 'username').fill(`nobody.${email}`);
     await page.locator('password-reset-ui [data-action="reset"]').click();
     await expectAlert(page, 'Password Reset Failed', 'Could not process reset request. Check your internet connection and try again.');
@@ -160,7 +178,9 @@ test.describe('signed out', () => {
 
     const outbox = await page.context().newPage();
     await outbox.goto('/_/mail');
+    await expectAccessible(outbox);
     await outbox.locator('li', { hasText: email }).filter({ hasText: 'reset your password' }).first().getByRole('link').click();
+    await expectAccessible(outbox);
     await outbox.locator('input[name="password"]').fill('New-pass-456');
     await outbox.getByRole('button', { name: 'Save' }).click();
     await expect(outbox.locator('h1')).toHaveText('Password changed');
@@ -233,27 +253,28 @@ test.describe('accounts', () => {
     await expect(page.locator('[data-entry="logout"]')).toContainText('Logout');
   });
 
-  test('an approved personnel switches "I Want Locum" on and off', async ({ page }) => {
+  test('an approved personnel switches "I Want Locum" on and off', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createPersonnel(baseURL!, email, 'W@term3lon');
     await openTabs(page);
-    await signIn(page, demo('personnel').email, demo('personnel').password);
+    await signIn(page, email, 'W@term3lon');
     await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expectAccessible(page);
     const toggle = page.locator('[data-entry="locum"] ion-toggle');
-    const wanted = !(await toggle.evaluate((t: HTMLIonToggleElement) => t.checked));
+    await expect(toggle).toHaveJSProperty('checked', false);
     await toggle.click();
-    await expectAlert(
-      page,
-      'Availability for Locum',
-      wanted ? 'You shall be visible to health centres that are looking for a locum.' : 'You shall not be visible to health centres that are looking for a locum.',
-    );
+    await expectAlert(page, 'Availability for Locum', 'You shall be visible to health centres that are looking for a locum.');
     await closeAlert(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await openMenu(page);
-    await expect(toggle).toHaveJSProperty('checked', wanted);
+    await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
-    await expectAlert(page, 'Availability for Locum', wanted ? 'You shall not be visible to health centres that are looking for a locum.' : 'You shall be visible to health centres that are looking for a locum.');
+    await expectAlert(page, 'Availability for Locum', 'You shall not be visible to health centres that are looking for a locum.');
   });
 
-  test('a refused availability write shows the error, the switch off and the menu still open', async ({ page }) => {
+  test('a refused availability write shows the error, the switch back at its stored value and the menu still open', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createPersonnel(baseURL!, email, 'W@term3lon', { available_for_locums: true });
     await page.routeWebSocket('**/_/ws', (client) => {
       const server = client.connectToServer();
       client.onMessage((raw) => {
@@ -265,20 +286,34 @@ test.describe('accounts', () => {
       });
     });
     await openTabs(page);
-    await signIn(page, demo('personnel').email, demo('personnel').password);
+    await signIn(page, email, 'W@term3lon');
     const toggle = page.locator('[data-entry="locum"] ion-toggle');
-    if (await toggle.evaluate((t: HTMLIonToggleElement) => t.checked)) {
-      await toggle.click();
-      await expectAlert(page, 'Availability for Locum Error');
-      await closeAlert(page);
-    }
+    await expect(toggle).toHaveJSProperty('checked', true);
     await toggle.click();
     await expect(page.locator('ion-loading')).toBeVisible();
     await expectAlert(page, 'Availability for Locum Error', 'Could not update your locum details. Kindly try again.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(toggle).toHaveJSProperty('checked', false);
+    await expect(toggle).toHaveJSProperty('checked', true);
     await closeAlert(page);
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect(toggle).toHaveJSProperty('checked', true);
+  });
+
+  test('a session ended by a password change elsewhere leaves a plain visitor: no staff entries', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createPersonnel(baseURL!, email, 'W@term3lon');
+    await openTabs(page);
+    await signIn(page, email, 'W@term3lon');
+    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+
+    const elsewhere = createLocalAdapters({ baseUrl: baseURL!, WebSocket: WebSocket as never, storage: memoryStore() });
+    try {
+      await elsewhere.auth.signIn(email, 'W@term3lon');
+      await elsewhere.auth.updatePassword('An0ther-secret');
+    } finally {
+      elsewhere.connection.close();
+    }
+    await expectMenu(page, VISITOR_ENTRIES);
   });
 
   test('signing out and in as an administrator shows "Personnel" and no "Support"; a remembered sign-in comes back at start', async ({ page }) => {

@@ -51,3 +51,4 @@ export async function openMenu(page: Page): Promise<void> {
 
 export const test = base;
 export { expect };
+export { expectAccessible } from './accessibility';

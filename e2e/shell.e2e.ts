@@ -1,4 +1,4 @@
-import { expect, openMenu, openTabs, pressBack, pressBackUntilExitQuestion, seedStorage, test, topAlert } from './fixtures';
+import { expect, expectAccessible, openMenu, openTabs, pressBack, pressBackUntilExitQuestion, seedStorage, test, topAlert } from './fixtures';
 
 test.describe('first launch', () => {
   test('the intro asks for a language; Kiswahili sticks across a restart', async ({ page }) => {
@@ -8,14 +8,18 @@ test.describe('first launch', () => {
     await expect(chooser.locator('.alert-radio-label')).toHaveText(['ENGLISH', 'KISWAHILI']);
     await expect(chooser.locator('button.alert-button')).toHaveText(['Cancel', 'Ok']);
     await expect(chooser.locator('[aria-checked="true"]')).toHaveCount(0);
+    await expectAccessible(page);
 
     await chooser.getByText('KISWAHILI').click();
     await chooser.getByRole('button', { name: 'Ok' }).click();
     await expect(chooser).toHaveCount(0);
+    await expectAccessible(page);
     await page.locator('.skip').click();
     await expect(page.locator('.welcome-panel')).toBeVisible();
+    await expectAccessible(page);
     await page.locator('.start').click();
     await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await expectAccessible(page);
 
     await page.reload();
     await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
@@ -43,6 +47,7 @@ test.describe('back button', () => {
     await expect(confirm.locator('.alert-title')).toHaveText('Exit App');
     await expect(confirm.locator('.alert-message')).toHaveText('Are you sure you want to exit Nuvira Duderov?');
     await expect(confirm.locator('button.alert-button')).toHaveText(['Cancel', 'Ok']);
+    await expectAccessible(page);
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
@@ -74,6 +79,7 @@ test.describe('back button', () => {
     const support = topAlert(page);
     await expect(support.locator('.alert-title')).toHaveText('Contact Details');
     await expect(support.locator('button.alert-button')).toHaveText(['OK']);
+    await expectAccessible(page);
   });
 });
 
@@ -92,6 +98,7 @@ test.describe('tab screen and side menu', () => {
     await openTabs(page);
     await openMenu(page);
     await expect(page.locator('[data-entry="language"]')).toContainText('Language: English');
+    await expectAccessible(page);
     await page.locator('[data-entry="language"]').click();
     const chooser = topAlert(page);
     await chooser.getByText('KISWAHILI').click();
@@ -118,6 +125,7 @@ test.describe('tab screen and side menu', () => {
     for (const [tab, selector] of [['contact', 'page-contact'], ['about', 'page-about'], ['home', 'page-home']] as const) {
       await page.locator(`ion-tab-button[tab="${tab}"]`).click();
       await expect(page.locator(`${selector} .header-logo`)).toBeVisible();
+      await expectAccessible(page);
     }
   });
 });
@@ -126,4 +134,17 @@ test('a stored first_launch of anything but false shows the intro', async ({ pag
   await seedStorage(page, { first_launch: 'false' });
   await page.goto('/');
   await expect(page.locator('page-intro-slider')).toBeVisible();
+});
+
+test('in the dark theme the tab screen, the side menu and a dialog keep their contrast', async ({ page }) => {
+  await openTabs(page);
+  // No control switches the theme yet; the root's theme class is what the setting changes.
+  await page.locator('ion-app').evaluate((app) => app.classList.replace('light-theme', 'dark-theme'));
+  await expect(page.locator('ion-app')).toHaveClass(/dark-theme/);
+  await expectAccessible(page);
+  await openMenu(page);
+  await expectAccessible(page);
+  await page.locator('[data-entry="support"]').click();
+  await expect(topAlert(page).locator('.alert-title')).toHaveText('Contact Details');
+  await expectAccessible(page);
 });

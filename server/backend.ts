@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import { openDatabase, walSync, type Db } from './store/database';
-import { DocumentEngine, type DocChange, type StoredDoc, type WriteKind } from './store/document-engine';
+import { DocumentEngine, WRITE_ID_PERIOD_MS, type StoredDoc, type WriteKind } from './store/document-engine';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer';
 import { LiveBroker } from './live/broker';
 import { AccessPolicy, type AccessEnv, type Caller } from './rules/index';
@@ -103,7 +103,13 @@ export class Backend {
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dataDir);
-    this.engine = new DocumentEngine(this.db, (changes) => this.committed(changes), walSync(this.db));
+    this.engine = new DocumentEngine(this.db, (changes) => this.broker.publish(changes), walSync(this.db), {
+      // A role counts for every write applied after the one that changed it, in the same transaction too.
+      applied: (changes) => {
+        for (const c of changes) if (c.collection === 'users') this.roles.delete(c.id);
+      },
+      abandoned: () => this.roles.clear(),
+    });
     this.policy = new AccessPolicy(options.openCollections ?? []);
     this.outbox = new MailOutbox(this.db);
     const tokens = new SessionTokens(loadSessionSecret(options.dataDir));
@@ -112,7 +118,7 @@ export class Backend {
     });
     this.files = new FileObjects(this.db, options.dataDir);
     this.push = new PushHub(this.db);
-    this.pruneTimer = setInterval(() => this.engine.pruneWriteLog(), 3600_000);
+    this.pruneTimer = setInterval(() => void this.engine.rotateWriteIds().catch(() => {}), WRITE_ID_PERIOD_MS);
     this.pruneTimer.unref();
     this.checkpointer = startCheckpointer(this.db);
     this.admin = this.makeAdmin();
@@ -121,11 +127,6 @@ export class Backend {
   /** The data directory's files folder. */
   get filesDir(): string {
     return join(this.options.dataDir, 'files');
-  }
-
-  private committed(changes: DocChange[]): void {
-    for (const c of changes) if (c.collection === 'users') this.roles.delete(c.id);
-    this.broker.publish(changes);
   }
 
   /** Calls back after an account's record changed outside a client request (verification, reset). */
@@ -160,7 +161,7 @@ export class Backend {
   }
 
   private makeAdmin(): AdminApi {
-    const write = (kind: WriteKind, path: string, data?: Fields) => this.engine.write({ kind, path, data: data && trusted(data) });
+    const write = (kind: WriteKind, path: string, data?: Fields) => this.engine.apply({ kind, path, data: data && trusted(data) });
     return {
       setDoc: async (path, data, options) => {
         await write(options?.merge ? 'merge' : 'set', path, data);
@@ -173,16 +174,16 @@ export class Backend {
         await write('delete', path);
       },
       getDoc: (path) =>
-        this.engine.enqueue(() => {
+        this.engine.read(() => {
           parseDocPath(path);
           return this.engine.readDoc(path)?.fields;
-        }, false),
+        }),
       query: (col, q) =>
-        this.engine.enqueue(() => {
+        this.engine.read(() => {
           parseCollectionPath(col);
           const parsed = parseQuery({ where: q?.where?.map((c) => ({ ...c, value: encodeFields({ v: plain(c.value) }).v })), orderBy: q?.orderBy });
           return this.engine.runQuery(col, parsed).map((d) => ({ id: d.id, data: d.fields }));
-        }, false),
+        }),
       notifyTopic: (topic, message) => this.push.notifyTopic(topic, message),
     };
   }

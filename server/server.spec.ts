@@ -235,25 +235,22 @@ describe('local server', () => {
     a.connection.close();
   });
 
-  it('sensitive changes need a recent sign-in; a password change ends other sessions', async () => {
+  it('sensitive changes need a recent sign-in; a password change ends other sessions, even ones opened in the same millisecond', async () => {
     const { accounts } = s.backend;
-    const { user } = await accounts.signUp('recent@example.com', 'recent-secret');
-    const stale = { uid: user.uid, iat: Date.now(), authTime: Date.now() - 10 * 60 * 1000 };
-    expect(() => accounts.updateEmail(stale, 'recent2@example.com')).toThrow(StoreFailure);
-    try {
-      accounts.updateEmail(stale, 'recent2@example.com');
-    } catch (e) {
-      expect((e as StoreFailure).code).toBe('auth/requires-recent-login');
-    }
+    const { user, token } = await accounts.signUp('recent@example.com', 'recent-secret');
+    const stale = { ...accounts.verifySession(token)!.claims, authTime: Date.now() - 10 * 60 * 1000 };
+    expect(() => accounts.updateEmail(stale, 'recent2@example.com')).toThrow(expect.objectContaining({ code: 'auth/requires-recent-login' }));
     const one = await accounts.signIn('recent@example.com', 'recent-secret');
     const two = await accounts.signIn('recent@example.com', 'recent-secret');
-    await new Promise((r) => setTimeout(r, 5));
+    // No pause: a session issued in the same millisecond as the change ends with it.
     const fresh = await accounts.updatePassword(accounts.verifySession(one.token)!.claims, 'changed-secret');
     expect(accounts.verifySession(two.token)).toBeNull();
-    expect(accounts.verifySession(fresh)).not.toBeNull();
+    expect(accounts.verifySession(one.token)).toBeNull();
+    expect(accounts.verifySession(fresh.token)).not.toBeNull();
     // Tokens signed with another secret are refused.
-    const forged = new SessionTokens(Buffer.alloc(32, 7)).sign({ uid: user.uid, iat: Date.now(), authTime: Date.now() });
+    const forged = new SessionTokens(Buffer.alloc(32, 7)).sign({ ...fresh.claims });
     expect(accounts.verifySession(forged)).toBeNull();
+    expect(user.uid).toBe(fresh.claims.uid);
   });
 
   it('a password change ends the sessions already open elsewhere, not the one that made it', async () => {
@@ -264,7 +261,6 @@ describe('local server', () => {
     await other.auth.signIn('two.phones@example.com', 'first-secret');
     const seen: Array<string | null> = [];
     other.auth.watchUser((u) => seen.push(u?.uid ?? null));
-    await new Promise((r) => setTimeout(r, 5));
     await mine.auth.updatePassword('second-secret');
     await expect.poll(() => other.auth.currentUser()).toBeNull();
     expect(seen.at(-1)).toBeNull();

@@ -9,6 +9,8 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { Backend } from './backend';
 import { Connection } from './ws/connection';
+import { protocolLimits, type ProtocolLimits } from './ws/limits';
+import { Quotas } from './ws/quotas';
 import { staticFiles } from './http/static-files';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
@@ -38,6 +40,8 @@ export interface ServerOptions {
   printSeed?: boolean;
   /** How long the payment relay stand-in waits before it records an outcome. Default 3000 ms. */
   relayDelayMs?: number;
+  /** Bounds on what one client may hold or cause (see ws/limits.ts); defaults unless given. */
+  limits?: Partial<ProtocolLimits>;
 }
 
 /** A running server. */
@@ -91,7 +95,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end('Internal error');
     });
   };
-  const server = createServer(onRequest);
+  const quotas = new Quotas(protocolLimits(options.limits));
+  // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket.
+  const admit = (socket: import('node:net').Socket) => {
+    const release = quotas.admitConnection(socket.remoteAddress ?? '?');
+    if (!release) {
+      socket.destroy();
+      return;
+    }
+    socket.once('close', release);
+  };
+  const newHttpServer = () => {
+    const srv = createServer(onRequest);
+    srv.on('connection', admit);
+    // A connection that never finishes its request headers is closed (the default waits a minute).
+    srv.headersTimeout = 15_000;
+    srv.requestTimeout = 10 * 60_000;
+    srv.on('upgrade', onUpgrade);
+    return srv;
+  };
   const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   const alive = new WeakMap<WebSocket, boolean>();
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -103,10 +125,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new Connection(ws, backend);
+      new Connection(ws, backend, quotas, req.socket.remoteAddress ?? '?');
     });
   };
-  server.on('upgrade', onUpgrade);
+  const server = newHttpServer();
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
       if (!alive.get(ws)) ws.terminate();
@@ -118,16 +140,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, 30_000);
   heartbeat.unref();
 
-  await new Promise<void>((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 8100, options.host ?? '127.0.0.1', () => resolveListen());
-  });
+  try {
+    await new Promise<void>((resolveListen, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 8100, options.host ?? '127.0.0.1', () => resolveListen());
+    });
+  } catch (e) {
+    // Nothing else will close what was opened for this server.
+    clearInterval(heartbeat);
+    relay.close();
+    backend.close();
+    throw e;
+  }
   const port = (server.address() as { port: number }).port;
   // On the default loopback address, also answer on IPv6's ::1, so "localhost" works whichever address it resolves to.
   const servers = [server];
   if (options.host === undefined) {
-    const server6 = createServer(onRequest);
-    server6.on('upgrade', onUpgrade);
+    const server6 = newHttpServer();
     const ok = await new Promise<boolean>((resolveListen) => {
       server6.once('error', () => resolveListen(false));
       server6.listen(port, '::1', () => resolveListen(true));

@@ -10,6 +10,26 @@ import { hashPassword, verifyPassword, DEFAULT_SCRYPT_LOG2N } from './passwords'
 import { SessionTokens, type SessionClaims } from './session-tokens';
 import { MailOutbox } from './mail-outbox';
 import { SignInThrottle } from './sign-in-throttle';
+import { FairQueue } from './fair-queue';
+import { RateLimit } from './rate-limit';
+import { SESSION_LIFETIME_MS } from './session-tokens';
+
+/** Where a request comes from: the client's network address. */
+export interface ClientRef {
+  address: string;
+}
+
+/** The server's own requests (seeding, tests) are not throttled as one client. */
+const TRUSTED: ClientRef = { address: 'server' };
+
+/** Password hashes computed at once. Each occupies a thread of libuv's pool (4 by default), which disk syncs also need. */
+export const HASH_CONCURRENCY = Math.max(1, Number(process.env.UV_THREADPOOL_SIZE ?? 4) - 2);
+/** Password checks one network client may have waiting. */
+export const MAX_QUEUED_HASHES_PER_CLIENT = 32;
+/** Mails of each kind to one e-mail address: one a minute, five an hour; and 200 an hour from one client. */
+const MAILS_PER_ADDRESS_MINUTE = 1;
+const MAILS_PER_ADDRESS_HOUR = 5;
+const MAILS_PER_CLIENT_HOUR = 200;
 
 /** An account as clients see it (the port's AuthUser). */
 export interface AccountRecord {
@@ -35,10 +55,18 @@ function authError(code: string, message: string): StoreFailure {
   return new StoreFailure(`auth/${code}`, message);
 }
 
-function normaliseEmail(email: unknown): string {
-  if (typeof email !== 'string') throw authError('invalid-email', 'The email address is badly formatted.');
-  const e = email.trim().toLowerCase();
-  if (!EMAIL.test(e) || e.length > 254) throw authError('invalid-email', 'The email address is badly formatted.');
+/** Control, format (zero-width, direction overrides) and line or paragraph separator characters. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+/**
+ * The one spelling of an e-mail address that names an account: compatibility
+ * forms folded (NFKC: full-width letters become plain ones), trimmed and lower-cased,
+ * as Firebase Auth compares them. Addresses holding invisible characters are refused.
+ */
+export function normaliseEmail(email: unknown): string {
+  if (typeof email !== 'string' || email.length > 1024) throw authError('invalid-email', 'The email address is badly formatted.');
+  const e = email.normalize('NFKC').trim().toLowerCase();
+  if (INVISIBLE.test(e) || !EMAIL.test(e) || e.length > 254) throw authError('invalid-email', 'The email address is badly formatted.');
   return e;
 }
 
@@ -55,13 +83,17 @@ interface Row {
   display_name: string | null;
   photo_url: string | null;
   email_verified: number;
-  tokens_valid_after_ms: number;
+  session_generation: number;
 }
 
 /** The account service of one backend. */
 export class Accounts {
   private dummyHash: Promise<string> | undefined;
   private readonly failedSignIns = new SignInThrottle();
+  private readonly hashing = new FairQueue(HASH_CONCURRENCY, MAX_QUEUED_HASHES_PER_CLIENT);
+  private readonly mailsPerAddressMinute = new RateLimit(MAILS_PER_ADDRESS_MINUTE, 60_000);
+  private readonly mailsPerAddressHour = new RateLimit(MAILS_PER_ADDRESS_HOUR, 3600_000);
+  private readonly mailsPerClientHour = new RateLimit(MAILS_PER_CLIENT_HOUR, 3600_000);
 
   constructor(
     private readonly db: Db,
@@ -95,62 +127,84 @@ export class Accounts {
     }
   }
 
-  private issue(uid: string, authTime = Date.now()): string {
-    return this.tokens.sign({ uid, iat: Date.now(), authTime });
+  /** A new session of the account at its current generation. */
+  private issue(uid: string, authTime = Date.now()): { token: string; claims: SessionClaims } {
+    const claims: SessionClaims = { uid, sid: randomId(20), gen: this.row(uid)!.session_generation, iat: Date.now(), authTime };
+    return { token: this.tokens.sign(claims), claims };
   }
 
-  /** True while a verified session has not been revoked (password changed or reset since) and its account exists. */
+  /** Hashing work, queued fairly per client so one client's flood leaves others their turn. */
+  private hash<T>(from: ClientRef, task: () => Promise<T>): Promise<T> {
+    return this.hashing.run(from.address, task, from !== TRUSTED);
+  }
+
+  /** True while a session's account exists, its generation is current (no password change or reset since) and it was not signed out. */
   sessionStillValid(claims: SessionClaims): boolean {
     const r = this.row(claims.uid);
-    return !!r && claims.iat >= r.tokens_valid_after_ms;
+    if (!r || claims.gen !== r.session_generation) return false;
+    return !this.db.prepare('SELECT 1 FROM revoked_sessions WHERE sid = ?').get(claims.sid);
   }
 
   /** Checks a session token: well signed, unexpired, not revoked, account still there. */
   verifySession(token: unknown): Session | null {
     const claims = this.tokens.verify(token);
-    if (!claims) return null;
-    const r = this.row(claims.uid);
-    if (!r || claims.iat < r.tokens_valid_after_ms) return null;
-    return { claims, account: this.record(r.uid)! };
+    if (!claims || !this.sessionStillValid(claims)) return null;
+    return { claims, account: this.record(claims.uid)! };
+  }
+
+  /** Ends one session (sign-out): its token is refused from now on, on every connection. */
+  endSession(claims: SessionClaims): void {
+    const now = Date.now();
+    this.db.prepare('DELETE FROM revoked_sessions WHERE until_ms < ?').run(now);
+    this.db.prepare('INSERT OR IGNORE INTO revoked_sessions (sid, until_ms) VALUES (?, ?)').run(claims.sid, claims.iat + SESSION_LIFETIME_MS);
+    this.onChanged(claims.uid);
+  }
+
+  /** Tells every connection of the account that its record or sessions changed. */
+  notifyChanged(uid: string): void {
+    this.onChanged(uid);
   }
 
   /** Creates an account (auth/email-already-in-use, auth/invalid-email, auth/weak-password) and signs it in. */
-  async signUp(emailIn: unknown, passwordIn: unknown, opts: { displayName?: string; emailVerified?: boolean } = {}): Promise<{ token: string; user: AccountRecord }> {
+  async signUp(
+    emailIn: unknown,
+    passwordIn: unknown,
+    opts: { displayName?: string; emailVerified?: boolean } = {},
+    from: ClientRef = TRUSTED,
+  ): Promise<{ token: string; user: AccountRecord }> {
     const email = normaliseEmail(emailIn);
     const password = checkNewPassword(passwordIn);
     if (this.rowByEmail(email)) throw authError('email-already-in-use', 'The email address is already in use by another account.');
-    const hash = await hashPassword(password, this.log2n);
+    const hash = await this.hash(from, () => hashPassword(password, this.log2n));
     const uid = randomId(28);
     try {
       this.db
         .prepare('INSERT INTO accounts (uid, email, password_hash, display_name, photo_url, email_verified, created_ms) VALUES (?, ?, ?, ?, NULL, ?, ?)')
         .run(uid, email, hash, opts.displayName ?? null, opts.emailVerified ? 1 : 0, Date.now());
     } catch (e) {
-      if (String((e as Error).message).includes('UNIQUE')) throw authError('email-already-in-use', 'The email address is already in use by another account.');
+      // Two sign-ups for one address at once: the second insert breaks the unique index.
+      if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authError('email-already-in-use', 'The email address is already in use by another account.');
       throw e;
     }
-    return { token: this.issue(uid), user: this.record(uid)! };
+    return { token: this.issue(uid).token, user: this.record(uid)! };
   }
 
   /** Signs in; a wrong e-mail or password gives auth/invalid-credential, as current Firebase projects. */
-  async signIn(emailIn: unknown, passwordIn: unknown): Promise<{ token: string; user: AccountRecord }> {
+  async signIn(emailIn: unknown, passwordIn: unknown, from: ClientRef = TRUSTED): Promise<{ token: string; user: AccountRecord }> {
     const email = normaliseEmail(emailIn);
-    if (typeof passwordIn !== 'string' || passwordIn === '') throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
-    this.failedSignIns.check(email);
+    if (typeof passwordIn !== 'string' || passwordIn === '' || passwordIn.length > 1024)
+      throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    // Counted before the slow check, so guesses sent in parallel are counted too.
+    const attempt = this.failedSignIns.begin(email, from.address);
     const r = this.rowByEmail(email);
-    if (!r) {
-      // Spend the same time as a real check, so that timing does not tell which addresses have accounts.
-      this.dummyHash ??= hashPassword('not a password', this.log2n);
-      await verifyPassword(passwordIn, await this.dummyHash);
-      this.failedSignIns.failed(email);
-      throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
-    }
-    if (!(await verifyPassword(passwordIn, r.password_hash))) {
-      this.failedSignIns.failed(email);
-      throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
-    }
-    this.failedSignIns.succeeded(email);
-    return { token: this.issue(r.uid), user: this.record(r.uid)! };
+    // Without an account, spend the same time as a real check, so that timing does not tell which addresses have accounts.
+    this.dummyHash ??= hashPassword('not a password', this.log2n);
+    const stored = r ? r.password_hash : await this.dummyHash;
+    const ok = await this.hash(from, () => verifyPassword(passwordIn, stored));
+    const now = r && this.row(r.uid);
+    if (!ok || !now || now.password_hash !== stored) throw authError('invalid-credential', 'The supplied auth credential is incorrect, malformed or has expired.');
+    attempt.succeeded();
+    return { token: this.issue(r.uid).token, user: this.record(r.uid)! };
   }
 
   /** Sets display name and/or photo reference. */
@@ -178,34 +232,46 @@ export class Accounts {
     return this.record(claims.uid)!;
   }
 
-  /** Changes the password (needs a recent sign-in); other sessions end; returns this session's new token. */
-  async updatePassword(claims: SessionClaims, passwordIn: unknown): Promise<string> {
+  /**
+   * Changes the password (needs a recent sign-in); every session of the account
+   * ends but the new one returned here. The caller tells the account's
+   * connections ({@link notifyChanged}) once it carries the new session.
+   */
+  async updatePassword(claims: SessionClaims, passwordIn: unknown, from: ClientRef = TRUSTED): Promise<{ token: string; claims: SessionClaims }> {
     const password = checkNewPassword(passwordIn);
     this.requireRecent(claims);
-    await this.setPassword(claims.uid, password);
-    const token = this.issue(claims.uid);
-    this.onChanged(claims.uid);
-    return token;
+    await this.setPassword(claims.uid, password, from);
+    return this.issue(claims.uid, claims.authTime);
   }
 
-  private async setPassword(uid: string, password: string): Promise<void> {
-    const hash = await hashPassword(password, this.log2n);
-    // Tokens issued before now stop working (iat < tokens_valid_after_ms).
-    this.db.prepare('UPDATE accounts SET password_hash = ?, tokens_valid_after_ms = ? WHERE uid = ?').run(hash, Date.now(), uid);
+  private async setPassword(uid: string, password: string, from: ClientRef): Promise<void> {
+    const hash = await this.hash(from, () => hashPassword(password, this.log2n));
+    // Every session issued so far ends, and every reset link not yet used is void.
+    this.db.prepare('UPDATE accounts SET password_hash = ?, session_generation = session_generation + 1 WHERE uid = ?').run(hash, uid);
+    this.outbox.voidAll('reset', uid);
+  }
+
+  /** Refuses a mail to an address, or from a client, that has had its share. */
+  private mailAllowed(kind: string, email: string, from: ClientRef): void {
+    const key = `${kind}\n${email}`;
+    const ok = from === TRUSTED || (this.mailsPerAddressMinute.take(key) && this.mailsPerAddressHour.take(key) && this.mailsPerClientHour.take(from.address));
+    if (!ok) throw authError('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
   }
 
   /** Sends a password reset mail; auth/user-not-found for an address without an account. */
-  sendPasswordReset(emailIn: unknown): void {
+  sendPasswordReset(emailIn: unknown, from: ClientRef = TRUSTED): void {
     const email = normaliseEmail(emailIn);
     const r = this.rowByEmail(email);
     if (!r) throw authError('user-not-found', 'There is no user record corresponding to this identifier.');
+    this.mailAllowed('reset', r.email, from);
     this.outbox.send('reset', r.email, r.uid);
   }
 
   /** Sends a verification mail to the account's address. */
-  sendVerification(uid: string): void {
+  sendVerification(uid: string, from: ClientRef = TRUSTED): void {
     const r = this.row(uid);
     if (!r) throw authError('user-not-found', 'There is no user record corresponding to this identifier.');
+    this.mailAllowed('verify', r.email, from);
     this.outbox.send('verify', r.email, uid);
   }
 
@@ -233,7 +299,7 @@ export class Accounts {
     if (!m || this.row(m.uid)?.email !== m.recipient) throw authError('expired-action-code', 'The reset link has expired or was already used.');
     const password = checkNewPassword(passwordIn);
     this.outbox.markUsed(m.id);
-    await this.setPassword(m.uid, password);
+    await this.setPassword(m.uid, password, TRUSTED);
     this.onChanged(m.uid);
   }
 }

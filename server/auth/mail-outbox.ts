@@ -49,6 +49,11 @@ export class MailOutbox {
     return m;
   }
 
+  /** Voids every unused link of this kind sent for an account. */
+  voidAll(kind: MailKind, uid: string): void {
+    this.db.prepare('UPDATE mails SET used_ms = ? WHERE uid = ? AND kind = ? AND used_ms IS NULL').run(Date.now(), uid, kind);
+  }
+
   /** Marks a mail's link as used. */
   markUsed(id: number): void {
     this.db.prepare('UPDATE mails SET used_ms = ? WHERE id = ?').run(Date.now(), id);

@@ -9,11 +9,18 @@ import { join } from 'node:path';
 /** What a session token says. */
 export interface SessionClaims {
   uid: string;
+  /** This session's id (a sign-out ends it alone). */
+  sid: string;
+  /** The account's session generation when issued; a password change or reset moves it on and ends older sessions. */
+  gen: number;
   /** Issued at (ms). */
   iat: number;
   /** When the user last proved their password (ms); sensitive changes need it recent. */
   authTime: number;
 }
+
+/** A token's shape: base64url body, a dot, the 43 characters of an HMAC-SHA256. */
+const TOKEN = /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{43}$/;
 
 /** Lifetime of a session token. */
 export const SESSION_LIFETIME_MS = 90 * 24 * 3600 * 1000;
@@ -44,18 +51,25 @@ export class SessionTokens {
     return `${body}.${this.mac(body).toString('base64url')}`;
   }
 
-  /** The claims of a well-signed, unexpired token, or null. */
+  /**
+   * The claims of a well-signed, unexpired token, or null. Decoding is strict:
+   * both parts are unpadded base64url in their one canonical spelling, so no
+   * other text than the one issued is accepted.
+   */
   verify(token: unknown): SessionClaims | null {
-    if (typeof token !== 'string' || token.length > 2048) return null;
+    if (typeof token !== 'string' || token.length > 2048 || !TOKEN.test(token)) return null;
     const dot = token.indexOf('.');
-    if (dot <= 0) return null;
     const body = token.slice(0, dot);
-    const sig = Buffer.from(token.slice(dot + 1), 'base64url');
+    const sigText = token.slice(dot + 1);
+    const sig = Buffer.from(sigText, 'base64url');
+    const bodyBytes = Buffer.from(body, 'base64url');
+    if (sig.toString('base64url') !== sigText || bodyBytes.toString('base64url') !== body) return null;
     const want = this.mac(body);
     if (sig.length !== want.length || !timingSafeEqual(sig, want)) return null;
     try {
-      const c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as SessionClaims;
-      if (typeof c.uid !== 'string' || typeof c.iat !== 'number' || typeof c.authTime !== 'number') return null;
+      const c = JSON.parse(bodyBytes.toString('utf8')) as SessionClaims;
+      if (typeof c.uid !== 'string' || typeof c.sid !== 'string' || !Number.isSafeInteger(c.gen) || typeof c.iat !== 'number' || typeof c.authTime !== 'number')
+        return null;
       if (Date.now() - c.iat > SESSION_LIFETIME_MS) return null;
       return c;
     } catch {

@@ -1,9 +1,17 @@
 /**
  * `location/<uid>`: written only by that user, with exactly the location fields
- * and well-formed two-decimal cells; read by signed-in users.
+ * and well-formed two-decimal cells; one position read by signed-in users, and
+ * positions listed only by cell (equality on both `_lat` and `_lng`), as the
+ * map's nearby query does: nobody lists everyone's names and positions.
  */
 import type { CollectionPolicy } from './policy-types';
 import { exactFields, isText } from './field-checks';
+import type { Query } from '../store/query-spec';
+
+function byCell(q: Query): boolean {
+  const eq = (f: string) => q.where.some((c) => c.field === f && c.op === '==');
+  return eq('_lat') && eq('_lng');
+}
 
 const FIELDS = ['lat', 'lng', '_lat', '_lng', 'uid', 'name'] as const;
 const CELL = /^-?\d{1,3}\.\d{2}$/;
@@ -17,7 +25,10 @@ function cellFits(cell: unknown, v: number): boolean {
 export const locationPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'location',
   read: (env) => (env.caller.uid ? null : 'sign in to read positions'),
-  query: (env) => (env.caller.uid ? null : 'sign in to read positions'),
+  query(env, _c, q) {
+    if (!env.caller.uid) return 'sign in to read positions';
+    return byCell(q) ? null : 'positions are listed only by cell (_lat == and _lng ==)';
+  },
   write(env, w) {
     const uid = env.caller.uid;
     if (!uid || w.id !== uid) return 'a position is written only by its own user';

@@ -1,10 +1,11 @@
 /**
  * `paid_orders/<id>`: clients create only unpaid records (`success` false):
- * the cash record with their own e-mail, or the card/PayPal record
+ * the cash record with their own account e-mail, or the card/PayPal record
  * holding only `success`. Outcomes are written by the payment relay
- * (trusted writes) only. Read by signed-in users.
+ * (trusted writes) only. One record is read by signed-in users (by its id);
+ * personnel and administrators look records up by order.
  */
-import type { CollectionPolicy } from './policy-types';
+import { isStaff, type CollectionPolicy } from './policy-types';
 import { exactFields, isServerTime, isText } from './field-checks';
 
 const CASH_FIELDS = ['amount_paid', 'currency_paid', 'email', 'payment_method', 'success', 'id', 'timestamp'] as const;
@@ -13,10 +14,11 @@ const CASH_FIELDS = ['amount_paid', 'currency_paid', 'email', 'payment_method', 
 export const paidOrdersPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'paid_orders',
   read: (env) => (env.caller.uid ? null : 'sign in to read payment records'),
-  // The one query clients run finds the payment of a known order; listing all payments would hand
-  // out the ids of paid records, which unlock chat requests.
+  // The one query clients run is the personnel's look-up of an order's payment; listing payments
+  // would hand out other customers' e-mails, amounts and the ids of paid records.
   query(env, _c, q) {
     if (!env.caller.uid) return 'sign in to read payment records';
+    if (!isStaff(env.role())) return 'only personnel and administrators look up payment records';
     const byOrder = q.where.some((c) => c.field === 'id' && c.op === '==' && typeof c.value === 'string');
     return byOrder ? null : 'payment records are looked up by order (id == the order id)';
   },
@@ -30,8 +32,7 @@ export const paidOrdersPolicy: CollectionPolicy = {
     if (f) return `a cash payment record holds exactly ${CASH_FIELDS.join(', ')} (${f})`;
     if (d.payment_method !== 'CASH') return 'payment_method must be "CASH"';
     if (typeof d.amount_paid !== 'number' || !isText(d.currency_paid) || !isText(d.id)) return 'amount_paid must be a number, currency_paid and id texts';
-    const email = env.caller.email;
-    if (!isText(d.email) || !email || d.email.trim().toLowerCase() !== email.toLowerCase()) return 'email must be the own account e-mail';
+    if (!isText(d.email) || d.email !== env.caller.email) return 'email must be the own account e-mail';
     if (!isServerTime(d.timestamp, w.now)) return 'timestamp must be a server timestamp';
     return null;
   },

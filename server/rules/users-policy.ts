@@ -1,10 +1,12 @@
 /**
- * `users/<uid>`: any signed-in user reads one document; only administrators
+ * `users/<uid>`: one reads one's own document; personnel and administrators
+ * read anyone's (the customer of an order or chat they serve); a customer reads
+ * a personnel's or administrator's (who serves them); only administrators
  * query; one creates only one's own, as a customer ("user") or a personnel
  * awaiting approval ("inactive") with exactly the fields registration writes; the owner
  * changes only profile fields; an administrator changes `role`; nobody deletes.
  */
-import type { CollectionPolicy } from './policy-types';
+import { isStaff, type CollectionPolicy } from './policy-types';
 import { changedKeys, exactFields, isText, outside } from './field-checks';
 import type { Fields } from '../store/values';
 
@@ -28,8 +30,9 @@ export const OWNER_FIELDS = [
 
 const ADMIN_ROLES = ['user', 'personnel', 'admin'];
 
+/** The account's address, as registration writes it (trimmed, in any letter case). */
 function sameEmail(a: unknown, b: string | null): boolean {
-  return isText(a) && b !== null && a.trim().toLowerCase() === b.trim().toLowerCase();
+  return isText(a) && b !== null && a.normalize('NFKC').trim().toLowerCase() === b;
 }
 
 function checkCreate(uid: string, email: string | null, d: Fields): string | null {
@@ -74,7 +77,13 @@ function checkOwnerValues(uid: string, d: Fields, keys: Set<string>): string | n
 /** The policy of `users`. */
 export const usersPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'users',
-  read: (env) => (env.caller.uid ? null : 'sign in to read user documents'),
+  read(env, r) {
+    if (!env.caller.uid) return 'sign in to read user documents';
+    if (r.id === env.caller.uid || isStaff(env.role())) return null;
+    return isStaff(typeof r.fields?.role === 'string' ? r.fields.role : null)
+      ? null
+      : "a customer reads only personnel's and administrators' user documents";
+  },
   query: (env) => (env.role() === 'admin' ? null : 'only administrators may query users'),
   write(env, w) {
     const uid = env.caller.uid;
@@ -89,13 +98,12 @@ export const usersPolicy: CollectionPolicy = {
     if (!keys.size) return null;
     const role = env.role();
     const own = w.id === uid;
-    if (role === 'admin') {
-      const allowed: string[] = own ? [...OWNER_FIELDS, 'role'] : ['role'];
-      const bad = outside(keys, allowed);
-      if (bad.length) return `an administrator may change only role on another's document (not ${bad.join(', ')})`;
-      if (keys.has('role') && !ADMIN_ROLES.includes(w.after.role as string)) return 'role must become "user", "personnel" or "admin"';
-      return own ? checkOwnerValues(uid, w.after, new Set([...keys].filter((k) => k !== 'role'))) : null;
+    if (role === 'admin' && keys.has('role')) {
+      // A role change is a write of its own, as in firebase/firestore.rules.
+      if (keys.size !== 1) return `a role change changes role alone (not also ${outside(keys, ['role']).join(', ')})`;
+      return ADMIN_ROLES.includes(w.after.role as string) ? null : 'role must become "user", "personnel" or "admin"';
     }
+    if (role === 'admin' && !own) return `an administrator may change only role on another's document (not ${[...keys].join(', ')})`;
     if (!own) return 'only the owner or an administrator may change a user document';
     const bad = outside(keys, OWNER_FIELDS);
     if (bad.length) return `the owner may not change ${bad.join(', ')}`;

@@ -37,10 +37,11 @@ CREATE TABLE IF NOT EXISTS docs (
   updated_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_by_collection ON docs(collection, id);
-CREATE TABLE IF NOT EXISTS write_log (
-  write_id TEXT PRIMARY KEY,
-  result TEXT,
-  at_ms INTEGER NOT NULL
+CREATE TABLE IF NOT EXISTS write_ids_0 (key BLOB PRIMARY KEY, result TEXT) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS write_ids_1 (key BLOB PRIMARY KEY, result TEXT) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS revoked_sessions (
+  sid TEXT PRIMARY KEY,
+  until_ms INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS accounts (
   uid TEXT PRIMARY KEY,
@@ -50,7 +51,8 @@ CREATE TABLE IF NOT EXISTS accounts (
   photo_url TEXT,
   email_verified INTEGER NOT NULL DEFAULT 0,
   created_ms INTEGER NOT NULL,
-  tokens_valid_after_ms INTEGER NOT NULL DEFAULT 0
+  tokens_valid_after_ms INTEGER NOT NULL DEFAULT 0,
+  session_generation INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS mails (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -99,6 +101,11 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  // Earlier data directories: write ids kept for a week in one growing table, and no session generation.
+  db.exec('DROP TABLE IF EXISTS write_log');
+  const accountColumns = db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
+  if (!accountColumns.some((c) => c.name === 'session_generation'))
+    db.exec('ALTER TABLE accounts ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');
   for (const f of INDEXED_FIELDS) {
     const ex = `json_extract(data, '$.${f}')`;
     // Earlier data directories have a full index under the old name.

@@ -52,8 +52,8 @@ describe('document engine writes', () => {
 
   it('acknowledges and publishes grouped writes only after their commit is flushed to disk', async () => {
     const { db, engine, commits, committed, pending } = setUp();
-    const a = track(engine.write({ kind: 'set', path: 'c/a', data: { n: 1 }, writeId: 'w1' }));
-    const b = track(engine.write({ kind: 'set', path: 'c/b', data: { n: 2 }, writeId: 'w2' }));
+    const a = track(engine.apply({ kind: 'set', path: 'c/a', data: { n: 1 }, writeId: 'w1' }));
+    const b = track(engine.apply({ kind: 'set', path: 'c/b', data: { n: 2 }, writeId: 'w2' }));
     await turn();
     await turn();
     expect(pending).toHaveLength(1); // one transaction, one flush
@@ -70,14 +70,14 @@ describe('document engine writes', () => {
 
   it('commits the writes that arrive during a flush together, after it, in arrival order', async () => {
     const { engine, commits, committed, pending } = setUp();
-    const first = track(engine.write({ kind: 'set', path: 'c/x', data: { n: 0 } }));
+    const first = track(engine.apply({ kind: 'set', path: 'c/x', data: { n: 0 } }));
     await turn();
     const later = [];
     for (let n = 1; n <= 3; n++) {
-      later.push(track(engine.write({ kind: 'merge', path: 'c/x', data: { n, [`f${n}`]: true } })));
+      later.push(track(engine.apply({ kind: 'merge', path: 'c/x', data: { n, [`f${n}`]: true } })));
       await turn();
     }
-    const read = track(engine.enqueue(() => engine.readDoc('c/x')?.fields.n, false));
+    const read = track(engine.read(() => engine.readDoc('c/x')?.fields.n));
     await turn();
     expect(pending).toHaveLength(1);
     expect(committed('c/x')).toBe('{"n":0}'); // held back until the flush in progress is done
@@ -102,12 +102,12 @@ describe('document engine writes', () => {
       throw new StoreFailure('permission-denied', 'no');
     };
     const results = [
-      track(engine.write({ kind: 'set', path: 'c/d', data: { n: 1 } })),
-      track(engine.write({ kind: 'update', path: 'c/missing', data: { n: 1 } })),
-      track(engine.write({ kind: 'merge', path: 'c/d', data: { m: 1 }, authorize: refuse })),
-      track(engine.write({ kind: 'update', path: 'c/d', data: { n: 2 } })),
-      track(engine.write({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'same' })),
-      track(engine.write({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'same' })),
+      track(engine.apply({ kind: 'set', path: 'c/d', data: { n: 1 } })),
+      track(engine.apply({ kind: 'update', path: 'c/missing', data: { n: 1 } })),
+      track(engine.apply({ kind: 'merge', path: 'c/d', data: { m: 1 }, authorize: refuse })),
+      track(engine.apply({ kind: 'update', path: 'c/d', data: { n: 2 } })),
+      track(engine.apply({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'same' })),
+      track(engine.apply({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'same' })),
     ];
     await turn();
     pending[0](null);
@@ -123,22 +123,22 @@ describe('document engine writes', () => {
 
   it('rejects the work of a flush that fails, and takes no more', async () => {
     const { engine, commits, pending } = setUp();
-    const a = track(engine.write({ kind: 'set', path: 'c/a', data: { n: 1 } }));
+    const a = track(engine.apply({ kind: 'set', path: 'c/a', data: { n: 1 } }));
     await turn();
-    const b = track(engine.write({ kind: 'set', path: 'c/b', data: { n: 1 } }));
+    const b = track(engine.apply({ kind: 'set', path: 'c/b', data: { n: 1 } }));
     pending[0](new Error('EIO'));
     await turn();
     expect([a.state, b.state]).toEqual(['failed', 'failed']);
     expect((a.error as StoreFailure).code).toBe('unavailable');
     expect(commits).toHaveLength(0);
-    await expect(engine.write({ kind: 'set', path: 'c/c', data: {} })).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(engine.apply({ kind: 'set', path: 'c/c', data: {} })).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it('on close, flushes the commit in progress and the queued work to disk before returning', async () => {
     const { engine, commits, committed, pending, syncedNow } = setUp();
-    const a = track(engine.write({ kind: 'set', path: 'c/a', data: { n: 1 } }));
+    const a = track(engine.apply({ kind: 'set', path: 'c/a', data: { n: 1 } }));
     await turn();
-    const b = track(engine.write({ kind: 'set', path: 'c/b', data: { n: 1 } }));
+    const b = track(engine.apply({ kind: 'set', path: 'c/b', data: { n: 1 } }));
     engine.close();
     expect(syncedNow()).toBe(2);
     expect(committed('c/b')).toBe('{"n":1}');

@@ -6,6 +6,7 @@
  * The log is synced to disk off the event loop, and results are handed back, and
  * changes published, only once the commit is on disk.
  */
+import { createHash } from 'node:crypto';
 import { deferredSync, type Db, type WalSync } from './database';
 import { canonicalJson, decodeFields, Timestamp, type Fields } from './values';
 import { applyMerge, applySet, applyUpdate } from './field-paths';
@@ -13,6 +14,17 @@ import { parseCollectionPath, parseDocPath } from './paths';
 import { matchesQuery, queryComparator, sqlPrefilter, type Query } from './query-spec';
 import { randomId } from './ids';
 import { StoreFailure } from './store-failure';
+
+/**
+ * How long a write id is remembered at least (and at most twice as long).
+ * Clients stop resending an unanswered write well within it (WRITE_RESEND_WINDOW_MS of the shared protocol module).
+ */
+export const WRITE_ID_PERIOD_MS = 5 * 60 * 1000;
+
+/** A write id as stored: 16 bytes of its SHA-256. */
+function writeIdKey(id: string): Buffer {
+  return createHash('sha256').update(id).digest().subarray(0, 16);
+}
 
 /** Largest stored document (fields as JSON plus path), as Firestore's limit. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -78,12 +90,21 @@ export interface WriteRequest {
   authorize?: (w: WriteEvaluation) => void;
 }
 
-interface QueueItem {
-  run: () => unknown;
-  resolve: (v: unknown) => void;
-  reject: (e: unknown) => void;
-  write: boolean;
+/** What a queued write returns: its result and the changes it applied. */
+export interface WriteOutcome<T> {
+  result: T;
+  changes: DocChange[];
 }
+
+/** Called inside the transaction as changes are applied, and when a transaction is abandoned. */
+export interface ApplyHooks {
+  applied(changes: DocChange[]): void;
+  abandoned(): void;
+}
+
+type QueueItem =
+  | { kind: 'read'; run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
+  | { kind: 'write'; run: () => WriteOutcome<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
 /** Queued work run in one transaction, with its outcomes. */
 interface Batch {
@@ -99,7 +120,6 @@ export class DocumentEngine {
   private scheduled = false;
   /** The committed batch whose log is being flushed to disk; later work waits for it. */
   private syncing: Batch | null = null;
-  private changes: DocChange[] = [];
   private lastNanos = 0n;
   private readonly stmts;
   private readonly deferringSync;
@@ -110,47 +130,62 @@ export class DocumentEngine {
     private readonly db: Db,
     private readonly onCommit: (changes: DocChange[]) => void,
     private readonly wal: WalSync,
+    private readonly hooks: ApplyHooks = { applied: () => {}, abandoned: () => {} },
   ) {
     this.stmts = {
       get: db.prepare('SELECT path, collection, id, data FROM docs WHERE path = ?'),
       insert: db.prepare('INSERT INTO docs (path, collection, id, data, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE docs SET data = ?, updated_ms = ? WHERE path = ?'),
       delete: db.prepare('DELETE FROM docs WHERE path = ?'),
-      logGet: db.prepare('SELECT result FROM write_log WHERE write_id = ?'),
-      logPut: db.prepare('INSERT INTO write_log (write_id, result, at_ms) VALUES (?, ?, ?)'),
-      logPrune: db.prepare('DELETE FROM write_log WHERE at_ms < ?'),
+      logGet: [0, 1].map((t) => db.prepare(`SELECT result FROM write_ids_${t} WHERE key = ?`)),
+      logPut: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?)`)),
+      logClear: [0, 1].map((t) => db.prepare(`DELETE FROM write_ids_${t}`)),
       savepoint: db.prepare('SAVEPOINT w'),
       release: db.prepare('RELEASE w'),
       rollbackTo: db.prepare('ROLLBACK TO w'),
     };
     this.deferringSync = deferredSync(db);
-    this.pruneWriteLog();
   }
 
-  /** Forgets write ids older than a week (clients resend within minutes). */
-  pruneWriteLog(): void {
-    this.stmts.logPrune.run(Date.now() - 7 * 24 * 3600 * 1000);
-  }
+  /** Which of the two write id tables takes new ids; the other holds the previous period's. */
+  private writeIdTable = 0;
 
   /**
-   * Runs `fn` in order with all other queued work, inside the next transaction;
-   * settles once that transaction is committed and on disk. Work queued while
-   * a commit is being flushed to disk goes into the next transaction.
+   * Forgets the write ids of the period before the previous one. Called every
+   * {@link WRITE_ID_PERIOD_MS}, it keeps each id at least one period and at most
+   * two: as long as a client still resends an unanswered write.
    */
-  enqueue<T>(fn: () => T, write = true): Promise<T> {
-    if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
-    return new Promise<T>((resolve, reject) => {
-      this.queue.push({ run: fn, resolve: resolve as (v: unknown) => void, reject, write });
-      if (!this.scheduled && !this.syncing) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+  rotateWriteIds(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return this.write(() => {
+      const older = 1 - this.writeIdTable;
+      this.stmts.logClear[older].run();
+      this.writeIdTable = older;
+      return { result: undefined, changes: [] };
     });
   }
 
-  /** Runs a write through the queue. */
-  write(w: WriteRequest): Promise<{ id?: string }> {
-    return this.enqueue(() => this.applyWrite(w));
+  /**
+   * Runs a read in order with all other queued work, inside the next
+   * transaction; settles once that transaction is committed and on disk (so it
+   * sees every write queued before it, durable).
+   */
+  read<T>(fn: () => T): Promise<T> {
+    return this.enqueue({ kind: 'read', run: fn, resolve: () => {}, reject: () => {} });
+  }
+
+  /**
+   * Runs a write in order with all other queued work, each in its own
+   * savepoint of the next transaction; `fn` returns its result and the changes
+   * it applied. Settles once the transaction is on disk.
+   */
+  write<T>(fn: () => WriteOutcome<T>): Promise<T> {
+    return this.enqueue({ kind: 'write', run: fn, resolve: () => {}, reject: () => {} });
+  }
+
+  /** Runs a write request through the queue. */
+  apply(w: WriteRequest): Promise<{ id?: string }> {
+    return this.write(() => this.applyWrite(w));
   }
 
   /**
@@ -158,8 +193,21 @@ export class DocumentEngine {
    * authorized seeing the state before and after the whole batch; one refusal
    * undoes them all.
    */
-  writeBatch(writes: BatchWriteRequest[], writeId?: string, authorize?: (w: WriteEvaluation) => void): Promise<void> {
-    return this.enqueue(() => this.applyBatch(writes, writeId, authorize));
+  applyBatchRequest(writes: BatchWriteRequest[], writeId?: string, authorize?: (w: WriteEvaluation) => void): Promise<void> {
+    return this.write(() => this.applyBatch(writes, writeId, authorize));
+  }
+
+  private enqueue<T>(item: QueueItem): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
+    return new Promise<T>((resolve, reject) => {
+      item.resolve = resolve as (v: unknown) => void;
+      item.reject = reject;
+      this.queue.push(item);
+      if (!this.scheduled && !this.syncing) {
+        this.scheduled = true;
+        setImmediate(() => this.flush());
+      }
+    });
   }
 
   /** Stops accepting work, and runs what is queued and flushes it to disk before returning. */
@@ -209,13 +257,13 @@ export class DocumentEngine {
     const items = this.queue;
     this.queue = [];
     const results: Array<{ ok: boolean; v: unknown }> = [];
+    const changes: DocChange[] = [];
     let wrote = false;
-    this.changes = [];
     try {
       this.deferringSync(() => {
         this.db.exec('BEGIN IMMEDIATE');
         for (const item of items) {
-          if (!item.write) {
+          if (item.kind === 'read') {
             try {
               results.push({ ok: true, v: item.run() });
             } catch (e) {
@@ -224,16 +272,19 @@ export class DocumentEngine {
             continue;
           }
           wrote = true;
-          const mark = this.changes.length;
           this.stmts.savepoint.run();
           try {
-            const v = item.run();
+            const out = item.run();
             this.stmts.release.run();
-            results.push({ ok: true, v });
+            results.push({ ok: true, v: out.result });
+            if (out.changes.length) {
+              changes.push(...out.changes);
+              // Later writes of this transaction are judged on the state after this one (a role change counts at once).
+              this.hooks.applied(out.changes);
+            }
           } catch (e) {
             this.stmts.rollbackTo.run();
             this.stmts.release.run();
-            this.changes.length = mark;
             results.push({ ok: false, v: e });
           }
         }
@@ -245,12 +296,11 @@ export class DocumentEngine {
       } catch {
         /* already rolled back */
       }
+      this.hooks.abandoned();
       const failure = new StoreFailure('unavailable', 'The store could not commit: ' + (e as Error).message);
       for (const item of items) item.reject(failure);
       return undefined;
     }
-    const changes = this.changes;
-    this.changes = [];
     return { items, results, changes, wrote };
   }
 
@@ -292,37 +342,36 @@ export class DocumentEngine {
   }
 
   /** Applies a batch (synchronously, inside queued work, whose savepoint undoes it on a refusal). */
-  applyBatch(writes: BatchWriteRequest[], writeId?: string, authorize?: (w: WriteEvaluation) => void): void {
+  applyBatch(writes: BatchWriteRequest[], writeId?: string, authorize?: (w: WriteEvaluation) => void): WriteOutcome<void> {
     if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_BATCH_WRITES)
       throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
-    if (writeId !== undefined) {
-      if (typeof writeId !== 'string' || writeId.length === 0 || writeId.length > 128) throw new StoreFailure('invalid-argument', 'Malformed write id.');
-      if (this.stmts.logGet.get(writeId)) return;
-    }
+    const key = writeId === undefined ? undefined : writeIdKey(writeId);
+    if (key && (this.stmts.logGet[0].get(key) ?? this.stmts.logGet[1].get(key))) return { result: undefined, changes: [] };
     const paths = writes.map((w) => parseDocPath(w?.path).path);
     if (new Set(paths).size !== paths.length) throw new StoreFailure('invalid-argument', 'A batch writes each document at most once.');
     const before = new Map(paths.map((p) => [p, this.readDoc(p)?.fields]));
     const evaluations: WriteEvaluation[] = [];
+    const changes: DocChange[] = [];
     for (const w of writes) {
       if (w.kind !== 'set' && w.kind !== 'merge' && w.kind !== 'update' && w.kind !== 'delete')
         throw new StoreFailure('invalid-argument', `Unknown batch write kind ${JSON.stringify(w.kind)}.`);
-      this.applyWrite({ kind: w.kind, path: w.path, data: w.data, authorize: (e) => evaluations.push(e) });
+      changes.push(...this.applyWrite({ kind: w.kind, path: w.path, data: w.data, authorize: (e) => evaluations.push(e) }).changes);
     }
     const view = {
       before: (p: string) => (before.has(p) ? before.get(p) : this.readDoc(p)?.fields),
       after: (p: string) => this.readDoc(p)?.fields,
     };
     for (const e of evaluations) authorize?.({ ...e, batch: view });
-    if (writeId !== undefined) this.stmts.logPut.run(writeId, null, Date.now());
+    if (key) this.stmts.logPut[this.writeIdTable].run(key, null);
+    return { result: undefined, changes };
   }
 
-  /** Applies one write (synchronously, inside queued work). */
-  applyWrite(w: WriteRequest): { id?: string } {
-    if (w.writeId !== undefined) {
-      if (typeof w.writeId !== 'string' || w.writeId.length === 0 || w.writeId.length > 128)
-        throw new StoreFailure('invalid-argument', 'Malformed write id.');
-      const done = this.stmts.logGet.get(w.writeId) as { result: string | null } | undefined;
-      if (done) return done.result ? (JSON.parse(done.result) as { id?: string }) : {};
+  /** Applies one write (synchronously, inside queued work) and returns its result and its change. */
+  applyWrite(w: WriteRequest): WriteOutcome<{ id?: string }> {
+    const key = w.writeId === undefined ? undefined : writeIdKey(w.writeId);
+    if (key) {
+      const done = (this.stmts.logGet[0].get(key) ?? this.stmts.logGet[1].get(key)) as { result: string | null } | undefined;
+      if (done) return { result: done.result ? (JSON.parse(done.result) as { id?: string }) : {}, changes: [] };
     }
     let path: string;
     let result: { id?: string } = {};
@@ -362,20 +411,21 @@ export class DocumentEngine {
       throw new StoreFailure('invalid-argument', `Document ${dp.path} is larger than the 1 MiB limit.`);
     w.authorize?.({ kind: w.kind, path: dp.path, collection: dp.collection, id: dp.id, before: before?.fields, after, now });
     const ms = Date.now();
+    const changes: DocChange[] = [];
     if (json === undefined) {
       if (before) {
         this.stmts.delete.run(dp.path);
-        this.changes.push({ ...dp, before });
+        changes.push({ ...dp, before });
       }
     } else if (!before) {
       this.stmts.insert.run(dp.path, dp.collection, dp.id, json, ms, ms);
-      this.changes.push({ ...dp, after: { ...dp, fields: after!, json } });
+      changes.push({ ...dp, after: { ...dp, fields: after!, json } });
     } else if (before.json !== json) {
       this.stmts.update.run(json, ms, dp.path);
-      this.changes.push({ ...dp, before, after: { ...dp, fields: after!, json } });
+      changes.push({ ...dp, before, after: { ...dp, fields: after!, json } });
     }
-    if (w.writeId !== undefined) this.stmts.logPut.run(w.writeId, result.id ? JSON.stringify(result) : null, ms);
-    return result;
+    if (key) this.stmts.logPut[this.writeIdTable].run(key, result.id ? JSON.stringify(result) : null);
+    return { result, changes };
   }
 }
 

@@ -8,9 +8,15 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
     children: [
       { path: 'home', loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
+      { path: 'home/map-view', loadComponent: () => import('../pages/map-view/map-view').then((m) => m.MapViewPage) },
+      {
+        path: 'home/order-in-progress',
+        loadComponent: () => import('../pages/order-in-progress/order-in-progress').then((m) => m.OrderInProgressPage),
+      },
       { path: 'contact', loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
       { path: 'contact/chat', loadComponent: () => import('../pages/chat/chat').then((m) => m.ChatPage) },
       { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
+      { path: 'about/view-article', loadComponent: () => import('../pages/view-article/view-article').then((m) => m.ViewArticlePage) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },

@@ -61,12 +61,14 @@ export class MyApp {
 
   /** Side-menu visibility, following the signed-in state and the role. */
   readonly isSignedIn = computed(() => this.authService.isAuthenticated());
-  readonly showLocumAvailability = computed(() => ['personnel', 'admin'].includes(this.authService.userRole));
-  readonly showRegisteredPersonnel = computed(() => this.authService.userRole === 'admin');
-  readonly showSupport = computed(() => this.authService.userRole !== 'admin');
+  readonly showLocumAvailability = computed(() => ['personnel', 'admin'].includes(this.authService.userRole()));
+  readonly showRegisteredPersonnel = computed(() => this.authService.userRole() === 'admin');
+  readonly showSupport = computed(() => this.authService.userRole() !== 'admin');
   private locumToggle?: HTMLIonToggleElement;
+  /** The availability shown before the switch was flipped, restored when storing the new one fails. */
+  private availabilityBefore: boolean | undefined;
   readonly toggleReady = signal(false);
-  readonly isAvailableForLocum = computed(() => this.authService.loggedInUserData.isAvailableForLocum === true);
+  readonly isAvailableForLocum = computed(() => this.authService.loggedInUserData().isAvailableForLocum === true);
 
   /** The side menu's entries in order; "locum" is the availability switch, every other one opens something. */
   readonly menuEntries = computed<MenuEntry[]>(() => {
@@ -151,14 +153,16 @@ export class MyApp {
   /** The availability switch was flipped by the user. */
   onLocumToggle(toggle: HTMLIonToggleElement): void {
     this.locumToggle = toggle;
-    this.authService.loggedInUserData.isAvailableForLocum = toggle.checked;
+    this.availabilityBefore = this.authService.loggedInUserData().isAvailableForLocum;
+    this.authService.setAvailableForLocum(toggle.checked);
     this.locumAvailabilityChanged();
   }
 
   /** Stores the availability already set in the signed-in user's data. */
   locumAvailabilityChanged(): void {
-    const data = this.authService.loggedInUserData;
+    const data = this.authService.loggedInUserData();
     const available = data.isAvailableForLocum === true;
+    const before = this.availabilityBefore;
     const loading = this.alertService.showLoadingDialog();
     this.store.setDoc(`users/${data.uid}`, { available_for_locums: available }, { merge: true }).then(
       async () => {
@@ -172,9 +176,10 @@ export class MyApp {
         void this.menu.close();
       },
       async () => {
-        data.isAvailableForLocum = false;
+        // The stored value did not change: show it again rather than the attempted one.
+        this.authService.setAvailableForLocum(before);
         // The binding may not have rendered the attempted value yet, so it would see no change.
-        if (this.locumToggle) this.locumToggle.checked = false;
+        if (this.locumToggle) this.locumToggle.checked = before === true;
         this.alertService.showAlert('Availability for Locum Error', 'Could not update your locum details. Kindly try again.');
         await loading.dismiss();
       },
@@ -185,7 +190,7 @@ export class MyApp {
   logout(): void {
     void this.menu.close();
     if (this.authService.isAuthenticated()) {
-      this.authService.logout(() => this.goToHome());
+      void this.authService.logout(() => this.goToHome());
     } else {
       void this.authService.showLoginModal(() => this.goToHome());
     }

@@ -6,9 +6,12 @@
 export const SCREENS = {
   TabsPage: { path: '/tabs/home' },
   HomePage: { path: '/tabs/home' },
+  OrderInProgressPage: { path: '/tabs/home/order-in-progress' },
   ContactPage: { path: '/tabs/contact' },
   ChatPage: { path: '/tabs/contact/chat' },
   AboutPage: { path: '/tabs/about' },
+  ViewArticlePage: { path: '/tabs/about/view-article' },
+  MapViewPage: { path: '/tabs/home/map-view' },
   IntroSliderPage: { path: '/intro' },
   AddAmbulancePage: { path: '/add-ambulance' },
   SignUpPage: { path: '/sign-up' },

@@ -83,7 +83,7 @@ export class LoginUiComponent {
     }
     this.dismissOptions.success = true;
     this.dismissOptions.dismiss_action = MODAL_ACTIONS.LOGIN;
-    this.authService.login(this.username(), this.password(), (user) => this.onLoginSuccess(user));
+    void this.authService.login(this.username(), this.password(), (user) => this.onLoginSuccess(user));
   }
 
   showValidationError(message = loginValidationMessage({ username: this.username(), password: this.password() }) ?? ''): void {

@@ -53,7 +53,7 @@ export class PasswordResetUiComponent {
       this.alertService.showAlert('Invalid Credentials', EMAIL_HINT);
       return;
     }
-    this.authService.resetPassword(username, (result) => this.onResetSuccess(result));
+    void this.authService.resetPassword(username, (result) => this.onResetSuccess(result));
   }
 
   onResetSuccess(result?: unknown): void {

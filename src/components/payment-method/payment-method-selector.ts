@@ -117,6 +117,7 @@ export class PaymentMethodSelector {
     if (method === 'cash') return undefined;
     const modal = await this.modalCtrl.create({
       component: method === 'paypal' ? PayViaPaypalUiComponent : PayViaMPesaUiComponent,
+      nameKey: method === 'paypal' ? 'MODAL.PAYPAL_UI.TITLE' : 'MODAL.MPESA_UI.TITLE',
       componentProps: { ...(this.orderParams() ?? {}) },
     });
     await modal.present();

@@ -54,7 +54,6 @@ export class RegisterUiComponent {
     success: false,
     dismiss_action: undefined,
     username: undefined,
-    password: undefined,
     terms_of_use: false,
     privacy_policy: false,
     name: '',
@@ -141,11 +140,11 @@ export class RegisterUiComponent {
       name: entries.name,
       phone_no: entries.phone_no,
       username: entries.username,
-      password: entries.password,
       terms_of_use: entries.terms_of_use,
       privacy_policy: entries.privacy_policy,
     });
-    this.authService.register({ ...this.dismissOptions }, (credential) => this.onRegistrationSuccess(credential));
+    // The password goes to account creation only, never into the record the form closes with.
+    void this.authService.register({ ...this.dismissOptions, password: entries.password }, (credential) => this.onRegistrationSuccess(credential));
   }
 
   async onRegistrationSuccess(credential: AuthUser): Promise<void> {

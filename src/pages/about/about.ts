@@ -1,22 +1,61 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { RichText } from '../../components/rich-text/rich-text';
+import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 
-/** Root screen of its tab. */
+/** The info tab: health article summaries as cards, each opening the full article. */
 @Component({
   selector: 'page-about',
-  imports: [IonHeader, IonToolbar, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText],
   templateUrl: './about.html',
+  styleUrl: './about.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AboutPage {
   private readonly alertService = inject(AlertService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly screens = inject(ScreenNavigator);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The article summaries as last delivered; undefined until the first delivery. */
+  readonly articles = signal<DocData[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ arrowForward });
+    this.loadArticles();
+  }
 
   ionViewWillEnter(): void {
     this.alertService.confirmExitApp(this.outlet);
+  }
+
+  /** Follows every article summary for as long as the tab exists. */
+  loadArticles(): void {
+    const stop = this.store.watchQuery(
+      'articles_stub',
+      {},
+      (rows) => this.articles.set(rows),
+      (e) => console.error('The article list watch failed:', e.code),
+    );
+    this.destroyRef.onDestroy(stop);
+  }
+
+  viewArticle(articleID: unknown): void {
+    void this.screens.open('ViewArticlePage', { articleID });
   }
 }

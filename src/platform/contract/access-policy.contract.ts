@@ -50,7 +50,14 @@ function personnelDoc(c: ContractClient, extra: DocData = {}): DocData {
 const CASES: Case[] = [
   // users
   { name: 'users: a signed-out caller reads a user document', expect: 'refused', run: (w) => w.anon.store.getDoc(`users/${w.c.uid}`) },
-  { name: "users: a signed-in user reads another's document", expect: 'allowed', run: (w) => w.c2.store.getDoc(`users/${w.c.uid}`) },
+  { name: 'users: one reads one\'s own document', expect: 'allowed', run: (w) => w.c.store.getDoc(`users/${w.c.uid}`) },
+  { name: "users: a customer reads another customer's document", expect: 'refused', run: (w) => w.c2.store.getDoc(`users/${w.c.uid}`) },
+  { name: "users: a customer reads a personnel's document (name and phone of who serves them)", expect: 'allowed', run: (w) => w.c.store.getDoc(`users/${w.p.uid}`) },
+  { name: "users: a customer reads an administrator's document (a chat counterpart)", expect: 'allowed', run: (w) => w.c.store.getDoc(`users/${w.admin.uid}`) },
+  { name: "users: a customer reads the document of a personnel awaiting approval", expect: 'refused', run: (w) => w.c.store.getDoc(`users/${w.inactive.uid}`) },
+  { name: "users: personnel read a customer's document (the customer of an order or chat)", expect: 'allowed', run: (w) => w.p.store.getDoc(`users/${w.c.uid}`) },
+  { name: "users: an administrator reads a customer's document", expect: 'allowed', run: (w) => w.admin.store.getDoc(`users/${w.c.uid}`) },
+  { name: "users: a customer reads a missing user document of someone else", expect: 'refused', run: (w) => w.c.store.getDoc(`users/${w.vars.bareUid}`) },
   { name: 'users: a customer queries users', expect: 'refused', run: (w) => w.c.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
   { name: 'users: personnel query users', expect: 'refused', run: (w) => w.p.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
   { name: 'users: an administrator queries users', expect: 'allowed', run: (w) => w.admin.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
@@ -119,8 +126,25 @@ const CASES: Case[] = [
   { name: 'users: personnel change services_to_offer', expect: 'refused', run: (w) => w.p.store.updateDoc(`users/${w.p.uid}`, { services_to_offer: ['radiography', 'lab'] }) },
   { name: 'users: personnel change fee_payment_order_id', expect: 'refused', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { fee_payment_order_id: 'paid' }) },
   { name: "users: a customer changes another user's name", expect: 'refused', run: (w) => w.c2.store.updateDoc(`users/${w.c.uid}`, { name: 'Hacked' }) },
-  { name: 'users: an administrator approves (role "personnel")', expect: 'allowed', run: (w) => w.admin.store.updateDoc(`users/${w.inactive.uid}`, { role: 'personnel' }) },
-  { name: 'users: an administrator denies (role "user")', expect: 'allowed', run: (w) => w.admin.store.updateDoc(`users/${w.inactive.uid}`, { role: 'user' }) },
+  // Cases that change a role work on clients of their own, so the shared ones keep the roles their names say.
+  {
+    name: 'users: an administrator approves (role "personnel")',
+    expect: 'allowed',
+    run: async (w) => w.admin.store.updateDoc(`users/${(await w.h.client('inactive')).uid}`, { role: 'personnel' }),
+  },
+  {
+    name: 'users: an administrator denies (role "user")',
+    expect: 'allowed',
+    run: async (w) => w.admin.store.updateDoc(`users/${(await w.h.client('inactive')).uid}`, { role: 'user' }),
+  },
+  {
+    name: 'users: an administrator changes their own role and name in one write',
+    expect: 'refused',
+    run: async (w) => {
+      const a = await w.h.client('admin');
+      await a.store.updateDoc(`users/${a.uid}`, { role: 'personnel', name: 'Renamed' });
+    },
+  },
   { name: 'users: an administrator sets an unknown role', expect: 'refused', run: (w) => w.admin.store.updateDoc(`users/${w.inactive.uid}`, { role: 'superuser' }) },
   { name: "users: an administrator changes another user's name", expect: 'refused', run: (w) => w.admin.store.updateDoc(`users/${w.inactive.uid}`, { name: 'X' }) },
   { name: 'users: personnel change a role', expect: 'refused', run: (w) => w.p.store.updateDoc(`users/${w.inactive.uid}`, { role: 'personnel' }) },
@@ -170,7 +194,14 @@ const CASES: Case[] = [
   { name: "service_orders: another customer reads it", expect: 'refused', run: (w) => w.c2.store.getDoc(`service_orders/${w.order}`) },
   { name: 'service_orders: personnel read it', expect: 'allowed', run: (w) => w.p.store.getDoc(`service_orders/${w.order}`) },
   { name: 'service_orders: an administrator reads it', expect: 'allowed', run: (w) => w.admin.store.getDoc(`service_orders/${w.order}`) },
-  { name: 'service_orders: personnel awaiting approval read it', expect: 'refused', run: (w) => w.inactive.store.getDoc(`service_orders/${w.order}`) },
+  {
+    name: 'service_orders: personnel awaiting approval read it',
+    expect: 'refused',
+    run: async (w) => {
+      expect((await w.inactive.store.getDoc(`users/${w.inactive.uid}`))?.role).toBe('inactive');
+      await w.inactive.store.getDoc(`service_orders/${w.order}`);
+    },
+  },
   {
     name: 'service_orders: a customer queries their own orders',
     expect: 'allowed',
@@ -299,7 +330,8 @@ const CASES: Case[] = [
   { name: 'paid_orders: personnel delete a record', expect: 'refused', run: (w) => w.p.store.deleteDoc(`paid_orders/${w.vars.card}`) },
   { name: 'paid_orders: a signed-in user reads a record', expect: 'allowed', run: (w) => w.p.store.getDoc(`paid_orders/${w.vars.card}`) },
   { name: 'paid_orders: a signed-out caller reads a record', expect: 'refused', run: (w) => w.anon.store.getDoc(`paid_orders/${w.vars.card}`) },
-  { name: 'paid_orders: a customer looks up the payment of an order', expect: 'allowed', run: (w) => w.c.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: w.order }] }) },
+  { name: 'paid_orders: personnel look up the payment of an order', expect: 'allowed', run: (w) => w.p.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: w.order }] }) },
+  { name: 'paid_orders: a customer looks up the payment of an order by its id field', expect: 'refused', run: (w) => w.c2.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: w.order }] }) },
   { name: 'paid_orders: a customer lists the successful records', expect: 'refused', run: (w) => w.c2.store.getQuery('paid_orders', { where: [{ field: 'success', op: '==', value: true }] }) },
 
   // location
@@ -312,6 +344,11 @@ const CASES: Case[] = [
   { name: 'location: the -0.00 cell just south of the equator', expect: 'allowed', run: (w) => w.c2.store.setDoc(`location/${w.c2.uid}`, rec.locationDoc(w.c2, -0.003, 0.001)) },
   { name: 'location: a signed-in user reads a position', expect: 'allowed', run: (w) => w.p.store.getDoc(`location/${w.c.uid}`) },
   { name: 'location: a signed-out caller reads a position', expect: 'refused', run: (w) => w.anon.store.getDoc(`location/${w.c.uid}`) },
+  {
+    name: 'location: a signed-in user lists the positions of one cell',
+    expect: 'allowed',
+    run: (w) => w.c2.store.getQuery('location', { where: [{ field: '_lat', op: '==', value: '-1.29' }, { field: '_lng', op: '==', value: '36.82' }] }),
+  },
 
   // chat_orders and chat_payments: one successful payment of at least the price posts one request
   {

@@ -1,6 +1,6 @@
 /** The auth service contract: every adapter of the auth port must pass it. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError, type AuthService, type AuthUser } from '../ports/auth.port';
+import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser } from '../ports/auth.port';
 import { Deliveries, uniqueEmail, type AuthHarness } from './harness';
 
 async function authRefusal(p: Promise<unknown>, codes: string[]): Promise<AuthError> {
@@ -122,6 +122,15 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
       await auth.signOut();
       await auth.signIn(next, 'second-secret');
       await authRefusal(auth.signIn(email, 'second-secret'), ['auth/invalid-credential', 'auth/user-not-found']);
+    });
+
+    it('refuses account operations while nobody is signed in, with one code', async () => {
+      const nobody = await h.newAuth();
+      await authRefusal(nobody.sendVerificationEmail(), [NO_CURRENT_USER]);
+      await authRefusal(nobody.updateProfile({ displayName: 'Nobody' }), [NO_CURRENT_USER]);
+      await authRefusal(nobody.updateEmail(uniqueEmail('nobody')), [NO_CURRENT_USER]);
+      await authRefusal(nobody.updatePassword('long-enough'), [NO_CURRENT_USER]);
+      expect(await nobody.reload()).toBeNull();
     });
   });
 }

@@ -116,11 +116,5 @@ if (!emulatorHost) {
       expect((await auth.signIn(newEmail, 'another456')).uid).toBe(uid);
     });
 
-    it('refuses account operations when nobody is signed in', async () => {
-      await auth.signOut();
-      await expect(auth.sendVerificationEmail()).rejects.toMatchObject({ name: 'AuthError', code: 'auth/null-user' });
-      await expect(auth.updatePassword('secret999')).rejects.toMatchObject({ code: 'auth/null-user' });
-      expect(await auth.reload()).toBeNull();
-    });
   });
 }

@@ -1,5 +1,5 @@
 import type * as AuthSdk from 'firebase/auth';
-import { AuthError, type AuthService, type AuthUser } from '../ports/auth.port';
+import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser } from '../ports/auth.port';
 import type { Unsubscribe } from '../ports/document-store.port';
 import { lazySubscription } from './lazy';
 
@@ -57,7 +57,7 @@ export function createFirebaseAuth(load: () => Promise<LoadedAuth>): AuthService
   };
 
   const signedIn = (auth: AuthSdk.Auth): AuthSdk.User => {
-    if (!auth.currentUser) throw new AuthError('auth/null-user', 'No account is signed in.');
+    if (!auth.currentUser) throw new AuthError(NO_CURRENT_USER, 'No user is signed in.');
     return auth.currentUser;
   };
 

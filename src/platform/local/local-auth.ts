@@ -1,5 +1,5 @@
 /** The auth port on the local backend: accounts and session token over the shared connection. */
-import { AuthError, type AuthService, type AuthUser } from '../ports/auth.port';
+import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser } from '../ports/auth.port';
 import type { Unsubscribe } from '../ports/document-store.port';
 import { RequestFailed, type LocalConnection } from './local-connection';
 import type { KeyValueStore } from './session-storage';
@@ -105,7 +105,7 @@ export class LocalAuth implements AuthService {
   }
 
   private requireUser(): AuthUser {
-    if (!this.user) throw new AuthError('auth/no-current-user', 'No user is signed in.');
+    if (!this.user) throw new AuthError(NO_CURRENT_USER, 'No user is signed in.');
     return this.user;
   }
 

@@ -13,7 +13,7 @@ export interface AuthUser {
 /**
  * An auth service refusal, with the service's code ("auth/user-not-found",
  * "auth/wrong-password", "auth/invalid-credential", "auth/email-already-in-use",
- * "auth/weak-password", "auth/invalid-email", "auth/network-request-failed", ...)
+ * "auth/weak-password", "auth/invalid-email", "auth/network-request-failed", {@link NO_CURRENT_USER}, ...)
  * and its own message.
  */
 export class AuthError extends Error {
@@ -25,6 +25,9 @@ export class AuthError extends Error {
     this.name = 'AuthError';
   }
 }
+
+/** The code of a refusal of an operation that needs a signed-in account while none is. */
+export const NO_CURRENT_USER = 'auth/no-current-user';
 
 /** E-mail and password accounts of the backend project. */
 export interface AuthService {

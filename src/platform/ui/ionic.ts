@@ -15,6 +15,7 @@ import {
   provideComponentInputBinding,
 } from '@ionic/angular/common';
 import type { ModalOptions } from '@ionic/angular/common';
+import { TranslateService } from '@ngx-translate/core';
 import type { ActionSheetOptions, AlertOptions, IonicConfig, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { actionSheetController, alertController, initialize, loadingController, menuController, modalController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
@@ -74,22 +75,29 @@ export class ActionSheetController extends OverlayBaseController<ActionSheetOpti
   }
 }
 
+/** A modal form's options; `nameKey` is the catalogue key of the name screen readers announce for the dialog. */
+export type NamedModalOptions = ModalOptions & { nameKey?: string; injector?: Injector };
+
 /** Modal forms rendering Angular components. */
 @Injectable({ providedIn: 'root' })
 export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
   private readonly angularDelegate = inject(AngularDelegate);
   private readonly injector = inject(Injector);
   private readonly environmentInjector = inject(EnvironmentInjector);
+  private readonly translate = inject(TranslateService);
 
   constructor() {
     super(modalController);
     defineModal();
   }
 
-  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
-    const { injector: customInjector, ...rest } = opts as ModalOptions & { injector?: Injector };
+  override create(opts: NamedModalOptions): Promise<HTMLIonModalElement> {
+    const { injector: customInjector, nameKey, ...rest } = opts;
+    // The dialog element takes its accessible name from the modal's aria-label.
+    const htmlAttributes = nameKey ? { ...rest.htmlAttributes, 'aria-label': this.translate.instant(nameKey) as string } : rest.htmlAttributes;
     return super.create({
       ...rest,
+      htmlAttributes,
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', customInjector),
     } as ModalOptions);
   }

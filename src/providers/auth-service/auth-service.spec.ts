@@ -1,14 +1,20 @@
-import { computed } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ModalController } from '../../platform/ui/ionic';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { FILE_STORE } from '../../platform/ports/file-store.port';
+import type { LocalNotification } from '../../platform/ports/push.port';
 import { PUSH_SERVICE } from '../../platform/ports/push.port';
+import { WebSocket } from 'ws';
+import { createLocalAdapters, memoryStore, type LocalAdapters } from '../../platform/local';
+import { startTestServer, type LocalTestServer } from '../../platform/local/local-test-harness';
+import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
 import { AlertService } from '../alert-service/alert-service';
-import { AUTH_FORMS, AuthServiceProvider, blankLoggedInUserData, type RegisterModalDismissOptions } from './auth-service';
-import { FakeAlerts, FakeAuth, FakeFiles, FakeModals, FakePush, FakeStore, settle } from './testing/fake-ports';
+import { AUTH_FORMS, AuthServiceProvider, blankLoggedInUserData, type PersonnelData, type PersonnelFileExt, type RegisterModalDismissOptions } from './auth-service';
+import { FakeAlerts, FakeModals } from './testing/dialog-fakes';
 
 class LoginForm {}
 class RegisterForm {}
@@ -16,21 +22,38 @@ class ResetForm {}
 
 const JPEG = 'data:image/jpeg;base64,' + btoa('jpeg-bytes');
 const PDF = 'data:application/pdf;base64,' + btoa('%PDF-1.4');
+const TEXT = 'data:text/plain;base64,' + btoa('not a document');
 
-function setUp(opts: { phone?: boolean; remembered?: AuthUser } = {}) {
-  const store = new FakeStore();
-  const auth = new FakeAuth(opts.remembered ?? null);
-  const files = new FakeFiles();
-  const push = new FakePush(opts.phone ?? false);
+/** Node's fetch does not read the simulated browser's Blob: hand it the bytes. */
+const fetchFromJsdom: typeof fetch = async (url, init) =>
+  fetch(url, init?.body instanceof Blob ? { ...init, body: new Uint8Array(await init.body.arrayBuffer()) } : init);
+
+let t: LocalTestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(() => t.close());
+
+let counter = 0;
+const freshEmail = (who = 'jane') => `${who}.${Date.now().toString(36)}${(counter++).toString(36)}@example.com`;
+const admin = () => t.server.backend.admin;
+
+/** The provider on its own local adapters (its own connection and session), with Ionic's dialogs recorded. */
+async function setUp(opts: { phone?: boolean; adapters?: LocalAdapters; lang?: string } = {}) {
+  const shown: LocalNotification[] = [];
+  const adapters =
+    opts.adapters ??
+    t.adapters({ fetch: fetchFromJsdom, isNativePlatform: () => opts.phone ?? false, showLocalNotification: async (n) => void shown.push(n) });
   const alerts = new FakeAlerts();
   const modals = new FakeModals();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
-      { provide: DOCUMENT_STORE, useValue: store },
-      { provide: AUTH_SERVICE, useValue: auth },
-      { provide: FILE_STORE, useValue: files },
-      { provide: PUSH_SERVICE, useValue: push },
+      provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
+      { provide: DOCUMENT_STORE, useValue: adapters.store },
+      { provide: AUTH_SERVICE, useValue: adapters.auth },
+      { provide: FILE_STORE, useValue: adapters.files },
+      { provide: PUSH_SERVICE, useValue: adapters.push },
       { provide: AlertService, useValue: alerts },
       { provide: ModalController, useValue: modals },
       {
@@ -39,8 +62,9 @@ function setUp(opts: { phone?: boolean; remembered?: AuthUser } = {}) {
       },
     ],
   });
+  await firstValueFrom(TestBed.inject(TranslateService).use(opts.lang ?? 'en'));
   const provider = TestBed.inject(AuthServiceProvider);
-  return { provider, store, auth, files, push, alerts, modals };
+  return { provider, adapters, alerts, modals, shown };
 }
 
 function customer(email: string, password = 'W@term3lon!'): RegisterModalDismissOptions {
@@ -56,43 +80,63 @@ function customer(email: string, password = 'W@term3lon!'): RegisterModalDismiss
   };
 }
 
-async function signedInCustomer(email = 'jane.doe@example.com', password = 'W@term3lon!') {
-  const env = setUp({ phone: true });
-  const uid = env.auth.addAccount(email, password);
-  env.store.docs.set(`users/${uid}`, { uid, email, name: 'Jane Doe', role: 'user', terms: true, privacy: true });
+/** An account with its document, made as the back office would. */
+async function existingAccount(doc: Record<string, unknown>, password = 'W@term3lon!') {
+  const email = freshEmail(String(doc['role'] ?? 'user'));
+  const maker = t.adapters();
+  const { uid } = await maker.auth.createAccount(email, password);
+  maker.connection.close();
+  await admin().setDoc(`users/${uid}`, { email, name: 'Jane Doe', terms: true, privacy: true, role: 'user', ...doc });
+  return { uid, email, password };
+}
+
+async function signedIn(doc: Record<string, unknown> = {}, opts: { phone?: boolean } = {}) {
+  const account = await existingAccount(doc);
+  const env = await setUp(opts);
   const cb = vi.fn();
-  env.provider.login(email, password, cb);
-  await settle();
-  return { ...env, uid, cb };
+  const result = await env.provider.login(account.email, account.password, cb);
+  await vi.waitFor(() => expect(env.provider.isAuthenticated()).toBe(true));
+  return { ...env, ...account, cb, result };
 }
 
 describe('login', () => {
   it.each([
-    ['a wrong password', 'jane.doe@example.com', 'not-her-password', false, 'Invalid Credentials', 'Username or password is incorrect. Please check then try again.'],
-    ['an unknown address', 'nobody@example.com', 'W@term3lon!', false, 'Invalid Credentials', 'Username or password is incorrect. Please check then try again.'],
-    ['no network', 'jane.doe@example.com', 'W@term3lon!', true, 'Login Failed', 'Could not process login request. Check your internet connection and try again.'],
-  ])('reports %s with the loading dialog already closed and never calls back', async (_case, email, password, offline, title, message) => {
-    const { provider, auth, alerts } = setUp();
-    auth.addAccount('jane.doe@example.com', 'W@term3lon!');
-    auth.networkDown = offline;
+    ['a wrong password', 'not-her-password', false, 'Invalid Credentials', 'Username or password is incorrect. Please check then try again.'],
+    ['an unknown address', 'W@term3lon!', true, 'Invalid Credentials', 'Username or password is incorrect. Please check then try again.'],
+  ])('reports %s with the loading dialog already closed and never calls back', async (_case, password, unknown, title, message) => {
+    const account = await existingAccount({});
+    const { provider, alerts } = await setUp();
     const cb = vi.fn();
-    provider.login(email, password, cb);
-    await settle();
+    const result = await provider.login(unknown ? freshEmail('nobody') : account.email, password, cb);
+    expect(result).toBeUndefined();
     expect(alerts.alerts).toEqual([{ title, message, loadingOpen: 0 }]);
     expect(cb).not.toHaveBeenCalled();
     expect(provider.isAuthenticated()).toBe(false);
   });
 
-  it('calls back once, and counts the user signed in only when the document arrives', async () => {
-    const { provider, auth, store, cb, uid } = await signedInCustomer();
+  it('without a network reports "Login Failed"', async () => {
+    const offline = createLocalAdapters({ baseUrl: 'http://127.0.0.1:9', WebSocket: WebSocket as never, storage: memoryStore(), offlineTimeoutMs: 200 });
+    try {
+      const { provider, alerts } = await setUp({ adapters: offline });
+      expect(await provider.login('jane@example.com', 'W@term3lon!')).toBeUndefined();
+      expect(alerts.alerts).toEqual([
+        { title: 'Login Failed', message: 'Could not process login request. Check your internet connection and try again.', loadingOpen: 0 },
+      ]);
+    } finally {
+      offline.connection.close();
+    }
+  });
+
+  it('calls back once and resolves with the account; the fields follow the document, read-only views of one session', async () => {
+    const { provider, cb, result, uid, email } = await signedIn({ terms: true, privacy: true });
     expect(cb).toHaveBeenCalledTimes(1);
-    expect(cb.mock.calls[0][0]).toMatchObject({ uid, email: 'jane.doe@example.com' });
-    expect(provider.isAuthenticated()).toBe(true);
-    expect({ ...provider.loggedInUserData }).toEqual({
+    expect(cb.mock.calls[0][0]).toMatchObject({ uid, email });
+    expect(result).toMatchObject({ uid, email });
+    expect(provider.loggedInUserData()).toEqual({
       uid,
       isLoggedIn: true,
       userName: 'Jane Doe',
-      userEmail: 'jane.doe@example.com',
+      userEmail: email,
       userRole: 'user',
       userAcceptedPrivayPolicy: true,
       userAcceptedTnCs: true,
@@ -100,28 +144,45 @@ describe('login', () => {
       servicesToOffer: undefined,
       populated: true,
     });
+    expect([provider.userRole(), provider.userName(), provider.userEmail(), provider.userAcceptedTnCs()]).toEqual(['user', 'Jane Doe', email, true]);
+    expect(provider.currentSession().loggedInUserData).toBe(provider.loggedInUserData());
+  });
 
-    // Signed in without a document: not counted as signed in.
-    const other = auth.addAccount('john@example.com', 'An0ther-pass');
-    provider.setIsLoggedIn(other);
-    provider.isLoggedIn = false;
-    await settle();
-    expect(provider.isAuthenticated()).toBe(false);
-    expect(store.docs.has(`users/${other}`)).toBe(false);
+  it('watches the user document once per sign-in', async () => {
+    const account = await existingAccount({});
+    const adapters = t.adapters();
+    const watched = vi.spyOn(adapters.store, 'watchDoc');
+    const { provider } = await setUp({ adapters });
+    await provider.login(account.email, account.password);
+    await vi.waitFor(() => expect(provider.isAuthenticated()).toBe(true));
+    expect(watched.mock.calls.map((c) => c[0])).toEqual([`users/${account.uid}`]);
+  });
+
+  it('restores a remembered sign-in at start with no form', async () => {
+    const account = await existingAccount({ name: 'Kept' });
+    const storage = memoryStore();
+    const first = await setUp({ adapters: t.adapters({ storage }) });
+    await first.provider.login(account.email, account.password);
+    // The next start of the app, on the stored session.
+    const again = await setUp({ adapters: t.adapters({ storage }) });
+    await vi.waitFor(() => expect(again.provider.isAuthenticated()).toBe(true));
+    expect(again.provider.loggedInUserData()).toMatchObject({ uid: account.uid, userName: 'Kept' });
+    expect(again.modals.opened).toEqual([]);
   });
 });
 
 describe('account creation', () => {
   it('writes exactly the customer fields, signs in, sends the verification and calls back', async () => {
-    const { provider, store, auth, alerts } = setUp();
+    const { provider, alerts } = await setUp();
+    const email = freshEmail();
     const cb = vi.fn();
-    provider.register(customer('jane.doe@example.com'), cb);
-    await settle();
-    const uid = cb.mock.calls[0][0].uid;
+    const user = await provider.register(customer(email), cb);
     expect(cb).toHaveBeenCalledTimes(1);
-    expect(store.docs.get(`users/${uid}`)).toEqual({
+    expect(cb.mock.calls[0][0]).toBe(user);
+    const uid = user!.uid;
+    expect(await admin().getDoc(`users/${uid}`)).toEqual({
       uid,
-      email: 'jane.doe@example.com',
+      email,
       subscribed_to_email: true,
       name: 'Jane Doe',
       phone: '0712345678',
@@ -129,46 +190,72 @@ describe('account creation', () => {
       privacy: true,
       role: 'user',
     });
-    expect(store.writes[0]).toMatchObject({ op: 'set', merge: undefined });
-    expect(auth.verificationsSent).toBe(1);
     expect(provider.isAuthenticated()).toBe(true);
-    expect(provider.userRole).toBe('user');
+    await vi.waitFor(() => expect(provider.userRole()).toBe('user'));
+    await vi.waitFor(() => expect(t.server.backend.outbox.list().some((m) => m.kind === 'verify' && m.recipient === email)).toBe(true));
     expect(alerts.alerts).toEqual([]);
   });
 
   it.each([
-    ['an address already used', 'taken@example.com', 'W@term3lon!', 'Email Already Used', 'That email has already been used to create another account.'],
-    ['a weak password', 'new@example.com', 'short1!', 'Error: auth/weak-password', 'Password should be at least 8 characters.'],
-  ])('reports %s and writes nothing', async (_case, email, password, title, message) => {
-    const { provider, store, auth, alerts } = setUp();
-    auth.addAccount('taken@example.com', 'W@term3lon!');
+    ['an address already used', true, 'W@term3lon!', 'Email Already Used', 'That email has already been used to create another account.'],
+    ['a password the service calls weak', false, '12345', 'Error: auth/weak-password', undefined],
+  ])('reports %s and writes nothing', async (_case, taken, password, title, message) => {
+    const existing = await existingAccount({});
+    const { provider, alerts } = await setUp();
+    const email = taken ? existing.email : freshEmail();
+    const before = (await admin().query('users')).length;
     const cb = vi.fn();
-    provider.register(customer(email, password), cb);
-    await settle();
-    expect(alerts.alerts).toEqual([{ title, message, loadingOpen: 0 }]);
-    expect(store.writes).toEqual([]);
+    expect(await provider.register(customer(email, password), cb)).toBeUndefined();
+    expect(alerts.alerts).toHaveLength(1);
+    expect(alerts.alerts[0]).toMatchObject({ title, loadingOpen: 0, ...(message ? { message } : {}) });
+    expect(alerts.alerts[0].message).not.toBe('');
+    expect((await admin().query('users')).length).toBe(before);
     expect(cb).not.toHaveBeenCalled();
   });
 
-  const personnelData = ['NKE/19/007983', JPEG, JPEG, PDF, JPEG, ['lab', 'nursing']];
-  const personnelExt = ['', '.jpeg', '.jpeg', '.pdf', '.jpeg', ''];
+  it('a refused document write is reported while the form is open; pressing again finishes the same account', async () => {
+    const { provider, alerts, adapters } = await setUp({ lang: 'sw' });
+    const email = freshEmail();
+    const cb = vi.fn();
+    // The backend refuses a customer document whose terms are not accepted.
+    expect(await provider.register({ ...customer(email), terms_of_use: false }, cb)).toBeUndefined();
+    expect(alerts.alerts).toEqual([
+      {
+        title: 'Usajili Haujakamilika',
+        message: 'Akaunti yako imeundwa lakini maelezo yake hayakuhifadhiwa. Angalia muunganisho wako wa intaneti kisha ubonyeze Jisajili tena.',
+        loadingOpen: 0,
+      },
+    ]);
+    expect(cb).not.toHaveBeenCalled();
+    expect(provider.isAuthenticated()).toBe(false);
+    const uid = adapters.auth.currentUser()!.uid;
+    expect(await admin().getDoc(`users/${uid}`)).toBeUndefined();
+
+    const user = await provider.register(customer(email), cb);
+    expect(user?.uid).toBe(uid);
+    expect(cb).toHaveBeenCalledTimes(1);
+    expect(await admin().getDoc(`users/${uid}`)).toMatchObject({ email, role: 'user', terms: true });
+    expect(alerts.alerts).toHaveLength(1);
+    expect(provider.isAuthenticated()).toBe(true);
+  });
+
+  const personnelData = (idBack = JPEG): PersonnelData => ['NKE/19/007983', JPEG, idBack, PDF, JPEG, ['lab', 'nursing']];
+  const personnelExt: PersonnelFileExt = ['', '.jpeg', '.jpeg', '.pdf', '.jpeg', ''];
 
   it.each([
-    ['every upload succeeds', undefined, ['id_front', 'id_back', 'licence', 'passport']],
-    ['the second upload fails', '_id_back', ['id_front']],
-    ['the first upload fails', '_id_front', []],
-  ])('personnel registration when %s: documents recorded up to the first failure, silently', async (_case, failOn, recorded) => {
-    const { provider, store, files, alerts } = setUp();
-    files.failOn = failOn;
+    ['every upload succeeds', JPEG, ['id_front', 'id_back', 'licence', 'passport']],
+    ['the second upload is refused', TEXT, ['id_front']],
+  ])('personnel registration when %s: documents recorded up to the first failure, silently', async (_case, idBack, recorded) => {
+    const { provider, alerts, adapters } = await setUp();
+    const uploaded = vi.spyOn(adapters.files, 'upload');
     const cb = vi.fn();
-    provider.registerPersonnel('uncharged_registration', customer('nurse@example.com'), personnelData, personnelExt, cb);
-    await settle(30);
-    const uid = cb.mock.calls[0][0].uid;
-    const doc = store.docs.get(`users/${uid}`)!;
+    const email = freshEmail('nurse');
+    const user = await provider.registerPersonnel('uncharged_registration', customer(email), personnelData(idBack), personnelExt, cb);
+    const uid = user!.uid;
     const names = { id_front: `${uid}_id_front.jpeg`, id_back: `${uid}_id_back.jpeg`, licence: `${uid}_licence.pdf`, passport: `${uid}_passport.jpeg` };
-    expect(doc).toEqual({
+    const expected = {
       fee_payment_order_id: 'uncharged_registration',
-      email: 'nurse@example.com',
+      email,
       name: 'Jane Doe',
       phone: '0712345678',
       terms: true,
@@ -177,37 +264,42 @@ describe('account creation', () => {
       services_to_offer: ['lab', 'nursing'],
       role: 'inactive',
       ...Object.fromEntries(recorded.map((f) => [f, names[f as keyof typeof names]])),
-    });
-    expect(files.uploads).toEqual(recorded.map((f) => ({ name: names[f as keyof typeof names], type: f === 'licence' ? 'application/pdf' : 'image/jpeg' })));
+    };
+    await vi.waitFor(async () => expect(await admin().getDoc(`users/${uid}`)).toEqual(expected));
+    await vi.waitFor(() => expect(uploaded).toHaveBeenCalledTimes(Math.min(recorded.length + 1, 4)));
+    expect(uploaded.mock.calls.map((c) => c[0])).toEqual(Object.values(names).slice(0, Math.min(recorded.length + 1, 4)));
     expect(alerts.alerts).toEqual([]);
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
-  it('uploads strictly one after another', async () => {
-    const { provider, files } = setUp();
+  it('uploads strictly one after another, each typed by its data URL', async () => {
+    const { provider, adapters } = await signedIn({});
+    const uid = provider.loggedInUserData().uid;
     let inFlight = 0;
     let most = 0;
-    const upload = files.upload.bind(files);
-    files.upload = async (name, data) => {
+    const types: string[] = [];
+    const upload = adapters.files.upload.bind(adapters.files);
+    adapters.files.upload = async (name, data) => {
       most = Math.max(most, ++inFlight);
+      types.push(data.type);
       try {
         await upload(name, data);
       } finally {
         inFlight--;
       }
     };
-    await provider.uploadPersonnelDocs('u1', personnelData, personnelExt);
-    expect(files.uploads.map((u) => u.name)).toEqual(['u1_id_front.jpeg', 'u1_id_back.jpeg', 'u1_licence.pdf', 'u1_passport.jpeg']);
+    await provider.uploadPersonnelDocs(uid, personnelData(), personnelExt);
+    expect(types).toEqual(['image/jpeg', 'image/jpeg', 'application/pdf', 'image/jpeg']);
     expect(most).toBe(1);
+    expect((await adapters.files.metadata(`${uid}_licence.pdf`)).contentType).toBe('application/pdf');
   });
 });
 
 describe('password reset and sign-out', () => {
   it('a reset for an address without an account shows "Password Reset Failed" and does not call back', async () => {
-    const { provider, alerts } = setUp();
+    const { provider, alerts } = await setUp();
     const cb = vi.fn();
-    provider.resetPassword('nobody@example.com', cb);
-    await settle();
+    expect(await provider.resetPassword(freshEmail('nobody'), cb)).toBe(false);
     expect(alerts.alerts).toEqual([
       { title: 'Password Reset Failed', message: 'Could not process reset request. Check your internet connection and try again.', loadingOpen: 0 },
     ]);
@@ -215,102 +307,100 @@ describe('password reset and sign-out', () => {
   });
 
   it('after signing out and in as another user, only the second user is reflected', async () => {
-    const { provider, auth, store, uid: first } = await signedInCustomer();
-    const role = computed(() => provider.userRole);
-    const before = provider.loggedInUserData;
+    const { provider, adapters, uid: first } = await signedIn({ role: 'personnel', services_to_offer: ['lab', 'nursing'] });
     const done = vi.fn();
-    provider.logout(done);
-    await settle();
+    expect(await provider.logout(done)).toBe(true);
     expect(done).toHaveBeenCalledTimes(1);
     expect(provider.isAuthenticated()).toBe(false);
-    expect(role()).toBe('');
-    expect(provider.loggedInUserData).not.toBe(before);
-    expect(provider.loggedInUserData).not.toBe(blankLoggedInUserData);
-    expect({ ...provider.loggedInUserData }).toEqual(blankLoggedInUserData);
-    provider.loggedInUserData.servicesToOffer!.push('lab');
-    expect(blankLoggedInUserData.servicesToOffer).toEqual([]);
+    expect(provider.userRole()).toBe('');
+    expect(provider.loggedInUserData()).not.toBe(blankLoggedInUserData);
+    expect(provider.loggedInUserData()).toEqual(blankLoggedInUserData);
 
-    const second = auth.addAccount('admin@example.com', 'Adm1n-secret');
-    store.docs.set(`users/${second}`, { email: 'admin@example.com', name: 'Ann Admin', role: 'admin', terms: true, privacy: true });
-    provider.login('admin@example.com', 'Adm1n-secret');
-    await settle();
-    store.external(`users/${first}`, { role: 'personnel', name: 'Changed Later' });
-    await settle();
-    expect(role()).toBe('admin');
-    expect(provider.loggedInUserData).toMatchObject({ uid: second, userName: 'Ann Admin', userRole: 'admin' });
+    const second = await existingAccount({ role: 'admin', name: 'Ann Admin' });
+    await provider.login(second.email, second.password);
+    await vi.waitFor(() => expect(provider.userRole()).toBe('admin'));
+    await admin().updateDoc(`users/${first}`, { name: 'Changed Later' });
+    // A round trip on the same connection: any delivery of the first user's document would have arrived by now.
+    await adapters.store.getDoc(`users/${second.uid}`);
+    expect(provider.loggedInUserData()).toMatchObject({ uid: second.uid, userName: 'Ann Admin', userRole: 'admin' });
 
     // A role change by an administrator shows at once.
-    store.external(`users/${second}`, { role: 'personnel' });
-    await settle();
-    expect(role()).toBe('personnel');
+    await admin().updateDoc(`users/${second.uid}`, { role: 'personnel' });
+    await vi.waitFor(() => expect(provider.userRole()).toBe('personnel'));
   });
 
-  it('restores a remembered sign-in at start with no form', async () => {
-    const { provider, store, modals } = setUp({ remembered: { uid: 'u9', email: 'kept@example.com', emailVerified: true, displayName: null, photoURL: null } });
-    store.docs.set('users/u9', { email: 'kept@example.com', role: 'user', name: 'Kept', terms: true, privacy: true });
-    await settle();
-    expect(provider.isAuthenticated()).toBe(true);
-    expect(provider.loggedInUserData.uid).toBe('u9');
-    expect(modals.opened).toEqual([]);
+  it('a session ended by a password change on another device clears everything, as a sign-out here does', async () => {
+    const { provider, adapters, uid, email, password } = await signedIn({ role: 'personnel', services_to_offer: ['lab', 'nursing'], available_for_locums: true }, { phone: true });
+    await vi.waitFor(async () => expect((await admin().getDoc(`users/${uid}`))?.['fcm_token']).toBeTruthy());
+    expect(provider.userRole()).toBe('personnel');
+
+    const elsewhere = t.adapters();
+    await elsewhere.auth.signIn(email, password);
+    await elsewhere.auth.updatePassword('a-new-secret-1');
+    elsewhere.connection.close();
+
+    await vi.waitFor(() => expect(provider.isAuthenticated()).toBe(false));
+    expect(provider.userRole()).toBe('');
+    expect(provider.loggedInUserData()).toEqual(blankLoggedInUserData);
+    expect(adapters.auth.currentUser()).toBeNull();
+
+    // The user-document watch is gone: a later change of the document reaches nothing.
+    await admin().updateDoc(`users/${uid}`, { role: 'admin', name: 'Changed Later' });
+    // A round trip on the same connection: a delivery of that change would have come first.
+    await adapters.store.getDoc(`users/${uid}`).catch(() => undefined);
+    expect(provider.loggedInUserData()).toEqual(blankLoggedInUserData);
+    expect(provider.userRole()).toBe('');
+  });
+
+  it('a report of nobody signed in at start changes nothing', async () => {
+    const { provider } = await setUp();
+    await vi.waitFor(() => expect(provider.isAuthenticated()).toBe(false));
+    expect(provider.userRole()).toBe('user');
+    expect(provider.loggedInUserData()).toEqual(blankLoggedInUserData);
   });
 });
 
 describe('push set-up', () => {
-  const DEFAULTS = ['cuddle_buddies', 'lab', 'nursing', 'nutrition', 'transportation', 'health_aide_care', 'articles'];
+  const DEFAULTS = ['articles', 'cuddle_buddies', 'health_aide_care', 'lab', 'nursing', 'nutrition', 'transportation'];
 
   it.each([
     ['a customer', { role: 'user' }, DEFAULTS],
     ['a personnel awaiting approval', { role: 'inactive', services_to_offer: ['lab', 'nursing'] }, DEFAULTS],
-    ['an approved personnel', { role: 'personnel', services_to_offer: ['lab', 'nursing'] }, ['lab', 'nursing', 'articles']],
+    ['an approved personnel', { role: 'personnel', services_to_offer: ['physical_therapy', 'nursing'] }, ['articles', 'nursing', 'physical_therapy']],
     ['an administrator without services', { role: 'admin' }, DEFAULTS],
-  ])('on a phone, %s joins the fitting topics and the token is stored with merge', async (_case, fields, topics) => {
-    const { provider, store, push } = setUp({ phone: true });
-    store.docs.set('users/u1', { email: 'a@example.com', name: 'A', terms: true, privacy: true, ...fields });
-    provider.setIsLoggedIn('u1');
-    await settle();
-    expect([...new Set(push.topics)]).toEqual(topics);
-    expect(store.writes).toEqual([{ op: 'set', path: 'users/u1', data: { fcm_token: 'device-token-1', subscribed_to_fcm: true }, merge: true }]);
+  ])('on a phone, %s joins the fitting topics and the token is stored', async (_case, fields, topics) => {
+    const { uid } = await signedIn(fields, { phone: true });
+    await vi.waitFor(async () => expect((await admin().getDoc(`users/${uid}`))?.['subscribed_to_fcm']).toBe(true));
+    const token = (await admin().getDoc(`users/${uid}`))!['fcm_token'] as string;
+    await vi.waitFor(() => expect(t.server.backend.push.topicsOf(token)).toEqual(topics));
   });
 
   it('in a browser joins nothing and writes nothing', async () => {
-    const { provider, store, push } = setUp({ phone: false });
-    store.docs.set('users/u1', { role: 'personnel', services_to_offer: ['lab', 'nursing'] });
-    provider.setIsLoggedIn('u1');
-    await settle();
-    expect(push.topics).toEqual([]);
-    expect(store.writes).toEqual([]);
-  });
-
-  it('a refused token write is reported', async () => {
-    const { provider, store, alerts } = setUp({ phone: true });
-    store.docs.set('users/u1', { role: 'user' });
-    store.refuseWrites = true;
-    provider.setIsLoggedIn('u1');
-    await settle();
-    expect(alerts.alerts.map((a) => a.title)).toEqual(['Failed to Subscribe to Notifications']);
+    const { uid, adapters } = await signedIn({ role: 'personnel', services_to_offer: ['lab', 'nursing'] }, { phone: false });
+    await adapters.store.getDoc(`users/${uid}`);
+    expect(await admin().getDoc(`users/${uid}`)).not.toHaveProperty('fcm_token');
   });
 
   it('shows exactly one local notification per foreground notification, however often the document changed', async () => {
-    const { push, store, uid } = await signedInCustomer();
-    for (const name of ['A', 'B', 'C']) {
-      store.external(`users/${uid}`, { name });
-      await settle();
-    }
-    push.deliver({ title: 'New message', body: 'Hello', wasTapped: false });
-    push.deliver({ title: 'Opened', body: 'from the tray', wasTapped: true });
-    await settle();
-    expect(push.shown).toHaveLength(1);
-    expect(push.shown[0]).toMatchObject({ title: 'New message', body: 'Hello' });
-    expect(push.shown[0].id).toBeGreaterThanOrEqual(0);
-    expect(push.shown[0].id).toBeLessThanOrEqual(10000);
+    const { shown, uid } = await signedIn({ role: 'user' }, { phone: true });
+    await vi.waitFor(async () => expect((await admin().getDoc(`users/${uid}`))?.['subscribed_to_fcm']).toBe(true));
+    for (const name of ['A', 'B', 'C']) await admin().updateDoc(`users/${uid}`, { name });
+    const token = (await admin().getDoc(`users/${uid}`))!['fcm_token'] as string;
+    await vi.waitFor(() => expect(t.server.backend.push.topicsOf(token)).toContain('articles'));
+    t.server.backend.admin.notifyTopic('articles', { title: 'New article', body: 'Hello' });
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatchObject({ title: 'New article', body: 'Hello' });
+    expect(shown[0].id).toBeGreaterThanOrEqual(0);
+    expect(shown[0].id).toBeLessThanOrEqual(10000);
   });
 });
 
 describe('the sign-in chain', () => {
   const user: AuthUser = { uid: 'u1', email: 'jane.doe@example.com', emailVerified: false, displayName: null, photoURL: null };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   async function open(form: 'login' | 'register', cb: (u: AuthUser) => void) {
-    const env = setUp();
+    const env = await setUp();
     await (form === 'login' ? env.provider.showLoginModal(cb) : env.provider.showRegisterModal(cb));
     return env;
   }

@@ -1,4 +1,6 @@
-import { Injectable, InjectionToken, Type, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Type, computed, inject, signal } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { ModalController } from '../../platform/ui/ionic';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
@@ -7,6 +9,9 @@ import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { AlertService } from '../alert-service/alert-service';
 import { imageDataURItoBlob } from '../file-picking-services/data-url';
 import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
+import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
+
+export type { PersonnelData, PersonnelFileExt, PersonnelRegistration } from './personnel-registration';
 
 /** The signed-in user's data as the screens read it. */
 export interface LoggedInUserData {
@@ -41,7 +46,11 @@ export const blankLoggedInUserData: Readonly<LoggedInUserData> = Object.freeze({
 /** Called once after a successful login or registration with the account record (the registration form adds its record). */
 export type LoginSuccessCallback = (user: AuthUser, ...more: unknown[]) => void;
 
-/** The registration form's closing record, as far as account creation uses it. */
+/**
+ * The registration form's closing record. The password is set only on the
+ * record handed to account creation; the record the form closes with and
+ * hands to its opener holds none.
+ */
 export interface RegisterModalDismissOptions {
   success: boolean;
   dismiss_action?: ModalAction;
@@ -81,29 +90,72 @@ export const ARTICLES_TOPIC = 'articles';
 
 const INVALID_CREDENTIAL_CODES = ['auth/user-not-found', 'auth/wrong-password', 'auth/invalid-credential'];
 
-const PERSONNEL_DOCS = [
-  { suffix: '_id_front', field: 'id_front' },
-  { suffix: '_id_back', field: 'id_back' },
-  { suffix: '_licence', field: 'licence' },
-  { suffix: '_passport', field: 'passport' },
-] as const;
-
-/**
- * A record whose fields are backed by signals: it reads and writes like a plain
- * object (spread and JSON see every field), while templates and computed
- * values that read a field follow its changes.
- */
-function reactiveRecord<T extends object>(initial: T): T {
-  const record = {} as T;
-  for (const key of Object.keys(initial) as (keyof T)[]) {
-    const value = signal(initial[key]);
-    Object.defineProperty(record, key, { enumerable: true, get: () => value(), set: (v: T[keyof T]) => value.set(v) });
-  }
-  return record;
+/** Everything the service knows of the signed-in state, replaced as a whole on every change. */
+export interface Session {
+  readonly isLoggedIn: boolean;
+  readonly userRole: string;
+  readonly userEmail: string | undefined;
+  readonly userName: string | undefined;
+  readonly userAcceptedTnCs: boolean;
+  readonly userAcceptedPrivayPolicy: boolean;
+  readonly loggedInUserData: Readonly<LoggedInUserData>;
 }
 
-function freshBlankUserData(): LoggedInUserData {
-  return reactiveRecord<LoggedInUserData>({ ...blankLoggedInUserData, servicesToOffer: [] });
+const blankUserData = (): LoggedInUserData => ({ ...blankLoggedInUserData, servicesToOffer: [] });
+
+/** The state at start: nobody signed in yet. */
+const startSession = (): Session => ({
+  isLoggedIn: false,
+  userRole: 'user',
+  userEmail: undefined,
+  userName: undefined,
+  userAcceptedTnCs: false,
+  userAcceptedPrivayPolicy: false,
+  loggedInUserData: blankUserData(),
+});
+
+/** The state after a sign-out, whichever way the session ended. */
+const signedOutSession = (): Session => ({
+  isLoggedIn: false,
+  userRole: '',
+  userEmail: '',
+  userName: '',
+  userAcceptedTnCs: false,
+  userAcceptedPrivayPolicy: false,
+  loggedInUserData: blankUserData(),
+});
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/** The session of a delivered user document. */
+function sessionOf(uid: string, doc: DocData): Session {
+  const locum = doc['available_for_locums'];
+  const services = doc['services_to_offer'];
+  const userRole = text(doc['role']);
+  const userEmail = text(doc['email']);
+  const userName = text(doc['name']);
+  const userAcceptedTnCs = doc['terms'] === true;
+  const userAcceptedPrivayPolicy = doc['privacy'] === true;
+  return {
+    isLoggedIn: true,
+    userRole,
+    userEmail,
+    userName,
+    userAcceptedTnCs,
+    userAcceptedPrivayPolicy,
+    loggedInUserData: {
+      uid,
+      isLoggedIn: true,
+      userName,
+      userEmail,
+      userRole,
+      userAcceptedPrivayPolicy,
+      userAcceptedTnCs,
+      isAvailableForLocum: typeof locum === 'boolean' ? locum : undefined,
+      servicesToOffer: Array.isArray(services) ? services.map(String) : undefined,
+      populated: true,
+    },
+  };
 }
 
 function errorCode(e: unknown): string {
@@ -115,8 +167,25 @@ function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const noop = (): void => undefined;
+/** The users document of a new customer. */
+function customerDocument(uid: string, regData: RegisterModalDismissOptions): DocData {
+  return {
+    uid,
+    email: regData.username ?? '',
+    subscribed_to_email: true,
+    name: regData.name,
+    phone: regData.phone_no,
+    terms: regData.terms_of_use,
+    privacy: regData.privacy_policy,
+    role: 'user',
+  };
+}
+
+/** An account the auth service created whose document could not be written yet. */
+interface UnfinishedAccount {
+  user: AuthUser;
+  email: string;
+}
 
 /** The one owner of the signed-in state: accounts, the user's document, push set-up and the sign-in forms. */
 @Injectable({ providedIn: 'root' })
@@ -126,137 +195,86 @@ export class AuthServiceProvider {
   private readonly files = inject(FILE_STORE);
   private readonly push = inject(PUSH_SERVICE);
   private readonly alertService = inject(AlertService);
+  private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
   private readonly forms = inject(AUTH_FORMS);
 
-  private readonly state = {
-    isLoggedIn: signal(false),
-    userRole: signal('user'),
-    userEmail: signal<string | undefined>(undefined),
-    userName: signal<string | undefined>(undefined),
-    userAcceptedTnCs: signal(false),
-    userAcceptedPrivayPolicy: signal(false),
-    loggedInUserData: signal<LoggedInUserData>(freshBlankUserData()),
-  };
+  private readonly session = signal<Session>(startSession());
 
-  get isLoggedIn(): boolean {
-    return this.state.isLoggedIn();
-  }
-  set isLoggedIn(v: boolean) {
-    this.state.isLoggedIn.set(v);
-  }
-  get userRole(): string {
-    return this.state.userRole();
-  }
-  set userRole(v: string) {
-    this.state.userRole.set(v);
-  }
-  get userEmail(): string | undefined {
-    return this.state.userEmail();
-  }
-  set userEmail(v: string | undefined) {
-    this.state.userEmail.set(v);
-  }
-  get userName(): string | undefined {
-    return this.state.userName();
-  }
-  set userName(v: string | undefined) {
-    this.state.userName.set(v);
-  }
-  get userAcceptedTnCs(): boolean {
-    return this.state.userAcceptedTnCs();
-  }
-  set userAcceptedTnCs(v: boolean) {
-    this.state.userAcceptedTnCs.set(v);
-  }
-  get userAcceptedPrivayPolicy(): boolean {
-    return this.state.userAcceptedPrivayPolicy();
-  }
-  set userAcceptedPrivayPolicy(v: boolean) {
-    this.state.userAcceptedPrivayPolicy.set(v);
-  }
-  /** Filled field by field; replaced by a fresh blank record at sign-out. Every field read is reactive. */
-  get loggedInUserData(): LoggedInUserData {
-    return this.state.loggedInUserData();
-  }
+  /** The whole signed-in state, for screens that compare it as one value. */
+  readonly currentSession = this.session.asReadonly();
+  readonly isLoggedIn = computed(() => this.session().isLoggedIn);
+  readonly userRole = computed(() => this.session().userRole);
+  readonly userEmail = computed(() => this.session().userEmail);
+  readonly userName = computed(() => this.session().userName);
+  readonly userAcceptedTnCs = computed(() => this.session().userAcceptedTnCs);
+  readonly userAcceptedPrivayPolicy = computed(() => this.session().userAcceptedPrivayPolicy);
+  /** A fresh record on every change; blank (a copy of {@link blankLoggedInUserData}) while signed out. */
+  readonly loggedInUserData = computed(() => this.session().loggedInUserData);
 
-  private userDocWatch?: Unsubscribe;
-  // Tells deliveries of a stopped watch apart from those of the current one.
-  private userDocWatchGeneration = 0;
+  private userDocWatch?: { uid: string; stop: Unsubscribe };
   private notificationWatch?: Unsubscribe;
   private tokenRefreshWatch?: Unsubscribe;
   private lastUserDoc?: DocData;
-  // The registration document write that personnel document fields must follow.
-  private registrationWrite: Promise<unknown> = Promise.resolve();
+  private unfinishedAccount?: UnfinishedAccount;
 
   constructor() {
     this.auth.watchUser((user) => {
       if (user) this.setIsLoggedIn(user.uid);
-      else this.isLoggedIn = false;
+      else this.endSession();
     });
   }
 
   isAuthenticated(): boolean {
-    return this.isLoggedIn;
+    return this.isLoggedIn();
   }
 
-  login(email: string, password: string, loginSuccessCallback?: LoginSuccessCallback): void {
+  /** Signs in; resolves with the account, or undefined once the failure has been shown. */
+  async login(email: string, password: string, loginSuccessCallback?: LoginSuccessCallback): Promise<AuthUser | undefined> {
     const loading = this.alertService.showLoadingDialog();
-    this.auth.signIn(email, password).then(
-      async (user) => {
-        this.setIsLoggedIn(user.uid);
-        await loading.dismiss();
-        loginSuccessCallback?.(user);
-      },
-      async (e: unknown) => {
-        await loading.dismiss();
-        if (INVALID_CREDENTIAL_CODES.includes(errorCode(e))) {
-          this.alertService.showAlert('Invalid Credentials', 'Username or password is incorrect. Please check then try again.');
-        } else {
-          this.alertService.showAlert('Login Failed', 'Could not process login request. Check your internet connection and try again.');
-        }
-      },
-    );
+    let user: AuthUser;
+    try {
+      user = await this.auth.signIn(email, password);
+    } catch (e) {
+      await loading.dismiss();
+      if (INVALID_CREDENTIAL_CODES.includes(errorCode(e))) {
+        this.alertService.showAlert('Invalid Credentials', 'Username or password is incorrect. Please check then try again.');
+      } else {
+        this.alertService.showAlert('Login Failed', 'Could not process login request. Check your internet connection and try again.');
+      }
+      return undefined;
+    }
+    this.setIsLoggedIn(user.uid);
+    await loading.dismiss();
+    loginSuccessCallback?.(user);
+    return user;
   }
 
-  /** Creates a customer account and its document. */
-  register(regData: RegisterModalDismissOptions, loginSuccessCallback?: LoginSuccessCallback): void {
-    this.createAccount(
-      regData,
-      (uid) => ({
-        uid,
-        email: regData.username,
-        subscribed_to_email: true,
-        name: regData.name,
-        phone: regData.phone_no,
-        terms: regData.terms_of_use,
-        privacy: regData.privacy_policy,
-        role: 'user',
-      }),
-      undefined,
-      loginSuccessCallback,
-    );
+  /** Creates a customer account and its document; resolves with the account, or undefined once the failure has been shown. */
+  register(regData: RegisterModalDismissOptions, loginSuccessCallback?: LoginSuccessCallback): Promise<AuthUser | undefined> {
+    return this.createAccount(regData, (uid) => customerDocument(uid, regData), undefined, loginSuccessCallback);
   }
 
-  /** Creates a personnel account awaiting approval, its document, and uploads its four documents. */
+  /** Creates a personnel account awaiting approval and its document, then uploads its four documents. */
   registerPersonnel(
     regFeePaymentOrderID: string,
     regData: RegisterModalDismissOptions,
-    personnelData: unknown[],
-    personnelFileExt: string[],
+    personnelData: PersonnelData,
+    personnelFileExt: PersonnelFileExt,
     loginSuccessCallback?: LoginSuccessCallback,
-  ): void {
-    this.createAccount(
+  ): Promise<AuthUser | undefined> {
+    const personnel = personnelRegistration(personnelData, personnelFileExt);
+    return this.createAccount(
       regData,
       () => ({
         fee_payment_order_id: regFeePaymentOrderID,
-        email: regData.username,
+        email: regData.username ?? '',
         name: regData.name,
         phone: regData.phone_no,
         terms: regData.terms_of_use,
         privacy: regData.privacy_policy,
-        licence_no: personnelData[0],
-        services_to_offer: personnelData[5],
+        licence_no: personnel.licenceNo,
+        services_to_offer: personnel.servicesToOffer,
         role: 'inactive',
       }),
       (uid) => void this.uploadPersonnelDocs(uid, personnelData, personnelFileExt),
@@ -264,29 +282,58 @@ export class AuthServiceProvider {
     );
   }
 
-  private createAccount(
+  /**
+   * Creates the account, then writes its document and waits for that write:
+   * an account without its document is not counted as signed in, and the
+   * failure is shown while the form is still open. Pressing the form's button
+   * again finishes the same account instead of creating a second one.
+   */
+  private async createAccount(
     regData: RegisterModalDismissOptions,
     userDocument: (uid: string) => DocData,
-    afterVerification: ((uid: string) => void) | undefined,
+    afterCreation: ((uid: string) => void) | undefined,
     loginSuccessCallback?: LoginSuccessCallback,
-  ): void {
+  ): Promise<AuthUser | undefined> {
+    const email = regData.username ?? '';
     const loading = this.alertService.showLoadingDialog();
-    this.auth.createAccount(regData.username ?? '', regData.password ?? '').then(
-      async (user) => {
-        this.isLoggedIn = true;
-        this.auth.updateProfile({ displayName: regData.name, photoURL: '' }).catch(noop);
-        this.registrationWrite = this.store.setDoc(`users/${user.uid}`, userDocument(user.uid)).catch(noop);
-        this.setIsLoggedIn(user.uid);
-        this.auth.sendVerificationEmail().catch(noop);
-        afterVerification?.(user.uid);
-        await loading.dismiss();
-        loginSuccessCallback?.(user);
-      },
-      async (e: unknown) => {
+    let user: AuthUser;
+    const unfinished = this.unfinishedAccount;
+    if (unfinished && unfinished.email === email && this.auth.currentUser()?.uid === unfinished.user.uid) {
+      user = unfinished.user;
+    } else {
+      try {
+        user = await this.auth.createAccount(email, regData.password ?? '');
+      } catch (e) {
         await loading.dismiss();
         this.showAccountCreationError(e);
-      },
-    );
+        return undefined;
+      }
+      this.retryOnce('profile update', () => this.auth.updateProfile({ displayName: regData.name, photoURL: '' }));
+    }
+    this.unfinishedAccount = { user, email };
+    try {
+      await this.store.setDoc(`users/${user.uid}`, userDocument(user.uid));
+    } catch (e) {
+      console.error('The new account document was not written:', errorCode(e));
+      await loading.dismiss();
+      await this.showTranslatedAlert('EXTRA.REGISTER.SAVE_FAILED_TITLE', 'EXTRA.REGISTER.SAVE_FAILED');
+      return undefined;
+    }
+    this.unfinishedAccount = undefined;
+    this.session.update((s) => ({ ...s, isLoggedIn: true }));
+    this.setIsLoggedIn(user.uid);
+    this.retryOnce('verification e-mail', () => this.auth.sendVerificationEmail());
+    afterCreation?.(user.uid);
+    await loading.dismiss();
+    loginSuccessCallback?.(user);
+    return user;
+  }
+
+  /** Runs a step the account can do without for now; a failure is retried once, then logged. */
+  private retryOnce(what: string, step: () => Promise<unknown>): void {
+    step()
+      .catch(() => step())
+      .catch((e: unknown) => console.error(`The new account's ${what} failed:`, errorCode(e)));
   }
 
   private showAccountCreationError(e: unknown): void {
@@ -298,102 +345,109 @@ export class AuthServiceProvider {
     }
   }
 
+  private async showTranslatedAlert(titleKey: string, messageKey: string): Promise<void> {
+    const t = await firstValueFrom(this.translate.get([titleKey, messageKey]));
+    this.alertService.showAlert(t[titleKey], t[messageKey]);
+  }
+
   /**
-   * Uploads entries 1 to 4 of the personnel data strictly one after the other;
-   * after each upload its name is written into the user's document. The first
-   * failure ends the chain silently.
+   * Uploads the four documents strictly one after the other; after each
+   * upload its name is written into the user's document. The first failure
+   * ends the chain silently.
    */
-  async uploadPersonnelDocs(uid: string, personnelData: unknown[], personnelFileExt: string[]): Promise<void> {
-    for (const [i, doc] of PERSONNEL_DOCS.entries()) {
-      const name = uid + doc.suffix + (personnelFileExt[i + 1] ?? '');
+  async uploadPersonnelDocs(uid: string, personnelData: PersonnelData, personnelFileExt: PersonnelFileExt): Promise<void> {
+    for (const doc of personnelRegistration(personnelData, personnelFileExt).documents) {
+      const name = uid + doc.suffix + doc.extension;
       try {
-        await this.files.upload(name, imageDataURItoBlob(String(personnelData[i + 1] ?? '')));
+        await this.files.upload(name, imageDataURItoBlob(doc.dataUrl));
       } catch {
         return;
       }
-      void this.registrationWrite.then(() => this.store.updateDoc(`users/${uid}`, { [doc.field]: name })).catch(noop);
+      this.store.updateDoc(`users/${uid}`, { [doc.field]: name }).catch((e: unknown) => console.error('A document name was not recorded:', errorCode(e)));
     }
   }
 
-  resetPassword(email: string, resetSuccessCallback?: (result?: unknown) => void): void {
+  /** Asks for a reset e-mail; resolves true once it was sent, false once the failure has been shown. */
+  async resetPassword(email: string, resetSuccessCallback?: (result?: unknown) => void): Promise<boolean> {
     const loading = this.alertService.showLoadingDialog();
-    this.auth.sendPasswordReset(email).then(
-      async (result) => {
-        await loading.dismiss();
-        resetSuccessCallback?.(result);
-      },
-      async () => {
-        await loading.dismiss();
-        this.alertService.showAlert('Password Reset Failed', 'Could not process reset request. Check your internet connection and try again.');
-      },
-    );
+    try {
+      await this.auth.sendPasswordReset(email);
+    } catch {
+      await loading.dismiss();
+      this.alertService.showAlert('Password Reset Failed', 'Could not process reset request. Check your internet connection and try again.');
+      return false;
+    }
+    await loading.dismiss();
+    resetSuccessCallback?.(undefined);
+    return true;
   }
 
-  logout(onSuccessCallback?: () => void): void {
+  /** Signs out; resolves true once signed out, false once the failure has been shown. */
+  async logout(onSuccessCallback?: () => void): Promise<boolean> {
     const loading = this.alertService.showLoadingDialog();
-    this.auth.signOut().then(
-      async () => {
-        this.isLoggedIn = false;
-        this.userRole = '';
-        this.userEmail = '';
-        this.userAcceptedTnCs = false;
-        this.userAcceptedPrivayPolicy = false;
-        this.userName = '';
-        this.state.loggedInUserData.set(freshBlankUserData());
-        this.stopUserDocWatch();
-        await loading.dismiss();
-        onSuccessCallback?.();
-      },
-      async () => {
-        await loading.dismiss();
-        this.alertService.showAlert('Failed to sign out', 'Could not process request. Check your internet connection and try again.');
-      },
-    );
+    try {
+      await this.auth.signOut();
+    } catch {
+      await loading.dismiss();
+      this.alertService.showAlert('Failed to sign out', 'Could not process request. Check your internet connection and try again.');
+      return false;
+    }
+    this.endSession(true);
+    await loading.dismiss();
+    onSuccessCallback?.();
+    return true;
   }
 
-  /** Starts (or restarts) the watch on the user's document. */
-  setIsLoggedIn(userID: string): void {
+  /**
+   * The one way a session ends, by this app's sign-out or elsewhere (a
+   * password change on another device): the state, the user-document watch
+   * and the push watches all go. A report of nobody signed in when no session
+   * was ever started changes nothing.
+   */
+  private endSession(signedOutHere = false): void {
+    const started = signedOutHere || this.userDocWatch !== undefined || this.session().isLoggedIn || this.session().loggedInUserData.uid !== '';
     this.stopUserDocWatch();
-    const generation = this.userDocWatchGeneration;
-    this.userDocWatch = this.store.watchDoc(
-      `users/${userID}`,
-      (doc) => {
-        if (generation !== this.userDocWatchGeneration || !doc) return;
-        this.applyUserDocument(userID, doc);
-        this.subscribeToFCM(doc['role'] === 'admin' || doc['role'] === 'personnel', doc);
-      },
-      (e) => console.error('The user document watch failed:', e.code),
-    );
+    this.notificationWatch?.();
+    this.notificationWatch = undefined;
+    this.tokenRefreshWatch?.();
+    this.tokenRefreshWatch = undefined;
+    this.unfinishedAccount = undefined;
+    if (started) this.session.set(signedOutSession());
+  }
+
+  /** Starts the watch on the user's document; a watch on the same user already running is kept. */
+  setIsLoggedIn(userID: string): void {
+    if (this.userDocWatch?.uid === userID) return;
+    this.stopUserDocWatch();
+    const watch = {
+      uid: userID,
+      stop: this.store.watchDoc(
+        `users/${userID}`,
+        (doc) => {
+          if (this.userDocWatch !== watch || !doc) return;
+          this.lastUserDoc = doc;
+          this.session.set(sessionOf(userID, doc));
+          this.subscribeToFCM(doc['role'] === 'admin' || doc['role'] === 'personnel', doc);
+        },
+        (e) => console.error('The user document watch failed:', e.code),
+      ),
+    };
+    this.userDocWatch = watch;
   }
 
   private stopUserDocWatch(): void {
-    this.userDocWatchGeneration++;
-    this.userDocWatch?.();
+    this.userDocWatch?.stop();
     this.userDocWatch = undefined;
     this.lastUserDoc = undefined;
   }
 
-  private applyUserDocument(userID: string, doc: DocData): void {
-    this.lastUserDoc = doc;
-    this.isLoggedIn = true;
-    this.userRole = text(doc['role']);
-    this.userEmail = text(doc['email']);
-    this.userAcceptedTnCs = doc['terms'] === true;
-    this.userAcceptedPrivayPolicy = doc['privacy'] === true;
-    this.userName = text(doc['name']);
-    const data = this.loggedInUserData;
-    data.uid = userID;
-    data.isLoggedIn = true;
-    data.userRole = this.userRole;
-    const locum = doc['available_for_locums'];
-    data.isAvailableForLocum = typeof locum === 'boolean' ? locum : undefined;
-    data.userEmail = this.userEmail;
-    const services = doc['services_to_offer'];
-    data.servicesToOffer = Array.isArray(services) ? services.map(String) : undefined;
-    data.userAcceptedTnCs = this.userAcceptedTnCs;
-    data.userAcceptedPrivayPolicy = this.userAcceptedPrivayPolicy;
-    data.userName = this.userName;
-    data.populated = true;
+  /**
+   * Shows a locum availability on the side menu's switch before it is stored
+   * (or again after storing it failed). The user's document, once delivered,
+   * is what counts.
+   */
+  setAvailableForLocum(isAvailableForLocum: boolean | undefined): void {
+    this.session.update((s) => ({ ...s, loggedInUserData: { ...s.loggedInUserData, isAvailableForLocum } }));
   }
 
   /** Joins the push topics that fit the user, stores the token and shows foreground notifications; phones only. */
@@ -422,7 +476,7 @@ export class AuthServiceProvider {
 
   /** Stores the push token in the signed-in user's document. */
   registerFCMToken(token: string): void {
-    const uid = this.loggedInUserData.uid;
+    const uid = this.loggedInUserData().uid;
     if (!uid) return;
     // The document delivered last already holds this token: writing it again would change nothing.
     if (this.lastUserDoc?.['fcm_token'] === token && this.lastUserDoc?.['subscribed_to_fcm'] === true) return;
@@ -435,19 +489,19 @@ export class AuthServiceProvider {
   }
 
   showLoginModal(loginSuccessCallback?: LoginSuccessCallback): Promise<void> {
-    return this.openForm(this.forms.login, loginSuccessCallback, (record?: LoginModalDismissOptions) =>
+    return this.openForm(this.forms.login, 'MODAL.LOGIN.LOGIN_BTN', loginSuccessCallback, (record?: LoginModalDismissOptions) =>
       this.onLoginModalDismiss(record, loginSuccessCallback),
     );
   }
 
   showRegisterModal(loginSuccessCallback?: LoginSuccessCallback): Promise<void> {
-    return this.openForm(this.forms.register, loginSuccessCallback, (record?: RegisterModalDismissOptions) =>
+    return this.openForm(this.forms.register, 'MODAL.REGISTER.REGISTER_BTN', loginSuccessCallback, (record?: RegisterModalDismissOptions) =>
       this.onRegisterModalDismiss(record, loginSuccessCallback),
     );
   }
 
   showPasswordResetModal(loginSuccessCallback?: LoginSuccessCallback): Promise<void> {
-    return this.openForm(this.forms.passwordReset, loginSuccessCallback);
+    return this.openForm(this.forms.passwordReset, 'EXTRA.A11Y.PASSWORD_RESET', loginSuccessCallback);
   }
 
   onLoginModalDismiss(record: LoginModalDismissOptions | undefined, loginSuccessCallback?: LoginSuccessCallback): void {
@@ -470,6 +524,7 @@ export class AuthServiceProvider {
 
   private async openForm<R>(
     load: () => Promise<Type<unknown>>,
+    nameKey: string,
     loginSuccessCallback: LoginSuccessCallback | undefined,
     onClose?: (record: R | undefined) => void,
   ): Promise<void> {
@@ -481,7 +536,7 @@ export class AuthServiceProvider {
       this.alertService.showAlert('Login Failed', 'Could not process login request. Check your internet connection and try again.');
       return;
     }
-    const modal = await this.modals.create({ component, componentProps: { loginSuccessCallback } });
+    const modal = await this.modals.create({ component, nameKey, componentProps: { loginSuccessCallback } });
     void modal.onDidDismiss().then(({ data }) => onClose?.(data as R | undefined));
     await modal.present();
   }

@@ -1,0 +1,31 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AdminApi } from '../server/backend';
+import { startServer } from '../server/start-server';
+import { test as base } from './fixtures';
+
+/** A local backend of the test worker's own, whose back office the tests drive directly. */
+export interface OwnBackend {
+  url: string;
+  /** The trusted back-office side: writes that no client may make (articles, prices). */
+  admin: AdminApi;
+}
+
+/** Tests with `ownBackend`: one seeded backend per worker, in a data directory removed afterwards. */
+export const test = base.extend<object, { ownBackend: OwnBackend }>({
+  ownBackend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-e2e-own-'));
+      const server = await startServer({ port: 0, dataDir, printSeed: false, scryptLog2N: 10 });
+      try {
+        await use({ url: server.url, admin: server.backend.admin });
+      } finally {
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker' },
+  ],
+});

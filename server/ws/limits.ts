@@ -1,0 +1,61 @@
+/**
+ * Bounds on what one client of the WebSocket protocol can make the server do:
+ * frame shape, watches per socket, account and network address, unsent bytes
+ * per socket, connections per address and the time allowed before hello.
+ */
+
+/** The protocol's limits; every field can be lowered (tests) or raised (benchmarks) per server. */
+export interface ProtocolLimits {
+  /** Deepest nesting of arrays and objects in one frame. */
+  maxFrameDepth: number;
+  /** Longest request id (a text id; numbers are safe integers). */
+  maxIdLength: number;
+  /** Watches one socket may hold. */
+  watchesPerSocket: number;
+  /** Watches one account may hold over all its sockets. */
+  watchesPerAccount: number;
+  /** Watches all sockets of one network address may hold. */
+  watchesPerAddress: number;
+  /** Unsent bytes a socket may have queued; past it the socket is closed with {@link CLOSE_SLOW_READER}. */
+  maxSendBufferBytes: number;
+  /** Open TCP connections (HTTP and WebSocket) from one network address. */
+  connectionsPerAddress: number;
+  /** Time a new socket has to say hello before it is closed with {@link CLOSE_NO_HELLO}. */
+  helloTimeoutMs: number;
+}
+
+/** The defaults: far above what one phone's screens use, far below what starves others. */
+export const DEFAULT_LIMITS: ProtocolLimits = {
+  maxFrameDepth: 64,
+  maxIdLength: 64,
+  watchesPerSocket: 200,
+  watchesPerAccount: 400,
+  watchesPerAddress: 4000,
+  maxSendBufferBytes: 8 * 1024 * 1024,
+  connectionsPerAddress: 1000,
+  helloTimeoutMs: 10_000,
+};
+
+/** Close code: the socket did not say hello in time. */
+export const CLOSE_NO_HELLO = 4001;
+/** Close code: the socket's unsent data passed its bound (the reader is too slow); reconnect and watch again. */
+export const CLOSE_SLOW_READER = 4002;
+
+/** The limits with the given fields replaced. */
+export function protocolLimits(overrides: Partial<ProtocolLimits> = {}): ProtocolLimits {
+  const out = { ...DEFAULT_LIMITS };
+  for (const [k, v] of Object.entries(overrides) as Array<[keyof ProtocolLimits, number | undefined]>) {
+    if (v !== undefined && Number.isFinite(v) && v > 0) out[k] = v;
+  }
+  return out;
+}
+
+/** Limits from `NUVIRA_LIMIT_<NAME>` environment settings (for example NUVIRA_LIMIT_CONNECTIONS_PER_ADDRESS). */
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ProtocolLimits> {
+  const out: Partial<ProtocolLimits> = {};
+  for (const k of Object.keys(DEFAULT_LIMITS) as Array<keyof ProtocolLimits>) {
+    const name = 'NUVIRA_LIMIT_' + k.replace(/[A-Z]/g, (c) => '_' + c).toUpperCase();
+    if (env[name] !== undefined) out[k] = Number(env[name]);
+  }
+  return out;
+}

@@ -1,0 +1,210 @@
+/**
+ * Document store operations: one-shot reads and queries, writes, and watches.
+ * Each request only queues its work; the answer (and a watch's initial
+ * snapshot) is sent once the transaction it ran in is on disk.
+ */
+import { StoreFailure } from '../../store/store-failure';
+import { decodeFields, type Fields } from '../../store/values';
+import { parseCollectionPath, parseDocPath } from '../../store/paths';
+import { parseQuery, type Query } from '../../store/query-spec';
+import { MAX_BATCH_WRITES, type BatchWriteRequest, type StoredDoc, type WriteKind } from '../../store/document-engine';
+import type { ResultChange } from '../../live/broker';
+import { failureOf, shown } from '../frames';
+import type { ConnectionState, OperationTable, Watch } from '../connection-state';
+
+/** Longest write id or watch id a client may give. */
+export const MAX_CLIENT_ID_LENGTH = 64;
+
+const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
+
+function encodedData(doc: StoredDoc | undefined): unknown {
+  return doc ? JSON.parse(doc.json) : null;
+}
+
+function clientId(v: unknown, what: string): string {
+  if (typeof v !== 'string' || v.length === 0 || v.length > MAX_CLIENT_ID_LENGTH)
+    throw new StoreFailure('invalid-argument', `Malformed ${what}: a text of 1 to ${MAX_CLIENT_ID_LENGTH} characters.`);
+  return v;
+}
+
+/** A snapshot event, spliced from the stored canonical JSON without parsing it again. */
+function snapshotFrame(sub: string, changes: ResultChange[]): string {
+  const parts = changes.map(
+    (ch) =>
+      `{"type":"${ch.type}","id":${JSON.stringify(ch.id)},${ch.json === undefined ? '' : `"data":${ch.json},`}"oldIndex":${ch.oldIndex},"newIndex":${ch.newIndex}}`,
+  );
+  return `{"ev":"snapshot","sub":${JSON.stringify(sub)},"changes":[${parts.join(',')}]}`;
+}
+
+/**
+ * Registers a watch under the connection's current identity; its initial
+ * snapshot, then its changes, are sent after commit. A refusal by the rules
+ * is sent as `sub-error` and ends the watch; a quota refusal throws.
+ */
+export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query', path: string, query?: Query): void {
+  const caller = c.caller;
+  const be = c.backend;
+  // Throws (resource-exhausted) before anything is registered when the caller holds too many watches.
+  const release = c.quotas.takeWatch(caller.uid, c.address);
+  const w: Watch = { kind, path, query, stop: () => {}, pending: [] };
+  let stopped = false;
+  let brokerStop: () => void = () => {};
+  w.stop = () => {
+    stopped = true;
+    brokerStop();
+    release();
+  };
+  c.watches.set(sub, w);
+  const refuse = (e: unknown) => {
+    if (c.watches.get(sub) === w) c.watches.delete(sub);
+    w.stop();
+    c.send({ ev: 'sub-error', sub, error: failureOf(e) });
+  };
+  const emit = (f: () => void) => (w.pending ? w.pending.push(f) : f());
+  be.engine
+    .read(() => {
+      if (stopped) return () => {};
+      const env = be.env(caller);
+      if (kind === 'doc') {
+        const dp = parseDocPath(path);
+        const doc = be.engine.readDoc(dp.path);
+        be.policy.checkRead(env, { collection: dp.collection, id: dp.id, fields: doc?.fields });
+        let last = doc?.json;
+        brokerStop = be.broker.watchDoc(dp.path, {
+          onChange: (d) => {
+            if (d?.json === last) return;
+            if (d && !be.canSee(env, d)) {
+              emit(() => refuse(new StoreFailure('permission-denied', 'Missing or insufficient permissions: this document may no longer be read.')));
+              return;
+            }
+            last = d?.json;
+            emit(() => c.send({ ev: 'doc', sub, data: encodedData(d) }));
+          },
+        });
+        return () => c.send({ ev: 'doc', sub, initial: true, data: encodedData(doc) });
+      }
+      be.policy.checkQuery(env, path, query!);
+      const docs = be.engine.runQuery(path, query!).filter((d) => be.canSee(env, d));
+      brokerStop = be.broker.watchQuery(path, query!, docs, {
+        canSee: (d) => be.canSee(env, d),
+        onChanges: (changes: ResultChange[]) => emit(() => c.sendRaw(snapshotFrame(sub, changes))),
+      });
+      return () =>
+        c.send({
+          ev: 'snapshot',
+          sub,
+          initial: true,
+          changes: docs.map((d, i) => ({ type: 'added', id: d.id, data: JSON.parse(d.json), oldIndex: -1, newIndex: i })),
+        });
+    })
+    .then(
+      (sendInitial) => {
+        if (stopped) return;
+        sendInitial();
+        const pending = w.pending ?? [];
+        w.pending = null;
+        for (const f of pending) f();
+      },
+      (e) => refuse(e),
+    )
+    .catch((e) => console.error('nuvira: a watch failed:', e));
+}
+
+function stopWatch(c: ConnectionState, sub: string): void {
+  const w = c.watches.get(sub);
+  if (!w) return;
+  w.stop();
+  c.watches.delete(sub);
+}
+
+function watchOp(kind: 'doc' | 'query') {
+  return {
+    run(c: ConnectionState, m: Record<string, unknown>) {
+      const sub = clientId(m.sub, 'watch id');
+      stopWatch(c, sub);
+      try {
+        if (c.watches.size >= c.quotas.limits.watchesPerSocket)
+          throw new StoreFailure('resource-exhausted', `Too many watches on one connection (at most ${c.quotas.limits.watchesPerSocket}).`);
+        if (kind === 'doc') startWatch(c, sub, 'doc', parseDocPath(m.path).path);
+        else {
+          const q = parseQuery(m.query);
+          if (q.limit !== undefined) throw new StoreFailure('invalid-argument', 'A watch takes no limit.');
+          startWatch(c, sub, 'query', parseCollectionPath(m.collection), q);
+        }
+      } catch (e) {
+        c.send({ ev: 'sub-error', sub, error: failureOf(e) });
+        throw e;
+      }
+      return {};
+    },
+  };
+}
+
+export const storeOps: OperationTable = {
+  'store.get': {
+    run(c, m) {
+      const caller = c.caller;
+      const be = c.backend;
+      return be.engine
+        .read(() => {
+          const dp = parseDocPath(m.path);
+          const doc = be.engine.readDoc(dp.path);
+          be.policy.checkRead(be.env(caller), { collection: dp.collection, id: dp.id, fields: doc?.fields });
+          return doc;
+        })
+        .then((doc) => ({ data: encodedData(doc) }));
+    },
+  },
+  'store.query': {
+    run(c, m) {
+      const caller = c.caller;
+      const be = c.backend;
+      const withIds = m.withIds === true;
+      return be.engine
+        .read(() => {
+          const col = parseCollectionPath(m.collection);
+          const q = parseQuery(m.query);
+          const env = be.env(caller);
+          be.policy.checkQuery(env, col, q);
+          return be.engine.runQuery(col, q).filter((d) => be.canSee(env, d));
+        })
+        .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: JSON.parse(d.json) } : { data: JSON.parse(d.json) })) }));
+    },
+  },
+  'store.write': {
+    run(c, m) {
+      if (typeof m.kind !== 'string' || !WRITE_KINDS.has(m.kind)) throw new StoreFailure('invalid-argument', `Unknown write kind ${shown(m.kind)}.`);
+      const kind = m.kind as WriteKind;
+      const data: Fields | undefined = kind === 'delete' ? undefined : decodeFields(m.data, true);
+      if (typeof m.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
+      const env = c.backend.env(c.caller);
+      // Write ids are remembered per caller, so nobody can replay or pre-empt another caller's write.
+      const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
+      return c.backend.engine.apply({ kind, path: m.path, data, writeId, authorize: (w) => c.backend.policy.checkWrite(env, w) });
+    },
+  },
+  'store.batch': {
+    run(c, m) {
+      if (!Array.isArray(m.writes) || m.writes.length === 0 || m.writes.length > MAX_BATCH_WRITES)
+        throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
+      const writes: BatchWriteRequest[] = m.writes.map((raw: unknown) => {
+        const w = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+        if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind) || w.kind === 'add') throw new StoreFailure('invalid-argument', `Unknown batch write kind ${shown(w.kind)}.`);
+        if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
+        const kind = w.kind as BatchWriteRequest['kind'];
+        return { kind, path: w.path, data: kind === 'delete' ? undefined : decodeFields(w.data, true) };
+      });
+      const env = c.backend.env(c.caller);
+      const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
+      return c.backend.engine.applyBatchRequest(writes, writeId, (w) => c.backend.policy.checkWrite(env, w)).then(() => ({}));
+    },
+  },
+  'store.watchDoc': watchOp('doc'),
+  'store.watchQuery': watchOp('query'),
+  'store.unwatch': {
+    run(c, m) {
+      if (typeof m.sub === 'string') stopWatch(c, m.sub);
+      return {};
+    },
+  },
+};

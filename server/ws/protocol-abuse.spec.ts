@@ -1,0 +1,194 @@
+/**
+ * The WebSocket endpoint under abuse: frames built to break encoding, callers
+ * that hold too many watches, readers that stop reading, and sockets that hold
+ * connections open. Each case is the attack itself, run against a real server.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startServer, type RunningServer } from '../start-server';
+import { CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
+
+type Frame = Record<string, unknown>;
+
+/** A raw protocol client: sends frames, reads answers in order. */
+async function rawClient(port: number, host = '127.0.0.1') {
+  const ws = new WebSocket(`ws://${host.includes(':') ? `[${host}]` : host}:${port}/_/ws`);
+  const queue: Frame[] = [];
+  const waiters: Array<(m: Frame) => void> = [];
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d)) as Frame;
+    const w = waiters.shift();
+    if (w) w(m);
+    else queue.push(m);
+  });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  let nextId = 1;
+  const next = () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise<Frame>((r) => waiters.push(r)));
+  /** Sends a request and returns its answer, skipping events. */
+  const call = async (op: string, args: Frame = {}): Promise<Frame> => {
+    const id = nextId++;
+    ws.send(JSON.stringify({ id, op, ...args }));
+    for (;;) {
+      const m = await next();
+      if (m.re === id) return m;
+    }
+  };
+  return { ws, next, call, closed };
+}
+
+const cellQuery = { where: [{ field: '_lat', op: '==', value: '-1.29' }, { field: '_lng', op: '==', value: '36.82' }] };
+
+async function serverWith(limits: Partial<ProtocolLimits>) {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvira-abuse-'));
+  const s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, limits });
+  return { s, close: async () => (await s.close(), rmSync(dir, { recursive: true, force: true })) };
+}
+
+async function token(s: RunningServer, tag: string): Promise<string> {
+  return (await s.backend.accounts.signUp(`${tag}.${Math.random().toString(36).slice(2)}@example.com`, 'secret-words')).token;
+}
+
+async function healthy(port: number, host = '127.0.0.1'): Promise<boolean> {
+  const r = await fetch(`http://${host.includes(':') ? `[${host}]` : host}:${port}/_/health`);
+  return r.ok && (await r.json()).ok === true;
+}
+
+describe('protocol frames', () => {
+  let srv: Awaited<ReturnType<typeof serverWith>>;
+  beforeAll(async () => (srv = await serverWith({})));
+  afterAll(() => srv.close());
+
+  it('a frame nested 5,000 deep from a socket that never said hello gets a protocol error, and the server keeps serving', async () => {
+    const c = await rawClient(srv.s.port);
+    const deep = '['.repeat(5000) + ']'.repeat(5000);
+    c.ws.send(`{"id": ${deep}, "op": "ping"}`);
+    expect(await c.next()).toMatchObject({ ev: 'error', error: { code: 'invalid-argument', message: expect.stringContaining('nested') } });
+    // The same nesting in a value (not the id) is refused the same way.
+    c.ws.send(`{"id": 1, "op": "store.write", "kind": "set", "path": "x/y", "data": {"a": ${deep}}}`);
+    expect(await c.next()).toMatchObject({ ev: 'error', error: { code: 'invalid-argument' } });
+    expect(await c.call('ping')).toMatchObject({ ok: true });
+    expect(await healthy(srv.s.port)).toBe(true);
+    c.ws.close();
+  });
+
+  it('echoes back only ids it can encode, and names an unknown operation without repeating it whole', async () => {
+    const c = await rawClient(srv.s.port);
+    c.ws.send(JSON.stringify({ id: { nested: [1, 2, 3] }, op: 'ping' }));
+    expect(await c.next()).toMatchObject({ ev: 'error', error: { code: 'invalid-argument', message: expect.stringContaining('request id') } });
+    c.ws.send(JSON.stringify({ id: 'x'.repeat(10_000), op: 'ping' }));
+    expect(await c.next()).toMatchObject({ ev: 'error', error: { code: 'invalid-argument' } });
+    const unknown = await c.call('o'.repeat(100_000));
+    expect(unknown).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    expect(JSON.stringify(unknown).length).toBeLessThan(500);
+    c.ws.close();
+  });
+});
+
+describe('watch quotas', () => {
+  let srv: Awaited<ReturnType<typeof serverWith>>;
+  beforeAll(async () => (srv = await serverWith({ watchesPerSocket: 4, watchesPerAccount: 6, watchesPerAddress: 10 })));
+  afterAll(() => srv.close());
+
+  it('refuses a watch on the whole location collection', async () => {
+    const c = await rawClient(srv.s.port);
+    await c.call('hello', { token: await token(srv.s, 'whole') });
+    await c.call('store.watchQuery', { sub: 'all', collection: 'location', query: {} });
+    let ev = await c.next();
+    while (ev.ev !== 'sub-error') ev = await c.next();
+    expect(ev).toMatchObject({ sub: 'all', error: { code: 'permission-denied' } });
+    // The map's own query, by cell, is allowed.
+    expect(await c.call('store.watchQuery', { sub: 'cell', collection: 'location', query: cellQuery })).toMatchObject({ ok: true });
+    c.ws.close();
+    await c.closed;
+  });
+
+  it('bounds the watches of one socket, of one account over several sockets, and of one address over several accounts', async () => {
+    const watchUntilRefused = async (c: Awaited<ReturnType<typeof rawClient>>, tag: string) => {
+      for (let i = 0; ; i++) {
+        const r = await c.call('store.watchQuery', { sub: `${tag}${i}`, collection: 'location', query: cellQuery });
+        if (!r.ok) return { held: i, error: r.error };
+      }
+    };
+    const t = await token(srv.s, 'quota');
+    const one = await rawClient(srv.s.port);
+    await one.call('hello', { token: t });
+    expect(await watchUntilRefused(one, 'a')).toMatchObject({ held: 4, error: { code: 'resource-exhausted', message: expect.stringContaining('connection') } });
+    const two = await rawClient(srv.s.port);
+    await two.call('hello', { token: t });
+    expect(await watchUntilRefused(two, 'b')).toMatchObject({ held: 2, error: { code: 'resource-exhausted', message: expect.stringContaining('account') } });
+    const others: Array<Awaited<ReturnType<typeof rawClient>>> = [];
+    for (let k = 0; k < 3; k++) {
+      const c = await rawClient(srv.s.port);
+      await c.call('hello', { token: await token(srv.s, `other${k}`) });
+      others.push(c);
+    }
+    const held: Array<{ held: number; error: unknown }> = [];
+    for (const c of others) held.push(await watchUntilRefused(c, 'c'));
+    expect(held.map((h) => h.held)).toEqual([4, 0, 0]);
+    expect(held[2].error).toMatchObject({ code: 'resource-exhausted', message: expect.stringContaining('address') });
+    // Closing a socket gives its watches back.
+    one.ws.close();
+    await one.closed;
+    await expect.poll(async () => (await others[1].call('store.watchQuery', { sub: 'again', collection: 'location', query: cellQuery })).ok).toBe(true);
+    for (const c of [two, ...others]) c.ws.close();
+  });
+});
+
+describe('slow readers', () => {
+  let srv: Awaited<ReturnType<typeof serverWith>>;
+  beforeAll(async () => (srv = await serverWith({ maxSendBufferBytes: 1024 * 1024 })));
+  afterAll(() => srv.close());
+
+  it('a socket that stops reading while large documents arrive is closed with the slow-reader code, not buffered without end', async () => {
+    const c = await rawClient(srv.s.port);
+    await c.call('hello', { token: await token(srv.s, 'slow') });
+    expect(await c.call('store.watchQuery', { sub: 'cell', collection: 'location', query: cellQuery })).toMatchObject({ ok: true });
+    expect(await c.next()).toMatchObject({ ev: 'snapshot', initial: true });
+    const socket = (c.ws as unknown as { _socket: Socket })._socket;
+    socket.pause();
+    const big = 'x'.repeat(900_000);
+    for (let i = 0; i < 40; i++) {
+      await srv.s.backend.admin.setDoc(`location/big${i}`, { lat: -1.29, lng: 36.82, _lat: '-1.29', _lng: '36.82', uid: `big${i}`, name: big });
+    }
+    socket.resume();
+    expect(await c.closed).toBe(CLOSE_SLOW_READER);
+  });
+});
+
+describe('connections', () => {
+  let srv: Awaited<ReturnType<typeof serverWith>>;
+  beforeAll(async () => (srv = await serverWith({ connectionsPerAddress: 20, helloTimeoutMs: 300 })));
+  afterAll(() => srv.close());
+
+  it('closes a socket that does not say hello in time', async () => {
+    const c = await rawClient(srv.s.port);
+    expect(await c.closed).toBe(CLOSE_NO_HELLO);
+  });
+
+  it('caps the connections one address holds open, while other addresses are still answered', async () => {
+    const held: Socket[] = [];
+    for (let i = 0; i < 20; i++) {
+      const sock = connect(srv.s.port, '127.0.0.1');
+      await new Promise((r) => sock.once('connect', r));
+      held.push(sock);
+    }
+    const extra = connect(srv.s.port, '127.0.0.1');
+    const ended = await new Promise<string>((resolve) => {
+      extra.once('close', () => resolve('closed'));
+      extra.once('data', () => resolve('answered'));
+      extra.write('GET /_/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    });
+    expect(ended).toBe('closed');
+    expect(await healthy(srv.s.port, '::1')).toBe(true);
+    for (const sock of held) sock.destroy();
+    await expect.poll(() => healthy(srv.s.port).catch(() => false)).toBe(true);
+  });
+});

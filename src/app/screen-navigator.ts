@@ -1,0 +1,45 @@
+import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '../platform/ui/ionic';
+import { SCREENS, type ScreenName } from './screens';
+
+/** The parameter record a screen is opened with; its keys are the ones the screen reads (`SERVICE_NAME`, `ORDER`, ...). */
+export type ScreenParams = Readonly<Record<string, unknown>>;
+
+const PARAMS_KEY = 'screenParams';
+
+/**
+ * Opens screens by name with a parameter record, and hands a screen being
+ * created the record it was opened with. The record travels in the
+ * navigation's state, so it must hold plain values (no functions).
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenNavigator {
+  private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+
+  /** Pushes the screen on the current stack (a tab screen on its tab's stack). */
+  open(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
+    return this.navCtrl.navigateForward(SCREENS[name].path, { state: { [PARAMS_KEY]: params } });
+  }
+
+  /** Makes the screen the new root of navigation: everything opened before is dropped. */
+  setRoot(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
+    return this.navCtrl.navigateRoot(SCREENS[name].path, { animated: true, animationDirection: 'forward', state: { [PARAMS_KEY]: params } });
+  }
+
+  /** Goes back one screen on the current stack. */
+  back(): void {
+    this.navCtrl.back();
+  }
+
+  /**
+   * The record of the screen now being opened; empty when the caller is not
+   * created by a navigation. Read it while the screen is created.
+   */
+  params(): ScreenParams {
+    const state = this.router.currentNavigation()?.extras.state;
+    const params = state?.[PARAMS_KEY];
+    return params && typeof params === 'object' ? (params as ScreenParams) : {};
+  }
+}

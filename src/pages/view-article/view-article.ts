@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { SCREENS } from '../../app/screens';
+import { RichText } from '../../components/rich-text/rich-text';
+import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
+import { NavController } from '../../platform/ui/ionic';
+import { AlertService } from '../../providers/alert-service/alert-service';
+
+/** An article id names one document of `articles`; anything with a slash would name another path. */
+export function isArticleId(id: unknown): id is string {
+  return typeof id === 'string' && id !== '' && !id.includes('/');
+}
+
+/** The article reader: one full article, followed live. */
+@Component({
+  selector: 'page-view-article',
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText],
+  templateUrl: './view-article.html',
+  styleUrl: './view-article.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ViewArticlePage {
+  private readonly alertService = inject(AlertService);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly navCtrl = inject(NavController);
+  private readonly screens = inject(ScreenNavigator);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The article as last delivered; undefined while it has not arrived (or does not exist). */
+  readonly article = signal<DocData | undefined>(undefined);
+  private leaveOnEnter = false;
+
+  constructor() {
+    addIcons({ close });
+    const articleID = this.screens.params()['articleID'];
+    if (!isArticleId(articleID)) {
+      this.alertService.showAlert('Article Error', 'Error retrieving article -- reference ID not provided/found.');
+      this.leaveOnEnter = true;
+      return;
+    }
+    const stop = this.store.watchDoc(
+      `articles/${articleID}`,
+      (doc) => this.article.set(doc),
+      (e) => console.error('The article watch failed:', e.code),
+    );
+    this.destroyRef.onDestroy(stop);
+  }
+
+  ionViewWillEnter(): void {
+    this.alertService.confirmExitApp(this.outlet);
+  }
+
+  ionViewDidEnter(): void {
+    // Going back is a navigation of its own, so it waits until this one has ended.
+    if (this.leaveOnEnter) this.dismissView();
+  }
+
+  /** Back to the screen the reader was opened from (the info tab when there is none). */
+  dismissView(): void {
+    if (this.outlet?.canGoBack()) void this.outlet.pop();
+    else void this.navCtrl.navigateBack(SCREENS.AboutPage.path);
+  }
+}

@@ -1,0 +1,130 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DOCUMENT_STORE, FieldMarker, StoreError, StoreTimestamp } from '../../platform/ports/document-store.port';
+import { orderState, ServiceOrderLifecycle, type NewServiceOrder } from './service-order-lifecycle';
+import { MemoryStore } from './testing/memory-store';
+
+const order: NewServiceOrder = {
+  username: 'cust1',
+  name: 'Wanjiru Kamau',
+  email: 'customer@nuvira.local',
+  role: 'user',
+  service_key: 'lab',
+  sub_service_key: null,
+  topic: 'Laboratory',
+  sub_topic: null,
+  lat: -1.29,
+  lng: 36.82,
+};
+
+let store: MemoryStore;
+let lifecycle: ServiceOrderLifecycle;
+
+beforeEach(() => {
+  store = new MemoryStore();
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT_STORE, useValue: store }] });
+  lifecycle = TestBed.inject(ServiceOrderLifecycle);
+});
+
+/** Which of the parties' queries currently list the order. */
+function listedBy() {
+  const q = (where: Array<[string, unknown]>) => store.run('service_orders', { where: where.map(([field, value]) => ({ field, op: '==' as const, value })) }).length > 0;
+  return {
+    waiting: q([['username', 'cust1'], ['order_was_accepted', false]]),
+    onTheWay: q([['username', 'cust1'], ['personnel_has_arrived', false]]),
+    openList: q([['order_was_accepted', false], ['service_key', 'lab']]),
+    servingOnTheWay: q([['personnel_uid', 'pers1'], ['personnel_has_arrived', false]]),
+    servingInService: q([['personnel_uid', 'pers1'], ['order_was_completed', false]]),
+  };
+}
+
+describe('service order lifecycle', () => {
+  it('writes each transition with its kind of write and exactly its fields', async () => {
+    await lifecycle.broadcastOrder('o1', order);
+    await lifecycle.markOrderAsAccepted('o1', { uid: 'pers1', name: 'Achieng Otieno' });
+    await lifecycle.markDriverHasArrived('o1');
+    await lifecycle.completedServicingOrder('o1');
+    const ts = FieldMarker.SERVER_TIMESTAMP;
+    expect(store.writes).toEqual([
+      { op: 'set', path: 'service_orders/o1', merge: undefined, data: { id: 'o1', ...order, timestamp: ts, order_was_accepted: false } },
+      {
+        op: 'update',
+        path: 'service_orders/o1',
+        data: { order_was_accepted: true, personnel_has_arrived: false, personnel_name: 'Achieng Otieno', personnel_uid: 'pers1', order_accept_timestamp: ts },
+      },
+      { op: 'set', path: 'service_orders/o1', merge: true, data: { arrival_timestamp: ts, personnel_has_arrived: true, order_was_completed: false } },
+      { op: 'set', path: 'service_orders/o1', merge: true, data: { completion_timestamp: ts, order_was_completed: true } },
+    ]);
+    const done = store.docs.get('service_orders/o1')!;
+    expect(done['timestamp']).toBeInstanceOf(StoreTimestamp);
+    expect(orderState(done)).toBe('completed');
+  });
+
+  it('moves the order through the parties\' queries as it goes', async () => {
+    await lifecycle.broadcastOrder('o1', order);
+    expect(listedBy()).toEqual({ waiting: true, onTheWay: false, openList: true, servingOnTheWay: false, servingInService: false });
+    await lifecycle.markOrderAsAccepted('o1', { uid: 'pers1', name: 'Achieng Otieno' });
+    expect(listedBy()).toEqual({ waiting: false, onTheWay: true, openList: false, servingOnTheWay: true, servingInService: false });
+    await lifecycle.markDriverHasArrived('o1');
+    expect(listedBy()).toEqual({ waiting: false, onTheWay: false, openList: false, servingOnTheWay: false, servingInService: true });
+    await lifecycle.completedServicingOrder('o1');
+    expect(Object.values(listedBy())).not.toContain(true);
+  });
+
+  it.each([
+    ['open', async () => undefined],
+    ['accepted', async () => lifecycle.markOrderAsAccepted('o1', { uid: 'pers1', name: 'A' })],
+  ])('a cancellation of an %s order removes both flags and leaves every query', async (_state, before) => {
+    await lifecycle.broadcastOrder('o1', order);
+    await before();
+    await lifecycle.cancelOrder('o1', 'Wanjiru Kamau');
+    const doc = store.docs.get('service_orders/o1')!;
+    expect(doc).not.toHaveProperty('order_was_accepted');
+    expect(doc).not.toHaveProperty('personnel_has_arrived');
+    expect(doc).toMatchObject({ order_was_canceled: true, order_canceled_by_type: 'user', order_canceled_by_name: 'Wanjiru Kamau' });
+    expect(doc['order_canceled_timestamp']).toBeInstanceOf(StoreTimestamp);
+    expect(orderState(doc)).toBe('cancelled');
+    expect(Object.values(listedBy())).not.toContain(true);
+  });
+
+  it('acceptance and cancellation fail on a missing order; a refusal reaches the caller', async () => {
+    await expect(lifecycle.markOrderAsAccepted('nope', { uid: 'p', name: 'P' })).rejects.toMatchObject({ code: 'not-found' });
+    await expect(lifecycle.cancelOrder('nope', 'X')).rejects.toMatchObject({ code: 'not-found' });
+    store.refuse = { path: /service_orders/, error: new StoreError('permission-denied', 'the order was cancelled') };
+    await expect(lifecycle.markDriverHasArrived('o1')).rejects.toThrow('the order was cancelled');
+  });
+
+  it('the cash payment record carries the future order id in its id field', async () => {
+    const id = lifecycle.newOrderId();
+    await lifecycle.recordCashPayment(id, { amount: 500, currency: 'KES', email: 'customer@nuvira.local' });
+    const [[path, rec]] = [...store.docs.entries()];
+    expect(path).toMatch(/^paid_orders\//);
+    expect(path).not.toBe(`paid_orders/${id}`);
+    expect(rec).toMatchObject({ amount_paid: 500, currency_paid: 'KES', email: 'customer@nuvira.local', payment_method: 'CASH', success: false, id });
+  });
+
+  it('watches deliver the full current result and stop when asked', async () => {
+    const seen: number[] = [];
+    const stop = lifecycle.watchWaitingOrders('cust1', (o) => seen.push(o.length));
+    await lifecycle.broadcastOrder('o1', order);
+    await lifecycle.broadcastOrder('o2', { ...order, username: 'someone-else' });
+    stop();
+    await lifecycle.broadcastOrder('o3', order);
+    expect(seen).toEqual([0, 1, 1]);
+  });
+});
+
+describe('orderState', () => {
+  it.each([
+    [{ order_was_accepted: false }, 'open'],
+    [{ order_was_accepted: true, personnel_has_arrived: false }, 'accepted'],
+    [{ order_was_accepted: true, personnel_has_arrived: true, order_was_completed: false }, 'in-service'],
+    [{ order_was_accepted: true, personnel_has_arrived: true, order_was_completed: true }, 'completed'],
+    [{ order_was_canceled: true, order_was_completed: false }, 'cancelled'],
+    [{ order_was_accepted: false, personnel_has_arrived: false }, 'unknown'],
+    [undefined, 'unknown'],
+  ])('%j is %s', (doc, state) => {
+    expect(orderState(doc)).toBe(state);
+  });
+});
