@@ -4,6 +4,7 @@ import { demoAccounts } from '../server/seed/demo-accounts';
 import { STK_PUSH_PATH } from '../server/relay/payment-relay';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
 import { StoreTimestamp } from '../src/platform/ports/document-store.port';
+import { expectAccessible } from './accessibility';
 import { expect, openMenu, openTabs, test, topAlert } from './fixtures';
 
 const GREETING = 'Hello, Nuvira Duderov has received your order. A qualified medical personnel shall begin chatting with you shortly.';
@@ -125,6 +126,8 @@ test.describe('chat consultations', () => {
     await chatTab(cp);
     await expect(cp.getByText('Stay Healthy.')).toBeVisible();
     await expect(cp.getByText('Get Help.')).toBeVisible();
+    await expect(cp.locator('[data-action="chat-now"]')).toBeVisible();
+    await expectAccessible(cp);
     // Signed out, "Chat Now" asks to sign in first and then opens the conversation.
     await cp.locator('[data-action="chat-now"]').click();
     await fillLogin(cp, customer.email, customer.password);
@@ -136,6 +139,7 @@ test.describe('chat consultations', () => {
     await expect(card.locator('img[alt="Cash"]')).toHaveCount(0);
     await expect(card.locator('ion-select[data-field="topic"]')).toBeVisible();
     await expect(conversation(cp).locator('[data-field="message"]')).toHaveCount(0);
+    await expectAccessible(cp);
     await payWithMpesa(cp);
     await expect(conversation(cp).locator('[data-test="waiting-card"]')).toHaveText(WAITING);
     await expect(card).toHaveCount(0);
@@ -148,6 +152,7 @@ test.describe('chat consultations', () => {
     // The first topic in the order the record delivers them is chosen at first.
     await expect(row).toContainText('Child and baby health');
     await expect(row).toContainText('NEW');
+    await expectAccessible(pp);
     await row.click();
     await expect(topAlert(pp).locator('.alert-title')).toHaveText('Pick Order');
     await topAlert(pp).getByRole('button', { name: 'OK' }).click();
@@ -182,6 +187,7 @@ test.describe('chat consultations', () => {
     await expect(panel.locator('[data-test="emoji-page"]')).toHaveText('1 / 13');
     await panel.locator('.cell').first().click();
     await expect(conversation(cp).locator('[data-field="message"] textarea')).toHaveValue('😀');
+    await expectAccessible(cp);
 
     // Back on the tab, the personnel's own chat counts what the customer wrote since.
     await pp.locator('page-chat:not(.ion-page-hidden) ion-back-button').click();
