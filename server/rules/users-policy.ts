@@ -4,7 +4,8 @@
  * a personnel's or administrator's (who serves them); only administrators
  * query; one creates only one's own, as a customer ("user") or a personnel
  * awaiting approval ("inactive") with exactly the fields registration writes; the owner
- * changes only profile fields; an administrator changes `role`; nobody deletes.
+ * changes only profile fields (`email` only to the account's address, `photoURL` only to
+ * the own picture); an administrator changes `role`; nobody deletes.
  */
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { changedKeys, exactFields, isText, outside } from './field-checks';
@@ -61,13 +62,16 @@ function checkCreate(uid: string, email: string | null, d: Fields): string | nul
   return 'a new users document has role "user" or "inactive"';
 }
 
-function checkOwnerValues(uid: string, d: Fields, keys: Set<string>): string | null {
+function checkOwnerValues(uid: string, email: string | null, d: Fields, keys: Set<string>): string | null {
   for (const k of keys) {
     const v = d[k];
     if (v === undefined) continue; // removal of an owner field
     if (k === 'subscribed_to_fcm' || k === 'available_for_locums') {
       if (typeof v !== 'boolean') return `${k} must be a boolean`;
     } else if (!isText(v)) return `${k} must be a text`;
+    // Administrators find a personnel's document by its address: nobody may take on another's.
+    if (k === 'email' && !sameEmail(v, email)) return 'email must be the account e-mail';
+    if (k === 'photoURL' && v !== `${uid}.jpg`) return 'photoURL must name the own profile picture (<uid>.jpg)';
     if ((k === 'id_front' || k === 'id_back' || k === 'licence' || k === 'passport') && !(v as string).startsWith(`${uid}_${k}`))
       return `${k} must name the own uploaded document`;
   }
@@ -107,6 +111,6 @@ export const usersPolicy: CollectionPolicy = {
     if (!own) return 'only the owner or an administrator may change a user document';
     const bad = outside(keys, OWNER_FIELDS);
     if (bad.length) return `the owner may not change ${bad.join(', ')}`;
-    return checkOwnerValues(uid, w.after, keys);
+    return checkOwnerValues(uid, env.caller.email, w.after, keys);
   },
 };

@@ -22,5 +22,6 @@ export const routes: Routes = [
   },
   { path: 'add-ambulance', loadComponent: () => import('../pages/add-ambulance/add-ambulance').then((m) => m.AddAmbulancePage) },
   { path: 'sign-up', loadComponent: () => import('../pages/sign-up/sign-up').then((m) => m.SignUpPage) },
+  { path: 'user-profile', loadComponent: () => import('../pages/user-profile/user-profile').then((m) => m.UserProfilePage) },
   { path: '**', redirectTo: 'tabs/home' },
 ];

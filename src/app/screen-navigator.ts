@@ -28,6 +28,11 @@ export class ScreenNavigator {
     return this.navCtrl.navigateRoot(SCREENS[name].path, { animated: true, animationDirection: 'forward', state: { [PARAMS_KEY]: params } });
   }
 
+  /** Opens the screen in place of the current one, so going back skips the one left. */
+  replace(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
+    return this.navCtrl.navigateForward(SCREENS[name].path, { state: { [PARAMS_KEY]: params }, replaceUrl: true });
+  }
+
   /** Goes back one screen on the current stack. */
   back(): void {
     this.navCtrl.back();

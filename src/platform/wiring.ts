@@ -2,9 +2,11 @@ import { Provider } from '@angular/core';
 import { createFirebaseAdapters } from './firebase';
 import { provideCheckout } from './paypal/checkout-binding';
 import { createLocalAdapters } from './local';
+import { createMaps } from './maps';
 import { AUTH_SERVICE, AuthService } from './ports/auth.port';
 import { DOCUMENT_STORE, DocumentStore } from './ports/document-store.port';
 import { FILE_STORE, FileStore } from './ports/file-store.port';
+import { MAPS_SERVICE } from './ports/maps.port';
 import { PUSH_SERVICE, PushService } from './ports/push.port';
 import { DEPLOYMENT_SETTINGS, DeploymentSettings } from './settings/deployment-settings';
 
@@ -35,6 +37,7 @@ export function providePlatform(settings: DeploymentSettings): Provider[] {
     { provide: FILE_STORE, useFactory: () => get().files },
     { provide: PUSH_SERVICE, useFactory: () => get().push },
     provideCheckout(settings),
+    { provide: MAPS_SERVICE, useFactory: () => createMaps(settings) },
   ];
 }
 

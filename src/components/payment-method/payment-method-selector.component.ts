@@ -50,6 +50,9 @@ export class PaymentMethodSelectorComponent {
     this.orderDisabled.set(disabled);
   }
 
+  /** Asked when Order is pressed, before any payment; false stops the order (the screen says why). */
+  @Input() canOrder?: () => boolean;
+
   /** The id of the payment record of a successful M-Pesa or card/PayPal payment. */
   @Output() readonly paid = new EventEmitter<string>();
   /** Order was pressed with cash chosen. */
@@ -79,6 +82,7 @@ export class PaymentMethodSelectorComponent {
 
   /** Order button. */
   async placeOrder(): Promise<void> {
+    if (this.canOrder && !this.canOrder()) return;
     if (this.selector.payment_method() === 'cash') {
       this.cashOrder.emit();
       return;

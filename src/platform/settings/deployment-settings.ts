@@ -24,8 +24,10 @@ export interface DeploymentSettings {
   paymentRelayBaseUrl: string;
   /** The merchant's PayPal client id. */
   paypalClientId: string;
-  /** The maps service's browser key. */
+  /** The maps service's browser key; empty means the offline map. */
   mapsKey: string;
+  /** The map id of the Google maps deployment (advanced markers need one). */
+  mapsMapId: string;
   /** Support phone number, "+254" and nine digits. */
   supportPhone: string;
   supportEmail: string;
@@ -51,6 +53,7 @@ export const DEFAULT_DEPLOYMENT_SETTINGS: DeploymentSettings = {
   paymentRelayBaseUrl: '',
   paypalClientId: '',
   mapsKey: '',
+  mapsMapId: '',
   supportPhone: '+254700000000',
   supportEmail: 'support@nuvira.example',
   supportWebsite: 'https://nuvira.example',

@@ -47,6 +47,12 @@ export const MAP = {
   CENTER_LANGITUDE: 36.8232412,
 } as const;
 
+/** The own-profile screen's default avatar and the name it shows before the user's document arrives (a catalogue key). */
+export const PROFILE = {
+  DEFAULT_AVATAR: 'assets/avatars/default.png',
+  PLACEHOLDER_NAME: 'EXTRA.PROFILE.PLACEHOLDER_NAME',
+} as const;
+
 /** Values of `dismiss_action` with which the login and registration forms close. */
 export const MODAL_ACTIONS = {
   REGISTER: 'REGISTER',

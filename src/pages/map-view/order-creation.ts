@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
+import { AlertService } from '../../providers/alert-service/alert-service';
+import { ServiceOrderLifecycle, type NewServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
+
+/** What the screen knows of the order when it is written (the position is read at that moment). */
+export type OrderDraft = Omit<NewServiceOrder, 'name' | 'email' | 'role'>;
+
+/** Waits between the attempts to create a paid order. */
+export const PAID_ORDER_RETRY_DELAYS_MS = [1000, 3000, 6000];
+
+const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
+
+/**
+ * Writes a new order from the screen's draft and the customer's `users`
+ * document. A paid order is tried again under the same id after a failure;
+ * when every attempt failed the customer is told that the payment was
+ * received, with its reference and the support contacts.
+ */
+@Injectable({ providedIn: 'root' })
+export class OrderCreation {
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly lifecycle = inject(ServiceOrderLifecycle);
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  /** Replaced in tests. */
+  sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+  /** Resolves true once the order is written. */
+  async broadcastOrderInDB(orderId: string, draft: () => OrderDraft, paid: boolean): Promise<boolean> {
+    const delays = paid ? PAID_ORDER_RETRY_DELAYS_MS : [];
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.writeOnce(orderId, draft());
+        return true;
+      } catch {
+        if (attempt >= delays.length) break;
+        await this.sleep(delays[attempt]);
+      }
+    }
+    if (paid) this.tellPaymentKept(orderId);
+    return false;
+  }
+
+  private async writeOnce(orderId: string, draft: OrderDraft): Promise<void> {
+    const user = await this.store.getDoc(`users/${draft.username}`);
+    const name = text(user?.['name']);
+    const email = text(user?.['email']);
+    const role = text(user?.['role']);
+    if (name === undefined || email === undefined || role === undefined) throw new Error('The account\'s profile could not be read.');
+    await this.lifecycle.broadcastOrder(orderId, { ...draft, name, email, role });
+  }
+
+  private tellPaymentKept(orderId: string): void {
+    const s = this.settings;
+    const t = this.translate.instant(['EXTRA.MAPVIEW.PAID_ORDER_FAILED_TITLE', 'EXTRA.MAPVIEW.PAID_ORDER_FAILED_TEXT'], {
+      reference: orderId,
+      phone: s.supportPhone,
+      email: s.supportEmail,
+    }) as Record<string, string>;
+    this.alerts.showAlert(t['EXTRA.MAPVIEW.PAID_ORDER_FAILED_TITLE'], t['EXTRA.MAPVIEW.PAID_ORDER_FAILED_TEXT']);
+  }
+}

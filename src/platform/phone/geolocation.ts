@@ -1,0 +1,45 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import type { LatLng } from '../ports/maps.port';
+
+/** The phone's position (the browser's in a web build) and, on Android, the location permission. */
+@Injectable({ providedIn: 'root' })
+export class PhoneGeolocation {
+  /**
+   * On Android, asks for the coarse and fine location permissions unless both
+   * are held; a failed check asks as well. Elsewhere nothing happens (the
+   * browser asks on the first watch).
+   */
+  async checkAndRequestPermissions(): Promise<void> {
+    if (Capacitor.getPlatform() !== 'android') return;
+    let held = false;
+    try {
+      const status = await Geolocation.checkPermissions();
+      held = status.location === 'granted' && status.coarseLocation === 'granted';
+    } catch {
+      held = false;
+    }
+    if (!held) await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }).catch(() => undefined);
+  }
+
+  /** Watches the position with high accuracy; errors are ignored. Returns the function that stops the watch. */
+  watchPosition(onFix: (p: LatLng) => void): () => void {
+    let stopped = false;
+    let id: string | undefined;
+    void Geolocation.watchPosition({ enableHighAccuracy: true }, (pos) => {
+      if (!stopped && pos) onFix({ lat: pos.coords.latitude, lng: pos.coords.longitude });
+    }).then(
+      (callbackId) => {
+        id = callbackId;
+        if (stopped) void Geolocation.clearWatch({ id }).catch(() => undefined);
+      },
+      () => undefined,
+    );
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      if (id !== undefined) void Geolocation.clearWatch({ id }).catch(() => undefined);
+    };
+  }
+}
