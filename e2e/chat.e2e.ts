@@ -70,7 +70,7 @@ async function chatTab(page: Page): Promise<void> {
 const conversation = (page: Page) => page.locator('page-chat:not(.ion-page-hidden)');
 
 async function send(page: Page, text: string): Promise<void> {
-  const editor = conversation(page).locator('[data-field="message"] textarea');
+  const editor = conversation(page).locator('textarea[data-field="message"]');
   await editor.fill(text);
   await conversation(page).locator('[data-action="send"]').click();
 }
@@ -137,7 +137,10 @@ test.describe('chat consultations', () => {
     await expect(card.locator('[data-test="chat-name"]')).toHaveText('Chat with a medical professional');
     await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 500.00');
     await expect(card.locator('img[alt="Cash"]')).toHaveCount(0);
-    await expect(card.locator('ion-select[data-field="topic"]')).toBeVisible();
+    // The first topic in the order the record delivers them is chosen at first; the customer picks another.
+    const topic = card.locator('select[data-field="topic"]');
+    await expect(topic.locator('option:checked')).toHaveText('Child and baby health');
+    await topic.selectOption({ label: 'General health question' });
     await expect(conversation(cp).locator('[data-field="message"]')).toHaveCount(0);
     await expectAccessible(cp);
     await payWithMpesa(cp);
@@ -149,8 +152,7 @@ test.describe('chat consultations', () => {
     await signIn(pp, demo('personnel').email, demo('personnel').password);
     await chatTab(pp);
     const row = pp.locator('[data-test="chat-request"]', { hasText: customer.name });
-    // The first topic in the order the record delivers them is chosen at first.
-    await expect(row).toContainText('Child and baby health');
+    await expect(row).toContainText('General health question');
     await expect(row).toContainText('NEW');
     await expectAccessible(pp);
     await row.click();
@@ -186,7 +188,7 @@ test.describe('chat consultations', () => {
     await expect(panel.locator('.cell')).toHaveCount(24);
     await expect(panel.locator('[data-test="emoji-page"]')).toHaveText('1 / 13');
     await panel.locator('.cell').first().click();
-    await expect(conversation(cp).locator('[data-field="message"] textarea')).toHaveValue('😀');
+    await expect(conversation(cp).locator('textarea[data-field="message"]')).toHaveValue('😀');
     await expectAccessible(cp);
 
     // Back on the tab, the personnel's own chat counts what the customer wrote since.

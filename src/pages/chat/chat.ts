@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -10,9 +9,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -59,12 +55,6 @@ export const CHAT_PRICE_PATH = 'services/chat';
 /** How long the list waits before scrolling to its end, so new rows are laid out first. */
 export const SCROLL_DELAY_MS = 400;
 
-interface TextareaElement extends HTMLElement {
-  value?: string | null;
-  setFocus(): Promise<void>;
-  getInputElement(): Promise<HTMLTextAreaElement>;
-}
-
 /**
  * The conversation screen, for the customer and for personnel. For a
  * customer it also sells the consultation: the payment card while no chat is
@@ -90,8 +80,6 @@ interface TextareaElement extends HTMLElement {
   ],
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
-  // ion-textarea and ion-select are used as bare elements, so the forms package stays out of the bundle.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatPage {
@@ -104,7 +92,7 @@ export class ChatPage {
   private readonly navCtrl = inject(NavController);
 
   private readonly content = viewChild(IonContent);
-  private readonly textarea = viewChild<ElementRef<TextareaElement>>('editor');
+  private readonly textarea = viewChild<ElementRef<HTMLTextAreaElement>>('editor');
 
   readonly params: ChatPageParams | undefined;
   readonly user: UserInfo;
@@ -137,9 +125,6 @@ export class ChatPage {
   private clockTimer?: ReturnType<typeof setInterval>;
 
   constructor() {
-    defineTextarea();
-    defineSelect();
-    defineSelectOption();
     addIcons({ happyOutline, send });
     const router = inject(Router);
     this.params = readChatParams(router.getCurrentNavigation()?.extras.state ?? history.state);
@@ -312,7 +297,7 @@ export class ChatPage {
       status: 'pending',
     };
     this.setEditor('');
-    if (!this.showEmojiPicker()) void this.textarea()?.nativeElement.setFocus();
+    if (!this.showEmojiPicker()) this.textarea()?.nativeElement.focus();
     this.chatService.sendMsg(msg, this.params!.chatID).catch((e: { code?: string }) => console.warn('The message could not be stored:', e.code));
   }
 
@@ -365,11 +350,8 @@ export class ChatPage {
     const open = !this.showEmojiPicker();
     this.showEmojiPicker.set(open);
     const area = this.textarea()?.nativeElement;
-    if (!open) void area?.setFocus();
-    else
-      void area?.getInputElement().then((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
+    if (!open) area?.focus();
+    else if (area) area.scrollTop = area.scrollHeight;
     this.scrollToBottom();
   }
 
@@ -385,8 +367,9 @@ export class ChatPage {
   }
 
   /** The text field's value changed. */
-  onInput(value: string | null | undefined): void {
-    this.editorMsg.set(value ?? '');
+  onInput(area: HTMLTextAreaElement): void {
+    this.editorMsg.set(area.value);
+    fitHeight(area);
   }
 
   /** Scrolls the list to its end once new rows are laid out. */
@@ -412,7 +395,10 @@ export class ChatPage {
   private setEditor(value: string): void {
     this.editorMsg.set(value);
     const el = this.textarea()?.nativeElement;
-    if (el) el.value = value;
+    if (el) {
+      el.value = value;
+      fitHeight(el);
+    }
   }
 
   private move(event: FooterEvent): void {
@@ -429,4 +415,10 @@ export class ChatPage {
     clearTimeout(this.scrollTimer);
     clearInterval(this.clockTimer);
   }
+}
+
+/** Grows the text field with its lines, up to the height its style allows. */
+function fitHeight(area: HTMLTextAreaElement): void {
+  area.style.height = 'auto';
+  area.style.height = `${area.scrollHeight}px`;
 }
