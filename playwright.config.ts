@@ -1,12 +1,20 @@
 import { defineConfig } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromiumPath } from './e2e/chromium-path';
 
-// One fresh local backend for the whole run; workers inherit these from the runner.
-process.env.E2E_PORT ??= '8199';
-process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'nuvira-e2e-'));
+// One fresh local backend for the whole run, on a free port unless E2E_PORT
+// names one; workers inherit these from the runner, which loads this file first.
+process.env.E2E_PORT ??= execFileSync(process.execPath, [fileURLToPath(new URL('./scripts/free-port.mjs', import.meta.url))], { encoding: 'utf8' }).trim();
+if (!process.env.E2E_DATA_DIR) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-e2e-'));
+  process.env.E2E_DATA_DIR = dataDir;
+  // The runner exits after it has stopped the server; the directory goes with it.
+  process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+}
 const baseURL = `http://localhost:${process.env.E2E_PORT}`;
 
 export default defineConfig({
@@ -43,6 +51,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'pipe',
-    env: { NUVIRA_SCRYPT_COST: process.env.NUVIRA_SCRYPT_COST ?? '' },
+    // Passwords hashed at a low cost: the journeys sign in and register many times.
+    env: { NUVIRA_SCRYPT_LOG2N: process.env.NUVIRA_SCRYPT_LOG2N ?? '10' },
   },
 });

@@ -1,8 +1,10 @@
 #!/usr/bin/env node
-// Runs every suite — unit and server tests (Vitest), browser journeys
-// (Playwright) — and ends with one line that sums them: "N passed, N failed".
+// Runs every suite — the type check and the lint (one suite each), unit and
+// server tests (Vitest), browser journeys (Playwright) — and ends with one line
+// that sums them: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { playwrightCounts, suiteCounts, vitestCounts } from './test-counts.mjs';
 
 const bin = (pkg, file) => `node_modules/${pkg}/${file}`;
 mkdirSync('test-results', { recursive: true });
@@ -24,6 +26,22 @@ function readJson(path) {
 const totals = { passed: 0, failed: 0, skipped: 0 };
 let broken = false;
 
+function add(counts) {
+  totals.passed += counts.passed;
+  totals.failed += counts.failed;
+  totals.skipped += counts.skipped;
+}
+
+/** A check that passes or fails as a whole counts as one suite. */
+function suite(label, command, args) {
+  const status = run(label, command, args);
+  if (status !== 0) console.log(`\n${label}: failed.`);
+  add(suiteCounts(status));
+}
+
+suite('type check (client, server, specs, journeys, benchmarks)', process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
+suite('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '.']);
+
 // The browser journeys run against the built client.
 if (run('build', process.execPath, ['scripts/build.mjs']) !== 0) {
   console.log('\nThe client did not build.');
@@ -41,30 +59,12 @@ if (!withEmulator) console.log('The Firebase Auth emulator is not available: its
 const vitestStatus = withEmulator
   ? run('unit, server and contract tests (with the Firebase Auth emulator)', 'bash', [emulator, process.execPath, ...vitestArgs])
   : run('unit, server and contract tests', process.execPath, vitestArgs);
-const vitest = readJson('test-results/vitest.json');
-if (vitest) {
-  totals.passed += vitest.numPassedTests;
-  totals.failed += vitest.numFailedTests;
-  totals.skipped += vitest.numPendingTests + (vitest.numTodoTests ?? 0);
-  // A file that fails to load counts as a failure even if it ran no test.
-  const failedFiles = vitest.testResults.filter((f) => f.status === 'failed' && f.assertionResults.length === 0).length;
-  totals.failed += failedFiles;
-} else if (vitestStatus !== 0) {
-  broken = true;
-}
+add(vitestCounts(readJson('test-results/vitest.json'), vitestStatus));
 
 if (!broken) {
   rmSync('test-results/e2e.json', { force: true });
   const e2eStatus = run('browser journeys', process.execPath, [bin('@playwright/test', 'cli.js'), 'test']);
-  const e2e = readJson('test-results/e2e.json');
-  if (e2e?.stats) {
-    totals.passed += e2e.stats.expected + (e2e.stats.flaky ?? 0);
-    totals.failed += e2e.stats.unexpected;
-    totals.skipped += e2e.stats.skipped;
-    if (e2e.errors?.length) totals.failed += e2e.errors.length;
-  } else if (e2eStatus !== 0) {
-    broken = true;
-  }
+  add(playwrightCounts(readJson('test-results/e2e.json'), e2eStatus));
 }
 
 if (broken) totals.failed += 1;

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Runs a command while the Firebase Auth emulator listens on 127.0.0.1:9099,
-# with FIREBASE_AUTH_EMULATOR_HOST set for it. Installs firebase-tools into
+# Runs a command while the Firebase Auth emulator listens on a free loopback
+# port (NUVIRA_AUTH_EMULATOR_PORT to choose one), with FIREBASE_AUTH_EMULATOR_HOST
+# set for it, so two runs on one machine do not collide. Installs firebase-tools into
 # .tools/firebase-tools on first use (the only step that needs the network);
 # the emulator itself is pure Node and runs offline, with a demo project.
 #
@@ -28,7 +29,21 @@ fi
 [ "$1" = "--install-only" ] && exit 0
 
 cd "$ROOT"
-export FIREBASE_AUTH_EMULATOR_HOST="127.0.0.1:9099"
+free_port() { node "$ROOT/scripts/free-port.mjs"; }
+PORT="${NUVIRA_AUTH_EMULATOR_PORT:-$(free_port)}"
+# The emulator's own hub and log ports are fixed by default too: free ones, in
+# a copy of firebase.json beside it (its rule file paths are relative to it).
+CONFIG="$ROOT/.firebase-emulator-$$.json"
+trap 'rm -f "$CONFIG"' EXIT
+node -e '
+  const [file, auth, hub, logging] = process.argv.slice(1);
+  const config = JSON.parse(require("fs").readFileSync(file, "utf8"));
+  config.emulators.auth.port = Number(auth);
+  config.emulators.hub = { host: "127.0.0.1", port: Number(hub) };
+  config.emulators.logging = { host: "127.0.0.1", port: Number(logging) };
+  process.stdout.write(JSON.stringify(config, null, 2));
+' "$ROOT/firebase.json" "$PORT" "$(free_port)" "$(free_port)" >"$CONFIG"
+export FIREBASE_AUTH_EMULATOR_HOST="127.0.0.1:$PORT"
 # No update checks or usage reporting: nothing but loopback while the emulator runs.
 export NO_UPDATE_NOTIFIER=1 CI="${CI:-true}"
-exec "$FIREBASE" emulators:exec --only auth --project demo-nuvira "$(printf '%q ' "$@")"
+"$FIREBASE" emulators:exec --config "$CONFIG" --only auth --project demo-nuvira "$(printf '%q ' "$@")"

@@ -1,11 +1,22 @@
 /**
- * `tsx server/main.ts [--port N] [--host H] [--data-dir DIR]`: runs the local
- * backend and serves the built client (defaults: port 8100, ./.data).
+ * `tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]`:
+ * runs the local backend and serves the built client (defaults: port 8100, ./.data).
  */
+import { readFileSync } from 'node:fs';
 import { startServer } from './start-server';
+import { limitsFromEnv } from './ws/limits';
+import { RELAY_BASE_PATH } from './relay/payment-relay';
 
-function parseArgs(argv: string[]): { port: number; host?: string; dataDir: string } {
-  const out = { port: 8100, host: process.env.NUVIRA_HOST as string | undefined, dataDir: process.env.NUVIRA_DATA_DIR ?? '.data' };
+const USAGE = 'Usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]';
+
+function parseArgs(argv: string[]): { port: number; host?: string; dataDir: string; settings?: string; simulatedPayments: boolean } {
+  const out = {
+    port: 8100,
+    host: process.env.NUVIRA_HOST as string | undefined,
+    dataDir: process.env.NUVIRA_DATA_DIR ?? '.data',
+    settings: process.env.NUVIRA_SETTINGS || undefined,
+    simulatedPayments: process.env.NUVIRA_SIMULATED_PAYMENTS !== '0',
+  };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
@@ -13,11 +24,13 @@ function parseArgs(argv: string[]): { port: number; host?: string; dataDir: stri
     if (flag === '--port') out.port = Number(value());
     else if (flag === '--host') out.host = value();
     else if (flag === '--data-dir') out.dataDir = value();
+    else if (flag === '--settings') out.settings = value();
+    else if (flag === '--no-simulated-payments') out.simulatedPayments = false;
     else if (flag === '--help' || flag === '-h') {
-      console.log('Usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR]');
+      console.log(USAGE);
       process.exit(0);
     } else {
-      console.error(`Unknown option ${a}. Usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR]`);
+      console.error(`Unknown option ${a}. ${USAGE}`);
       process.exit(2);
     }
   }
@@ -28,7 +41,20 @@ function parseArgs(argv: string[]): { port: number; host?: string; dataDir: stri
   return out;
 }
 
+/** The relay named by the served client's deployment settings (the file the build was made with). */
+function namedRelay(file: string | undefined): string | undefined {
+  if (!file) return undefined;
+  try {
+    const url = (JSON.parse(readFileSync(file, 'utf8')) as { paymentRelayBaseUrl?: unknown }).paymentRelayBaseUrl;
+    return typeof url === 'string' && url !== '' ? url : undefined;
+  } catch (e) {
+    console.error(`Cannot read the settings file ${file}: ${(e as Error).message}`);
+    process.exit(2);
+  }
+}
+
 const args = parseArgs(process.argv.slice(2));
+const paymentRelayBaseUrl = namedRelay(args.settings);
 const scrypt = process.env.NUVIRA_SCRYPT_LOG2N ? Number(process.env.NUVIRA_SCRYPT_LOG2N) : undefined;
 const relayDelay = process.env.NUVIRA_RELAY_DELAY_MS ? Number(process.env.NUVIRA_RELAY_DELAY_MS) : undefined;
 const running = await startServer({
@@ -37,7 +63,14 @@ const running = await startServer({
   dataDir: args.dataDir,
   scryptLog2N: scrypt,
   relayDelayMs: relayDelay,
+  simulatedPayments: args.simulatedPayments,
+  paymentRelayBaseUrl,
+  limits: limitsFromEnv(),
 });
+if (running.simulatedPayments)
+  console.log(`Payments are simulated (a test checkout, no money moves): the payment relay stand-in answers at ${RELAY_BASE_PATH}/. Switch it off with --no-simulated-payments.`);
+else if (paymentRelayBaseUrl) console.log(`Payments go to the relay the settings name (${paymentRelayBaseUrl}); the stand-in is off.`);
+else console.log('The payment relay stand-in is off: payments cannot be made.');
 console.log(`Nuvira Duderov is ready at http://localhost:${running.port}`);
 
 let stopping = false;

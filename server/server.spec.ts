@@ -1,5 +1,6 @@
 /** The HTTP server, the WebSocket protocol's robustness, auth details, seeding and reconnection across a restart. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Backend } from './backend';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,8 +9,8 @@ import { WebSocket } from 'ws';
 import { PushHub } from './push/push-hub';
 import { startServer, type RunningServer } from './start-server';
 import { SessionTokens, loadSessionSecret } from './auth/session-tokens';
-import { StoreFailure } from './store/store-failure';
 import { seedCommand } from './seed';
+import { isEmptyDataDir, seedDataDir } from './seed/seed-data-dir';
 import { createLocalAdapters, memoryStore } from '../src/platform/local/index';
 import { AuthError } from '../src/platform/ports/auth.port';
 import type { DocData } from '../src/platform/ports/document-store.port';
@@ -81,6 +82,40 @@ describe('local server', () => {
     await expect
       .poll(() => s.backend.admin.getDoc(`paid_orders/${reply.CheckoutRequestID}`), { timeout: 5000 })
       .toMatchObject({ success: true, id: reply.CheckoutRequestID, amount_paid: 500 });
+  });
+
+  it('runs the payment relay stand-in only for simulated payments, never beside a relay the settings name', async () => {
+    const body = JSON.stringify({ desc: 'Nuvira Duderov', src_msisdn: '254712345670', ref: 'Nuvira Duderov', amount: 500 });
+    const push = (port: number) => fetch(`http://127.0.0.1:${port}/process-third-party/nuvira/c2b_express/initiate_request/`, { method: 'POST', body });
+    expect(s.simulatedPayments).toBe(true);
+    for (const opts of [{ simulatedPayments: false }, { paymentRelayBaseUrl: 'https://relay.example.com' }]) {
+      const other = await startServer({ port: 0, dataDir: join(dir, `relay-off-${Object.keys(opts)[0]}`), distDir: join(dir, 'nothing'), seed: false, ...opts });
+      expect(other.simulatedPayments).toBe(false);
+      expect((await push(other.port)).status).not.toBe(200);
+      await other.close();
+    }
+  });
+
+  it('closes the backend it opened when the port cannot be taken', async () => {
+    const closed = vi.spyOn(Backend.prototype, 'close');
+    await expect(startServer({ port: s.port, host: '127.0.0.1', dataDir: join(dir, 'taken'), seed: false })).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect(closed).toHaveBeenCalledTimes(1);
+    closed.mockRestore();
+  });
+
+  it('marks a data directory seeded only after a complete seed, so a failed one is tried again', async () => {
+    const backend = new Backend({ dataDir: join(dir, 'half-seeded'), scryptLog2N: 10 });
+    try {
+      const broken = () => Promise.reject(new Error('the seed module failed to load'));
+      await expect(seedDataDir(backend, {}, broken)).rejects.toThrow('the seed module failed to load');
+      expect(isEmptyDataDir(backend)).toBe(true);
+      const report = await seedDataDir(backend, {});
+      expect(report.documents).toBeGreaterThan(0);
+      expect(isEmptyDataDir(backend)).toBe(false);
+      expect(await backend.admin.getDoc('services/lab')).toMatchObject({ currency: 'KES' });
+    } finally {
+      backend.close();
+    }
   });
 
   it('without a build, says how to make one', async () => {

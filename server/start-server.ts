@@ -14,7 +14,15 @@ import { Quotas } from './ws/quotas';
 import { staticFiles } from './http/static-files';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
-import { createPaymentRelay } from './relay/payment-relay';
+import { createPaymentRelay, type PaymentRelay } from './relay/payment-relay';
+
+/** In place of the stand-in: takes no request. */
+function noRelay(): PaymentRelay {
+  const r = (() => false) as unknown as PaymentRelay;
+  r.close = () => {};
+  r.idle = () => Promise.resolve();
+  return r;
+}
 import { isEmptyDataDir, printDemoAccounts, seedDataDir } from './seed/seed-data-dir';
 
 /** Path of the WebSocket endpoint. */
@@ -40,6 +48,13 @@ export interface ServerOptions {
   printSeed?: boolean;
   /** How long the payment relay stand-in waits before it records an outcome. Default 3000 ms. */
   relayDelayMs?: number;
+  /**
+   * Run the payment relay stand-in, which simulates payments (a test checkout: no money moves).
+   * Default true; it never runs when `paymentRelayBaseUrl` names a real relay.
+   */
+  simulatedPayments?: boolean;
+  /** The relay the served client's deployment settings name; empty or absent for this server's own stand-in. */
+  paymentRelayBaseUrl?: string;
   /** Bounds on what one client may hold or cause (see ws/limits.ts); defaults unless given. */
   limits?: Partial<ProtocolLimits>;
 }
@@ -50,6 +65,8 @@ export interface RunningServer {
   url: string;
   port: number;
   backend: Backend;
+  /** True when the payment relay stand-in answers (payments are simulated). */
+  simulatedPayments: boolean;
   /** Stops accepting, ends connections, runs queued work and closes the database. */
   close(): Promise<void>;
 }
@@ -59,11 +76,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const dataDir = resolve(options.dataDir ?? '.data');
   const backend = new Backend({ dataDir, scryptLog2N: options.scryptLog2N, openCollections: options.openCollections });
   if (options.seed !== false && isEmptyDataDir(backend)) {
-    const report = await seedDataDir(backend);
-    if (options.printSeed !== false) printDemoAccounts(report.accounts);
+    try {
+      const report = await seedDataDir(backend);
+      if (options.printSeed !== false) printDemoAccounts(report.accounts);
+    } catch (e) {
+      // The server still starts; the data directory stays unmarked and is seeded again on the next start.
+      console.error('nuvira: seeding the data directory failed; it will be tried again on the next start:', (e as Error).message);
+    }
   }
   const serveStatic = staticFiles(resolve(options.distDir ?? 'dist/nuvira-duderov/browser'));
-  const relay = createPaymentRelay({ admin: backend.admin, delayMs: options.relayDelayMs });
+  // The stand-in marks payments paid for anyone who asks: only for local use, never beside a real relay.
+  const simulatedPayments = options.simulatedPayments !== false && !options.paymentRelayBaseUrl;
+  const relay = simulatedPayments ? createPaymentRelay({ admin: backend.admin, delayMs: options.relayDelayMs }) : noRelay();
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     if (relay(req, res)) return;
@@ -168,6 +192,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     url: `http://localhost:${port}`,
     port,
     backend,
+    simulatedPayments,
     close: () =>
       (closing ??= new Promise<void>((done) => {
         clearInterval(heartbeat);

@@ -29,6 +29,7 @@ export function validObjectName(name: unknown): name is string {
     typeof name === 'string' &&
     name.length > 0 &&
     Buffer.byteLength(name) <= 1024 &&
+    // eslint-disable-next-line no-control-regex -- refusing control characters is the point
     !/[\u0000-\u001f\u007f]/.test(name) &&
     !name.startsWith('/') &&
     !name.split('/').some((s) => s === '' || s === '.' || s === '..')
@@ -79,7 +80,8 @@ export class FileObjects {
         body.on('data', (chunk: Buffer) => {
           size += chunk.length;
           if (size > maxBytes) {
-            body.destroy();
+            // The caller answers (and reads what is left of the body); only the file being written stops here.
+            body.unpipe(out);
             out.destroy();
             reject(new TooLargeError());
           }

@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from '../backend';
 import { checkUpload, fileRule, tooLarge } from '../rules/files-policy';
 import { TooLargeError, validObjectName } from '../files/file-objects';
+import { drainThenAnswer } from './over-long-body';
 
 /** Where the file routes live. */
 export const FILES_PREFIX = '/_/files/o/';
@@ -74,8 +75,10 @@ export async function handleFileRequest(backend: Backend, req: IncomingMessage, 
     const length = req.headers['content-length'] !== undefined ? Number(req.headers['content-length']) : null;
     const denied = checkUpload(caller, name, type, Number.isFinite(length) ? length : null);
     if (denied) {
-      req.resume();
-      return error(res, STATUS[denied.code] ?? 400, denied.code, denied.message);
+      const rule = fileRule(name);
+      const announcedTooLarge = rule !== null && denied.message === tooLarge(rule).message;
+      const status = announcedTooLarge ? 413 : (STATUS[denied.code] ?? 400);
+      return drainThenAnswer(req, res, () => error(res, status, denied.code, denied.message));
     }
     const rule = fileRule(name)!;
     try {
@@ -84,8 +87,7 @@ export async function handleFileRequest(backend: Backend, req: IncomingMessage, 
     } catch (e) {
       if (e instanceof TooLargeError) {
         const t = tooLarge(rule);
-        res.setHeader('Connection', 'close');
-        return error(res, 413, t.code, t.message);
+        return drainThenAnswer(req, res, () => error(res, 413, t.code, t.message));
       }
       console.error('nuvira: upload failed:', (e as Error).message);
       return error(res, 500, 'storage/unknown', 'The upload could not be stored.');

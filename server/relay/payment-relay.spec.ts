@@ -185,6 +185,19 @@ describe('PayPal capture', () => {
 });
 
 describe('routing', () => {
+  it('answers pages of its own machine and refuses pages of other sites', async () => {
+    const from = (origin_: string) => fetch(origin + STK_PUSH_PATH, { method: 'POST', headers: { Origin: origin_, 'Content-Type': 'application/json' }, body: JSON.stringify(stk('254708374149')) });
+    const own = await from(origin);
+    expect(own.status).toBe(200);
+    expect(own.headers.get('access-control-allow-origin')).toBe(origin);
+    const evil = await from('https://evil.example');
+    expect(evil.status).toBe(403);
+    expect(evil.headers.get('access-control-allow-origin')).toBeNull();
+    const pre = await fetch(origin + STK_PUSH_PATH, { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } });
+    expect(pre.status).toBe(403);
+    await relay.idle();
+  });
+
   it('takes only its two paths, answers preflights and refuses other methods', async () => {
     expect((await fetch(origin + '/process-third-party/nuvira/other/')).status).toBe(404);
     const pre = await fetch(origin + STK_PUSH_PATH, { method: 'OPTIONS' });
@@ -193,8 +206,13 @@ describe('routing', () => {
     expect((await fetch(origin + PAYPAL_CAPTURE_PATH)).status).toBe(405);
   });
 
-  it('refuses a body larger than 8 KB', async () => {
-    const res = await fetch(origin + STK_PUSH_PATH, { method: 'POST', body: 'x'.repeat(20_000) }).catch(() => undefined);
-    if (res) expect(res.status).toBe(413);
+  it.each([
+    ['with a length', (body: string) => body],
+    ['sent in chunks without a length', (body: string) => new Blob([body]).stream()],
+  ])('refuses a body larger than 8 KB %s with 413 and Connection: close', async (_how, asBody) => {
+    const res = await fetch(origin + STK_PUSH_PATH, { method: 'POST', body: asBody('x'.repeat(20_000)), duplex: 'half' } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(res.headers.get('connection')).toBe('close');
+    expect(await res.json()).toMatchObject({ errorCode: '413.001.01' });
   });
 });

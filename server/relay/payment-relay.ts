@@ -8,6 +8,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomInt } from 'node:crypto';
 import { decodeLocalOrderId } from './local-order-id';
+import { drainThenAnswer } from '../http/over-long-body';
 import { outcomeForNumber, PAID_DESC, type MpesaOutcome } from './test-numbers';
 
 /** Path of the relay's API under its origin. */
@@ -86,17 +87,17 @@ function receiptNumber(): string {
   return s;
 }
 
+const tooLarge = () => new RelayRefusal(413, '413.001.01', 'Request body too large');
+
 function readBody(req: IncomingMessage): Promise<unknown> {
   return new Promise((resolve, reject) => {
+    if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) return reject(tooLarge());
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new RelayRefusal(413, '413.001.01', 'Request body too large'));
-        req.destroy();
-        return;
-      }
+      // The refusal drains what is left of the body before it answers (see sendRefusal).
+      if (size > MAX_BODY_BYTES) return reject(tooLarge());
       chunks.push(c);
     });
     req.on('end', () => {
@@ -165,19 +166,37 @@ function parseCaptureRequest(body: unknown): CaptureRequest {
   return { orderId, payerId, recordId };
 }
 
+/** Loopback origins (the app served by this machine, or the phone app's own origin). */
+const LOOPBACK_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
+
+/**
+ * The page origin a browser request comes from, when the stand-in may answer it:
+ * none (not a browser page), the server's own origin, or a loopback one. Pages
+ * of other sites may not drive it.
+ */
+function allowedOrigin(req: IncomingMessage): string | null | false {
+  const origin = req.headers.origin;
+  if (origin === undefined) return null;
+  const own = [`http://${req.headers.host}`, `https://${req.headers.host}`];
+  return own.includes(origin) || LOOPBACK_ORIGIN.test(origin) ? origin : false;
+}
+
 function send(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) return;
+  const origin = allowedOrigin(res.req);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Cache-Control': 'no-store',
-    'Access-Control-Allow-Origin': '*',
+    ...(origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {}),
   });
   res.end(JSON.stringify(body));
 }
 
-function sendRefusal(res: ServerResponse, e: unknown): void {
+function sendRefusal(req: IncomingMessage, res: ServerResponse, e: unknown): void {
   const r = e instanceof RelayRefusal ? e : new RelayRefusal(500, '500.003.02', 'Internal Server Error');
-  send(res, r.status, { requestId: requestId(), errorCode: r.errorCode, errorMessage: r.message });
+  const answer = () => send(res, r.status, { requestId: requestId(), errorCode: r.errorCode, errorMessage: r.message });
+  if (r.status === 413) drainThenAnswer(req, res, answer);
+  else answer();
 }
 
 /** Creates the relay stand-in; mount it with `if (relay(req, res)) return;` before other routes. */
@@ -290,9 +309,15 @@ export function createPaymentRelay(options: PaymentRelayOptions): PaymentRelay {
     const path = (req.url ?? '').split('?')[0];
     const route = path === STK_PUSH_PATH ? stkPush : path === PAYPAL_CAPTURE_PATH ? capture : undefined;
     if (!route) return false;
+    const origin = allowedOrigin(req);
+    if (origin === false) {
+      sendRefusal(req, res, new RelayRefusal(403, '403.001.01', 'Forbidden - this test stand-in answers only pages of its own machine'));
+      req.resume();
+      return true;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, {
-        'Access-Control-Allow-Origin': '*',
+        ...(origin ? { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' } : {}),
         'Access-Control-Allow-Methods': 'POST',
         'Access-Control-Allow-Headers': 'Content-Type',
         'Access-Control-Max-Age': '600',
@@ -301,13 +326,13 @@ export function createPaymentRelay(options: PaymentRelayOptions): PaymentRelay {
       return true;
     }
     if (req.method !== 'POST') {
-      sendRefusal(res, new RelayRefusal(405, '405.001.01', 'Method Not Allowed'));
+      sendRefusal(req, res, new RelayRefusal(405, '405.001.01', 'Method Not Allowed'));
       req.resume();
       return true;
     }
     route(req, res).catch((e) => {
       if (!(e instanceof RelayRefusal)) onError(e);
-      sendRefusal(res, e);
+      sendRefusal(req, res, e);
     });
     return true;
   }) as PaymentRelay;

@@ -13,34 +13,33 @@ export interface SeedReport {
   documents: number;
 }
 
-async function loadSeedDocuments(): Promise<Array<{ path: string; data: Record<string, unknown> }>> {
-  try {
-    const mod = (await import('./data/index')) as { seedDocuments?: () => Array<{ path: string; data: Record<string, unknown> }> };
-    if (typeof mod.seedDocuments !== 'function') throw new Error('server/seed/data/index.ts exports no seedDocuments()');
-    return mod.seedDocuments();
-  } catch (e) {
-    console.warn('nuvira: no back-office seed documents:', (e as Error).message);
-    return [];
-  }
-}
+/** The back-office documents of `./data`. */
+export type SeedDocuments = () => Promise<Array<{ path: string; data: Record<string, unknown> }>>;
 
-/** True when the data directory holds no account and no document yet. */
+const loadSeedDocuments: SeedDocuments = async () => {
+  const mod = (await import('./data/index')) as { seedDocuments?: () => Array<{ path: string; data: Record<string, unknown> }> };
+  if (typeof mod.seedDocuments !== 'function') throw new Error('server/seed/data/index.ts exports no seedDocuments()');
+  return mod.seedDocuments();
+};
+
+/** True until a seed of the data directory has completed (an interrupted or failed one is tried again). */
 export function isEmptyDataDir(backend: Backend): boolean {
-  const a = backend.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number };
-  const d = backend.db.prepare('SELECT COUNT(*) AS n FROM docs').get() as { n: number };
-  const m = backend.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  return a.n === 0 && d.n === 0 && !m;
+  return !backend.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
 }
 
-/** Seeds demo accounts and back-office documents (accounts whose e-mail exists are left alone). */
-export async function seedDataDir(backend: Backend, env: NodeJS.ProcessEnv = process.env): Promise<SeedReport> {
+/**
+ * Seeds demo accounts and back-office documents (accounts whose e-mail exists
+ * are left alone), and only then marks the data directory as seeded. A failure
+ * rejects and leaves it unmarked, so the next start seeds again.
+ */
+export async function seedDataDir(backend: Backend, env: NodeJS.ProcessEnv = process.env, load: SeedDocuments = loadSeedDocuments): Promise<SeedReport> {
   const accounts = demoAccounts(env);
   for (const a of accounts) {
     if (backend.accounts.uidForEmail(a.email)) continue;
     const { user } = await backend.accounts.signUp(a.email, a.password, { displayName: a.displayName, emailVerified: true });
     await backend.admin.setDoc(`users/${user.uid}`, a.userDoc(user.uid));
   }
-  const docs = await loadSeedDocuments();
+  const docs = await load();
   await Promise.all(docs.map((d) => backend.admin.setDoc(d.path, d.data)));
   backend.db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
   return { seeded: true, accounts, documents: docs.length };

@@ -11,6 +11,7 @@ function segments(path: unknown, what: string): string[] {
     if (s === '') throw new StoreFailure('invalid-argument', `Invalid ${what} path "${path}": empty segment.`);
     if (s === '.' || s === '..') throw new StoreFailure('invalid-argument', `Invalid ${what} path "${path}": "." and ".." are not allowed.`);
     if (/^__.*__$/.test(s)) throw new StoreFailure('invalid-argument', `Invalid ${what} path "${path}": reserved segment.`);
+    // eslint-disable-next-line no-control-regex -- refusing control characters is the point
     if (/[\u0000-\u001f]/.test(s)) throw new StoreFailure('invalid-argument', `Invalid ${what} path "${path}": control characters.`);
   }
   return segs;

@@ -10,7 +10,7 @@ export class Watches {
   start(name: string, begin: () => () => void): void {
     this.stop(name);
     let stopped = false;
-    let stopIt: (() => void) | undefined;
+    let stopIt: (() => void) | undefined = undefined;
     this.running.set(name, () => {
       stopped = true;
       stopIt?.();

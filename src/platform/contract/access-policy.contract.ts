@@ -102,6 +102,30 @@ const CASES: Case[] = [
     },
   },
   {
+    name: "users: a registration naming another account's e-mail",
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, customerDoc(f, { email: w.c.email }));
+    },
+  },
+  {
+    name: 'users: a registration whose e-mail differs only in letter case and spaces',
+    expect: 'allowed',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, customerDoc(f, { email: ` ${f.email.toUpperCase()} ` }));
+    },
+  },
+  {
+    name: 'users: a personnel registration with an empty fee_payment_order_id',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, personnelDoc(f, { fee_payment_order_id: '' }));
+    },
+  },
+  {
     name: "users: creating another account's document",
     expect: 'refused',
     run: async (w) => {
@@ -124,6 +148,7 @@ const CASES: Case[] = [
   { name: "users: the owner names another user's picture in photoURL", expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { photoURL: `${w.c2.uid}.jpg` }, { merge: true }) },
   { name: 'users: the owner names a remote address in photoURL', expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { photoURL: 'https://evil.example/x.jpg' }, { merge: true }) },
   { name: 'users: the owner records an uploaded personnel document', expect: 'allowed', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { id_front: `${w.inactive.uid}_id_front.jpeg` }) },
+  { name: "users: the owner records another user's uploaded document", expect: 'refused', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { licence: `${w.c.uid}_licence.pdf` }) },
   { name: 'users: the owner changes their role', expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { role: 'admin' }, { merge: true }) },
   { name: 'users: the owner changes terms', expect: 'refused', run: (w) => w.c.store.updateDoc(`users/${w.c.uid}`, { terms: false }) },
   { name: 'users: personnel change their licence_no', expect: 'refused', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { licence_no: 'FAKE-999' }) },
@@ -169,6 +194,14 @@ const CASES: Case[] = [
     name: 'service_orders: an order whose id field differs from its document id',
     expect: 'refused',
     run: (w) => w.c.store.setDoc(`service_orders/${w.c.store.newId('x')}`, rec.openOrder(w.c, 'other-id')),
+  },
+  {
+    name: 'service_orders: an order at latitude 1000',
+    expect: 'refused',
+    run: (w) => {
+      const id = w.c.store.newId('service_orders');
+      return w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id, 'lab', 1000, 36.82));
+    },
   },
   {
     name: 'service_orders: an order created already accepted',
@@ -321,6 +354,7 @@ const CASES: Case[] = [
   // paid_orders
   { name: 'paid_orders: a customer adds the cash record with their own e-mail', expect: 'allowed', run: (w) => w.c.store.addDoc('paid_orders', rec.cashRecord(w.c, w.order)) },
   { name: "paid_orders: a cash record with someone else's e-mail", expect: 'refused', run: (w) => w.c.store.addDoc('paid_orders', { ...rec.cashRecord(w.c, w.order), email: w.c2.email }) },
+  { name: "paid_orders: a cash record with one's own address in capitals", expect: 'refused', run: (w) => w.c.store.addDoc('paid_orders', { ...rec.cashRecord(w.c, w.order), email: w.c.email.toUpperCase() }) },
   {
     name: 'paid_orders: a card/PayPal record holding only success false',
     expect: 'allowed',

@@ -61,7 +61,7 @@ export class LocalAuth implements AuthService {
     if (changed || (notify && user !== null)) for (const l of [...this.listeners]) l(user);
   }
 
-  private async call<T = any>(op: string, args: Record<string, unknown> = {}): Promise<T> {
+  private async call<T = unknown>(op: string, args: Record<string, unknown> = {}): Promise<T> {
     try {
       return await this.conn.request<T>(op, args, 'once', this.options.networkTimeoutMs ?? 10_000);
     } catch (e) {

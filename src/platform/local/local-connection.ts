@@ -43,7 +43,7 @@ export type Delivery =
 interface Pending {
   msg: Record<string, unknown>;
   delivery: Delivery;
-  resolve: (v: any) => void;
+  resolve: (v: unknown) => void;
   reject: (e: RequestFailed) => void;
   sent: boolean;
   timer?: ReturnType<typeof setTimeout>;
@@ -111,7 +111,7 @@ export class LocalConnection {
         msg: { id, op: 'hello', token: this.token },
         delivery: 'once',
         sent: true,
-        resolve: (hello) => this.greeted(hello),
+        resolve: (hello) => this.greeted(hello as Record<string, unknown>),
         reject: () => ws.close(),
       });
       ws.send(JSON.stringify({ id, op: 'hello', token: this.token }));
@@ -229,11 +229,12 @@ export class LocalConnection {
    * Sends a request once connected. `timeoutMs` bounds the wait for a
    * connection (not for the answer); without it the request waits.
    */
-  request<T = any>(op: string, args: Record<string, unknown>, delivery: Delivery, timeoutMs?: number): Promise<T> {
+  request<T = unknown>(op: string, args: Record<string, unknown>, delivery: Delivery, timeoutMs?: number): Promise<T> {
     if (this.closed) return Promise.reject(new RequestFailed({ code: 'unavailable', message: 'The connection is closed.' }));
     return new Promise<T>((resolve, reject) => {
       const id = this.nextId++;
-      const p: Pending = { msg: { op, ...args }, delivery, resolve, reject, sent: false };
+      // The wire answer is trusted to have the shape the operation names.
+      const p: Pending = { msg: { op, ...args }, delivery, resolve: (v) => resolve(v as T), reject, sent: false };
       this.pending.set(id, p);
       if (this.ready) {
         p.sent = true;
