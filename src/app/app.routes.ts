@@ -21,6 +21,11 @@ export const routes: Routes = [
     ],
   },
   { path: 'add-ambulance', loadComponent: () => import('../pages/add-ambulance/add-ambulance').then((m) => m.AddAmbulancePage) },
+  {
+    path: 'registered-personnel',
+    loadComponent: () => import('../pages/registered-personnel/registered-personnel').then((m) => m.RegisteredPersonnelPage),
+  },
+  { path: 'user-details', loadComponent: () => import('../pages/user-details/user-details').then((m) => m.UserDetailsPage) },
   { path: 'sign-up', loadComponent: () => import('../pages/sign-up/sign-up').then((m) => m.SignUpPage) },
   { path: 'user-profile', loadComponent: () => import('../pages/user-profile/user-profile').then((m) => m.UserProfilePage) },
   { path: '**', redirectTo: 'tabs/home' },

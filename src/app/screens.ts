@@ -17,6 +17,7 @@ export const SCREENS = {
   SignUpPage: { path: '/sign-up' },
   UserProfilePage: { path: '/user-profile' },
   RegisteredPersonnelPage: { path: '/registered-personnel' },
+  UserDetailsPage: { path: '/user-details' },
 } as const satisfies Record<string, { path: string }>;
 
 export type ScreenName = keyof typeof SCREENS;
