@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, EventEmitter, Output, computed, inj
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronForward } from 'ionicons/icons';
+import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { EmojiProvider } from '../../providers/emoji/emoji';
 
 /**
@@ -26,9 +25,7 @@ export class EmojiPanelComponent {
   protected readonly page = signal(0);
   protected readonly shown = computed(() => this.pages[this.page()]);
 
-  constructor() {
-    addIcons({ chevronBack, chevronForward });
-  }
+  protected readonly icons = CHAT_ICONS;
 
   protected turn(by: number): void {
     this.page.update((p) => (p + by + this.pages.length) % this.pages.length);

@@ -21,8 +21,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { happyOutline, send } from 'ionicons/icons';
 import { EmojiPanelComponent } from '../../components/emoji-panel/emoji-panel';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
 import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
@@ -46,6 +44,7 @@ import {
   type FooterEvent,
   type FooterState,
 } from '../../providers/chat-service/chat-session';
+import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { relativeTime } from '../../providers/chat-service/relative-time';
 import { SCREENS } from '../../app/screens';
 import { readChatParams, type ChatPageParams } from './chat-params';
@@ -125,7 +124,6 @@ export class ChatPage {
   private clockTimer?: ReturnType<typeof setInterval>;
 
   constructor() {
-    addIcons({ happyOutline, send });
     const router = inject(Router);
     this.params = readChatParams(router.getCurrentNavigation()?.extras.state ?? history.state);
     const p = this.params;
@@ -383,6 +381,8 @@ export class ChatPage {
     const at = timeMillis(m.time);
     return at === undefined ? '' : relativeTime(at, this.now(), this.translate.getCurrentLang() || 'en');
   }
+
+  protected readonly icons = CHAT_ICONS;
 
   protected isOwn(m: ChatMessage): boolean {
     return m.userId === this.user.id;

@@ -11,8 +11,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chevronForward, create } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
@@ -26,6 +24,7 @@ import {
   STAFF_AVATAR,
   type ChatMessage,
 } from '../../providers/chat-service/chat-service';
+import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { openChatScreen, type ChatPageParams } from '../chat/chat-params';
 
 /** The message a personnel's pick sends first. */
@@ -75,7 +74,6 @@ export class ContactPage {
   private readonly unreadWatches = new Map<string, { since: unknown; stop: Unsubscribe }>();
 
   constructor() {
-    addIcons({ create, chevronForward });
     inject(DestroyRef).onDestroy(() => this.stopAll());
   }
 
@@ -254,6 +252,7 @@ export class ContactPage {
   }
 
   protected text = text;
+  protected readonly icons = CHAT_ICONS;
 
   private open(params: ChatPageParams): void {
     openChatScreen(this.navCtrl, params);
