@@ -93,6 +93,11 @@ async function openMap(page: Page, params: Record<string, unknown>): Promise<voi
 }
 
 /** Answers OK (in any language) to the confirmation on top, after checking its title. */
+/** The accepting personnel's home screen opens the map for the accepted order by itself. */
+async function servingMapOpens(page: Page): Promise<void> {
+  await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
+}
+
 async function confirmAlert(page: Page, title: string | RegExp): Promise<void> {
   const alert = topAlert(page);
   await expect(alert.locator('.alert-title')).toHaveText(title);
@@ -237,9 +242,16 @@ test.describe('map screen', () => {
       await expect(card.locator('[data-test="customer-instruction"] b')).toHaveText('Achieng Otieno');
       // The screen came from Waiting, so the cancel mark stays.
       await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
+      // Call dials the personnel's saved number.
+      await c.page.evaluate(() => {
+        HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+          (window as unknown as { dialed: string }).dialed = this.href;
+        };
+      });
+      await card.locator('[data-action="call"]').click();
+      await expect.poll(() => c.page.evaluate(() => (window as unknown as { dialed?: string }).dialed)).toBe('tel:0722334455');
 
-      const accepted = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
-      await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+      await servingMapOpens(p.page);
       const directions = p.page.locator('[data-test="directions-card"]');
       await expect(directions.locator('[data-test="direction-instruction"]')).toContainText(/^Head south-east towards .+/);
       await expect(directions.locator('[data-test="direction-instruction"]')).toContainText('Straight-line estimate');
@@ -293,7 +305,7 @@ test.describe('map screen', () => {
       await topAlert(o.page).getByRole('button', { name: 'OK' }).click();
       await expect(o.page.locator('page-map-view')).toBeVisible();
 
-      await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+      await servingMapOpens(p.page);
       await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();
       const card = c.page.locator('[data-test="customer-card"]');
       await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
@@ -306,6 +318,50 @@ test.describe('map screen', () => {
     } finally {
       office.connection.close();
       for (const x of [c, p, o]) await x.context.close();
+    }
+  });
+
+  test('users publishing in the own cell are marked; those in the next cell are not', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const near = await newAccount(baseURL!, 'Zawadi Near', 'personnel');
+    const far = await newAccount(baseURL!, 'Jabali Far', 'personnel');
+    const publish = async (who: Account, lat: number, lng: number) => {
+      const cl = await clientOf(baseURL!, who.email, who.password);
+      await cl.store.setDoc(`location/${who.uid}`, { lat, lng, _lat: lat.toFixed(2), _lng: lng.toFixed(2), uid: who.uid, name: who.name });
+      cl.connection.close();
+    };
+    // -1.2905 is cell -1.29 like the phone's -1.2921; -1.2951 is cell -1.30, about 330 m away.
+    await publish(near, -1.2905, 36.8221);
+    await publish(far, -1.2951, 36.8219);
+    const { context, page } = await phone(browser, customer, CUSTOMER_AT);
+    try {
+      await openMap(page, LAB);
+      await expect(page.locator('.leaflet-marker-icon[title="Zawadi Near"]')).toHaveCount(1);
+      await expect(page.locator('.leaflet-marker-icon[title="Zawadi Near"]')).toHaveAttribute('src', /personnel_sec\.png$/);
+      await expect(page.locator('.leaflet-marker-icon[title="Jabali Far"]')).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a map that cannot load says so and loads on Try Again', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const { context, page } = await phone(browser, customer, CUSTOMER_AT);
+    try {
+      await page.route('**/assets/leaflet/leaflet.css', (route) => route.abort());
+      await openScreen(page, '/tabs/home/map-view', LAB);
+      const error = page.locator('[data-test="map-error"]');
+      await expect(error).toBeVisible();
+      await expect(error).toContainText('The map could not be loaded. Check your internet connection and try again.');
+      // Ordering still works without a map: the card and its price are there.
+      await expect(page.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+      await page.unroute('**/assets/leaflet/leaflet.css');
+      await error.getByRole('button', { name: 'Try Again' }).click();
+      await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
+      await expect(error).toHaveCount(0);
+      await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
+    } finally {
+      await context.close();
     }
   });
 
@@ -351,8 +407,7 @@ test.describe('map screen', () => {
         const order = await theOrder(office, customer.uid);
         await accept(baseURL!, personnel, order['id'] as string);
         await expect(c.page.locator('[data-test="customer-instruction"]')).toContainText('is on the way.');
-        const accepted = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
-        await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+        await servingMapOpens(p.page);
         await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();
         await expect(c.page.locator('.leaflet-marker-icon[title="Achieng Otieno"]')).toHaveCount(1);
         await c.page.screenshot({ path: testInfo.outputPath(`map-on-the-way-${lang}.png`) });

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
+import { expect, expectAccessible, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 import {
   acceptOrder,
   backOffice,
@@ -88,6 +88,7 @@ test.describe('service tiles', () => {
       );
       expect(shown).toEqual(rows);
       await expect(tile(page, 'LAB')).toBeVisible();
+      await expectAccessible(page);
     });
   }
 
@@ -119,6 +120,7 @@ test.describe('nursing sub-services', () => {
       const picker = page.locator('nursing-services-ui');
       await expect(picker.locator('[data-key="wound_care"] h2')).toHaveText(name);
       await expect(picker.locator('[data-key="wound_care"] .price')).toHaveText(/^KES 2000\s+per \S+$/, { useInnerText: true });
+      await expectAccessible(page);
       await picker.locator('[data-action="close"]').click();
       await expect(picker).toHaveCount(0);
 
@@ -158,6 +160,7 @@ test.describe('open orders', () => {
     await expect(row(page, farId).locator('.distance')).toHaveText('32.2 km');
     const ids = await page.locator('page-home [data-order]').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-order')));
     expect(ids.indexOf(nearId)).toBeLessThan(ids.indexOf(farId));
+    await expectAccessible(page);
   });
 
   test('show the empty text when nothing of the offered services is open', async ({ page, baseURL }) => {
@@ -253,6 +256,7 @@ test.describe('order in progress', () => {
     await expect(screen.locator('[data-field="start"] .time-clock')).toHaveText(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, { useInnerText: true });
     await expect(screen.locator('[data-field="end"] ion-spinner')).toBeVisible();
     await expect(screen.locator('[data-field="service-time"] ion-spinner')).toBeVisible();
+    await expectAccessible(page);
 
     await screen.locator('[data-action="complete"]').click();
     await expect(topAlert(page).locator('.alert-message')).toHaveText('Please confirm that you have finished offering this service.');

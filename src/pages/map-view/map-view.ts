@@ -22,6 +22,7 @@ import { ServiceOrderLifecycle, type ServiceOrder } from '../../providers/servic
 import { cellText, locationDocument } from './location-cell';
 import { OrderCreation, type OrderDraft } from './order-creation';
 import { escapeHtml, onTheWayText } from './rich-text';
+import { staleSeconds } from './position-age';
 import { formatKilometres, totalKilometres } from './route-distance';
 import { RouteThrottle } from './route-throttle';
 import { Watches } from './watches';
@@ -29,8 +30,6 @@ import { Watches } from './watches';
 export const DEFAULT_ZOOM = 15.5;
 const ROUTE_STYLE = { color: '#428BE8', weight: 2 };
 const WAITING_TEXT = 'Loading... searching for a qualified medical personnel.';
-/** The followed position is called old after this long without an update. */
-const POSITION_STALE_MS = 15_000;
 
 const ICONS = {
   userPri: 'assets/imgs/map_icons/user_pri.png',
@@ -571,11 +570,7 @@ export class MapViewPage {
         this.calcAndShowRoute();
       }),
     );
-    this.watches.interval('position-age', 1000, () => {
-      if (this.followedAt === undefined) return;
-      const age = Date.now() - this.followedAt;
-      this.positionAgeSeconds.set(age > POSITION_STALE_MS ? Math.floor(age / 1000) : undefined);
-    });
+    this.watches.interval('position-age', 1000, () => this.positionAgeSeconds.set(staleSeconds(this.followedAt, Date.now())));
   }
 
   // ---- Personnel ----
