@@ -15,11 +15,8 @@ import { matchesQuery, queryComparator, sqlPrefilter, type Query } from './query
 import { randomId } from './ids';
 import { StoreFailure } from './store-failure';
 
-/**
- * How long a write id is remembered at least (and at most twice as long).
- * Clients stop resending an unanswered write well within it (WRITE_RESEND_WINDOW_MS of the shared protocol module).
- */
-export const WRITE_ID_PERIOD_MS = 5 * 60 * 1000;
+/** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
+export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
 
 /** A write id as stored: 16 bytes of its SHA-256. */
 function writeIdKey(id: string): Buffer {
@@ -152,7 +149,7 @@ export class DocumentEngine {
 
   /**
    * Forgets the write ids of the period before the previous one. Called every
-   * {@link WRITE_ID_PERIOD_MS}, it keeps each id at least one period and at most
+   * WRITE_ID_PERIOD_MS (five minutes), it keeps each id at least one period and at most
    * two: as long as a client still resends an unanswered write.
    */
   rotateWriteIds(): Promise<void> {

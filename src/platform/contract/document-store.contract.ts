@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, StoreTimestamp, type DocData } from '../ports/document-store.port';
-import { Deliveries, sleep, type BackendHarness, type ContractClient } from './harness';
+import { Deliveries, type BackendHarness, type ContractClient } from './harness';
 
 const ID = /^[A-Za-z0-9]{20}$/;
 
@@ -254,8 +254,13 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
         await d.until((v) => v === undefined && d.all.length === 4);
         stop();
         stop();
+        // A second watch of the same client sees the change; the stopped one, which would have been told first, is not.
+        const after = new Deliveries<DocData | undefined>();
+        const stopAfter = b.store.watchDoc(p, after.push, after.fail);
+        await after.until((v) => v === undefined);
         await a.store.setDoc(p, { v: 3 });
-        await sleep(150);
+        await after.until((v) => v?.v === 3);
+        stopAfter();
         expect(d.all.length).toBe(4);
       });
 
@@ -301,8 +306,8 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
         await a.store.setDoc(p, { token: 't1' }, { merge: true });
         await a.store.updateDoc(p, { n: 1 });
         await a.store.setDoc(`${p}-sentinel`, { done: true });
+        // Deliveries reach one client in commit order: whatever the three writes caused came before this.
         await sentinel.until((v) => v?.done === true);
-        await sleep(100);
         expect(d.all.length).toBe(dn);
         expect(q.all.length).toBe(qn);
         stops.forEach((s) => s());

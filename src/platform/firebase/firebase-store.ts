@@ -11,6 +11,7 @@ import {
 } from '../ports/document-store.port';
 import { lazySubscription } from './lazy';
 import { fromFirestoreValue, sameValue, toFirestoreValue, toStoreError } from './values';
+import { randomId } from '../shared/random-id';
 
 /** The loaded Firestore SDK together with the project's database instance. */
 export interface LoadedFirestore {
@@ -18,20 +19,9 @@ export interface LoadedFirestore {
   db: FirestoreSdk.Firestore;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
 /** A document id of 20 letters and digits, drawn like Firestore's own (no SDK needed). */
 export function generateId(): string {
-  const bytes = new Uint8Array(40);
-  let id = '';
-  while (id.length < 20) {
-    crypto.getRandomValues(bytes);
-    for (const b of bytes) {
-      // 248 = 4 * 62: dropping larger bytes keeps every character equally likely.
-      if (b < 248 && id.length < 20) id += ID_ALPHABET[b % 62];
-    }
-  }
-  return id;
+  return randomId(20);
 }
 
 // Pending server timestamps are read as the local estimate, so a watcher never sees null in their place.
