@@ -126,7 +126,9 @@ export class MapViewPage {
   private searchRequest = 0;
   private writingLocation = false;
   private followedAt?: number;
-  private entered = false;
+  /** Between entering and leaving the screen. */
+  private readonly shown = signal(false);
+  private mapGeneration = 0;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, call, closeCircle, refresh });
@@ -137,19 +139,21 @@ export class MapViewPage {
     });
     void this.geolocation.checkAndRequestPermissions();
     if (this.isPersonnel) return;
-    // Customer: the order watches start once the account is known.
+    // Customer: the order watches run while the screen is shown and the account is known.
     effect(() => {
       const uid = this.user()?.uid;
-      if (uid) this.checkActiveOrderByCustomer(uid);
+      if (uid && this.shown()) this.checkActiveOrderByCustomer(uid);
     });
     void firstValueFrom(this.translate.get(this.SERVICE_KEY)).then((t: string) => this.translatedServiceName.set(t));
-    if (this.SUBSERVICE_KEY) this.loadSelectedNursingService();
-    else this.loadSelectedServicePrice();
   }
 
   ionViewDidEnter(): void {
     this.alertService.confirmExitApp(this.outlet);
-    this.entered = true;
+    this.shown.set(true);
+    if (!this.isPersonnel) {
+      if (this.SUBSERVICE_KEY) this.loadSelectedNursingService();
+      else this.loadSelectedServicePrice();
+    }
     void this.createMap();
     this.watchCurrentPosition();
     if (this.isPersonnel) {
@@ -169,36 +173,49 @@ export class MapViewPage {
 
   /** Stops every watch and timer the screen started and frees the map. */
   private leave(): void {
-    this.entered = false;
+    this.shown.set(false);
+    this.mapGeneration++;
     this.watches.stopAll();
+    this.dropMap();
+  }
+
+  /** Frees the map and forgets its markers. */
+  private dropMap(): void {
     this.map?.destroy();
     this.map = undefined;
     this.mapReady.set(false);
     this.markers.clear();
     this.customerMarker = this.personnelMarker = undefined;
+    this.routeThrottle.reset();
   }
 
   // ---- Map ----
 
   async createMap(): Promise<void> {
     this.mapFailed.set(false);
-    this.map?.destroy();
-    this.map = undefined;
+    this.dropMap();
+    const generation = ++this.mapGeneration;
     try {
       const map = await this.maps.createMap(this.mapElement().nativeElement, {
         center: { lat: MAP.CENTER_LATITUDE, lng: MAP.CENTER_LANGITUDE },
         zoom: DEFAULT_ZOOM,
         language: this.language.currentLang() || 'en',
       });
-      if (!this.entered) {
+      // Left meanwhile, or a newer map was asked for.
+      if (!this.shown() || generation !== this.mapGeneration) {
         map.destroy();
         return;
       }
       this.map = map;
       this.mapReady.set(true);
+      map.onFailure(() => {
+        if (this.map !== map) return;
+        this.dropMap();
+        this.mapFailed.set(true);
+      });
       this.redrawKnownPositions();
     } catch {
-      this.mapFailed.set(true);
+      if (generation === this.mapGeneration) this.mapFailed.set(true);
     }
   }
 
