@@ -59,6 +59,8 @@ const CASES: Case[] = [
   { name: "users: an administrator reads a customer's document", expect: 'allowed', run: (w) => w.admin.store.getDoc(`users/${w.c.uid}`) },
   { name: "users: a customer reads a missing user document of someone else", expect: 'refused', run: (w) => w.c.store.getDoc(`users/${w.vars.bareUid}`) },
   { name: 'users: a customer queries users', expect: 'refused', run: (w) => w.c.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
+  { name: 'users: a personnel awaiting approval queries users', expect: 'refused', run: (w) => w.inactive.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
+  { name: 'users: a personnel awaiting approval approves itself', expect: 'refused', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { role: 'personnel' }) },
   { name: 'users: personnel query users', expect: 'refused', run: (w) => w.p.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
   { name: 'users: an administrator queries users', expect: 'allowed', run: (w) => w.admin.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] }) },
   {
