@@ -11,7 +11,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { createLocalAdapters, memoryStore } from '../src/platform/local/index';
+import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local/index';
+import type { AuthUser } from '../src/platform/ports/auth.port';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -64,13 +65,13 @@ describe('crash safety', () => {
     const port = await freePort();
     const first = await launch(port, dataDir, env);
     children.push(first);
-    const phones = [];
+    const phones: Array<{ a: LocalAdapters; me: AuthUser }> = [];
     for (let k = 0; k < clients; k++) {
       const a = createLocalAdapters({ baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as never, storage: memoryStore(), minBackoffMs: 50, maxBackoffMs: 300 });
       phones.push({ a, me: await a.auth.signIn('customer@nuvira.local', 'customer123') });
     }
     const col = `chats/${phones[0].me.uid}/messages`;
-    const message = (a: (typeof phones)[0]['a'], i: number) => ({
+    const message = (a: LocalAdapters, i: number) => ({
       messageId: String(i),
       userId: phones[0].me.uid,
       userName: 'Crash Test',
