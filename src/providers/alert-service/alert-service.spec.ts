@@ -44,19 +44,21 @@ describe('AlertService', () => {
   let backHandlers: Array<{ priority: number; run: () => unknown }>;
   let menuOpen: boolean;
   let exits: number;
+  let loadings: FakeAlert[];
 
   async function setUp(lang = 'en') {
     alerts = [];
     backHandlers = [];
     menuOpen = false;
     exits = 0;
+    loadings = [];
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
         { provide: DEPLOYMENT_SETTINGS, useValue: { ...DEFAULT_DEPLOYMENT_SETTINGS, supportPhone: '+254711000111' } },
         { provide: AlertController, useValue: { create: async (o: FakeAlert['options']) => alerts[alerts.push(new FakeAlert(o)) - 1] } },
-        { provide: LoadingController, useValue: { create: async (o: FakeAlert['options']) => new FakeAlert(o) } },
+        { provide: LoadingController, useValue: { create: async (o: FakeAlert['options']) => loadings[loadings.push(new FakeAlert(o)) - 1] } },
         {
           provide: MenuController,
           useValue: { isOpen: async () => menuOpen, close: async () => ((menuOpen = false), true) },
@@ -150,6 +152,18 @@ describe('AlertService', () => {
       expect(alerts).toHaveLength(1);
     });
 
+    it('after a language change the exit question is composed again, in the new language', async () => {
+      service.confirmExitApp(stack(0));
+      await flush();
+      await firstValueFrom(TestBed.inject(TranslateService).use('sw'));
+      await flush();
+      await pressBack();
+      expect(alerts.at(-1)!.options.header).toBe('Toka kwa Apu');
+      expect(alerts.at(-1)!.options.message).toBe('Una hakika unataka kutoka Nuvira Duderov sasa?');
+      expect(alerts.at(-1)!.buttonTexts()).toEqual(['Ghairi', 'Sawa']);
+      expect(backHandlers.map((h) => h.priority)).toEqual([APP_BACK_PRIORITY]);
+    });
+
     it('a cancelled question can be asked again', async () => {
       service.confirmExitApp(stack(0));
       await flush();
@@ -187,5 +201,16 @@ describe('AlertService', () => {
       'Phone: +254711000111<br><br>Email: support@nuvira.example<br><br>Website: https://nuvira.example',
     );
     expect(alerts[1].options.message).toBe('Hello <b>you</b><br>&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  it('the loading dialog shows its text as written, never as markup', async () => {
+    const service = await setUp();
+    service.showLoadingDialog('Cancelling <b>order</b>... <img src=x onerror=alert(1)>');
+    service.showLoadingDialog();
+    await flush();
+    expect(loadings.map((l) => l.options.message)).toEqual([
+      'Cancelling &lt;b&gt;order&lt;/b&gt;... &lt;img src=x onerror=alert(1)&gt;',
+      'Please wait...',
+    ]);
   });
 });
