@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pressBack, pressBackUntilExitQuestion, seedStorage, topAlert } from './fixtures';
+import { expect, expectAccessible, pressBack, pressBackUntilExitQuestion, seedStorage, topAlert } from './fixtures';
 import { test, type OwnBackend } from './own-backend';
 
 let counter = 0;
@@ -25,6 +25,7 @@ test.describe('info tab and article reader', () => {
     await expect(card(page, 'Protecting your family from malaria')).toBeVisible();
     await expect(card(page, 'Drink water').locator('app-rich-text')).toHaveText('Eight glasses a day.');
     await expect(card(page, 'Drink water').locator('em')).toHaveText('glasses');
+    await expectAccessible(page);
 
     await ownBackend.admin.setDoc(`articles_stub/${id}`, { title: 'Drink clean water', text: '<p>Boil it first.</p>', article_id: id });
     await expect(card(page, 'Drink clean water').locator('app-rich-text')).toHaveText('Boil it first.');
@@ -35,6 +36,7 @@ test.describe('info tab and article reader', () => {
     await expect(reader(page).locator('h3')).toHaveText('Why');
     await expect(reader(page).locator('li strong')).toHaveText('Heat');
     expect(await reader(page).locator('app-rich-text').innerText()).toContain('Heat dries you out');
+    await expectAccessible(page);
 
     await ownBackend.admin.setDoc(`articles/${id}`, { title: 'Drink water daily', text: '<p>Even in the rain.</p>' });
     await expect(reader(page).locator('ion-card-title')).toHaveText('Drink water daily');
@@ -103,7 +105,9 @@ test.describe('info tab and article reader', () => {
     await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
     const first = card(page, 'Protecting your family from malaria');
     await expect(first.getByRole('button', { name: 'Read More...' })).toBeVisible();
+    await expectAccessible(page);
     await first.getByRole('button', { name: 'Read More...' }).click();
     await expect(reader(page).getByRole('button', { name: 'Go Back' })).toBeVisible();
+    await expectAccessible(page);
   });
 });

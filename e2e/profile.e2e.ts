@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
-import { expect, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
+import { expect, expectAccessible, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 
 let counter = 0;
 const freshEmail = () => `amina.${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
@@ -97,6 +97,12 @@ test.describe('own profile', () => {
       await expect(entry(page, 'email').locator('ion-badge')).toHaveText('Unverified');
       await expect(entry(page, 'phone').locator('ion-badge')).toHaveText('Unverified');
       await expect(entryValue(page, 'password')).toHaveText('*********');
+      await expectAccessible(page);
+      await entry(page, 'secondName').click();
+      await expect(topAlert(page).locator('input')).toBeVisible();
+      await expectAccessible(page);
+      await topAlert(page).getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
 
       await edit(page, 'secondName', 'Change Last Name', ' Otieno', ' Wanjiru Otieno');
       await expect(profile(page).locator('.username')).toHaveText('Amina Wanjiru Otieno');
@@ -172,6 +178,7 @@ test.describe('own profile', () => {
       const sheet = page.locator('ion-action-sheet');
       await expect(sheet.locator('.action-sheet-title')).toHaveText('File Chooser');
       await expect(sheet.locator('.action-sheet-button')).toHaveText(['Camera', 'Photo/Video Gallery', 'Cancel']);
+      await expectAccessible(page);
       const chooser = page.waitForEvent('filechooser');
       await sheet.getByRole('button', { name: 'Photo/Video Gallery' }).click();
       await (await chooser).setFiles(PICTURE);
@@ -180,6 +187,7 @@ test.describe('own profile', () => {
       await expect(retry).toBeVisible();
       await expect(profile(page).locator('img.avatar')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
       expect(refused).toBe(1);
+      await expectAccessible(page);
       expect((await client.store.getDoc(`users/${uid}`))?.['photoURL']).toBeUndefined();
 
       await page.unroute('**/_/files/o/profiles*');

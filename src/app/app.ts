@@ -21,6 +21,7 @@ import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { KEYS } from '../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../providers/language-service/language-service';
 import { SettingsProvider, ThemeName } from '../providers/settings/settings';
+import { ScreenNavigator } from './screen-navigator';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
 
@@ -55,6 +56,7 @@ export class MyApp {
   /** The root navigation stack. */
   readonly navCtrl = inject(NavController);
   readonly nav = this.navCtrl;
+  private readonly navigator = inject(ScreenNavigator);
 
   /** The first screen, decided once per start; nothing is shown until then. */
   readonly rootPage = signal<ScreenName | undefined>(undefined);
@@ -125,7 +127,7 @@ export class MyApp {
   /** Closes the menu and opens a fresh tab screen. */
   goToHome(): void {
     void this.menu.close();
-    void this.navCtrl.navigateRoot(SCREENS.TabsPage.path, { animated: true, animationDirection: 'forward' });
+    void this.navigator.setRoot('TabsPage');
   }
 
   changeLanguage(): void {

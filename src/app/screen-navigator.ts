@@ -17,6 +17,15 @@ const PARAMS_KEY = 'screenParams';
 export class ScreenNavigator {
   private readonly navCtrl = inject(NavController);
   private readonly router = inject(Router);
+  private roots = 0;
+
+  /**
+   * Counts the root navigations: a screen kept alive across one (the tabs'
+   * first screens are) can tell that it was meant to start afresh.
+   */
+  get rootGeneration(): number {
+    return this.roots;
+  }
 
   /** Pushes the screen on the current stack (a tab screen on its tab's stack). */
   open(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
@@ -25,6 +34,8 @@ export class ScreenNavigator {
 
   /** Makes the screen the new root of navigation: everything opened before is dropped. */
   setRoot(name: ScreenName, params: ScreenParams = {}): Promise<boolean> {
+    // A navigation to the address already shown does not happen, so nothing starts afresh.
+    if (this.router.url !== SCREENS[name].path) this.roots++;
     return this.navCtrl.navigateRoot(SCREENS[name].path, { animated: true, animationDirection: 'forward', state: { [PARAMS_KEY]: params } });
   }
 

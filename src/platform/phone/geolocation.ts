@@ -23,6 +23,21 @@ export class PhoneGeolocation {
     if (!held) await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }).catch(() => undefined);
   }
 
+  /**
+   * One position fix, only where the location permission is already held (no
+   * question is asked); undefined when it is not held or no fix comes.
+   */
+  async currentPositionIfPermitted(): Promise<LatLng | undefined> {
+    try {
+      const status = await Geolocation.checkPermissions();
+      if (status.location !== 'granted' && status.coarseLocation !== 'granted') return undefined;
+      const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 60_000, timeout: 20_000 });
+      return { lat: pos.coords.latitude, lng: pos.coords.longitude };
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Watches the position with high accuracy; errors are ignored. Returns the function that stops the watch. */
   watchPosition(onFix: (p: LatLng) => void): () => void {
     let stopped = false;

@@ -186,6 +186,11 @@ export class ServiceOrderLifecycle {
     return this.store.watchDoc(orderPath(orderId), (d) => onNext(d as ServiceOrder | undefined), onError);
   }
 
+  /** The payment records of an order: those whose `id` field is the order id (a cash record's document id differs). */
+  watchPaymentRecords(orderId: string, onNext: (records: DocData[]) => void): Unsubscribe {
+    return this.store.watchQuery(PAID_ORDERS, { where: [eq('id', orderId)] }, onNext);
+  }
+
   private watch(where: QueryCondition[], onNext: (orders: ServiceOrder[]) => void): Unsubscribe {
     return this.store.watchQuery(SERVICE_ORDERS, { where }, (rows) => onNext(rows as ServiceOrder[]));
   }

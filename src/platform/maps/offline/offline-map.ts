@@ -20,7 +20,7 @@ const OFFLINE_STYLE = `
 .offline-map { background: #dfe8ee; font: inherit; }
 .offline-map .leaflet-top { top: var(--map-inset-top, 0px); }
 .offline-map .leaflet-bottom { bottom: var(--map-inset-bottom, 0px); }
-.offline-map .leaflet-control-attribution { max-width: calc(100vw - 16px); background: rgba(255,255,255,.92); color: #1f2d36; font-size: 11px; line-height: 1.35; }
+.offline-map .leaflet-control-attribution { max-width: calc(100% - 84px); background: rgba(255,255,255,.92); color: #1f2d36; font-size: 11px; line-height: 1.35; }
 .offline-map .leaflet-control-attribution a { color: #0b5c8a; }
 .offline-map .place-label { background: none; border: 0; box-shadow: none; padding: 0 2px; color: #26343d; font-size: 12px; text-shadow: 0 0 2px #fff, 0 0 2px #fff, 0 0 3px #fff; }
 .offline-map .place-label::before { display: none; }
@@ -112,7 +112,8 @@ export class OfflineMapView implements MapView {
   }
   addMarker(o: MarkerOptions): MapMarker {
     const icon = L.icon({ iconUrl: o.icon, iconSize: [30, 40], iconAnchor: [15, 40] });
-    const marker = L.marker([o.position.lat, o.position.lng], { icon, title: o.title, alt: o.title, draggable: !!o.draggable, keyboard: true, autoPan: false });
+    // The draggable marker (the customer's own) stays above the others at the same spot.
+    const marker = L.marker([o.position.lat, o.position.lng], { icon, title: o.title, alt: o.title, draggable: !!o.draggable, keyboard: true, autoPan: false, zIndexOffset: o.draggable ? 1000 : 0 });
     marker.addTo(this.map);
     return new OfflineMarker(marker, this.map);
   }

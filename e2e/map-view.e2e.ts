@@ -1,0 +1,367 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { demoAccounts } from '../server/seed/demo-accounts';
+import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import { expectAccessible } from './accessibility';
+import { expect, seedStorage, test, topAlert } from './fixtures';
+
+// Two phones in central Nairobi, a few hundred metres apart (different location cells).
+const CUSTOMER_AT = { latitude: -1.2921, longitude: 36.8219 };
+const PERSONNEL_AT = { latitude: -1.2835, longitude: 36.8172 };
+const WESTLANDS = { lat: -1.238456, lng: 36.788294 };
+const LAB = { SERVICE_NAME: 'LAB', ICON_PATH: 'assets/imgs/services/laboratory.png' };
+
+let counter = 0;
+const unique = (what: string) => `${what}.${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+
+interface Account {
+  email: string;
+  password: string;
+  uid: string;
+  name: string;
+}
+
+function adapters(baseURL: string): LocalAdapters {
+  return createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+}
+
+/** A node-side client signed in as the account (a test's helper, as another device would act). */
+async function clientOf(baseURL: string, email: string, password: string): Promise<LocalAdapters> {
+  const c = adapters(baseURL);
+  await c.auth.signIn(email, password);
+  return c;
+}
+
+/** The back office: reads anything, sets roles. */
+async function backOffice(baseURL: string): Promise<LocalAdapters> {
+  const admin = demoAccounts().find((a) => a.kind === 'admin')!;
+  return clientOf(baseURL, admin.email, admin.password);
+}
+
+/** A fresh customer of this test's own (so parallel tests never share orders), or a personnel. */
+async function newAccount(baseURL: string, name: string, role: 'user' | 'personnel', phone = '0712345678'): Promise<Account> {
+  const email = unique(role);
+  const password = 'W@term3lon!';
+  const c = adapters(baseURL);
+  try {
+    const user = await c.auth.createAccount(email, password);
+    await c.auth.updateProfile({ displayName: name });
+    await c.store.setDoc(`users/${user.uid}`, { uid: user.uid, email, subscribed_to_email: true, name, phone, terms: true, privacy: true, role: 'user' });
+    if (role === 'personnel') {
+      const office = await backOffice(baseURL);
+      await office.store.updateDoc(`users/${user.uid}`, { role: 'personnel' });
+      office.connection.close();
+    }
+    return { email, password, uid: user.uid, name };
+  } finally {
+    c.connection.close();
+  }
+}
+
+/** A phone: its own browser context at a position, with the app's tab screen open and the account signed in. */
+async function phone(browser: Browser, account: Account, at: { latitude: number; longitude: number }, lang = 'en'): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'] });
+  const page = await context.newPage();
+  await seedStorage(page, { default_lang: lang, first_launch: false });
+  await page.goto('/');
+  await expect(page.locator('ion-tab-button').first()).toBeVisible();
+  await page.locator('.menu-button').click();
+  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(true);
+  await page.locator('[data-entry="logout"]').click();
+  await page.locator('login-ui [data-field="username"] input').fill(account.email);
+  await page.locator('login-ui [data-field="password"] input').fill(account.password);
+  await page.locator('login-ui [data-action="login"]').click();
+  await expect(page.locator('login-ui')).toHaveCount(0);
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
+  return { context, page };
+}
+
+/** Opens a screen by its address with a parameter record, as the app's navigator does. */
+async function openScreen(page: Page, path: string, params: Record<string, unknown>): Promise<void> {
+  await page.evaluate(
+    ({ path, params }) => {
+      history.pushState({ navigationId: Date.now(), screenParams: params }, '', path);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    },
+    { path, params },
+  );
+}
+
+async function openMap(page: Page, params: Record<string, unknown>): Promise<void> {
+  await openScreen(page, '/tabs/home/map-view', params);
+  await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
+}
+
+/** Answers OK (in any language) to the confirmation on top, after checking its title. */
+async function confirmAlert(page: Page, title: string | RegExp): Promise<void> {
+  const alert = topAlert(page);
+  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await alert.locator('button.alert-button-role-confirm').click();
+}
+
+async function ordersOf(office: LocalAdapters, uid: string) {
+  return office.store.getQuery('service_orders', { where: [{ field: 'username', op: '==', value: uid }] });
+}
+
+/** The customer's one order, once it exists. */
+async function theOrder(office: LocalAdapters, uid: string) {
+  let order: Record<string, unknown> | undefined;
+  await expect.poll(async () => (order = (await ordersOf(office, uid))[0]) !== undefined, { timeout: 15_000 }).toBe(true);
+  return order!;
+}
+
+const CASH_TITLE = { en: 'Order and Pay Cash?', sw: 'Agiza na Ulipe Pesa Taslimu?' };
+
+async function placeCashOrder(page: Page, lang: 'en' | 'sw' = 'en'): Promise<void> {
+  const card = page.locator('[data-test="service-card"]');
+  await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+  await card.locator('input[value="cash"]').check();
+  await card.locator('ion-button.order').click();
+  await confirmAlert(page, CASH_TITLE[lang]);
+}
+
+/** The personnel accepts the order, as the home screen does. */
+async function accept(baseURL: string, personnel: Account, orderId: string): Promise<void> {
+  const c = await clientOf(baseURL, personnel.email, personnel.password);
+  try {
+    await c.store.updateDoc(`service_orders/${orderId}`, {
+      order_was_accepted: true,
+      personnel_has_arrived: false,
+      personnel_name: personnel.name,
+      personnel_uid: personnel.uid,
+      order_accept_timestamp: c.store.serverTimestamp(),
+    });
+  } finally {
+    c.connection.close();
+  }
+}
+
+/** Where a Leaflet marker stands on the screen. */
+async function markerBox(page: Page, title: string) {
+  const box = await page.locator(`.leaflet-marker-icon[title="${title}"]`).last().boundingBox();
+  return box && { x: Math.round(box.x), y: Math.round(box.y) };
+}
+
+test.describe('map screen', () => {
+  test('customer: publishes the own cell, orders with cash, waits, and cancels back to the previous screen', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const office = await backOffice(baseURL!);
+    const { context, page } = await phone(browser, customer, CUSTOMER_AT);
+    try {
+      await openMap(page, LAB);
+      await expect(page.locator('[data-test="offline-note"]')).toHaveText('Offline map: no street data');
+      await expect(page.locator('.leaflet-control-attribution')).toContainText('GeoNames, CC BY 4.0');
+      await expect(page.locator('.leaflet-popup-content')).toHaveText(customer.name);
+      await expect(page.locator('[data-test="service-card"] .service-name')).toHaveText('Laboratory');
+      await expect(page.locator('[data-test="description"]')).toContainText('laboratory');
+
+      // The own position is published once a second in its two-decimal cell.
+      const cell = { where: [{ field: '_lat', op: '==' as const, value: '-1.29' }, { field: '_lng', op: '==' as const, value: '36.82' }] };
+      await expect.poll(async () => (await office.store.getQuery('location', cell)).some((d) => d['uid'] === customer.uid)).toBe(true);
+      await expectAccessible(page);
+
+      await placeCashOrder(page);
+      const card = page.locator('[data-test="customer-card"]');
+      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.');
+      await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
+      await expect(page.locator('[data-test="service-card"]')).toHaveCount(0);
+      const order = await theOrder(office, customer.uid);
+      expect(order).toMatchObject({ service_key: 'lab', sub_service_key: null, topic: 'Laboratory', order_was_accepted: false, lat: CUSTOMER_AT.latitude, lng: CUSTOMER_AT.longitude, name: customer.name });
+      const payment = await office.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] });
+      expect(payment).toMatchObject([{ payment_method: 'CASH', success: false, amount_paid: 1500, currency_paid: 'KES' }]);
+
+      await card.locator('[data-action="cancel-order"]').click();
+      await confirmAlert(page, 'Cancel Order');
+      await expect(page.locator('page-map-view')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/tabs\/home$/);
+      const cancelled = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
+      expect(cancelled).toMatchObject({ order_was_canceled: true, order_canceled_by_type: 'user', order_canceled_by_name: customer.name });
+      expect(cancelled).not.toHaveProperty('order_was_accepted');
+    } finally {
+      office.connection.close();
+      await context.close();
+    }
+  });
+
+  test('a picked place and then a drag become the order location', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Amina Wekesa', 'user');
+    const office = await backOffice(baseURL!);
+    const { context, page } = await phone(browser, customer, CUSTOMER_AT);
+    try {
+      await openMap(page, LAB);
+      const search = page.getByRole('combobox', { name: 'Pickup Location' });
+      await search.fill('westl');
+      const suggestions = page.locator('[data-test="suggestions"]');
+      await expect(suggestions.getByRole('option').first()).toContainText('Westlands');
+      await suggestions.getByRole('option').first().getByRole('button').click();
+      await expect(suggestions).toHaveCount(0);
+      await expect(search).toHaveValue('');
+      await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
+
+      // Drag the marker about 60 px to the right and 40 px down.
+      const marker = page.locator(`.leaflet-marker-icon[title="${customer.name}"]`);
+      const box = (await marker.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2 + 60, box.y + box.height / 2 + 40, { steps: 8 });
+      await page.mouse.up();
+
+      await placeCashOrder(page);
+      const order = await theOrder(office, customer.uid);
+      const lat = order['lat'] as number;
+      const lng = order['lng'] as number;
+      // Still near Westlands (a drag of some 100 m at this zoom), but east and south of it; far from the phone.
+      expect(lng).toBeGreaterThan(WESTLANDS.lng);
+      expect(lat).toBeLessThan(WESTLANDS.lat);
+      expect(Math.abs(lat - WESTLANDS.lat) + Math.abs(lng - WESTLANDS.lng)).toBeLessThan(0.01);
+    } finally {
+      office.connection.close();
+      await context.close();
+    }
+  });
+
+  test('order on its way: the customer follows the personnel, who starts the service', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const personnel = await newAccount(baseURL!, 'Achieng Otieno', 'personnel', '0722334455');
+    const office = await backOffice(baseURL!);
+    const c = await phone(browser, customer, CUSTOMER_AT);
+    const p = await phone(browser, personnel, PERSONNEL_AT);
+    try {
+      await openMap(c.page, LAB);
+      await placeCashOrder(c.page);
+      const order = await theOrder(office, customer.uid);
+      await accept(baseURL!, personnel, order['id'] as string);
+
+      const card = c.page.locator('[data-test="customer-card"]');
+      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="customer-instruction"] b')).toHaveText('Achieng Otieno');
+      // The screen came from Waiting, so the cancel mark stays.
+      await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
+
+      const accepted = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
+      await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+      const directions = p.page.locator('[data-test="directions-card"]');
+      await expect(directions.locator('[data-test="direction-instruction"]')).toContainText(/^Head south-east towards .+/);
+      await expect(directions.locator('[data-test="direction-instruction"]')).toContainText('Straight-line estimate');
+      await expect(directions.locator('[data-test="distance"]')).toHaveText(/^\d+(\.\d+)? km$/);
+      await expect(p.page.locator('.leaflet-marker-icon[title="Wanjiru Kamau"]')).toHaveCount(1);
+      await expect(p.page.locator('path.leaflet-interactive, path[stroke="#428BE8"]').first()).toBeAttached();
+      await expectAccessible(p.page);
+
+      // The customer sees the personnel's marker, and it moves when the personnel does.
+      const personnelMarker = c.page.locator('.leaflet-marker-icon[title="Achieng Otieno"]');
+      await expect(personnelMarker).toHaveCount(1);
+      const before = await markerBox(c.page, 'Achieng Otieno');
+      await p.context.setGeolocation({ latitude: -1.2880, longitude: 36.8200 });
+      await expect.poll(() => markerBox(c.page, 'Achieng Otieno')).not.toEqual(before);
+      await expect(card.locator('[data-test="distance"], [data-action="cancel-order"]')).toBeVisible();
+
+      await directions.getByRole('button', { name: 'Start Service' }).click();
+      await confirmAlert(p.page, 'Start Offering Service');
+      await expect(p.page).toHaveURL(/order-in-progress/);
+      await expect(p.page.locator('page-map-view')).toHaveCount(0);
+      const started = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
+      expect(started).toMatchObject({ personnel_has_arrived: true, order_was_completed: false, order_was_accepted: true });
+    } finally {
+      office.connection.close();
+      await c.context.close();
+      await p.context.close();
+    }
+  });
+
+  test("a cancellation is seen on the personnel's map, and a start of service by another personnel is refused", async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const personnel = await newAccount(baseURL!, 'Achieng Otieno', 'personnel');
+    const other = await newAccount(baseURL!, 'Baraka Mwangi', 'personnel');
+    const office = await backOffice(baseURL!);
+    const c = await phone(browser, customer, CUSTOMER_AT);
+    const p = await phone(browser, personnel, PERSONNEL_AT);
+    const o = await phone(browser, other, PERSONNEL_AT);
+    try {
+      await openMap(c.page, LAB);
+      await placeCashOrder(c.page);
+      const order = await theOrder(office, customer.uid);
+      await accept(baseURL!, personnel, order['id'] as string);
+      const accepted = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
+
+      // Another personnel's map for the same order: the refused start keeps the screen and says why.
+      await openMap(o.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+      await o.page.locator('[data-test="directions-card"]').getByRole('button', { name: 'Start Service' }).click();
+      await confirmAlert(o.page, 'Start Offering Service');
+      await expect(topAlert(o.page).locator('.alert-title')).toHaveText('Service Not Started');
+      await expect(topAlert(o.page).locator('.alert-message')).toContainText('accepting personnel');
+      await topAlert(o.page).getByRole('button', { name: 'OK' }).click();
+      await expect(o.page.locator('page-map-view')).toBeVisible();
+
+      await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+      await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();
+      const card = c.page.locator('[data-test="customer-card"]');
+      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+      await card.locator('[data-action="cancel-order"]').click();
+      await confirmAlert(c.page, 'Cancel Order');
+
+      await expect(topAlert(p.page).locator('.alert-title')).toHaveText('Order Cancelled');
+      await expect(topAlert(p.page).locator('.alert-message')).toHaveText('The customer cancelled this order.');
+      await expect(p.page.locator('page-map-view')).toHaveCount(0);
+    } finally {
+      office.connection.close();
+      for (const x of [c, p, o]) await x.context.close();
+    }
+  });
+
+  test('M-Pesa: the order is created under the payment id', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user', '0708374149');
+    const office = await backOffice(baseURL!);
+    const { context, page } = await phone(browser, customer, CUSTOMER_AT);
+    try {
+      await openMap(page, LAB);
+      const card = page.locator('[data-test="service-card"]');
+      await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+      await card.getByRole('button', { name: 'Order' }).click();
+      const dialog = page.locator('pay-via-m-pesa-ui');
+      await expect(dialog).toBeVisible();
+      await dialog.locator('.pay').click();
+      await expect(page.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.', { timeout: 20_000 });
+      const order = await theOrder(office, customer.uid);
+      expect(order['id']).toMatch(/^ws_CO_/);
+      const payment = await office.store.getDoc(`paid_orders/${order['id']}`);
+      expect(payment).toMatchObject({ success: true, id: order['id'] });
+    } finally {
+      office.connection.close();
+      await context.close();
+    }
+  });
+
+  for (const lang of ['en', 'sw'] as const) {
+    test(`screenshots of the customer's and the personnel's screens (${lang})`, async ({ browser, baseURL }, testInfo) => {
+      const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+      const personnel = await newAccount(baseURL!, 'Achieng Otieno', 'personnel');
+      const office = await backOffice(baseURL!);
+      const c = await phone(browser, customer, CUSTOMER_AT, lang);
+      const p = await phone(browser, personnel, PERSONNEL_AT, lang);
+      try {
+        await openMap(c.page, LAB);
+        await expect(c.page.locator('.leaflet-popup-content')).toBeVisible();
+        await c.page.screenshot({ path: testInfo.outputPath(`map-customer-${lang}.png`) });
+        await c.page.getByRole('combobox').fill('kibra');
+        await expect(c.page.locator('[data-test="suggestions"]')).toContainText('Kibra');
+        await c.page.screenshot({ path: testInfo.outputPath(`map-search-${lang}.png`) });
+        await c.page.getByRole('combobox').fill('');
+        await placeCashOrder(c.page, lang);
+        const order = await theOrder(office, customer.uid);
+        await accept(baseURL!, personnel, order['id'] as string);
+        await expect(c.page.locator('[data-test="customer-instruction"]')).toContainText('is on the way.');
+        const accepted = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
+        await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+        await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();
+        await expect(c.page.locator('.leaflet-marker-icon[title="Achieng Otieno"]')).toHaveCount(1);
+        await c.page.screenshot({ path: testInfo.outputPath(`map-on-the-way-${lang}.png`) });
+        await p.page.screenshot({ path: testInfo.outputPath(`map-personnel-${lang}.png`) });
+      } finally {
+        office.connection.close();
+        await c.context.close();
+        await p.context.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,194 @@
+/**
+ * Actors of the order journeys, driven from Node through the platform ports:
+ * fresh customers and approved personnel, orders written as the customer's
+ * map screen writes them, and the back office's reads.
+ */
+import WebSocket from 'ws';
+import { demoAccounts } from '../server/seed/demo-accounts';
+import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import type { DocData } from '../src/platform/ports/document-store.port';
+
+let counter = 0;
+const unique = () => `${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}`;
+
+/** A signed-in account with its adapters. */
+export interface Actor {
+  email: string;
+  password: string;
+  name: string;
+  uid: string;
+  client: LocalAdapters;
+}
+
+const connections: LocalAdapters[] = [];
+
+function adapters(baseURL: string): LocalAdapters {
+  const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  connections.push(client);
+  return client;
+}
+
+/** Closes every connection the actors opened. */
+export function closeActors(): void {
+  for (const c of connections.splice(0)) c.connection.close();
+}
+
+/** The demo administrator, as the back office. */
+export async function backOffice(baseURL: string): Promise<LocalAdapters> {
+  const admin = demoAccounts().find((a) => a.kind === 'admin')!;
+  const office = adapters(baseURL);
+  await office.auth.signIn(admin.email, admin.password);
+  return office;
+}
+
+/** A new customer account with its users document, signed in. */
+export async function newCustomer(baseURL: string, name: string): Promise<Actor> {
+  const email = `customer.${unique()}@example.com`;
+  const password = 'Customer-123';
+  const client = adapters(baseURL);
+  const user = await client.auth.createAccount(email, password);
+  await client.store.setDoc(`users/${user.uid}`, {
+    uid: user.uid,
+    email,
+    subscribed_to_email: true,
+    name,
+    phone: '0712345678',
+    terms: true,
+    privacy: true,
+    role: 'user',
+  });
+  return { email, password, name, uid: user.uid, client };
+}
+
+/** A new personnel account offering the two services, approved by the back office. */
+export async function newPersonnel(baseURL: string, name: string, services: [string, string]): Promise<Actor> {
+  const email = `personnel.${unique()}@example.com`;
+  const password = 'Personnel-123';
+  const client = adapters(baseURL);
+  const user = await client.auth.createAccount(email, password);
+  await client.store.setDoc(`users/${user.uid}`, {
+    fee_payment_order_id: 'uncharged_registration',
+    email,
+    name,
+    phone: '0722334455',
+    terms: true,
+    privacy: true,
+    licence_no: 'NCK-1234',
+    services_to_offer: services,
+    role: 'inactive',
+  });
+  const office = await backOffice(baseURL);
+  await office.store.updateDoc(`users/${user.uid}`, { role: 'personnel' });
+  return { email, password, name, uid: user.uid, client };
+}
+
+/** What the customer orders. */
+export interface OrderWish {
+  service_key: string;
+  topic: string;
+  sub_service_key?: string;
+  sub_topic?: string;
+  lat?: number;
+  lng?: number;
+}
+
+function orderDoc(customer: Actor, id: string, wish: OrderWish): DocData {
+  return {
+    id,
+    username: customer.uid,
+    name: customer.name,
+    email: customer.email,
+    role: 'user',
+    service_key: wish.service_key,
+    sub_service_key: wish.sub_service_key ?? null,
+    timestamp: customer.client.store.serverTimestamp(),
+    topic: wish.topic,
+    sub_topic: wish.sub_topic ?? null,
+    order_was_accepted: false,
+    lat: wish.lat ?? -1.2921,
+    lng: wish.lng ?? 36.8219,
+  };
+}
+
+/** A cash order: the cash payment record, then the Open order; returns the order id. */
+export async function placeCashOrder(customer: Actor, wish: OrderWish, amount = 500): Promise<string> {
+  const store = customer.client.store;
+  const id = store.newId('service_orders');
+  await store.addDoc('paid_orders', {
+    amount_paid: amount,
+    currency_paid: 'KES',
+    email: customer.email,
+    payment_method: 'CASH',
+    success: false,
+    id,
+    timestamp: store.serverTimestamp(),
+  });
+  await store.setDoc(`service_orders/${id}`, orderDoc(customer, id, wish));
+  return id;
+}
+
+/** An M-Pesa order: an STK push through the relay, its successful outcome, then the order under its CheckoutRequestID. */
+export async function placeMpesaOrder(baseURL: string, customer: Actor, wish: OrderWish, amount = 500): Promise<string> {
+  const res = await fetch(`${baseURL}/process-third-party/nuvira/c2b_express/initiate_request/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ desc: 'CustomerPayBillOnline', src_msisdn: '254708374149', ref: 'Nuvira Duderov', amount }),
+  });
+  const { CheckoutRequestID: id } = (await res.json()) as { CheckoutRequestID: string };
+  await new Promise<void>((resolve, reject) => {
+    const stop = customer.client.store.watchDoc(
+      `paid_orders/${id}`,
+      (d) => {
+        if (d?.['success'] === true) {
+          stop();
+          resolve();
+        }
+      },
+      reject,
+    );
+  });
+  await customer.client.store.setDoc(`service_orders/${id}`, orderDoc(customer, id, wish));
+  return id;
+}
+
+/** Transition 2 as the personnel's phone writes it. */
+export async function acceptOrder(personnel: Actor, id: string): Promise<void> {
+  const store = personnel.client.store;
+  await store.updateDoc(`service_orders/${id}`, {
+    order_was_accepted: true,
+    personnel_has_arrived: false,
+    personnel_name: personnel.name,
+    personnel_uid: personnel.uid,
+    order_accept_timestamp: store.serverTimestamp(),
+  });
+}
+
+/** Transition 4 as the personnel's phone writes it. */
+export async function startService(personnel: Actor, id: string): Promise<void> {
+  const store = personnel.client.store;
+  await store.setDoc(
+    `service_orders/${id}`,
+    { arrival_timestamp: store.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false },
+    { merge: true },
+  );
+}
+
+/** Transition 3 as the customer's phone writes it. */
+export async function cancelOrder(customer: Actor, id: string): Promise<void> {
+  const store = customer.client.store;
+  await store.updateDoc(`service_orders/${id}`, {
+    order_was_accepted: store.deleteField(),
+    personnel_has_arrived: store.deleteField(),
+    order_was_canceled: true,
+    order_canceled_by_type: 'user',
+    order_canceled_by_name: customer.name,
+    order_canceled_timestamp: store.serverTimestamp(),
+  });
+}
+
+/** Publishes a position as the map screen's location writer does. */
+export async function publishPosition(actor: Actor, lat: number, lng: number): Promise<void> {
+  const cell = (v: number) => (Math.sign(v) * Math.round(Math.abs(v) * 100)) / 100;
+  const text = (v: number) => (v < 0 && cell(v) === 0 ? '-0.00' : cell(v).toFixed(2));
+  await actor.client.store.setDoc(`location/${actor.uid}`, { lat, lng, _lat: text(lat), _lng: text(lng), uid: actor.uid, name: actor.name });
+}
