@@ -10,30 +10,32 @@ import { APP_BACK_PRIORITY, AlertService, BackNavigable } from './alert-service'
 
 /** An alert as the fake controller records it; dismissing it runs what Ionic would. */
 class FakeAlert {
-  private readonly dismissed = new Subject<void>();
+  private readonly dismissed = new Subject<{ role?: string }>();
+  private readonly willDismiss = firstValueFrom(this.dismissed);
   presented = false;
   closed = false;
-  constructor(readonly options: { header?: string; message?: string; buttons?: Array<string | { text: string; handler?: () => void }> }) {}
+  constructor(readonly options: { header?: string; message?: string; buttons?: Array<string | { text: string; role?: string; handler?: () => void }> }) {}
   async present() {
     this.presented = true;
   }
-  async dismiss() {
+  async dismiss(_data?: unknown, role?: string) {
     if (!this.closed) {
       this.closed = true;
-      this.dismissed.next();
+      this.dismissed.next({ role });
     }
     return true;
   }
   onWillDismiss() {
-    return firstValueFrom(this.dismissed);
+    return this.willDismiss;
   }
   buttonTexts() {
     return (this.options.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text));
   }
+  /** A press of a button: its handler, then closing with its role, as Ionic does. */
   async press(text: string) {
-    const button = (this.options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text) as { handler?: () => void };
+    const button = (this.options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text) as { role?: string; handler?: () => void };
     button.handler?.();
-    await this.dismiss();
+    await this.dismiss(undefined, button.role);
   }
 }
 
@@ -182,6 +184,18 @@ describe('AlertService', () => {
     await flush();
     const buttonsOf = (header: string) => alerts.find((a) => a.options.header === header)?.buttonTexts();
     expect([buttonsOf('Swali'), buttonsOf('Kichwa')]).toEqual([['Ghairi', 'Sawa'], ['OK']]);
+  });
+
+  it('a confirmation runs the callback of the button pressed, and neither when closed by a tap outside', async () => {
+    const service = await setUp();
+    const calls: string[] = [];
+    for (let i = 0; i < 3; i++) service.showConfirm(`Q${i}`, 'M', () => calls.push(`ok ${i}`), () => calls.push(`cancel ${i}`));
+    await flush();
+    await alerts[0].press('Ok');
+    await alerts[1].press('Cancel');
+    await alerts[2].dismiss(undefined, 'backdrop');
+    await flush();
+    expect(calls).toEqual(['ok 0', 'cancel 1']);
   });
 
   it('a confirmation closed before it appeared never shows', async () => {

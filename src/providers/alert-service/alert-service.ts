@@ -88,11 +88,17 @@ export class AlertService {
         header: subtitle,
         message: formatAlertMessage(message),
         buttons: [
-          { text: cancel_text, role: 'cancel', handler: () => cancelCallbackFunc?.() },
+          // Ionic runs a cancel button's handler on a tap outside too; the role it closes with tells the two apart.
+          { text: cancel_text, role: 'cancel' },
           { text: ok_text, role: 'confirm', handler: () => okCallbackFunc?.() },
         ],
       })
-      .then((alert) => handle.attach(alert));
+      .then((alert) => {
+        void alert.onWillDismiss().then(({ role }) => {
+          if (role === 'cancel') cancelCallbackFunc?.();
+        });
+        return handle.attach(alert);
+      });
     return handle;
   }
 

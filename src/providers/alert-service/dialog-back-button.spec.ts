@@ -6,9 +6,11 @@ import { DIALOG_BACK_PRIORITY, DialogBackButton } from './dialog-back-button';
 /** An overlay as the controllers report it: its stacking order and how it was closed. */
 class Shown {
   closedAs?: string;
+  presented = true;
   constructor(readonly style: { zIndex: string }) {}
   async dismiss(_data?: unknown, role?: string) {
     this.closedAs = role;
+    this.presented = false;
     return true;
   }
 }
@@ -19,8 +21,9 @@ function setUp(alert?: Shown, sheet?: Shown) {
   TestBed.configureTestingModule({
     providers: [
       { provide: Platform, useValue: { backButton: { subscribeWithPriority: (priority: number, run: (next: () => void) => unknown) => handlers.push({ priority, run }) } } },
-      { provide: AlertController, useValue: { getTop: async () => (alert?.closedAs ? undefined : alert) } },
-      { provide: ActionSheetController, useValue: { getTop: async () => (sheet?.closedAs ? undefined : sheet) } },
+      // A closing overlay is still the top one until its animation ends.
+      { provide: AlertController, useValue: { getTop: async () => alert } },
+      { provide: ActionSheetController, useValue: { getTop: async () => sheet } },
     ],
   });
   const service = TestBed.inject(DialogBackButton);

@@ -5,11 +5,12 @@ import { ActionSheetController, AlertController, Platform } from '../../platform
 /** Above the modal forms' handlers (102): the dialog in front is closed first. */
 export const DIALOG_BACK_PRIORITY = 103;
 
-/** How Ionic closes an overlay by a tap outside it: no button's handler runs. */
+/** How Ionic closes an overlay by a tap outside it. */
 const OUTSIDE_TAP = 'backdrop';
 
-/** The part of an alert or action sheet this handler uses. */
+/** The part of an alert or action sheet this handler uses; `presented` turns false as soon as it starts closing. */
 interface ShownDialog {
+  presented?: boolean;
   style: { zIndex: string };
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -37,7 +38,9 @@ export class DialogBackButton {
   }
 
   private async dialogInFront(): Promise<ShownDialog | undefined> {
-    const shown = (await Promise.all([this.alerts.getTop(), this.actionSheets.getTop()])).filter((d): d is NonNullable<typeof d> => !!d);
+    const tops: Array<ShownDialog | undefined> = await Promise.all([this.alerts.getTop(), this.actionSheets.getTop()]);
+    // One already on its way out (its closing animation runs) is not in front any more.
+    const shown = tops.filter((d): d is ShownDialog => !!d && d.presented === true);
     // The one presented last lies on top.
     return shown.sort((a, b) => Number(b.style.zIndex || 0) - Number(a.style.zIndex || 0))[0];
   }
