@@ -42,6 +42,9 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // Journeys mock the network with page.route, which a service worker's own fetches would bypass;
+    // the offline journeys allow it where they need it.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -1,146 +1,24 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { demoAccounts } from '../server/seed/demo-accounts';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
 import { expectAccessible } from './accessibility';
-import { expect, seedStorage, test, topAlert } from './fixtures';
-
-// Two phones in central Nairobi, a few hundred metres apart (different location cells).
-const CUSTOMER_AT = { latitude: -1.2921, longitude: 36.8219 };
-const PERSONNEL_AT = { latitude: -1.2835, longitude: 36.8172 };
-const WESTLANDS = { lat: -1.238456, lng: 36.788294 };
-const LAB = { SERVICE_NAME: 'LAB', ICON_PATH: 'assets/imgs/services/laboratory.png' };
-
-let counter = 0;
-const unique = (what: string) => `${what}.${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-
-interface Account {
-  email: string;
-  password: string;
-  uid: string;
-  name: string;
-}
-
-function adapters(baseURL: string): LocalAdapters {
-  return createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
-}
-
-/** A node-side client signed in as the account (a test's helper, as another device would act). */
-async function clientOf(baseURL: string, email: string, password: string): Promise<LocalAdapters> {
-  const c = adapters(baseURL);
-  await c.auth.signIn(email, password);
-  return c;
-}
-
-/** The back office: reads anything, sets roles. */
-async function backOffice(baseURL: string): Promise<LocalAdapters> {
-  const admin = demoAccounts().find((a) => a.kind === 'admin')!;
-  return clientOf(baseURL, admin.email, admin.password);
-}
-
-/** A fresh customer of this test's own (so parallel tests never share orders), or a personnel. */
-async function newAccount(baseURL: string, name: string, role: 'user' | 'personnel', phone = '0712345678'): Promise<Account> {
-  const email = unique(role);
-  const password = 'W@term3lon!';
-  const c = adapters(baseURL);
-  try {
-    const user = await c.auth.createAccount(email, password);
-    await c.auth.updateProfile({ displayName: name });
-    await c.store.setDoc(`users/${user.uid}`, { uid: user.uid, email, subscribed_to_email: true, name, phone, terms: true, privacy: true, role: 'user' });
-    if (role === 'personnel') {
-      const office = await backOffice(baseURL);
-      await office.store.updateDoc(`users/${user.uid}`, { role: 'personnel' });
-      office.connection.close();
-    }
-    return { email, password, uid: user.uid, name };
-  } finally {
-    c.connection.close();
-  }
-}
-
-/** A phone: its own browser context at a position, with the app's tab screen open and the account signed in. */
-async function phone(browser: Browser, account: Account, at: { latitude: number; longitude: number }, lang = 'en'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'] });
-  const page = await context.newPage();
-  await seedStorage(page, { default_lang: lang, first_launch: false });
-  await page.goto('/');
-  await expect(page.locator('ion-tab-button').first()).toBeVisible();
-  await page.locator('.menu-button').click();
-  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(true);
-  await page.locator('[data-entry="logout"]').click();
-  await page.locator('login-ui [data-field="username"] input').fill(account.email);
-  await page.locator('login-ui [data-field="password"] input').fill(account.password);
-  await page.locator('login-ui [data-action="login"]').click();
-  await expect(page.locator('login-ui')).toHaveCount(0);
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
-  return { context, page };
-}
-
-/** Opens a screen by its address with a parameter record, as the app's navigator does. */
-async function openScreen(page: Page, path: string, params: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ({ path, params }) => {
-      history.pushState({ navigationId: Date.now(), screenParams: params }, '', path);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    },
-    { path, params },
-  );
-}
-
-async function openMap(page: Page, params: Record<string, unknown>): Promise<void> {
-  await openScreen(page, '/tabs/home/map-view', params);
-  await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
-}
-
-/** Answers OK (in any language) to the confirmation on top, after checking its title. */
-async function confirmAlert(page: Page, title: string | RegExp): Promise<void> {
-  const alert = topAlert(page);
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await alert.locator('button.alert-button-role-confirm').click();
-}
-
-async function ordersOf(office: LocalAdapters, uid: string) {
-  return office.store.getQuery('service_orders', { where: [{ field: 'username', op: '==', value: uid }] });
-}
-
-/** The customer's one order, once it exists. */
-async function theOrder(office: LocalAdapters, uid: string) {
-  let order: Record<string, unknown> | undefined;
-  await expect.poll(async () => (order = (await ordersOf(office, uid))[0]) !== undefined, { timeout: 15_000 }).toBe(true);
-  return order!;
-}
-
-const CASH_TITLE = { en: 'Order and Pay Cash?', sw: 'Agiza na Ulipe Pesa Taslimu?' };
-
-async function placeCashOrder(page: Page, lang: 'en' | 'sw' = 'en'): Promise<void> {
-  const card = page.locator('[data-test="service-card"]');
-  await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
-  await card.locator('input[value="cash"]').check();
-  await card.locator('ion-button.order').click();
-  await confirmAlert(page, CASH_TITLE[lang]);
-}
-
-/** The personnel accepts the order, as the home screen does. */
-async function accept(baseURL: string, personnel: Account, orderId: string): Promise<void> {
-  const c = await clientOf(baseURL, personnel.email, personnel.password);
-  try {
-    await c.store.updateDoc(`service_orders/${orderId}`, {
-      order_was_accepted: true,
-      personnel_has_arrived: false,
-      personnel_name: personnel.name,
-      personnel_uid: personnel.uid,
-      order_accept_timestamp: c.store.serverTimestamp(),
-    });
-  } finally {
-    c.connection.close();
-  }
-}
-
-/** Where a Leaflet marker stands on the screen. */
-async function markerBox(page: Page, title: string) {
-  const box = await page.locator(`.leaflet-marker-icon[title="${title}"]`).last().boundingBox();
-  return box && { x: Math.round(box.x), y: Math.round(box.y) };
-}
+import { expect, test, topAlert } from './fixtures';
+import {
+  accept,
+  backOffice,
+  clientOf,
+  CUSTOMER_AT,
+  LAB,
+  markerBox,
+  newAccount,
+  openMap,
+  openScreen,
+  PERSONNEL_AT,
+  phone,
+  placeCashOrder,
+  servingMapOpens,
+  theOrder,
+  WESTLANDS,
+  confirmAlert,
+  type Account,
+} from './map-phones';
 
 test.describe('map screen', () => {
   test('customer: publishes the own cell, orders with cash, waits, and cancels back to the previous screen', async ({ browser, baseURL }) => {
@@ -237,9 +115,16 @@ test.describe('map screen', () => {
       await expect(card.locator('[data-test="customer-instruction"] b')).toHaveText('Achieng Otieno');
       // The screen came from Waiting, so the cancel mark stays.
       await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
+      // Call dials the personnel's saved number.
+      await c.page.evaluate(() => {
+        HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+          (window as unknown as { dialed: string }).dialed = this.href;
+        };
+      });
+      await card.locator('[data-action="call"]').click();
+      await expect.poll(() => c.page.evaluate(() => (window as unknown as { dialed?: string }).dialed)).toBe('tel:0722334455');
 
-      const accepted = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
-      await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+      await servingMapOpens(p.page);
       const directions = p.page.locator('[data-test="directions-card"]');
       await expect(directions.locator('[data-test="direction-instruction"]')).toContainText(/^Head south-east towards .+/);
       await expect(directions.locator('[data-test="direction-instruction"]')).toContainText('Straight-line estimate');
@@ -293,7 +178,7 @@ test.describe('map screen', () => {
       await topAlert(o.page).getByRole('button', { name: 'OK' }).click();
       await expect(o.page.locator('page-map-view')).toBeVisible();
 
-      await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+      await servingMapOpens(p.page);
       await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();
       const card = c.page.locator('[data-test="customer-card"]');
       await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
@@ -306,6 +191,50 @@ test.describe('map screen', () => {
     } finally {
       office.connection.close();
       for (const x of [c, p, o]) await x.context.close();
+    }
+  });
+
+  test('users publishing in the own cell are marked; those in the next cell are not', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const near = await newAccount(baseURL!, 'Zawadi Near', 'personnel');
+    const far = await newAccount(baseURL!, 'Jabali Far', 'personnel');
+    const publish = async (who: Account, lat: number, lng: number) => {
+      const cl = await clientOf(baseURL!, who.email, who.password);
+      await cl.store.setDoc(`location/${who.uid}`, { lat, lng, _lat: lat.toFixed(2), _lng: lng.toFixed(2), uid: who.uid, name: who.name });
+      cl.connection.close();
+    };
+    // -1.2905 is cell -1.29 like the phone's -1.2921; -1.2951 is cell -1.30, about 330 m away.
+    await publish(near, -1.2905, 36.8221);
+    await publish(far, -1.2951, 36.8219);
+    const { context, page } = await phone(browser, customer, CUSTOMER_AT);
+    try {
+      await openMap(page, LAB);
+      await expect(page.locator('.leaflet-marker-icon[title="Zawadi Near"]')).toHaveCount(1);
+      await expect(page.locator('.leaflet-marker-icon[title="Zawadi Near"]')).toHaveAttribute('src', /personnel_sec\.png$/);
+      await expect(page.locator('.leaflet-marker-icon[title="Jabali Far"]')).toHaveCount(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a map that cannot load says so and loads on Try Again', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const { context, page } = await phone(browser, customer, CUSTOMER_AT);
+    try {
+      await page.route('**/assets/leaflet/leaflet.css', (route) => route.abort());
+      await openScreen(page, '/tabs/home/map-view', LAB);
+      const error = page.locator('[data-test="map-error"]');
+      await expect(error).toBeVisible();
+      await expect(error).toContainText('The map could not be loaded. Check your internet connection and try again.');
+      // Ordering still works without a map: the card and its price are there.
+      await expect(page.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+      await page.unroute('**/assets/leaflet/leaflet.css');
+      await error.getByRole('button', { name: 'Try Again' }).click();
+      await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
+      await expect(error).toHaveCount(0);
+      await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
+    } finally {
+      await context.close();
     }
   });
 
@@ -351,8 +280,7 @@ test.describe('map screen', () => {
         const order = await theOrder(office, customer.uid);
         await accept(baseURL!, personnel, order['id'] as string);
         await expect(c.page.locator('[data-test="customer-instruction"]')).toContainText('is on the way.');
-        const accepted = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
-        await openMap(p.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
+        await servingMapOpens(p.page);
         await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();
         await expect(c.page.locator('.leaflet-marker-icon[title="Achieng Otieno"]')).toHaveCount(1);
         await c.page.screenshot({ path: testInfo.outputPath(`map-on-the-way-${lang}.png`) });

@@ -1,5 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
+import { expect, expectAccessible, openMenu, openTabs, pressBack, seedStorage, test, topAlert } from './fixtures';
+import { test as ownBackendTest } from './own-backend';
+import { Timestamp } from '../server/store/values';
 import {
   acceptOrder,
   backOffice,
@@ -31,9 +33,15 @@ async function fillLogin(page: Page, actor: Actor): Promise<void> {
   await expect(page.locator('login-ui')).toHaveCount(0);
 }
 
-/** Opens the tab screen and signs in through the side menu. */
-async function signIn(page: Page, actor: Actor, lang = 'en'): Promise<void> {
-  await openTabs(page, lang);
+/** Opens the tab screen (of the given backend, else the run's) and signs in through the side menu. */
+async function signIn(page: Page, actor: Actor, lang = 'en', backendUrl?: string): Promise<void> {
+  if (backendUrl) {
+    await seedStorage(page, { default_lang: lang, first_launch: false });
+    await page.goto(backendUrl);
+    await expect(page.locator('ion-tab-button').first()).toBeVisible();
+  } else {
+    await openTabs(page, lang);
+  }
   await openMenu(page);
   await page.locator('[data-entry="logout"]').click();
   await fillLogin(page, actor);
@@ -88,6 +96,7 @@ test.describe('service tiles', () => {
       );
       expect(shown).toEqual(rows);
       await expect(tile(page, 'LAB')).toBeVisible();
+      await expectAccessible(page);
     });
   }
 
@@ -119,6 +128,7 @@ test.describe('nursing sub-services', () => {
       const picker = page.locator('nursing-services-ui');
       await expect(picker.locator('[data-key="wound_care"] h2')).toHaveText(name);
       await expect(picker.locator('[data-key="wound_care"] .price')).toHaveText(/^KES 2000\s+per \S+$/, { useInnerText: true });
+      await expectAccessible(page);
       await picker.locator('[data-action="close"]').click();
       await expect(picker).toHaveCount(0);
 
@@ -158,6 +168,7 @@ test.describe('open orders', () => {
     await expect(row(page, farId).locator('.distance')).toHaveText('32.2 km');
     const ids = await page.locator('page-home [data-order]').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-order')));
     expect(ids.indexOf(nearId)).toBeLessThan(ids.indexOf(farId));
+    await expectAccessible(page);
   });
 
   test('show the empty text when nothing of the offered services is open', async ({ page, baseURL }) => {
@@ -190,11 +201,13 @@ test.describe('open orders', () => {
     await row(page, id).click();
     await confirmTop(page, 'Pick Order');
     await onMap(page);
-    // Both the acceptance and the serving check ask for the map; it opens once.
-    await expect(page.locator('page-map-view')).toHaveCount(1);
-    await page.waitForTimeout(0);
     const doc = await orderDoc(baseURL!, id);
     expect(doc).toMatchObject({ order_was_accepted: true, personnel_has_arrived: false, personnel_uid: personnel.uid, personnel_name: 'Achieng Pick' });
+    // Both the acceptance and the serving check ask for the map; it opened once, so one step back is the list.
+    await expect(page.locator('[data-test="offline-note"]')).toBeVisible();
+    await pressBack(page);
+    await expect(page).toHaveURL(/\/tabs\/home$/);
+    await expect(page.locator('page-map-view')).toHaveCount(0);
   });
 
   test('two personnel picking one order at once: one wins, the other is told it was taken, and it leaves both lists', async ({ browser, baseURL }) => {
@@ -253,6 +266,7 @@ test.describe('order in progress', () => {
     await expect(screen.locator('[data-field="start"] .time-clock')).toHaveText(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, { useInnerText: true });
     await expect(screen.locator('[data-field="end"] ion-spinner')).toBeVisible();
     await expect(screen.locator('[data-field="service-time"] ion-spinner')).toBeVisible();
+    await expectAccessible(page);
 
     await screen.locator('[data-action="complete"]').click();
     await expect(topAlert(page).locator('.alert-message')).toHaveText('Please confirm that you have finished offering this service.');
@@ -277,6 +291,32 @@ test.describe('order in progress', () => {
     await expect(screen.locator('[data-field="payment-mode"]')).toHaveText(/Payment Mode:\s+MPESA -- SUCCESS/, { useInnerText: true });
     await expect(screen.locator('[data-field="payment-amount"]')).toHaveText(/Payment Amount:\s+KES 2000/, { useInnerText: true });
     await expect(screen.locator('[data-field="service-name"]')).toHaveText(/Service Name:\s+Wound care/, { useInnerText: true });
+  });
+});
+
+ownBackendTest.describe('times set by the back office', () => {
+  ownBackendTest.use({ timezoneId: 'Africa/Nairobi' });
+
+  ownBackendTest('a service starting at 23:30 for 60 minutes ends at 00:30 the next day, on the phone\'s clock', async ({ page, ownBackend }) => {
+    const customer = await newCustomer(ownBackend.url, 'Njambi Midnight');
+    const personnel = await newPersonnel(ownBackend.url, 'Achieng Midnight', ['lab', 'nursing']);
+    const id = await placeCashOrder(customer, LAB);
+    await acceptOrder(personnel, id);
+    await startService(personnel, id);
+    await signIn(page, personnel, 'en', ownBackend.url);
+    await onProgress(page);
+    const screen = page.locator('page-order-in-progress');
+    await expect(screen.locator('[data-field="end"] ion-spinner')).toBeVisible();
+
+    // 23:30 in Nairobi (UTC+3) on Monday 2 December 2019.
+    await ownBackend.admin.setDoc(
+      `service_orders/${id}`,
+      { service_start_time: Timestamp.fromMillis(Date.UTC(2019, 11, 2, 20, 30)), service_mins: 60 },
+      { merge: true },
+    );
+    await expect(screen.locator('[data-field="start"]')).toHaveText(/Starting Time:\s+Mon 02-12-2019\s+23:30:00/, { useInnerText: true });
+    await expect(screen.locator('[data-field="end"]')).toHaveText(/Completion Time:\s+Tue 03-12-2019\s+00:30:00/, { useInnerText: true });
+    await expect(screen.locator('[data-field="service-time"]')).toHaveText(/Service Time:\s+60 mins/, { useInnerText: true });
   });
 });
 

@@ -7,6 +7,12 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
+import { precompress } from './precompress.mjs';
+import { sizeReport } from './size-report.mjs';
+
+/** The most the first screen's files may cost on the wire, brotli-compressed. */
+const FIRST_SCREEN_BUDGET_BYTES = 190_000;
+const OUTPUT = resolve('dist/nuvira-duderov/browser');
 
 const args = process.argv.slice(2);
 let settingsPath = process.env.NUVIRA_SETTINGS || '';
@@ -39,4 +45,8 @@ const result = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], {
   // Merging the first download's chunks into one file lets it compress as a whole (about 196 -> 174 kB).
   env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
 });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+// Development builds (--configuration development) are served uncompressed and not measured.
+if (args.some((a) => /^(--configuration|-c)(=|$)/.test(a) && !/production/.test(a + (args[args.indexOf(a) + 1] ?? '')))) process.exit(0);
+await precompress(OUTPUT);
+process.exit(sizeReport(OUTPUT, FIRST_SCREEN_BUDGET_BYTES) ? 0 : 1);

@@ -21,7 +21,7 @@ function page(res: ServerResponse, status: number, title: string, body: string):
   res.end(
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">` +
       `<title>${esc(title)}</title><style>body{font-family:system-ui,sans-serif;max-width:46rem;margin:2rem auto;padding:0 1rem}` +
-      `li{margin:.8rem 0}.used{color:#888}input{font-size:1rem;padding:.3rem}</style></head><body>${body}</body></html>`,
+      `li{margin:.8rem 0}.used{color:#595959}input{font-size:1rem;padding:.3rem}</style></head><body>${body}</body></html>`,
   );
 }
 

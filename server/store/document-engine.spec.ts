@@ -147,4 +147,29 @@ describe('document engine writes', () => {
     pending[0](null); // the earlier flush completing late changes nothing
     expect(commits).toHaveLength(2);
   });
+
+  it('remembers a write id for at least one period and forgets it after two, in a few bytes per id', async () => {
+    const { engine, pending, db } = setUp();
+    const add = () => {
+      const t = track(engine.apply({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'caller:resent-add' }));
+      return turn().then(() => {
+        pending.shift()?.(null);
+        return turn().then(() => t.value!.id);
+      });
+    };
+    const flushed = async (p: Promise<void>) => {
+      await turn();
+      pending.shift()?.(null);
+      await p;
+    };
+    const first = await add();
+    expect(await add()).toBe(first);
+    await flushed(engine.rotateWriteIds());
+    expect(await add()).toBe(first);
+    await flushed(engine.rotateWriteIds());
+    const later = await add();
+    expect(later).not.toBe(first);
+    const keys = db.prepare('SELECT length(key) AS n FROM write_ids_0 UNION ALL SELECT length(key) FROM write_ids_1').all() as Array<{ n: number }>;
+    expect(keys.map((k) => k.n)).toEqual([16]);
+  });
 });

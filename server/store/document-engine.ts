@@ -15,11 +15,8 @@ import { matchesQuery, queryComparator, sqlPrefilter, type Query } from './query
 import { randomId } from './ids';
 import { StoreFailure } from './store-failure';
 
-/**
- * How long a write id is remembered at least (and at most twice as long).
- * Clients stop resending an unanswered write well within it (WRITE_RESEND_WINDOW_MS of the shared protocol module).
- */
-export const WRITE_ID_PERIOD_MS = 5 * 60 * 1000;
+/** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
+export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
 
 /** A write id as stored: 16 bytes of its SHA-256. */
 function writeIdKey(id: string): Buffer {
@@ -61,7 +58,23 @@ export interface WriteEvaluation {
   after?: Fields;
   /** The commit time that server timestamps of this write received. */
   now: Timestamp;
+  /**
+   * For a write of a batch: documents as they stood before the batch and as
+   * they stand after all of it (rules' get() and getAfter()). A single write
+   * has none: other documents are as before, its own is `before`/`after`.
+   */
+  batch?: { before(path: string): Fields | undefined; after(path: string): Fields | undefined };
 }
+
+/** One write of a batch. */
+export interface BatchWriteRequest {
+  kind: Exclude<WriteKind, 'add'>;
+  path: string;
+  data?: Fields;
+}
+
+/** Most writes one batch may hold. */
+export const MAX_BATCH_WRITES = 20;
 
 /** A write to run. `authorize` throws a StoreFailure to refuse it. */
 export interface WriteRequest {
@@ -136,7 +149,7 @@ export class DocumentEngine {
 
   /**
    * Forgets the write ids of the period before the previous one. Called every
-   * {@link WRITE_ID_PERIOD_MS}, it keeps each id at least one period and at most
+   * WRITE_ID_PERIOD_MS (five minutes), it keeps each id at least one period and at most
    * two: as long as a client still resends an unanswered write.
    */
   rotateWriteIds(): Promise<void> {
@@ -170,6 +183,15 @@ export class DocumentEngine {
   /** Runs a write request through the queue. */
   apply(w: WriteRequest): Promise<{ id?: string }> {
     return this.write(() => this.applyWrite(w));
+  }
+
+  /**
+   * Runs writes to different documents as one: all are applied, then each is
+   * authorized seeing the state before and after the whole batch; one refusal
+   * undoes them all.
+   */
+  applyBatchRequest(writes: BatchWriteRequest[], writeId?: string, authorize?: (w: WriteEvaluation) => void): Promise<void> {
+    return this.write(() => this.applyBatch(writes, writeId, authorize));
   }
 
   private enqueue<T>(item: QueueItem): Promise<T> {
@@ -313,7 +335,32 @@ export class DocumentEngine {
     const docs = rows.map(rowToDoc).filter((d) => matchesQuery(q, d.fields));
     // SQLite's BINARY order of ids is their UTF-8 byte order, the store order; only an ordering field needs sorting.
     if (q.orderBy) docs.sort(queryComparator(q));
-    return docs;
+    return q.limit === undefined ? docs : docs.slice(0, q.limit);
+  }
+
+  /** Applies a batch (synchronously, inside queued work, whose savepoint undoes it on a refusal). */
+  applyBatch(writes: BatchWriteRequest[], writeId?: string, authorize?: (w: WriteEvaluation) => void): WriteOutcome<void> {
+    if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_BATCH_WRITES)
+      throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
+    const key = writeId === undefined ? undefined : writeIdKey(writeId);
+    if (key && (this.stmts.logGet[0].get(key) ?? this.stmts.logGet[1].get(key))) return { result: undefined, changes: [] };
+    const paths = writes.map((w) => parseDocPath(w?.path).path);
+    if (new Set(paths).size !== paths.length) throw new StoreFailure('invalid-argument', 'A batch writes each document at most once.');
+    const before = new Map(paths.map((p) => [p, this.readDoc(p)?.fields]));
+    const evaluations: WriteEvaluation[] = [];
+    const changes: DocChange[] = [];
+    for (const w of writes) {
+      if (w.kind !== 'set' && w.kind !== 'merge' && w.kind !== 'update' && w.kind !== 'delete')
+        throw new StoreFailure('invalid-argument', `Unknown batch write kind ${JSON.stringify(w.kind)}.`);
+      changes.push(...this.applyWrite({ kind: w.kind, path: w.path, data: w.data, authorize: (e) => evaluations.push(e) }).changes);
+    }
+    const view = {
+      before: (p: string) => (before.has(p) ? before.get(p) : this.readDoc(p)?.fields),
+      after: (p: string) => this.readDoc(p)?.fields,
+    };
+    for (const e of evaluations) authorize?.({ ...e, batch: view });
+    if (key) this.stmts.logPut[this.writeIdTable].run(key, null);
+    return { result: undefined, changes };
   }
 
   /** Applies one write (synchronously, inside queued work) and returns its result and its change. */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { compareUtf8, compareValues, decodeFields, encodeFields, FieldValueMarker, Timestamp, valuesEqual } from './values';
+import { compareUtf8, compareValues, decodeFields, encodeFields, encodeValue, FieldValueMarker, Timestamp, valuesEqual } from './values';
+import * as wire from '../../src/platform/local/wire-codec';
+import { randomId } from './ids';
 import { applyMerge, applySet, applyUpdate } from './field-paths';
 import { matchesQuery, parseQuery } from './query-spec';
 import { parseCollectionPath, parseDocPath } from './paths';
@@ -7,6 +9,16 @@ import { parseCollectionPath, parseDocPath } from './paths';
 const now = new Timestamp(100, 5);
 
 describe('values', () => {
+  it('the client and the server encode numbers alike (-0 as 0, the non-finite ones as tags) and share one id generator', () => {
+    for (const v of [-0, 0, 1.5, -2, NaN, Infinity, -Infinity]) {
+      const client = wire.encodeValue(v);
+      expect(Object.is(client, encodeValue(v)) || JSON.stringify(client) === JSON.stringify(encodeValue(v)), String(v)).toBe(true);
+      expect(Object.is(wire.decodeValue(client), decodeFields({ v: JSON.parse(JSON.stringify(client)) }).v)).toBe(true);
+    }
+    expect(Object.is(wire.encodeValue(-0), 0)).toBe(true);
+    expect(wire.randomId).toBe(randomId);
+  });
+
   it('orders across types as Firestore does', () => {
     const ordered = [null, false, true, NaN, -Infinity, -1, 0, 2.5, Infinity, new Timestamp(1, 0), new Timestamp(1, 1), '', 'B', 'a', 'é', '\uFB00', '\u{1D11E}', [], [1], [1, 2], [2], {}, { a: 1 }, { a: 2 }, { b: 0 }];
     for (let i = 0; i < ordered.length; i++)

@@ -10,6 +10,7 @@
  * starts with "$" is wrapped as `{"$m":{...}}`. Every other object is a map.
  */
 import { StoreFailure } from './store-failure';
+import { decodeNumberTag, encodeNumber } from '../../src/platform/shared/wire-number';
 
 /** A point in time: whole seconds since 1970 and nanoseconds within the second. */
 export class Timestamp {
@@ -50,10 +51,7 @@ export function isMap(v: unknown): v is Fields {
 /** Encodes a value (or write data with markers) for JSON, with map keys sorted. */
 export function encodeValue(v: unknown): unknown {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') {
-    if (Number.isFinite(v)) return Object.is(v, -0) ? 0 : v;
-    return { $n: Number.isNaN(v) ? 'NaN' : v > 0 ? 'Infinity' : '-Infinity' };
-  }
+  if (typeof v === 'number') return encodeNumber(v);
   if (v instanceof Timestamp) return { $t: [v.seconds, v.nanos] };
   if (v instanceof FieldValueMarker) return { $sv: v.kind };
   if (Array.isArray(v)) return v.map(encodeValue);
@@ -99,10 +97,9 @@ export function decodeValue(v: unknown, allowMarkers = false, depth = 0, inArray
         return new Timestamp(x[0], x[1]);
       }
       if (k === '$n') {
-        if (x === 'NaN') return NaN;
-        if (x === 'Infinity') return Infinity;
-        if (x === '-Infinity') return -Infinity;
-        throw new StoreFailure('invalid-argument', 'Malformed number.');
+        const n = decodeNumberTag(x);
+        if (n === undefined) throw new StoreFailure('invalid-argument', 'Malformed number.');
+        return n;
       }
       if (k === '$sv') {
         if (!allowMarkers) throw new StoreFailure('invalid-argument', 'Field value markers are allowed only in write data.');

@@ -25,6 +25,9 @@ import { pushOps } from './ops/push-ops';
 /** Every operation of the protocol, grouped by concern. */
 export const OPERATIONS: OperationTable = { ...protocolOps, ...authOps, ...storeOps, ...fileOps, ...pushOps };
 
+/** How long a closed socket may take to read what was queued before it is dropped. */
+const CLOSE_GRACE_MS = 15_000;
+
 const SIGNED_OUT: Caller = { uid: null, email: null, emailVerified: false };
 
 /** Serves one WebSocket. */
@@ -145,8 +148,9 @@ export class Connection implements ConnectionState {
   private closeWith(code: number, reason: string): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.close(code, reason);
     this.close();
-    // A peer that does not read will not answer the close either.
-    setTimeout(() => this.ws.terminate(), 1000).unref();
+    // A peer that does not read will not answer the close either: it gets a while to read what is
+    // queued up to the close frame (nothing more is queued), then the socket is dropped.
+    setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
   }
 
   /** Ends the connection's watches and push delivery. */

@@ -7,7 +7,7 @@ import { StoreFailure } from '../../store/store-failure';
 import { decodeFields, type Fields } from '../../store/values';
 import { parseCollectionPath, parseDocPath } from '../../store/paths';
 import { parseQuery, type Query } from '../../store/query-spec';
-import type { StoredDoc, WriteKind } from '../../store/document-engine';
+import { MAX_BATCH_WRITES, type BatchWriteRequest, type StoredDoc, type WriteKind } from '../../store/document-engine';
 import type { ResultChange } from '../../live/broker';
 import { failureOf, shown } from '../frames';
 import type { ConnectionState, OperationTable, Watch } from '../connection-state';
@@ -126,7 +126,11 @@ function watchOp(kind: 'doc' | 'query') {
         if (c.watches.size >= c.quotas.limits.watchesPerSocket)
           throw new StoreFailure('resource-exhausted', `Too many watches on one connection (at most ${c.quotas.limits.watchesPerSocket}).`);
         if (kind === 'doc') startWatch(c, sub, 'doc', parseDocPath(m.path).path);
-        else startWatch(c, sub, 'query', parseCollectionPath(m.collection), parseQuery(m.query));
+        else {
+          const q = parseQuery(m.query);
+          if (q.limit !== undefined) throw new StoreFailure('invalid-argument', 'A watch takes no limit.');
+          startWatch(c, sub, 'query', parseCollectionPath(m.collection), q);
+        }
       } catch (e) {
         c.send({ ev: 'sub-error', sub, error: failureOf(e) });
         throw e;
@@ -177,6 +181,22 @@ export const storeOps: OperationTable = {
       // Write ids are remembered per caller, so nobody can replay or pre-empt another caller's write.
       const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
       return c.backend.engine.apply({ kind, path: m.path, data, writeId, authorize: (w) => c.backend.policy.checkWrite(env, w) });
+    },
+  },
+  'store.batch': {
+    run(c, m) {
+      if (!Array.isArray(m.writes) || m.writes.length === 0 || m.writes.length > MAX_BATCH_WRITES)
+        throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
+      const writes: BatchWriteRequest[] = m.writes.map((raw: unknown) => {
+        const w = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+        if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind) || w.kind === 'add') throw new StoreFailure('invalid-argument', `Unknown batch write kind ${shown(w.kind)}.`);
+        if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
+        const kind = w.kind as BatchWriteRequest['kind'];
+        return { kind, path: w.path, data: kind === 'delete' ? undefined : decodeFields(w.data, true) };
+      });
+      const env = c.backend.env(c.caller);
+      const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
+      return c.backend.engine.applyBatchRequest(writes, writeId, (w) => c.backend.policy.checkWrite(env, w)).then(() => ({}));
     },
   },
   'store.watchDoc': watchOp('doc'),

@@ -8,20 +8,41 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import { TranslatePipe } from '@ngx-translate/core';
+import type { AlertInput } from '@ionic/core/components';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, eye, eyeOff, lockOpen } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import type { AuthUser } from '../../platform/ports/auth.port';
-import { Platform } from '../../platform/ui/ionic';
+import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
+import { AlertController, ModalController, Platform, ToastController } from '../../platform/ui/ionic';
 import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
-import { AuthServiceProvider, type LoginSuccessCallback, type RegisterModalDismissOptions } from '../../providers/auth-service/auth-service';
-import { firstRegistrationError } from '../../providers/auth-service/credentials';
+import {
+  AuthServiceProvider,
+  type LoginSuccessCallback,
+  type PersonnelData,
+  type PersonnelFileExt,
+  type RegisterModalDismissOptions,
+} from '../../providers/auth-service/auth-service';
+import { firstPersonnelRegistrationError, firstRegistrationError } from '../../providers/auth-service/credentials';
 import { sendAfterPasswordCheck } from '../../providers/auth-service/password-warning';
-import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
+import { FilePickingServicesProvider, type ChosenFile, type PickKind } from '../../providers/file-picking-services/file-picking-services';
+import { MODAL_ACTIONS, SERVICES_KEYS, type ModalAction } from '../../providers/global-constants/global-constants';
+import { PersonnelInstructionsComponent } from '../personnel-instructions/personnel-instructions';
+import { PersonnelUploadsComponent } from '../personnel-uploads/personnel-uploads';
+import { ADD_FILE_IMAGE, DOCUMENT_CAPTIONS, FILE_CHANGED, attachmentOf, type AttachedDocument, type DocumentKind } from './attached-documents';
+import { TWO_SERVICES_TOAST, serviceInputs, toggleService } from './service-chooser';
 
 export type RegistrationType = 'customer' | 'personnel';
 
-/** The modal form through which a visitor creates a customer account. */
+/** The registration fee a personnel pays when charging is on. */
+export const REGISTRATION_FEE = { AMOUNT: 1000, CURRENCY: 'KES' } as const;
+/** The fee order id recorded when charging is off. */
+export const UNCHARGED_REGISTRATION = 'uncharged_registration';
+
+const CHOOSER_KEYS = ['MODAL.REGISTER.SELECT_SERVICE_TITLE', 'MODAL.REGISTER.SELECT_SERVICE_SUBTITLE', 'BUTTON.CANCEL', 'BUTTON.OK'];
+
+/** The modal form through which a visitor creates a customer or a personnel account. */
 @Component({
   selector: 'register-ui',
   imports: [IonContent, IonList, IonItem, IonButton, IonIcon, IonAvatar, IonRadio, TranslatePipe],
@@ -34,12 +55,19 @@ export type RegistrationType = 'customer' | 'personnel';
 export class RegisterUiComponent {
   private readonly authService = inject(AuthServiceProvider);
   private readonly alertService = inject(AlertService);
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+  private readonly modals = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+  private readonly picking = inject(FilePickingServicesProvider);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
   /** Set by the opener; called with the new account and the closing record. */
   loginSuccessCallback?: LoginSuccessCallback;
   /** The modal element this form is shown in; set by the modal controller. */
   modal?: HTMLIonModalElement;
 
+  readonly FILE_CHANGED = FILE_CHANGED;
   readonly registerAs = signal<RegistrationType>('customer');
   readonly isRegisteringAsNurse = signal(false);
   readonly showPassword = signal(false);
@@ -47,9 +75,15 @@ export class RegisterUiComponent {
   readonly phone_no = signal('');
   readonly username = signal('');
   readonly password = signal('');
+  readonly nursing_licence_no = signal('');
   // Present but never shown; they start checked.
   readonly privacy_policy = signal(true);
   readonly terms_of_use = signal(true);
+  /** The service values picked in the service chooser, in the order they were checked. */
+  readonly selectedServices = signal<string[]>([]);
+  /** The attached documents by kind (ID front, ID back, licence, passport photo). */
+  readonly documents = signal<readonly (AttachedDocument | undefined)[]>([undefined, undefined, undefined, undefined]);
+  readonly isRegistrationCharged = this.settings.isRegistrationCharged;
   readonly dismissOptions: RegisterModalDismissOptions = {
     success: false,
     dismiss_action: undefined,
@@ -60,7 +94,11 @@ export class RegisterUiComponent {
     phone_no: '',
   };
   protected readonly dots = '\u00b7'.repeat(10);
+  protected readonly tiles = DOCUMENT_CAPTIONS.map((caption, kind) => ({ kind: kind as DocumentKind, caption }));
+  protected readonly addFileImage = ADD_FILE_IMAGE;
   private closed = false;
+  // A personnel submission's chain of dialogs is under way; "Sign Up" waits for it to end.
+  private isInChain = false;
   private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
 
   constructor() {
@@ -85,43 +123,79 @@ export class RegisterUiComponent {
     this.chooseToRegisterAsPersonnel(type);
   }
 
-  /** Only the customer path is offered: any choice builds the customer form anew. */
-  chooseToRegisterAsPersonnel(_type: RegistrationType): void {
-    this.createCustomerForm();
-    this.registerAs.set('customer');
+  /** Builds the form of the chosen type anew; the personnel form only after the visitor confirms. */
+  chooseToRegisterAsPersonnel(type: RegistrationType): void {
+    if (type === 'customer') {
+      this.createCustomerForm();
+      return;
+    }
+    void firstValueFrom(this.translate.get(['MODAL.REGISTER.REGISTER_AS_NURSE_TITLE', 'MODAL.REGISTER.REGISTER_AS_NURSE_TEXT'])).then((t) => {
+      let decided = false;
+      const toCustomer = () => {
+        decided = true;
+        this.createCustomerForm();
+        this.registerAs.set('customer');
+      };
+      const handle = this.alertService.showConfirm(
+        t['MODAL.REGISTER.REGISTER_AS_NURSE_TITLE'],
+        t['MODAL.REGISTER.REGISTER_AS_NURSE_TEXT'],
+        () => {
+          decided = true;
+          this.createPersonnelForm();
+        },
+        toCustomer,
+      );
+      // Closed without either button (backdrop, back button): as Cancel, so the chooser and the form agree.
+      handle.onWillDismiss(() => {
+        if (!decided) toCustomer();
+      });
+    });
   }
 
   createCustomerForm(): void {
-    for (const entry of [this.name, this.phone_no, this.username, this.password]) entry.set('');
-    this.privacy_policy.set(true);
-    this.terms_of_use.set(true);
+    this.clearEntries();
     this.isRegisteringAsNurse.set(false);
+  }
+
+  createPersonnelForm(): void {
+    this.clearEntries();
+    this.isRegisteringAsNurse.set(true);
   }
 
   onPasswordToggle(): void {
     this.showPassword.update((shown) => !shown);
   }
 
+  /** Opens the picking options for a document tile. */
+  changeFile(kind: DocumentKind): void {
+    void this.picking.showFilePickingOptions((data, result) => this.onPicked(kind, data, result));
+  }
+
   submitRegistrationData(): void {
+    if (this.isInChain) return;
     this.trimWhiteSpaceFromInput();
-    sendAfterPasswordCheck(this.alertService, this.password(), () => this.sendRegistrationData());
+    sendAfterPasswordCheck(this.alertService, this.password(), () => void this.sendRegistrationData());
   }
 
   trimWhiteSpaceFromInput(): void {
-    for (const entry of [this.name, this.phone_no, this.username]) entry.update((v) => v.trim());
+    const entries = [this.name, this.phone_no, this.username];
+    if (this.isRegisteringAsNurse()) entries.push(this.nursing_licence_no);
+    for (const entry of entries) entry.update((v) => v.trim());
   }
 
-  sendRegistrationData(): void {
-    if (this.closed) return;
+  async sendRegistrationData(): Promise<void> {
+    if (this.closed || this.isInChain) return;
+    const personnel = this.isRegisteringAsNurse();
     const entries = {
       name: this.name(),
       phone_no: this.phone_no(),
       username: this.username(),
       password: this.password(),
+      nursing_licence_no: this.nursing_licence_no(),
       terms_of_use: this.terms_of_use(),
       privacy_policy: this.privacy_policy(),
     };
-    const problem = firstRegistrationError(entries);
+    const problem = personnel ? firstPersonnelRegistrationError(entries) : firstRegistrationError(entries);
     if (problem) {
       this.alertService.showAlert(problem.title, problem.message);
       return;
@@ -134,6 +208,10 @@ export class RegisterUiComponent {
       this.alertService.showAlert('Accept the Privacy Policy', 'You must accept the Privacy Policy');
       return;
     }
+    if (personnel && this.documents().some((d) => !d?.data)) {
+      this.alertService.showAlert('Attach Files', 'Please attach all required files.');
+      return;
+    }
     Object.assign(this.dismissOptions, {
       success: true,
       dismiss_action: MODAL_ACTIONS.REGISTER,
@@ -143,20 +221,158 @@ export class RegisterUiComponent {
       terms_of_use: entries.terms_of_use,
       privacy_policy: entries.privacy_policy,
     });
-    // The password goes to account creation only, never into the record the form closes with.
-    void this.authService.register({ ...this.dismissOptions, password: entries.password }, (credential) => this.onRegistrationSuccess(credential));
+    if (!personnel) {
+      // The password goes to account creation only, never into the record the form closes with.
+      void this.authService.register({ ...this.dismissOptions, password: entries.password }, (credential) => void this.onRegistrationSuccess(credential));
+      return;
+    }
+    this.isInChain = true;
+    try {
+      await this.personnelChain();
+    } finally {
+      this.isInChain = false;
+    }
   }
 
-  async onRegistrationSuccess(credential: AuthUser): Promise<void> {
-    // Closed meanwhile (back button or close icon): the caller was told the form was cancelled.
+  /** Service chooser, instructions, fee, then the account; each link starts when the previous one has ended. */
+  private async personnelChain(): Promise<void> {
+    if (!(await this.selectServiceToOffer())) return;
     if (this.closed) return;
-    const record = { ...this.dismissOptions };
-    await this.close();
-    this.loginSuccessCallback?.(credential, record);
+    if (!(await this.showPersonnelInstructions())) {
+      this.alertService.showAlert('Registration Warning', 'You have to agree to the personnel instructions to continue.');
+      return;
+    }
+    if (this.closed) return;
+    const feeOrderId = await this.showMpesaModal();
+    if (feeOrderId === undefined || this.closed) return;
+    this.onRegistrationFeePaySuccess(feeOrderId);
+  }
+
+  /**
+   * The service chooser: one box per service, exactly two to be checked.
+   * Resolves true after OK with two checked, false after Cancel.
+   */
+  async selectServiceToOffer(): Promise<boolean> {
+    const labelKeys = SERVICES_KEYS.map((key) => `PAGE.SERVICES.${key}`);
+    const t: Record<string, string> = await firstValueFrom(this.translate.get([...CHOOSER_KEYS, ...labelKeys]));
+    this.selectedServices.set([]);
+    const inputs = (): AlertInput[] =>
+      serviceInputs(t, this.selectedServices()).map((input) => ({
+        ...input,
+        handler: (changed: AlertInput) => {
+          this.addSelectedServiceToOffer(String(changed.value), changed.checked === true);
+          // Handlers run only once the chooser exists.
+          chooser.inputs = inputs();
+        },
+      }));
+    const chooser = await this.alerts.create({
+      header: t['MODAL.REGISTER.SELECT_SERVICE_TITLE'],
+      subHeader: t['MODAL.REGISTER.SELECT_SERVICE_SUBTITLE'],
+      cssClass: 'service-chooser',
+      inputs: inputs(),
+      buttons: [
+        { text: t['BUTTON.CANCEL'], role: 'cancel' },
+        {
+          text: t['BUTTON.OK'],
+          role: 'confirm',
+          handler: () => {
+            if (this.selectedServices().length === 2) return true;
+            void this.showTwoServicesToast();
+            return false;
+          },
+        },
+      ],
+    });
+    await chooser.present();
+    const { role } = await chooser.onDidDismiss();
+    if (role === 'confirm' && this.selectedServices().length === 2) return true;
+    this.selectedServices.set([]);
+    return false;
+  }
+
+  private async showTwoServicesToast(): Promise<void> {
+    const toast = await this.toasts.create({
+      message: TWO_SERVICES_TOAST,
+      position: 'middle',
+      duration: 20000,
+      cssClass: 'two-services-toast',
+      buttons: [{ text: 'Dismiss', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  /** A box of the service chooser was checked or unchecked. */
+  addSelectedServiceToOffer(value: string, checked: boolean): void {
+    this.selectedServices.update((selected) => toggleService(selected, value, checked));
+  }
+
+  /** The instructions screen; true when the personnel agreed. */
+  async showPersonnelInstructions(): Promise<boolean> {
+    const modal = await this.modals.create({ component: PersonnelInstructionsComponent, nameKey: 'MODAL.PERSONNEL_INSTRCT.TITLE' });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<{ success?: boolean } | undefined>();
+    return data?.success === true;
+  }
+
+  /** The fee step: the fee order id, or undefined when the fee was not paid. */
+  async showMpesaModal(): Promise<string | undefined> {
+    if (!this.isRegistrationCharged) return UNCHARGED_REGISTRATION;
+    const { PayViaMPesaUiComponent } = await import('../pay-via-m-pesa-ui/pay-via-m-pesa-ui');
+    const modal = await this.modals.create({ component: PayViaMPesaUiComponent, componentProps: { ...REGISTRATION_FEE }, nameKey: 'MODAL.MPESA_UI.TITLE' });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<{ success?: boolean; order_id?: unknown } | undefined>();
+    if (data?.success === true && typeof data.order_id === 'string' && data.order_id) return data.order_id;
+    this.alertService.showAlert('Payment Error', 'You must first pay the registration fee of KES. 1000 to enroll as a medical personnel.');
+    return undefined;
+  }
+
+  /** Creates the personnel account with the fee's order id, the licence number, the four documents and the two services. */
+  onRegistrationFeePaySuccess(feeOrderId: string): void {
+    const docs = this.documents();
+    const data = (k: DocumentKind) => docs[k]?.data ?? '';
+    const ext = (k: DocumentKind) => docs[k]?.ext ?? '';
+    const { ID_FRONT, ID_BACK, LICENCE, PASSPORT } = FILE_CHANGED;
+    const personnelData: PersonnelData = [this.nursing_licence_no(), data(ID_FRONT), data(ID_BACK), data(LICENCE), data(PASSPORT), [...this.selectedServices()]];
+    const personnelFileExt: PersonnelFileExt = ['', ext(ID_FRONT), ext(ID_BACK), ext(LICENCE), ext(PASSPORT), ''];
+    // The password goes to account creation only, never into the record the form closes with.
+    void this.authService.registerPersonnel(feeOrderId, { ...this.dismissOptions, password: this.password() }, personnelData, personnelFileExt, (credential) =>
+      void this.onRegistrationSuccess(credential, true),
+    );
+  }
+
+  async onRegistrationSuccess(credential: AuthUser, personnel = false): Promise<void> {
+    // Closed meanwhile (back button or close icon): the caller was told the form was cancelled.
+    if (!this.closed) {
+      const record = { ...this.dismissOptions };
+      await this.close();
+      this.loginSuccessCallback?.(credential, record);
+    }
+    // The documents are on their way whatever became of the form: show how far they are.
+    if (personnel) {
+      const panel = await this.modals.create({ component: PersonnelUploadsComponent, backdropDismiss: false, nameKey: 'EXTRA.UPLOADS.TITLE' });
+      await panel.present();
+    }
+  }
+
+  protected documentAt(kind: DocumentKind): AttachedDocument | undefined {
+    return this.documents()[kind];
   }
 
   protected textOf(event: Event): string {
     return String((event.target as HTMLIonInputElement).value ?? '');
+  }
+
+  private onPicked(kind: DocumentKind, data: string | ChosenFile, result: PickKind): void {
+    const attached = attachmentOf(data, result);
+    if (!attached || this.closed) return;
+    this.documents.update((all) => all.map((d, i) => (i === kind ? attached : d)));
+  }
+
+  private clearEntries(): void {
+    for (const entry of [this.name, this.phone_no, this.username, this.password, this.nursing_licence_no]) entry.set('');
+    this.documents.set([undefined, undefined, undefined, undefined]);
+    this.privacy_policy.set(true);
+    this.terms_of_use.set(true);
   }
 
   private closeWith(action: ModalAction): void {

@@ -160,7 +160,7 @@ export class HomePage implements OnDestroy {
   /** The nursing sub-service picker; a pick opens the map for it. */
   async showNursingServicesModal(): Promise<void> {
     const { NursingServicesUiComponent } = await import('../../components/nursing-services-ui/nursing-services-ui');
-    const modal = await this.modals.create({ component: NursingServicesUiComponent });
+    const modal = await this.modals.create({ component: NursingServicesUiComponent, nameKey: 'MODAL.NURSING_SERVICES.TITLE' });
     void modal.onDidDismiss<NursingServicePick>().then(({ data }) => {
       if (data) void this.navigator.open('MapViewPage', nursingMapParams(data));
     });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cellText, locationDocument } from './location-cell';
 import { formatKilometres, totalKilometres } from './route-distance';
 import { ROUTE_MAX_AGE_MS, RouteThrottle } from './route-throttle';
+import { staleSeconds } from './position-age';
 import { onTheWayText } from './rich-text';
 
 describe('location cell text', () => {
@@ -84,5 +85,16 @@ describe('on-the-way text', () => {
   it('shows a name holding markup as text', () => {
     expect(onTheWayText('Achieng Otieno')).toBe('<b>Achieng Otieno</b> is on the way.');
     expect(onTheWayText('<img src=x onerror=alert(1)>')).toBe('<b>&lt;img src=x onerror=alert(1)&gt;</b> is on the way.');
+  });
+});
+
+describe('age of the followed position', () => {
+  it.each([
+    [undefined, 100_000, undefined],
+    [0, 15_000, undefined],
+    [0, 15_001, 15],
+    [1_000, 41_999, 40],
+  ])('last arrived at %s, now %d: %s s', (at, now, shown) => {
+    expect(staleSeconds(at, now)).toBe(shown);
   });
 });

@@ -22,6 +22,7 @@ import { ServiceOrderLifecycle, type ServiceOrder } from '../../providers/servic
 import { cellText, locationDocument } from './location-cell';
 import { OrderCreation, type OrderDraft } from './order-creation';
 import { escapeHtml, onTheWayText } from './rich-text';
+import { staleSeconds } from './position-age';
 import { formatKilometres, totalKilometres } from './route-distance';
 import { RouteThrottle } from './route-throttle';
 import { Watches } from './watches';
@@ -29,8 +30,6 @@ import { Watches } from './watches';
 export const DEFAULT_ZOOM = 15.5;
 const ROUTE_STYLE = { color: '#428BE8', weight: 2 };
 const WAITING_TEXT = 'Loading... searching for a qualified medical personnel.';
-/** The followed position is called old after this long without an update. */
-const POSITION_STALE_MS = 15_000;
 
 const ICONS = {
   userPri: 'assets/imgs/map_icons/user_pri.png',
@@ -127,7 +126,9 @@ export class MapViewPage {
   private searchRequest = 0;
   private writingLocation = false;
   private followedAt?: number;
-  private entered = false;
+  /** Between entering and leaving the screen. */
+  private readonly shown = signal(false);
+  private mapGeneration = 0;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, call, closeCircle, refresh });
@@ -138,19 +139,21 @@ export class MapViewPage {
     });
     void this.geolocation.checkAndRequestPermissions();
     if (this.isPersonnel) return;
-    // Customer: the order watches start once the account is known.
+    // Customer: the order watches run while the screen is shown and the account is known.
     effect(() => {
       const uid = this.user()?.uid;
-      if (uid) this.checkActiveOrderByCustomer(uid);
+      if (uid && this.shown()) this.checkActiveOrderByCustomer(uid);
     });
     void firstValueFrom(this.translate.get(this.SERVICE_KEY)).then((t: string) => this.translatedServiceName.set(t));
-    if (this.SUBSERVICE_KEY) this.loadSelectedNursingService();
-    else this.loadSelectedServicePrice();
   }
 
   ionViewDidEnter(): void {
     this.alertService.confirmExitApp(this.outlet);
-    this.entered = true;
+    this.shown.set(true);
+    if (!this.isPersonnel) {
+      if (this.SUBSERVICE_KEY) this.loadSelectedNursingService();
+      else this.loadSelectedServicePrice();
+    }
     void this.createMap();
     this.watchCurrentPosition();
     if (this.isPersonnel) {
@@ -170,36 +173,49 @@ export class MapViewPage {
 
   /** Stops every watch and timer the screen started and frees the map. */
   private leave(): void {
-    this.entered = false;
+    this.shown.set(false);
+    this.mapGeneration++;
     this.watches.stopAll();
+    this.dropMap();
+  }
+
+  /** Frees the map and forgets its markers. */
+  private dropMap(): void {
     this.map?.destroy();
     this.map = undefined;
     this.mapReady.set(false);
     this.markers.clear();
     this.customerMarker = this.personnelMarker = undefined;
+    this.routeThrottle.reset();
   }
 
   // ---- Map ----
 
   async createMap(): Promise<void> {
     this.mapFailed.set(false);
-    this.map?.destroy();
-    this.map = undefined;
+    this.dropMap();
+    const generation = ++this.mapGeneration;
     try {
       const map = await this.maps.createMap(this.mapElement().nativeElement, {
         center: { lat: MAP.CENTER_LATITUDE, lng: MAP.CENTER_LANGITUDE },
         zoom: DEFAULT_ZOOM,
         language: this.language.currentLang() || 'en',
       });
-      if (!this.entered) {
+      // Left meanwhile, or a newer map was asked for.
+      if (!this.shown() || generation !== this.mapGeneration) {
         map.destroy();
         return;
       }
       this.map = map;
       this.mapReady.set(true);
+      map.onFailure(() => {
+        if (this.map !== map) return;
+        this.dropMap();
+        this.mapFailed.set(true);
+      });
       this.redrawKnownPositions();
     } catch {
-      this.mapFailed.set(true);
+      if (generation === this.mapGeneration) this.mapFailed.set(true);
     }
   }
 
@@ -571,11 +587,7 @@ export class MapViewPage {
         this.calcAndShowRoute();
       }),
     );
-    this.watches.interval('position-age', 1000, () => {
-      if (this.followedAt === undefined) return;
-      const age = Date.now() - this.followedAt;
-      this.positionAgeSeconds.set(age > POSITION_STALE_MS ? Math.floor(age / 1000) : undefined);
-    });
+    this.watches.interval('position-age', 1000, () => this.positionAgeSeconds.set(staleSeconds(this.followedAt, Date.now())));
   }
 
   // ---- Personnel ----

@@ -131,6 +131,19 @@ describe('own profile: fields and picture', () => {
     expect(env.page.username()).toBe('Mary Doe');
   });
 
+  it('follows the document while shown, not after it is left, and again on the next entry', async () => {
+    env.store.external(`users/${UID}`, { name: 'Jane Wanjiru' });
+    await settle();
+    expect(env.page.username()).toBe('Jane Wanjiru');
+    env.page.ionViewWillLeave();
+    env.store.external(`users/${UID}`, { name: 'Someone Else' });
+    await settle();
+    expect(env.page.username()).toBe('Jane Wanjiru');
+    env.page.ionViewWillEnter();
+    await settle();
+    expect([env.page.firstName(), env.page.secondName()]).toEqual(['Someone', ' Else']);
+  });
+
   it('reports a refused field with the loading dialog closed', async () => {
     env.store.refuseWrites = true;
     await env.page.saveEdittedProfileDetails('phone', '');

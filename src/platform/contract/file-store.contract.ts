@@ -25,10 +25,19 @@ export function describeFileStoreContract(name: string, makeHarness: () => Promi
     let c2: ContractClient;
     let admin: ContractClient;
     let nurse: ContractClient;
+    let staff: ContractClient;
+    let otherNurse: ContractClient;
 
     beforeAll(async () => {
       h = await makeHarness();
-      [c, c2, admin, nurse] = await Promise.all([h.client('user'), h.client('user'), h.client('admin'), h.client('inactive')]);
+      [c, c2, admin, nurse, staff, otherNurse] = await Promise.all([
+        h.client('user'),
+        h.client('user'),
+        h.client('admin'),
+        h.client('inactive'),
+        h.client('personnel'),
+        h.client('inactive'),
+      ]);
     });
     afterAll(async () => {
       await h?.close();
@@ -82,6 +91,10 @@ export function describeFileStoreContract(name: string, makeHarness: () => Promi
       expect((await admin.files.metadata(front)).contentType).toBe('image/jpeg');
       expect(await admin.files.downloadURL(passport)).toMatch(/^https?:/);
       await fileRefusal(c.files.metadata(licence), 'storage/unauthorized');
+      // Neither an approved personnel nor another registering one sees someone else's documents.
+      await fileRefusal(staff.files.metadata(front), 'storage/unauthorized');
+      await fileRefusal(staff.files.downloadURL(licence), 'storage/unauthorized');
+      await fileRefusal(otherNurse.files.metadata(passport), 'storage/unauthorized');
       await fileRefusal(c.files.upload(`${nurse.uid}_id_back.jpeg`, new Blob([JPEG], { type: 'image/jpeg' })), 'storage/unauthorized');
       await fileRefusal(nurse.files.upload(`${nurse.uid}_id_back.exe`, new Blob(['MZ'], { type: 'application/x-msdownload' })), 'storage/unauthorized', /type/i);
       await fileRefusal(nurse.files.upload(`${nurse.uid}_id_back.pdf`, new Blob([new Uint8Array(11 * 1024 * 1024)], { type: 'application/pdf' })), 'storage/unauthorized', /large/i);

@@ -1,7 +1,7 @@
 /** The push contract: topics, token, incoming notifications, local notifications. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushNotification } from '../ports/push.port';
-import { Deliveries, sleep, type PushHarness } from './harness';
+import { Deliveries, type PushHarness } from './harness';
 
 /** Registers the push contract suite. */
 export function describePushContract(name: string, makeHarness: () => Promise<PushHarness>): void {
@@ -41,10 +41,13 @@ export function describePushContract(name: string, makeHarness: () => Promise<Pu
       expect(n).toMatchObject({ title: 'New order', body: 'A lab test near you', wasTapped: false });
       await h.notifyTopic('radiography', { title: 'Nobody', body: 'joined' });
       await h.notifyTopic('articles', { title: 'New article', body: 'Hydration' });
+      // Notifications reach a device in the order sent: the one to radiography would have come before this one.
       await got.until((x) => x.title === 'New article');
-      await sleep(100);
       expect(got.all.map((x) => x.title)).toEqual(['New order', 'New article']);
-      expect(other.all).toEqual([]);
+      // The idle device gets its own topic's notification, and nothing that came before it.
+      await h.notifyTopic('nursing', { title: 'For nurses', body: 'only' });
+      await other.until((x) => x.title === 'For nurses');
+      expect(other.all.map((x) => x.title)).toEqual(['For nurses']);
     });
 
     it('shows local notifications', async () => {

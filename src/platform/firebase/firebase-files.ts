@@ -32,9 +32,17 @@ export function createFirebaseFiles(load: () => Promise<LoadedStorage>): FileSto
   };
 
   return {
-    upload: (name, data) =>
+    upload: (name, data, onProgress) =>
       run(async ({ sdk, storage }) => {
-        await sdk.uploadBytes(sdk.ref(storage, name), data, data.type ? { contentType: data.type } : undefined);
+        const metadata = data.type ? { contentType: data.type } : undefined;
+        if (!onProgress) {
+          await sdk.uploadBytes(sdk.ref(storage, name), data, metadata);
+          return;
+        }
+        const task = sdk.uploadBytesResumable(sdk.ref(storage, name), data, metadata);
+        task.on('state_changed', (s) => onProgress(s.totalBytes > 0 ? s.bytesTransferred / s.totalBytes : 0));
+        await task;
+        onProgress(1);
       }),
 
     downloadURL: (name) => run(({ sdk, storage }) => sdk.getDownloadURL(sdk.ref(storage, name))),

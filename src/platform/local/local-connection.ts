@@ -5,6 +5,7 @@
  * server remembers, so each is applied exactly once), and hands events to
  * their watch.
  */
+import { WRITE_RESEND_WINDOW_MS } from '../shared/write-ids';
 
 /** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {
@@ -46,6 +47,8 @@ interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: RequestFailed) => void;
   sent: boolean;
+  /** When a write with an id was first sent (it is resent only within the window its id is remembered). */
+  firstSentAt?: number;
   timer?: ReturnType<typeof setTimeout>;
 }
 
@@ -58,6 +61,8 @@ export interface ConnectionOptions {
   maxBackoffMs?: number;
   /** Interval of application-level pings that detect dead connections (ms). */
   pingIntervalMs?: number;
+  /** How long after first sending it an unanswered write is still resent (ms); the backend remembers its id that long. */
+  resendWindowMs?: number;
 }
 
 /** The connection; one per set of adapters. */
@@ -139,11 +144,16 @@ export class LocalConnection {
     for (const l of this.readyListeners) l(hello);
     for (const [sub, w] of this.watches) this.rawSend({ ...w.msg, id: this.nextId++, sub });
     for (const msg of this.standing.values()) this.rawSend({ ...msg, id: this.nextId++ });
+    const window = this.options.resendWindowMs ?? WRITE_RESEND_WINDOW_MS;
     for (const [id, p] of this.pending) {
-      if (!p.sent) {
-        p.sent = true;
-        this.rawSend({ ...p.msg, id });
+      if (p.sent) continue;
+      if (p.firstSentAt !== undefined && Date.now() - p.firstSentAt > window) {
+        // The backend may have forgotten its id: sending it again could apply it twice.
+        this.pending.delete(id);
+        p.reject(new RequestFailed({ code: 'unavailable', message: 'The connection was lost for too long to tell whether the write was saved.' }));
+        continue;
       }
+      this.send(id, p);
     }
     const waiters = this.readyWaiters;
     this.readyWaiters = [];
@@ -196,6 +206,12 @@ export class LocalConnection {
     }, delay);
   }
 
+  private send(id: number, p: Pending): void {
+    p.sent = true;
+    if (p.firstSentAt === undefined && p.msg.writeId !== undefined) p.firstSentAt = Date.now();
+    this.rawSend({ ...p.msg, id });
+  }
+
   private rawSend(m: Record<string, unknown>): void {
     try {
       this.ws?.send(JSON.stringify(m));
@@ -236,10 +252,8 @@ export class LocalConnection {
       // The wire answer is trusted to have the shape the operation names.
       const p: Pending = { msg: { op, ...args }, delivery, resolve: (v) => resolve(v as T), reject, sent: false };
       this.pending.set(id, p);
-      if (this.ready) {
-        p.sent = true;
-        this.rawSend({ ...p.msg, id });
-      } else if (timeoutMs !== undefined) {
+      if (this.ready) this.send(id, p);
+      else if (timeoutMs !== undefined) {
         p.timer = setTimeout(() => {
           if (p.sent) return;
           this.pending.delete(id);

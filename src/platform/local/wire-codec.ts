@@ -5,6 +5,9 @@
  * key starts with "$" is wrapped as `{"$m":{...}}`.
  */
 import { FieldMarker, StoreError, StoreTimestamp, type DocData } from '../ports/document-store.port';
+import { decodeNumberTag, encodeNumber } from '../shared/wire-number';
+
+export { randomId } from '../shared/random-id';
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null) return false;
@@ -15,7 +18,7 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 /** Encodes one value for the wire; refuses what the store cannot hold. */
 export function encodeValue(v: unknown, path = ''): unknown {
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
-  if (typeof v === 'number') return Number.isFinite(v) ? v : { $n: Number.isNaN(v) ? 'NaN' : v > 0 ? 'Infinity' : '-Infinity' };
+  if (typeof v === 'number') return encodeNumber(v);
   if (v instanceof StoreTimestamp) return { $t: [v.seconds, v.nanoseconds] };
   if (v instanceof Date) {
     const t = StoreTimestamp.fromDate(v);
@@ -53,7 +56,7 @@ export function decodeValue(v: unknown): unknown {
         return new StoreTimestamp(s, n);
       }
       case '$n':
-        return x === 'NaN' ? NaN : x === 'Infinity' ? Infinity : -Infinity;
+        return decodeNumberTag(x) ?? NaN;
       case '$m':
         return decodeFields(x);
       case '$sv':
@@ -68,18 +71,4 @@ export function decodeFields(v: unknown): DocData {
   const out: DocData = {};
   for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[k] = decodeValue(x);
   return out;
-}
-
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-
-/** A random text of letters and digits (20 long for document ids, as Firestore's). */
-export function randomId(length = 20): string {
-  const bytes = new Uint8Array(length * 2);
-  globalThis.crypto.getRandomValues(bytes);
-  let s = '';
-  for (let i = 0; i < bytes.length && s.length < length; i++) {
-    if (bytes[i] < 248) s += ID_ALPHABET[bytes[i] % 62];
-  }
-  while (s.length < length) s += randomId(length - s.length);
-  return s;
 }

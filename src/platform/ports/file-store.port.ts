@@ -20,10 +20,17 @@ export class FileStoreError extends Error {
   }
 }
 
+/** Hears how much of an upload has been sent: a share from 0 to 1. */
+export type UploadProgress = (sentShare: number) => void;
+
 /** Uploaded pictures and documents, named by slash-separated object names. */
 export interface FileStore {
-  /** Uploads the bytes under the name, replacing an earlier object; the blob's type becomes the content type. */
-  upload(name: string, data: Blob): Promise<void>;
+  /**
+   * Uploads the bytes under the name, replacing an earlier object; the blob's
+   * type becomes the content type. `onProgress`, where given, hears the share
+   * sent so far (0 to 1) as the bytes go out.
+   */
+  upload(name: string, data: Blob, onProgress?: UploadProgress): Promise<void>;
   /** The download address of an object; fails with "storage/object-not-found" when absent. */
   downloadURL(name: string): Promise<string>;
   /** The object's metadata; fails with "storage/object-not-found" when absent. */

@@ -34,6 +34,8 @@ export interface DeploymentSettings {
   supportWebsite: string;
   /** The app's page in the phone's app store, shared with the app. */
   storePageUrl: string;
+  /** Whether a personnel pays the registration fee by M-Pesa before the account is created. */
+  isRegistrationCharged: boolean;
 }
 
 /** What a deployment gets when its settings file leaves a value out. */
@@ -58,6 +60,7 @@ export const DEFAULT_DEPLOYMENT_SETTINGS: DeploymentSettings = {
   supportEmail: 'support@nuvira.example',
   supportWebsite: 'https://nuvira.example',
   storePageUrl: 'https://play.google.com/store/apps/details?id=com.nuvira.duderov',
+  isRegistrationCharged: false,
 };
 
 /** Defaults overlaid with the given (partial) settings, nested backend settings included. */

@@ -1,13 +1,11 @@
-import { Injectable, InjectionToken, Type, computed, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, Injector, Type, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { ModalController } from '../../platform/ui/ionic';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
-import { FILE_STORE } from '../../platform/ports/file-store.port';
 import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { AlertService } from '../alert-service/alert-service';
-import { imageDataURItoBlob } from '../file-picking-services/data-url';
 import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 
@@ -192,12 +190,12 @@ interface UnfinishedAccount {
 export class AuthServiceProvider {
   private readonly auth = inject(AUTH_SERVICE);
   private readonly store = inject(DOCUMENT_STORE);
-  private readonly files = inject(FILE_STORE);
   private readonly push = inject(PUSH_SERVICE);
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly modals = inject(ModalController);
   private readonly forms = inject(AUTH_FORMS);
+  private readonly injector = inject(Injector);
 
   private readonly session = signal<Session>(startSession());
 
@@ -353,18 +351,13 @@ export class AuthServiceProvider {
   /**
    * Uploads the four documents strictly one after the other; after each
    * upload its name is written into the user's document. The first failure
-   * ends the chain silently.
+   * stops the chain; `PersonnelUploadsService` shows where it stands and
+   * sends a failed document again.
    */
   async uploadPersonnelDocs(uid: string, personnelData: PersonnelData, personnelFileExt: PersonnelFileExt): Promise<void> {
-    for (const doc of personnelRegistration(personnelData, personnelFileExt).documents) {
-      const name = uid + doc.suffix + doc.extension;
-      try {
-        await this.files.upload(name, imageDataURItoBlob(doc.dataUrl));
-      } catch {
-        return;
-      }
-      this.store.updateDoc(`users/${uid}`, { [doc.field]: name }).catch((e: unknown) => console.error('A document name was not recorded:', errorCode(e)));
-    }
+    // Loaded with the registration form, not with the app's first download.
+    const { PersonnelUploadsService } = await import('./personnel-uploads');
+    return this.injector.get(PersonnelUploadsService).start(uid, personnelData, personnelFileExt);
   }
 
   /** Asks for a reset e-mail; resolves true once it was sent, false once the failure has been shown. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EXAMPLE_EMAIL, EXAMPLE_PASSWORD, firstRegistrationError, isValidEmail, loginValidationMessage } from './credentials';
+import { EXAMPLE_EMAIL, EXAMPLE_PASSWORD, firstPersonnelRegistrationError, firstRegistrationError, isValidEmail, loginValidationMessage } from './credentials';
 
 const EMAIL_PART = 'A valid email format is of the format: jane.doe@example.com<br><br>';
 const PASSWORD_PART = 'A valid password is at least 7 letters e.g.  W@term3lon ';
@@ -56,5 +56,23 @@ describe('registration rules report the first failing entry', () => {
       'A valid email format is of the format: jane.doe@example.com',
       'A valid password is at least 7 letters e.g.  W@term3lon',
     ]);
+  });
+});
+
+describe('personnel registration rules: the customer entries first, then the licence number', () => {
+  const valid = { name: 'Jane Doe', phone_no: '0712345678', username: 'jane.doe@example.com', password: 'W@term3lon', nursing_licence_no: 'NKE/19/007983' };
+  it.each([
+    ['valid entries', {}, undefined],
+    ['a four-character licence number', { nursing_licence_no: 'K-19' }, undefined],
+    ['a three-character licence number', { nursing_licence_no: 'K19' }, 'Invalid Licence Number'],
+    ['an empty licence number', { nursing_licence_no: '' }, 'Invalid Licence Number'],
+    ['a bad phone and no licence number', { phone_no: '0712', nursing_licence_no: '' }, 'Invalid Phone Number'],
+    ['a short password and no licence number', { password: 'abc', nursing_licence_no: '' }, 'Invalid Password'],
+  ])('%s', (_case, change, title) => {
+    expect(firstPersonnelRegistrationError({ ...valid, ...change })?.title).toBe(title);
+  });
+
+  it('says what a licence number looks like', () => {
+    expect(firstPersonnelRegistrationError({ ...valid, nursing_licence_no: '' })?.message).toBe('Please enter a valid licence number e.g. KEN-19-067823.');
   });
 });

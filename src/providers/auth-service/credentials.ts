@@ -63,3 +63,17 @@ export function firstRegistrationError(e: CustomerEntries): { title: string; mes
   if (!isValidPassword(e.password)) return { title: 'Invalid Password', message: 'A valid password is at least 7 letters e.g.  ' + EXAMPLE_PASSWORD };
   return undefined;
 }
+
+/** The personnel registration entries: the customer entries and the licence number. */
+export interface PersonnelEntries extends CustomerEntries {
+  nursing_licence_no: string;
+}
+
+/** As {@link firstRegistrationError}, then the licence number. */
+export function firstPersonnelRegistrationError(e: PersonnelEntries): { title: string; message: string } | undefined {
+  const customer = firstRegistrationError(e);
+  if (customer) return customer;
+  if (!isValidLicence(e.nursing_licence_no)) return { title: 'Invalid Licence Number', message: 'Please enter a valid licence number e.g. KEN-19-067823.' };
+  return undefined;
+}
+

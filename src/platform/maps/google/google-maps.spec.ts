@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MapsLoadError } from '../../ports/maps.port';
-import { createGoogleMaps, type GoogleLibraries } from './google-maps';
+import { createGoogleMaps, listenForAuthFailure, type GoogleLibraries } from './google-maps';
 
 type Handler = () => void;
 
@@ -237,6 +237,20 @@ describe('Google maps adapter', () => {
   ])('reports %s as no route', async (_case, opts) => {
     const { view } = await mapOn(fakeGoogle(opts));
     expect(await view.computeRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBeNull();
+  });
+
+  it('reports a refused key on the maps shown, until they are freed', async () => {
+    const hook: { gm_authFailure?: () => void } = {};
+    listenForAuthFailure(hook);
+    const { view } = await mapOn(fakeGoogle());
+    const failures: Error[] = [];
+    view.onFailure((e) => failures.push(e));
+    hook.gm_authFailure!();
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(MapsLoadError);
+    view.destroy();
+    hook.gm_authFailure!();
+    expect(failures).toHaveLength(1);
   });
 
   it('turns a failed script load into a load error', async () => {

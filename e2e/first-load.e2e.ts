@@ -1,0 +1,123 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { expect, openTabs, seedStorage, test } from './fixtures';
+
+interface Fetched {
+  url: string;
+  status: number;
+  encoding?: string;
+  /** Bytes that crossed the network, headers included; 0 when it came from the browser's cache. */
+  bytes: number;
+  fromCache: boolean;
+}
+
+/** Records every HTTP fetch of the page through the DevTools protocol, with the bytes it cost on the wire. */
+async function recordFetches(page: Page): Promise<{ fetched: Fetched[]; cdp: CDPSession }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const byId = new Map<string, Fetched>();
+  const fetched: Fetched[] = [];
+  cdp.on('Network.responseReceived', (e) => {
+    if (!e.response.url.startsWith('http')) return;
+    const headers = Object.fromEntries(Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    const entry: Fetched = {
+      url: new URL(e.response.url).pathname,
+      status: e.response.status,
+      encoding: headers['content-encoding'],
+      bytes: 0,
+      fromCache: e.response.fromDiskCache === true || e.response.fromPrefetchCache === true,
+    };
+    byId.set(e.requestId, entry);
+    fetched.push(entry);
+  });
+  const servedFromCache = new Set<string>();
+  cdp.on('Network.requestServedFromCache', (e) => {
+    servedFromCache.add(e.requestId);
+    const entry = byId.get(e.requestId);
+    if (entry) entry.fromCache = true;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const entry = byId.get(e.requestId);
+    if (!entry) return;
+    entry.bytes = e.encodedDataLength;
+    // The memory cache answers with nothing on the wire.
+    if (servedFromCache.has(e.requestId) || e.encodedDataLength === 0) entry.fromCache = true;
+  });
+  return { fetched, cdp };
+}
+
+const total = (list: Fetched[]) => list.reduce((n, f) => n + f.bytes, 0);
+const isBuiltFile = (f: Fetched) => !f.url.startsWith('/_/');
+
+test.describe('first load and reload', () => {
+  test('the first download arrives compressed, and a reload transfers only revalidations', async ({ page }) => {
+    const { fetched } = await recordFetches(page);
+    await openTabs(page);
+    await page.waitForLoadState('networkidle');
+    const first = fetched.filter(isBuiltFile);
+    const main = first.find((f) => /^\/main-[\w-]+\.js$/.test(f.url));
+    expect(main?.encoding).toBe('br');
+    // Text files come compressed, but for the few too small to gain from it.
+    for (const f of first.filter((f) => /\.(js|css|html|json)$|^\/$/.test(f.url) && f.bytes > 1000)) expect(f.encoding, f.url).toMatch(/^(br|gzip)$/);
+    const firstBytes = total(first);
+
+    fetched.length = 0;
+    await page.reload();
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Services', 'Chat', 'Info']);
+    await page.waitForLoadState('networkidle');
+    const again = fetched.filter(isBuiltFile);
+    // Hashed files come from the cache without asking; everything else is asked about and is unchanged.
+    const overNetwork = again.filter((f) => !f.fromCache);
+    expect(overNetwork.filter((f) => /^\/(main|chunk|styles|polyfills)-/.test(f.url))).toEqual([]);
+    // The rest is asked about and found unchanged: a 304, headers only (a script's request may
+    // show it as the 200 of the cached copy). The page's own address is new to the cache after
+    // the app moved to its route, so index.html comes once more, compressed.
+    const beyondHeaders = overNetwork.filter((f) => f.bytes > 600 && !(f.url === '/tabs/home' && f.bytes < 2500));
+    expect(beyondHeaders).toEqual([]);
+    expect(overNetwork.filter((f) => f.status === 304).length).toBeGreaterThan(0);
+    console.log(`first load ${firstBytes} bytes, reload ${total(again)} bytes`);
+    expect(total(again)).toBeLessThan(firstBytes / 20);
+  });
+});
+
+test.describe('offline start', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a returning visitor starts with no network; the backend is never answered from the cache', async ({ page, context }) => {
+    await openTabs(page);
+    // The service worker registers once the first screen has loaded, then keeps the shell.
+    await expect
+      .poll(() => page.evaluate(async () => (await fetch('/ngsw/state')).text()), { timeout: 20_000 })
+      .toMatch(/Driver state: NORMAL[\s\S]*Latest manifest hash: [0-9a-f]{40}/);
+    await page.reload();
+    await expect(page.locator('ion-tab-button').first()).toBeVisible();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.waitForLoadState('networkidle');
+
+    // The backend's own pages still come from the server.
+    const mail = await page.evaluate(async () => (await fetch('/_/mail')).headers.get('content-type'));
+    expect(mail).not.toMatch(/javascript/);
+
+    // No network, for the page and for the service worker's own fetches.
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Services', 'Chat', 'Info']);
+    await expect(page.locator('page-home .header-logo')).toBeVisible();
+    // The backend is not answered from a cache: without a network it fails (the worker says 504).
+    for (const path of ['/_/health', '/_/mail', '/process-third-party/nuvira/paypal/capture/']) {
+      const answer = await page.evaluate((p) => fetch(p).then((r) => r.status, () => 0), path);
+      expect([0, 504], path).toContain(answer);
+    }
+    await context.setOffline(false);
+  });
+
+  test('the mail outbox opened in the page is the server\'s, not the app', async ({ page }) => {
+    await seedStorage(page, { first_launch: false });
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 20_000 })
+      .toBe('activated');
+    await page.goto('/_/mail');
+    await expect(page.locator('app-root')).toHaveCount(0);
+    await expect(page.locator('h1')).toBeVisible();
+  });
+});

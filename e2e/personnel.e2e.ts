@@ -1,0 +1,457 @@
+import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import WebSocket from 'ws';
+import { demoAccounts } from '../server/seed/demo-accounts';
+import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import { expectAccessible } from './accessibility';
+import { expect, openMenu, openTabs, test, topAlert } from './fixtures';
+
+const demo = (kind: 'customer' | 'personnel' | 'pending' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
+let counter = 0;
+const freshEmail = () => `nurse.${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
+
+/** The four fixture documents in tile order, and the picking choice each is attached through. */
+const FIXTURES = [
+  { file: 'e2e/files/id-front.jpg', choice: 'Camera' },
+  { file: 'e2e/files/id-back.png', choice: 'Photo/Video Gallery' },
+  { file: 'e2e/files/licence.pdf', choice: 'File' },
+  { file: 'e2e/files/passport-sideways.jpg', choice: 'Camera' },
+] as const;
+
+const field = (page: Page, name: string) => page.locator(`register-ui [data-field="${name}"] input`);
+const serviceBox = (page: Page, label: string) => page.locator('ion-alert.service-chooser .alert-checkbox-group button', { hasText: label });
+const alertButton = (page: Page, text: string) => topAlert(page).locator('.alert-button-group button', { hasText: text });
+
+async function newPage(browser: Browser): Promise<Page> {
+  return (await browser.newContext()).newPage();
+}
+
+async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
+  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  if (message !== undefined) await expect(topAlert(page).locator('.alert-message')).toHaveText(message);
+}
+
+async function closeAlert(page: Page, button = 'OK'): Promise<void> {
+  const count = await page.locator('ion-alert').count();
+  await alertButton(page, button).click();
+  await expect(page.locator('ion-alert')).toHaveCount(count - 1);
+}
+
+async function menuEntries(page: Page): Promise<string[]> {
+  return (await page.locator('.menu-entries > ion-item').allInnerTexts()).map((t) => t.trim());
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await openMenu(page);
+  await page.locator('[data-entry="logout"]').click();
+  await page.locator('login-ui [data-field="username"] input').fill(email);
+  await page.locator('login-ui [data-field="password"] input').fill(password);
+  await page.locator('login-ui [data-action="login"]').click();
+  await expect(page.locator('login-ui')).toHaveCount(0);
+  await openMenu(page);
+  await expect(page.locator('[data-entry="logout"]')).toContainText('Logout');
+}
+
+/** The personnel list through the administrator's side menu, once it is open. */
+async function openPersonnelList(page: Page): Promise<void> {
+  await page.locator('[data-entry="personnel"]').click();
+  await expect(page.locator('page-registered-personnel ion-title')).toHaveText('Registered Personnel');
+}
+
+/** The registration form with the personnel type confirmed. */
+async function openPersonnelForm(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.locator('[data-entry="logout"]').click();
+  await page.locator('login-ui [data-action="register"]').click();
+  await page.locator('register-ui [data-option="personnel"]').click();
+  await expectAlert(page, 'Personnel Registration', 'Do you want to register as a qualified medical personnel?');
+  await closeAlert(page, 'Ok');
+  await expect(field(page, 'nursing_licence_no')).toBeVisible();
+}
+
+async function fillEntries(page: Page, email: string): Promise<void> {
+  await field(page, 'name').fill('  Mary Wambui ');
+  await field(page, 'phone_no').fill('0711222333');
+  await field(page, 'username').fill(email);
+  await field(page, 'password').fill('W@term3lon');
+  await field(page, 'nursing_licence_no').fill(' NKE/19/007983 ');
+}
+
+/** Attaches a fixture to a tile through the picking choices and the browser's file chooser. */
+async function attach(page: Page, kind: number): Promise<void> {
+  await page.locator(`register-ui [data-document="${kind}"]`).click();
+  const sheet = page.locator('ion-action-sheet').last();
+  await expect(sheet.locator('.action-sheet-title')).toHaveText('File Chooser');
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.locator('button', { hasText: FIXTURES[kind].choice }).click();
+  await (await chooser).setFiles(FIXTURES[kind].file);
+  await expect(page.locator(`register-ui [data-document="${kind}"]`)).toHaveClass(/attached/);
+}
+
+/** Checks the boxes of the service chooser, then OK. */
+async function chooseServices(page: Page, labels: string[]): Promise<void> {
+  await expect(page.locator('ion-alert.service-chooser .alert-title')).toHaveText('Services');
+  for (const label of labels) await serviceBox(page, label).click();
+  await alertButton(page, 'Ok').click();
+}
+
+/** An administrator's adapters, talking to the same local backend from Node. */
+async function backOffice(baseURL: string, who = demo('admin')): Promise<LocalAdapters> {
+  const office = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  await office.auth.signIn(who.email, who.password);
+  return office;
+}
+
+async function withOffice<T>(baseURL: string, run: (office: LocalAdapters) => Promise<T>): Promise<T> {
+  const office = await backOffice(baseURL);
+  try {
+    return await run(office);
+  } finally {
+    office.connection.close();
+  }
+}
+
+/** A personnel account awaiting approval, created through the ports as registration does, with its documents recorded. */
+async function createPendingPersonnel(baseURL: string, email: string, name: string): Promise<string> {
+  const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  try {
+    const user = await client.auth.createAccount(email, 'W@term3lon');
+    await client.store.setDoc(`users/${user.uid}`, {
+      fee_payment_order_id: 'uncharged_registration',
+      email,
+      name,
+      phone: '0711222333',
+      terms: true,
+      privacy: true,
+      licence_no: 'NKE/19/000001',
+      services_to_offer: ['lab', 'nursing'],
+      role: 'inactive',
+    });
+    return user.uid;
+  } finally {
+    client.connection.close();
+  }
+}
+
+/** Width and height recorded in a JPEG's frame header. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  let i = 2;
+  while (i < bytes.length) {
+    const marker = bytes[i + 1];
+    const length = (bytes[i + 2] << 8) | bytes[i + 3];
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      return { height: (bytes[i + 5] << 8) | bytes[i + 6], width: (bytes[i + 7] << 8) | bytes[i + 8] };
+    }
+    i += 2 + length;
+  }
+  throw new Error('no JPEG frame header');
+}
+
+test.describe('joining as personnel', () => {
+  test('a visitor registers as personnel with four documents; the administrator reviews and approves, and the menu follows at once', async ({ page, browser, baseURL }) => {
+    const email = freshEmail();
+    await openTabs(page);
+    await openPersonnelForm(page);
+    await fillEntries(page, email);
+    for (let kind = 0; kind < 4; kind++) await attach(page, kind);
+    const tiles = page.locator('register-ui .document-tile img');
+    await expect(tiles.nth(0)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(tiles.nth(1)).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+    await expect(tiles.nth(2)).toHaveAttribute('src', 'assets/imgs/attached.png');
+    await expect(page.locator('register-ui .document-tile').nth(2)).toHaveAccessibleName('Professional Licence, attached');
+    await expectAccessible(page);
+
+    // The service chooser: no third box while two are checked; OK with one keeps it open with the toast.
+    await page.locator('register-ui [data-action="sign-up"]').click();
+    await expect(page.locator('ion-alert.service-chooser .alert-sub-title')).toHaveText('Pick two services you can offer.');
+    await expect(page.locator('ion-alert.service-chooser .alert-checkbox-group button')).toHaveCount(15);
+    await serviceBox(page, 'Laboratory').click();
+    await serviceBox(page, 'Nurses').click();
+    await expect(serviceBox(page, 'Nutrition')).toBeDisabled();
+    await serviceBox(page, 'Nutrition').click({ force: true });
+    await expect(serviceBox(page, 'Nutrition')).toHaveAttribute('aria-checked', 'false');
+    await serviceBox(page, 'Nurses').click();
+    await expect(serviceBox(page, 'Nutrition')).toBeEnabled();
+    await alertButton(page, 'Ok').click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toHaveJSProperty('duration', 20000);
+    await expect(toast).toHaveJSProperty('position', 'middle');
+    await expect(toast.locator('.toast-message')).toHaveText('Select two services that you are qualified to offer.');
+    await expect(page.locator('ion-alert.service-chooser')).toBeVisible();
+    await toast.locator('button', { hasText: 'Dismiss' }).click();
+    await expect(toast).toHaveCount(0);
+    await serviceBox(page, 'Health Aide Care').click();
+    await alertButton(page, 'Ok').click();
+
+    // The instructions, then (uncharged by default) the account and the uploads one after another.
+    await expect(page.locator('personnel-instructions ion-title')).toHaveText('Personnel Instructions');
+    await expectAccessible(page);
+    await page.locator('personnel-instructions [data-action="agree"]').click();
+    const panel = page.locator('personnel-uploads');
+    await expect(panel.locator('ion-title')).toHaveText('Sending your documents');
+    await expect(panel.locator('[data-state="sent"]')).toHaveCount(4);
+    await expect(panel.locator('.summary')).toHaveText('All four documents have arrived. An administrator will review them.');
+    await expect(page.locator('register-ui')).toHaveCount(0);
+    await expectAccessible(page);
+    await panel.locator('[data-action="close"]').click();
+    await openMenu(page);
+    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+
+    // What was stored: exactly the registration fields, the four names, the pictures scaled and upright, the PDF as it was.
+    const stored = await withOffice(baseURL!, async (office) => {
+      const [{ id: uid, data }] = await office.store.getQueryWithIds('users', { where: [{ field: 'email', op: '==', value: email }] });
+      const sizes = [];
+      for (const name of [data.id_front, data.id_back, data.passport] as string[]) {
+        const meta = await office.files.metadata(name);
+        sizes.push({ type: meta.contentType, ...jpegSize(new Uint8Array(await (await fetch(meta.downloadURLs[0])).arrayBuffer())) });
+      }
+      const licence = await office.files.metadata(data.licence as string);
+      const pdf = new Uint8Array(await (await fetch(licence.downloadURLs[0])).arrayBuffer());
+      return { uid, data, sizes, licenceType: licence.contentType, pdf };
+    });
+    const { uid } = stored;
+    expect(stored.data).toEqual({
+      fee_payment_order_id: 'uncharged_registration',
+      email,
+      name: 'Mary Wambui',
+      phone: '0711222333',
+      terms: true,
+      privacy: true,
+      licence_no: 'NKE/19/007983',
+      services_to_offer: ['lab', 'health_aide_care'],
+      role: 'inactive',
+      id_front: `${uid}_id_front.jpeg`,
+      id_back: `${uid}_id_back.jpeg`,
+      licence: `${uid}_licence.pdf`,
+      passport: `${uid}_passport.jpeg`,
+    });
+    expect(stored.sizes).toEqual([
+      { type: 'image/jpeg', width: 1600, height: 1200 },
+      { type: 'image/jpeg', width: 640, height: 400 },
+      { type: 'image/jpeg', width: 300, height: 400 },
+    ]);
+    expect(stored.licenceType).toBe('application/pdf');
+    expect(Buffer.from(stored.pdf).equals(readFileSync('e2e/files/licence.pdf'))).toBe(true);
+
+    // The administrator: the new account in the first group, red "inactive".
+    const admin = await newPage(browser);
+    await openTabs(admin);
+    await signIn(admin, demo('admin').email, demo('admin').password);
+    await openPersonnelList(admin);
+    const row = admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`);
+    await expect(row.locator('h2')).toHaveText('Mary Wambui');
+    await expect(row.locator('ion-badge')).toHaveText('inactive');
+    await expect(row.locator('ion-badge')).toHaveAttribute('color', 'danger');
+    await expectAccessible(admin);
+    await row.click();
+
+    const details = admin.locator('page-user-details');
+    await expect(details.locator('ion-title')).toHaveText('Mary Wambui');
+    for (const kind of [0, 1, 3]) await expect(details.locator(`[data-document="${kind}"] img`)).toHaveAttribute('src', /\/_\/files\/o\//);
+    await expect(details.locator('[data-document="2"] img')).toHaveAttribute('src', 'assets/imgs/attached.png');
+    await expect(details.locator('[data-document="0"]')).toHaveAttribute('data-state', 'ready');
+    await expectAccessible(admin);
+    // A picture opens full size, the PDF as the document itself.
+    for (const [kind, type] of [
+      [0, 'image/jpeg'],
+      [2, 'application/pdf'],
+    ] as const) {
+      const opened = admin.context().waitForEvent('page');
+      await details.locator(`[data-document="${kind}"]`).click();
+      const tab = await opened;
+      await tab.waitForLoadState();
+      expect(tab.url()).toMatch(/\/_\/files\/o\//);
+      expect((await admin.request.get(tab.url())).headers()['content-type']).toContain(type);
+      await tab.close();
+    }
+
+    // OK with no level keeps the chooser open with a hint; then "Personnel/Nurse".
+    await details.locator('[data-action="approve"]').click();
+    await expectAlert(admin, 'Access Level');
+    await alertButton(admin, 'Ok').click();
+    await expect(topAlert(admin).locator('.alert-message')).toHaveText('Choose an access level first.');
+    await topAlert(admin).locator('.alert-radio-group button', { hasText: 'Personnel/Nurse' }).click();
+    await alertButton(admin, 'Ok').click();
+    await expect(admin.locator('page-user-details')).toHaveCount(0);
+    const approved = admin.locator(`[data-group="active"] ion-item[data-email="${email}"]`);
+    await expect(approved.locator('ion-badge')).toHaveText('personnel');
+    await expect(approved.locator('ion-badge')).toHaveAttribute('color', 'secondary');
+    await expect(admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`)).toHaveCount(0);
+
+    // The personnel's own menu, without a reload.
+    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+    await admin.context().close();
+  });
+
+  test('three of four documents end with "Attach Files" before any chooser; cancelling the type confirm returns to an empty customer form', async ({ page }) => {
+    await openTabs(page);
+    await openPersonnelForm(page);
+    await fillEntries(page, freshEmail());
+    for (const kind of [0, 2, 3]) await attach(page, kind);
+    await page.locator('register-ui [data-action="sign-up"]').click();
+    await expectAlert(page, 'Attach Files', 'Please attach all required files.');
+    await closeAlert(page);
+    await expect(page.locator('ion-alert.service-chooser')).toHaveCount(0);
+    // Entries and attachments stay for another try.
+    await expect(field(page, 'name')).toHaveValue('Mary Wambui');
+    await expect(page.locator('register-ui .document-tile.attached')).toHaveCount(3);
+
+    await page.locator('register-ui [data-option="customer"]').click();
+    await expect(field(page, 'nursing_licence_no')).toHaveCount(0);
+    await expect(field(page, 'name')).toHaveValue('');
+    await page.locator('register-ui [data-option="personnel"]').click();
+    await closeAlert(page, 'Cancel');
+    await expect(page.locator('register-ui ion-radio-group')).toHaveJSProperty('value', 'customer');
+    await expect(page.locator('register-ui .document-grid')).toHaveCount(0);
+  });
+
+  test('cancelling the chooser or closing the instructions ends the attempt; the next one starts with nothing checked', async ({ page }) => {
+    await openTabs(page);
+    await openPersonnelForm(page);
+    await fillEntries(page, freshEmail());
+    for (let kind = 0; kind < 4; kind++) await attach(page, kind);
+    await page.locator('register-ui [data-action="sign-up"]').click();
+    await serviceBox(page, 'Laboratory').click();
+    await closeAlert(page, 'Cancel');
+    await page.locator('register-ui [data-action="sign-up"]').click();
+    await expect(serviceBox(page, 'Laboratory')).toHaveAttribute('aria-checked', 'false');
+    await chooseServices(page, ['Nurses', 'Nutrition']);
+    await page.locator('personnel-instructions [data-action="close"]').click();
+    await expectAlert(page, 'Registration Warning', 'You have to agree to the personnel instructions to continue.');
+    await closeAlert(page);
+    await page.locator('register-ui [data-action="sign-up"]').click();
+    await expect(page.locator('ion-alert.service-chooser .alert-checkbox-group [aria-checked="true"]')).toHaveCount(0);
+  });
+
+  test('a document that fails to upload is named, shown as missing to the administrator, and arrives on a retry', async ({ page, browser }) => {
+    const email = freshEmail();
+    let refuse = true;
+    await page.route('**/_/files/o/*_licence*', (route) => (refuse ? route.abort('connectionreset') : route.fallback()));
+    await openTabs(page);
+    await openPersonnelForm(page);
+    await fillEntries(page, email);
+    for (let kind = 0; kind < 4; kind++) await attach(page, kind);
+    await page.locator('register-ui [data-action="sign-up"]').click();
+    await chooseServices(page, ['Laboratory', 'Nurses']);
+    await page.locator('personnel-instructions [data-action="agree"]').click();
+    const panel = page.locator('personnel-uploads');
+    await expect(panel.locator('[data-upload="licence"]')).toHaveAttribute('data-state', 'failed');
+    await expect(panel.locator('[data-upload="licence"] .state')).toHaveText('Did not arrive');
+    await expect(panel.locator('[data-upload="passport"]')).toHaveAttribute('data-state', 'waiting');
+    await expect(panel.locator('.summary')).toHaveText(
+      'Not arrived yet: Professional Licence, Passport Photo. An administrator cannot approve you without them; try again now.',
+    );
+
+    const admin = await newPage(browser);
+    await openTabs(admin);
+    await signIn(admin, demo('admin').email, demo('admin').password);
+    await openPersonnelList(admin);
+    await admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`).click();
+    const details = admin.locator('page-user-details');
+    await expect(details.locator('[data-document="1"]')).toHaveAttribute('data-state', 'ready');
+    await expect(details.locator('[data-document="2"] .missing')).toHaveText('Missing');
+    await expect(details.locator('[data-document="3"] .missing')).toHaveText('Missing');
+
+    refuse = false;
+    await panel.locator('[data-upload="licence"] [data-action="retry"]').click();
+    await expect(panel.locator('[data-state="sent"]')).toHaveCount(4);
+    // The reviewer's tiles fill in live.
+    await expect(details.locator('[data-document="2"] img')).toHaveAttribute('src', 'assets/imgs/attached.png');
+    await expect(details.locator('[data-document="3"]')).toHaveAttribute('data-state', 'ready');
+    await admin.context().close();
+  });
+});
+
+test.describe('reviewing personnel', () => {
+  test('denying makes the account a customer and it leaves the list; approving as "Admin" too; Cancel changes nothing', async ({ page, baseURL }) => {
+    const denied = freshEmail();
+    const promoted = freshEmail();
+    await createPendingPersonnel(baseURL!, denied, 'Denied Nurse');
+    await createPendingPersonnel(baseURL!, promoted, 'Future Admin');
+    await openTabs(page);
+    await signIn(page, demo('admin').email, demo('admin').password);
+    await openPersonnelList(page);
+    const row = (email: string) => page.locator(`ion-item[data-email="${email}"]`);
+
+    await row(denied).click();
+    // Nothing recorded yet: every document shows as missing rather than a spinner for ever.
+    await expect(page.locator('page-user-details [data-state="missing"]')).toHaveCount(4);
+    await page.locator('page-user-details [data-action="deny"]').click();
+    await expectAlert(page, 'Deny Personnel/Admin Access', 'Deny this user the right to be a nurse/admin and give them customer-level access only?');
+    await closeAlert(page, 'Cancel');
+    await page.locator('page-user-details [data-action="approve"]').click();
+    await closeAlert(page, 'Cancel');
+    expect(await withOffice(baseURL!, async (o) => (await o.store.getQuery('users', { where: [{ field: 'email', op: '==', value: denied }] }))[0].role)).toBe(
+      'inactive',
+    );
+    await page.locator('page-user-details [data-action="deny"]').click();
+    await closeAlert(page, 'Ok');
+    await expect(page.locator('page-user-details')).toHaveCount(0);
+    await expect(row(denied)).toHaveCount(0);
+
+    await row(promoted).click();
+    await page.locator('page-user-details [data-action="approve"]').click();
+    await topAlert(page).locator('.alert-radio-group button', { hasText: 'Admin' }).click();
+    await alertButton(page, 'Ok').click();
+    await expect(page.locator('page-user-details')).toHaveCount(0);
+    await expect(row(promoted)).toHaveCount(0);
+
+    const roles = await withOffice(baseURL!, async (o) =>
+      Promise.all([denied, promoted].map(async (email) => (await o.store.getQuery('users', { where: [{ field: 'email', op: '==', value: email }] }))[0].role)),
+    );
+    expect(roles).toEqual(['user', 'admin']);
+  });
+
+  test('a refused role change closes the loading dialog and says what failed; the screen stays', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createPendingPersonnel(baseURL!, email, 'Refused Change');
+    await page.routeWebSocket('**/_/ws', (client) => {
+      const server = client.connectToServer();
+      client.onMessage((raw) => {
+        const m = JSON.parse(String(raw));
+        if (m.op === 'store.write' && m.kind === 'update' && m.data?.role) {
+          client.send(JSON.stringify({ re: m.id, ok: false, error: { code: 'permission-denied', message: 'The store refused the change.' } }));
+          return;
+        }
+        server.send(raw);
+      });
+      server.onMessage((raw) => client.send(raw));
+    });
+    await openTabs(page);
+    await signIn(page, demo('admin').email, demo('admin').password);
+    await openPersonnelList(page);
+    await page.locator(`ion-item[data-email="${email}"]`).click();
+    await page.locator('page-user-details [data-action="approve"]').click();
+    await topAlert(page).locator('.alert-radio-group button', { hasText: 'Personnel/Nurse' }).click();
+    await alertButton(page, 'Ok').click();
+    await expectAlert(page, 'Access Not Changed', 'The access level of this account could not be changed: The store refused the change.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('page-user-details')).toBeVisible();
+  });
+
+  test('the pending demo account sees the customer menu, no personnel list, and the store refuses it the list and others\' documents', async ({ page, baseURL }) => {
+    await openTabs(page);
+    await signIn(page, demo('pending').email, demo('pending').password);
+    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+    // Not offered in the menu: reached by the address, as a link within the app would.
+    await page.evaluate(() => {
+      history.pushState({}, '', '/registered-personnel');
+      dispatchEvent(new PopStateEvent('popstate', { state: {} }));
+    });
+    await expect(page.locator('page-registered-personnel ion-title')).toHaveText('Registered Personnel');
+    await expect(page.locator('page-registered-personnel ion-list')).toHaveCount(0);
+
+    const pending = await backOffice(baseURL!, demo('pending'));
+    const approved = await backOffice(baseURL!, demo('personnel'));
+    try {
+      await expect(pending.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'inactive' }] })).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(approved.store.getQuery('users', { where: [{ field: 'role', op: '>', value: 'inactive' }] })).rejects.toMatchObject({ code: 'permission-denied' });
+      const own = approved.auth.currentUser()!.uid;
+      await expect(pending.files.metadata(`${own}_id_front.jpeg`)).rejects.toMatchObject({ code: 'storage/unauthorized' });
+      await expect(pending.store.updateDoc(`users/${own}`, { role: 'admin' })).rejects.toMatchObject({ code: 'permission-denied' });
+    } finally {
+      pending.connection.close();
+      approved.connection.close();
+    }
+  });
+});

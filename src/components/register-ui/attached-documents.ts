@@ -1,0 +1,38 @@
+import type { ChosenFile, PickKind } from '../../providers/file-picking-services/file-picking-services';
+
+/** The four document kinds of a personnel registration, in upload order. */
+export const FILE_CHANGED = { ID_FRONT: 0, ID_BACK: 1, LICENCE: 2, PASSPORT: 3 } as const;
+export type DocumentKind = (typeof FILE_CHANGED)[keyof typeof FILE_CHANGED];
+
+/** Tile captions, two lines each, by kind. */
+export const DOCUMENT_CAPTIONS: readonly (readonly [string, string])[] = [
+  ['National ID', '(Front)'],
+  ['National ID', '(Back)'],
+  ['Professional', 'Licence'],
+  ['Passport', 'Photo'],
+];
+
+export const ADD_FILE_IMAGE = 'assets/imgs/add_file.png';
+export const ATTACHED_IMAGE = 'assets/imgs/attached.png';
+
+/** One attached document: its data URL, its extension (dot included) and what its tile shows. */
+export interface AttachedDocument {
+  data: string;
+  ext: string;
+  thumbnail: string;
+  /** The chosen file's name, for documents from the file chooser. */
+  fileName?: string;
+}
+
+/** The extension of a chosen file's name: from its last "." to the end, dot included; the whole name when it has no dot. */
+export function fileNameExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? name : name.slice(dot);
+}
+
+/** What a pick attaches: a picture shows itself and is a ".jpeg"; a document shows the attached picture and keeps its extension. */
+export function attachmentOf(data: string | ChosenFile, kind: PickKind): AttachedDocument | undefined {
+  if ((kind === 'JPEG' || kind === 'PNG') && typeof data === 'string') return { data, ext: '.jpeg', thumbnail: data };
+  if (kind === 'FILE' && typeof data === 'object' && data) return { data: data.dataURI, ext: fileNameExtension(data.name), thumbnail: ATTACHED_IMAGE, fileName: data.name };
+  return undefined;
+}

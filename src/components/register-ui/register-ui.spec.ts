@@ -1,0 +1,191 @@
+import { TestBed } from '@angular/core/testing';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DEPLOYMENT_SETTINGS, DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
+import { AlertController, ModalController, Platform, ToastController } from '../../platform/ui/ionic';
+import { AlertService } from '../../providers/alert-service/alert-service';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { FilePickingServicesProvider, type PickCallback } from '../../providers/file-picking-services/file-picking-services';
+import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
+import { attachmentOf, fileNameExtension } from './attached-documents';
+import { RegisterUiComponent } from './register-ui';
+import { serviceInputs, toggleService } from './service-chooser';
+
+const JPEG = 'data:image/jpeg;base64,/9j/';
+const PDF = 'data:application/pdf;base64,JVBE';
+
+interface OpenedModal {
+  component: { name: string };
+  componentProps?: Record<string, unknown>;
+  closeWith(data?: unknown): void;
+}
+
+function setUp(charged: boolean) {
+  const alerts: string[][] = [];
+  const opened: OpenedModal[] = [];
+  const registered: unknown[][] = [];
+  let picked: PickCallback | undefined;
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
+      { provide: DEPLOYMENT_SETTINGS, useValue: { ...DEFAULT_DEPLOYMENT_SETTINGS, isRegistrationCharged: charged } },
+      { provide: AlertService, useValue: { showAlert: (t: string, m: string) => alerts.push([t, m]), showConfirm: vi.fn() } },
+      { provide: AuthServiceProvider, useValue: { registerPersonnel: (...args: unknown[]) => registered.push(args), register: vi.fn() } },
+      { provide: FilePickingServicesProvider, useValue: { showFilePickingOptions: async (cb: PickCallback) => void (picked = cb) } },
+      { provide: AlertController, useValue: {} },
+      { provide: ToastController, useValue: {} },
+      {
+        provide: ModalController,
+        useValue: {
+          create: async (o: OpenedModal) => {
+            let close!: (v: { data?: unknown }) => void;
+            const closed = new Promise<{ data?: unknown }>((r) => (close = r));
+            opened.push({ ...o, closeWith: (data) => close({ data }) });
+            return { present: async () => undefined, onDidDismiss: () => closed };
+          },
+        },
+      },
+      { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) } } },
+    ],
+  });
+  const form = TestBed.runInInjectionContext(() => new RegisterUiComponent());
+  form.createPersonnelForm();
+  form.name.set('Mary Wambui');
+  form.phone_no.set('0711222333');
+  form.username.set('mary@example.com');
+  form.password.set('W@term3lon');
+  form.nursing_licence_no.set('NKE/19/007983');
+  // The chooser and the instructions as agreed; their dialogs are covered by the browser journeys.
+  vi.spyOn(form, 'selectServiceToOffer').mockImplementation(async () => {
+    form.selectedServices.set(['lab', 'health_aide_care']);
+    return true;
+  });
+  vi.spyOn(form, 'showPersonnelInstructions').mockResolvedValue(true);
+  const attach = async (kind: 0 | 1 | 2 | 3, data: Parameters<PickCallback>[0], result: Parameters<PickCallback>[1]) => {
+    form.changeFile(kind);
+    await Promise.resolve();
+    picked!(data, result);
+  };
+  return { form, alerts, opened, registered, attach };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('personnel registration: the fee step and what account creation gets', () => {
+  async function attachedForm(charged: boolean) {
+    const env = setUp(charged);
+    await env.attach(0, JPEG, 'JPEG');
+    await env.attach(1, JPEG, 'PNG');
+    await env.attach(2, { data: 'JVBE', dataURI: PDF, mediaType: 'application/pdf', name: 'practising.licence.pdf', uri: '' }, 'FILE');
+    await env.attach(3, JPEG, 'JPEG');
+    return env;
+  }
+
+  it('uncharged: no payment dialog; the six-element lists with "uncharged_registration"', async () => {
+    const { form, opened, registered } = await attachedForm(false);
+    await form.sendRegistrationData();
+    expect(opened).toEqual([]);
+    expect(registered).toHaveLength(1);
+    const [feeId, record, data, ext] = registered[0];
+    expect(feeId).toBe('uncharged_registration');
+    expect(data).toEqual(['NKE/19/007983', JPEG, JPEG, PDF, JPEG, ['lab', 'health_aide_care']]);
+    expect(ext).toEqual(['', '.jpeg', '.jpeg', '.pdf', '.jpeg', '']);
+    expect(record).toMatchObject({ success: true, dismiss_action: 'REGISTER', username: 'mary@example.com', password: 'W@term3lon', name: 'Mary Wambui' });
+  });
+
+  it('charged: the M-Pesa dialog for 1000 KES; closed unpaid it says "Payment Error" and creates nothing; paid, its order id is the fee id', async () => {
+    const { form, opened, registered, alerts } = await attachedForm(true);
+    const attempt = form.sendRegistrationData();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0].component.name).toBe('PayViaMPesaUiComponent');
+    expect(opened[0].componentProps).toEqual({ AMOUNT: 1000, CURRENCY: 'KES' });
+    opened[0].closeWith(undefined);
+    await attempt;
+    expect(alerts).toEqual([['Payment Error', 'You must first pay the registration fee of KES. 1000 to enroll as a medical personnel.']]);
+    expect(registered).toEqual([]);
+
+    // A closing record that is not a success counts as unpaid too.
+    const second = form.sendRegistrationData();
+    await vi.waitFor(() => expect(opened).toHaveLength(2));
+    opened[1].closeWith({ success: false, order_id: 'ws_CO_1' });
+    await second;
+    expect(registered).toEqual([]);
+
+    const third = form.sendRegistrationData();
+    await vi.waitFor(() => expect(opened).toHaveLength(3));
+    opened[2].closeWith({ success: true, order_id: 'ws_CO_23122026' });
+    await third;
+    expect(registered[0][0]).toBe('ws_CO_23122026');
+  });
+
+  it('a missing document stops before the chooser; a later pick of the same kind replaces the earlier one', async () => {
+    const env = setUp(false);
+    await env.attach(0, JPEG, 'JPEG');
+    await env.attach(1, JPEG, 'JPEG');
+    await env.attach(3, JPEG, 'JPEG');
+    await env.form.sendRegistrationData();
+    expect(env.alerts).toEqual([['Attach Files', 'Please attach all required files.']]);
+    expect(env.form.selectServiceToOffer).not.toHaveBeenCalled();
+    await env.attach(2, JPEG, 'JPEG');
+    await env.attach(2, { data: '', dataURI: PDF, mediaType: 'application/pdf', name: 'licence', uri: '' }, 'FILE');
+    await env.form.sendRegistrationData();
+    expect(env.registered[0][3]).toEqual(['', '.jpeg', '.jpeg', 'licence', '.jpeg', '']);
+  });
+
+  it('the licence number is checked after the customer entries', async () => {
+    const env = setUp(false);
+    env.form.nursing_licence_no.set('K19');
+    await env.form.sendRegistrationData();
+    expect(env.alerts).toEqual([['Invalid Licence Number', 'Please enter a valid licence number e.g. KEN-19-067823.']]);
+    await flush();
+  });
+});
+
+describe('attached documents', () => {
+  it.each([
+    ['scan.pdf', '.pdf'],
+    ['practising.licence.pdf', '.pdf'],
+    ['licence', 'licence'],
+    ['.hidden', '.hidden'],
+  ])('a file named %s gets the extension %s', (name, ext) => {
+    expect(fileNameExtension(name)).toBe(ext);
+  });
+
+  it('a picture shows itself as a ".jpeg", PNG included; a document shows the attached picture', () => {
+    expect(attachmentOf(JPEG, 'PNG')).toEqual({ data: JPEG, ext: '.jpeg', thumbnail: JPEG });
+    expect(attachmentOf({ data: 'JVBE', dataURI: PDF, mediaType: 'application/pdf', name: 'a.pdf', uri: '' }, 'FILE')).toMatchObject({
+      data: PDF,
+      ext: '.pdf',
+      thumbnail: 'assets/imgs/attached.png',
+    });
+  });
+});
+
+describe('service chooser', () => {
+  const labels = { 'PAGE.SERVICES.NURSES': 'Nurses', 'PAGE.SERVICES.LAB': 'Laboratory' };
+
+  it('one box per service in key order, NURSES stored as "nursing"; with two checked the rest are disabled', () => {
+    const none = serviceInputs(labels, []);
+    expect(none).toHaveLength(15);
+    expect(none.slice(0, 2).map((i) => [i.label, i.value])).toEqual([
+      ['Nurses', 'nursing'],
+      ['Laboratory', 'lab'],
+    ]);
+    expect(none.every((i) => !i.disabled && !i.checked)).toBe(true);
+    const two = serviceInputs(labels, ['lab', 'meal_delivery']);
+    expect(two.filter((i) => i.checked).map((i) => i.value)).toEqual(['lab', 'meal_delivery']);
+    expect(two.filter((i) => i.disabled)).toHaveLength(13);
+    expect(serviceInputs(labels, ['lab']).some((i) => i.disabled)).toBe(false);
+  });
+
+  it.each([
+    [[], 'lab', true, ['lab']],
+    [['lab'], 'nursing', true, ['lab', 'nursing']],
+    [['lab', 'nursing'], 'nutrition', true, ['lab', 'nursing']],
+    [['lab', 'nursing'], 'lab', false, ['nursing']],
+    [['lab'], 'lab', true, ['lab']],
+  ])('%j, then %s %s, gives %j', (selected, value, checked, after) => {
+    expect(toggleService(selected, value, checked)).toEqual(after);
+  });
+});

@@ -1,0 +1,145 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { firstValueFrom } from 'rxjs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocData } from '../../platform/ports/document-store.port';
+import { AlertService } from '../../providers/alert-service/alert-service';
+import { FakeAlerts } from '../../providers/auth-service/testing/dialog-fakes';
+import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
+import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
+import { OrderInProgressPage } from './order-in-progress';
+
+const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min);
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+const IN_SERVICE: DocData = {
+  id: 'o1',
+  name: 'Wanjiru Kamau',
+  topic: 'Nurses',
+  sub_service_key: 'wound_care',
+  sub_topic: 'Wound care',
+  order_was_accepted: true,
+  personnel_has_arrived: true,
+  order_was_completed: false,
+  personnel_uid: 'p1',
+};
+
+let store: MemoryStore;
+let alerts: FakeAlerts & { confirms: string[] };
+let roots: string[];
+
+async function open(): Promise<ComponentFixture<OrderInProgressPage>> {
+  const fixture = TestBed.createComponent(OrderInProgressPage);
+  fixture.componentInstance.ionViewDidEnter();
+  await until(() => alerts.openLoadings === 0 && fixture.componentInstance.currentOrder() !== undefined);
+  return fixture;
+}
+
+function text(fixture: ComponentFixture<unknown>, field: string): string {
+  fixture.detectChanges();
+  const el = (fixture.nativeElement as HTMLElement).querySelector(`[data-field="${field}"]`);
+  if (!el) return '(absent)';
+  // Text nodes one by one, as the cells and lines show them apart.
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const parts: string[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (n.textContent!.trim()) parts.push(n.textContent!.trim());
+  return parts.join(' ');
+}
+
+beforeEach(async () => {
+  store = new MemoryStore();
+  store.docs.set('service_orders/o1', { ...IN_SERVICE });
+  alerts = Object.assign(new FakeAlerts(), { confirms: [] as string[] });
+  roots = [];
+  const withConfirm = Object.assign(alerts, {
+    showConfirm: (title: string, _message: string, ok?: () => void) => {
+      alerts.confirms.push(title);
+      ok?.();
+      return { dismiss: async () => undefined };
+    },
+  });
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
+      { provide: DOCUMENT_STORE, useValue: store },
+      { provide: AlertService, useValue: withConfirm },
+      { provide: ScreenNavigator, useValue: { params: () => ({ ORDER: { id: 'o1', name: 'stale' } }), setRoot: async (n: string) => roots.push(n), back: () => roots.push('back') } },
+    ],
+  });
+  const template = readFileSync(join(process.cwd(), 'src/pages/order-in-progress/order-in-progress.html'), 'utf8');
+  TestBed.overrideComponent(OrderInProgressPage, { set: { template, templateUrl: undefined, styleUrl: undefined, styles: [] } });
+  await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+});
+
+describe('OrderInProgressPage', () => {
+  it('shows a start at 23:30 with 60 minutes ending the next day, and a nursing order by its sub-service', async () => {
+    store.docs.set('service_orders/o1', { ...IN_SERVICE, service_start_time: StoreTimestamp.fromDate(at(2019, 12, 2, 23, 30)), service_mins: 60 });
+    const fixture = await open();
+    expect(text(fixture, 'start')).toBe('Starting Time: Mon 02-12-2019 23:30:00');
+    expect(text(fixture, 'end')).toBe('Completion Time: Tue 03-12-2019 00:30:00');
+    expect(text(fixture, 'service-time')).toBe('Service Time: 60 mins');
+    expect(text(fixture, 'service-name')).toBe('Service Name: Wound care');
+    expect(text(fixture, 'customer')).toBe('Customer: Wanjiru Kamau');
+  });
+
+  it('waits for the length with spinners, then fills in the end once the back office writes it', async () => {
+    const fixture = await open();
+    expect(text(fixture, 'end')).toBe('Completion Time:');
+    expect(fixture.nativeElement.querySelector('[data-field="end"] ion-spinner')).not.toBeNull();
+    expect(text(fixture, 'service-time')).toBe('Service Time:');
+    store.external('service_orders/o1', { ...IN_SERVICE, service_start_time: StoreTimestamp.fromDate(at(2026, 3, 9, 10, 0)), service_mins: 45 });
+    await until(() => !fixture.componentInstance.isStillLoadingEndTime());
+    expect(text(fixture, 'end')).toBe('Completion Time: Mon 09-03-2026 10:45:00');
+  });
+
+  it.each([
+    [{ payment_method: 'CASH', success: false, amount_paid: 500, currency_paid: 'KES' }, 'Payment Mode: CASH -- PENDING', '(absent)'],
+    [{ payment_method: 'MPESA', success: true, amount_paid: 1500, currency_paid: 'KES' }, 'Payment Mode: MPESA -- SUCCESS', 'Payment Amount: KES 1500'],
+    [undefined, 'Payment Mode: -- PENDING', '(absent)'],
+  ])('finds the payment record by its id field: %o', async (record, mode, amount) => {
+    // A cash record lives under its own generated id; only its `id` field names the order.
+    if (record) store.docs.set('paid_orders/gen-cash-1', { ...record, id: 'o1' });
+    store.docs.set('paid_orders/o2', { payment_method: 'MPESA', success: true, amount_paid: 9, currency_paid: 'KES', id: 'o2' });
+    const fixture = await open();
+    await until(() => record === undefined || fixture.componentInstance.paymentMethod() !== '');
+    expect(text(fixture, 'payment-mode')).toBe(mode);
+    expect(text(fixture, 'payment-amount')).toBe(amount);
+  });
+
+  it('marks the service completed with a merge and starts the tabs afresh', async () => {
+    const fixture = await open();
+    fixture.componentInstance.completedServicingOrder();
+    await until(() => roots.length > 0);
+    expect(alerts.confirms).toEqual(['Complete Offering Service']);
+    expect(roots).toEqual(['TabsPage']);
+    expect(store.docs.get('service_orders/o1')).toMatchObject({ order_was_completed: true, personnel_has_arrived: true });
+    expect(store.writes.at(-1)).toMatchObject({ op: 'set', merge: true });
+  });
+
+  it('stays with the alert when the completion write fails', async () => {
+    store.refuse = { path: /service_orders/, error: new StoreError('unavailable', 'offline') };
+    const fixture = await open();
+    fixture.componentInstance.completedServicingOrder();
+    await until(() => alerts.alerts.length > 0);
+    expect(alerts.alerts).toEqual([{ title: 'Failed', message: 'Could not mark the service as completed.', loadingOpen: 0 }]);
+    expect(roots).toEqual([]);
+  });
+
+  it('leaves when the order is gone, instead of waiting behind the loading dialog', async () => {
+    store.docs.delete('service_orders/o1');
+    const fixture = TestBed.createComponent(OrderInProgressPage);
+    fixture.componentInstance.ionViewDidEnter();
+    await until(() => roots.length > 0);
+    expect(roots).toEqual(['TabsPage']);
+    expect(alerts.openLoadings).toBe(0);
+  });
+});
