@@ -370,6 +370,12 @@ const CASES: Case[] = [
   { name: 'paid_orders: personnel delete a record', expect: 'refused', run: (w) => w.p.store.deleteDoc(`paid_orders/${w.vars.card}`) },
   { name: 'paid_orders: a signed-in user reads a record', expect: 'allowed', run: (w) => w.p.store.getDoc(`paid_orders/${w.vars.card}`) },
   { name: 'paid_orders: a signed-out caller reads a record', expect: 'refused', run: (w) => w.anon.store.getDoc(`paid_orders/${w.vars.card}`) },
+  {
+    name: 'paid_orders: a signed-out caller reads an M-Pesa outcome by its CheckoutRequestID (the registration fee)',
+    expect: 'allowed',
+    run: (w) => w.anon.store.getDoc('paid_orders/ws_CO_20261223194512123456789'),
+  },
+  { name: 'paid_orders: a signed-out caller lists M-Pesa outcomes', expect: 'refused', run: (w) => w.anon.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: 'ws_CO_20261223194512123456789' }] }) },
   { name: 'paid_orders: personnel look up the payment of an order', expect: 'allowed', run: (w) => w.p.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: w.order }] }) },
   { name: 'paid_orders: a customer looks up the payment of an order by its id field', expect: 'refused', run: (w) => w.c2.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: w.order }] }) },
   { name: 'paid_orders: a customer lists the successful records', expect: 'refused', run: (w) => w.c2.store.getQuery('paid_orders', { where: [{ field: 'success', op: '==', value: true }] }) },
