@@ -1,9 +1,5 @@
-import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
@@ -13,7 +9,7 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, blankLoggedInUserData, type LoggedInUserData } from '../../providers/auth-service/auth-service';
 import { FakeAlerts } from '../../providers/auth-service/testing/dialog-fakes';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
-import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
+import { configureScreenTestBed } from '../../testing/screen-test-bed';
 import { HomePage } from './home';
 
 const settle = async (rounds = 5) => {
@@ -47,11 +43,7 @@ beforeEach(async () => {
   opened = [];
   userData = signal<LoggedInUserData>({ ...blankLoggedInUserData });
   role = signal('user');
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
+  await configureScreenTestBed(HomePage, 'pages/home/home.html', [
       { provide: DOCUMENT_STORE, useValue: store },
       {
         provide: AlertService,
@@ -67,11 +59,7 @@ beforeEach(async () => {
       },
       { provide: ModalController, useValue: {} },
       { provide: PhoneGeolocation, useValue: { currentPositionIfPermitted: async () => undefined } },
-    ],
-  });
-  const template = readFileSync(join(process.cwd(), 'src/pages/home/home.html'), 'utf8');
-  TestBed.overrideComponent(HomePage, { set: { template, templateUrl: undefined, styleUrl: undefined, styles: [] } });
-  await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+  ]);
 });
 
 async function shown(): Promise<ComponentFixture<HomePage>> {
