@@ -13,7 +13,18 @@ import { applyMerge, applySet, applyUpdate } from './field-paths';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { matchesQuery, queryComparator, sqlPrefilter, type Query } from './query-spec';
 import { randomId } from './ids';
-import { StoreFailure } from './store-failure';
+import { busy, StoreFailure } from './store-failure';
+
+/** Bounds of the engine's queue of work. */
+export interface QueueBounds {
+  /** Work waiting for a transaction, past which new work is refused as busy (`unavailable` with a retry hint). */
+  maxQueued: number;
+  /** Most work run in one transaction, so that one commit never holds the event loop for long. */
+  maxBatch: number;
+}
+
+/** The defaults: about a second of work at the engine's pace, in commits of a few tens of milliseconds. */
+export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 1000 };
 
 /** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
 export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
@@ -122,12 +133,15 @@ export class DocumentEngine {
   private readonly deferringSync;
   private closed = false;
   private readonly queryStmts = new Map<string, import('better-sqlite3').Statement>();
+  /** Work done per millisecond by recent transactions (commit and sync), for the retry hint. */
+  private pace = 1;
 
   constructor(
     private readonly db: Db,
     private readonly onCommit: (changes: DocChange[]) => void,
     private readonly wal: WalSync,
     private readonly hooks: ApplyHooks = { applied: () => {}, abandoned: () => {} },
+    readonly bounds: QueueBounds = DEFAULT_QUEUE_BOUNDS,
   ) {
     this.stmts = {
       get: db.prepare('SELECT path, collection, id, data FROM docs WHERE path = ?'),
@@ -194,8 +208,19 @@ export class DocumentEngine {
     return this.write(() => this.applyBatch(writes, writeId, authorize));
   }
 
+  /** Work waiting for a transaction (not counting the one being flushed to disk). */
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /** About how long the work queued now will take (ms): the retry hint given past the bound. */
+  drainMs(): number {
+    return Math.min(5000, Math.max(20, this.queue.length / this.pace));
+  }
+
   private enqueue<T>(item: QueueItem): Promise<T> {
     if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
+    if (this.queue.length >= this.bounds.maxQueued) return Promise.reject(busy('The store is busy: try again shortly.', this.drainMs()));
     return new Promise<T>((resolve, reject) => {
       item.resolve = resolve as (v: unknown) => void;
       item.reject = reject;
@@ -229,13 +254,18 @@ export class DocumentEngine {
   private flush(): void {
     this.scheduled = false;
     if (this.syncing || this.closed || !this.queue.length) return;
+    const started = performance.now();
     const batch = this.commit();
     if (!batch) return;
-    if (!batch.wrote) return this.settle(batch);
+    if (!batch.wrote) {
+      this.settle(batch);
+      return this.more();
+    }
     this.syncing = batch;
     this.wal.sync((err) => {
       if (this.syncing !== batch) return;
       this.syncing = null;
+      this.pace = 0.7 * this.pace + 0.3 * (batch.items.length / Math.max(0.05, performance.now() - started));
       if (err) {
         console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
         const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);
@@ -249,10 +279,18 @@ export class DocumentEngine {
     });
   }
 
-  /** Runs the queued work in one transaction and commits it (without waiting for the disk). */
+  /** Schedules the next transaction for work left over by a capped batch. */
+  private more(): void {
+    if (this.queue.length && !this.scheduled && !this.syncing && !this.closed) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Runs queued work (at most one batch) in one transaction and commits it (without waiting for the disk). */
   private commit(): Batch | undefined {
-    const items = this.queue;
-    this.queue = [];
+    const items = this.queue.length > this.bounds.maxBatch ? this.queue.splice(0, this.bounds.maxBatch) : this.queue;
+    if (items === this.queue) this.queue = [];
     const results: Array<{ ok: boolean; v: unknown }> = [];
     const changes: DocChange[] = [];
     let wrote = false;
@@ -322,16 +360,33 @@ export class DocumentEngine {
     return row ? rowToDoc(row) : undefined;
   }
 
+  /**
+   * The SQL of a query and its parameters. With field conditions the rows are
+   * found through the fields' indexes and then sorted (`+id` keeps the planner
+   * from walking the whole collection in id order instead); without any, the
+   * collection is read in id order.
+   */
+  private querySql(collection: string, q: Query): { sql: string; params: unknown[] } {
+    const pre = sqlPrefilter(q);
+    const order = pre.sql ? 'ORDER BY +id' : 'ORDER BY id';
+    return { sql: `SELECT path, collection, id, data FROM docs WHERE collection = ?${pre.sql} ${order}`, params: [collection, ...pre.params] };
+  }
+
+  /** How SQLite runs a query (EXPLAIN QUERY PLAN details), for tests and diagnosis. */
+  queryPlan(collection: string, q: Query): string[] {
+    const { sql, params } = this.querySql(collection, q);
+    return (this.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
+  }
+
   /** Runs a query on a collection, in its result order. */
   runQuery(collection: string, q: Query): StoredDoc[] {
-    const pre = sqlPrefilter(q);
-    const sql = `SELECT path, collection, id, data FROM docs WHERE collection = ?${pre.sql} ORDER BY id`;
+    const { sql, params } = this.querySql(collection, q);
     let stmt = this.queryStmts.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
       if (this.queryStmts.size < 500) this.queryStmts.set(sql, stmt);
     }
-    const rows = stmt.all(collection, ...pre.params) as Array<{ path: string; collection: string; id: string; data: string }>;
+    const rows = stmt.all(...params) as Array<{ path: string; collection: string; id: string; data: string }>;
     const docs = rows.map(rowToDoc).filter((d) => matchesQuery(q, d.fields));
     // SQLite's BINARY order of ids is their UTF-8 byte order, the store order; only an ordering field needs sorting.
     if (q.orderBy) docs.sort(queryComparator(q));

@@ -8,7 +8,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,7 +23,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EmojiPanelComponent } from '../../components/emoji-panel/emoji-panel';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
 import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
-import { NavController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {
@@ -46,7 +44,7 @@ import {
 } from '../../providers/chat-service/chat-session';
 import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { relativeTime } from '../../providers/chat-service/relative-time';
-import { SCREENS } from '../../app/screens';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { readChatParams, type ChatPageParams } from './chat-params';
 
 /** Path of the chat price record. */
@@ -88,7 +86,7 @@ export class ChatPage {
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly navCtrl = inject(NavController);
+  private readonly navigator = inject(ScreenNavigator);
 
   private readonly content = viewChild(IonContent);
   private readonly textarea = viewChild<ElementRef<HTMLTextAreaElement>>('editor');
@@ -124,8 +122,7 @@ export class ChatPage {
   private clockTimer?: ReturnType<typeof setInterval>;
 
   constructor() {
-    const router = inject(Router);
-    this.params = readChatParams(router.getCurrentNavigation()?.extras.state ?? history.state);
+    this.params = readChatParams(this.navigator.params());
     const p = this.params;
     this.isPersonnel = p?.isPersonnel === true;
     this.user = { id: p?.fromUID ?? '', name: p?.fromName ?? '', avatar: this.isPersonnel ? STAFF_AVATAR : CUSTOMER_AVATAR };
@@ -141,7 +138,7 @@ export class ChatPage {
   ionViewWillEnter(): void {
     this.alertService.confirmExitApp(this.outlet);
     if (!this.params) {
-      void this.navCtrl.navigateRoot(SCREENS.ContactPage.path);
+      void this.navigator.setRoot('ContactPage');
       return;
     }
     this.now.set(Date.now());
@@ -187,7 +184,9 @@ export class ChatPage {
     this.messages = this.chatService.getMsgList(
       chatID,
       (list) => {
-        const grew = list.length > 0 && list[list.length - 1] !== this.msgList()[this.msgList().length - 1];
+        const last = (ms: ChatMessage[]) => (ms.length ? messageKey(ms[ms.length - 1]) : '');
+        // Only a new last message scrolls to the end; an earlier page added at the top does not.
+        const grew = last(list) !== last(this.msgList());
         this.msgList.set(list);
         this.hasEarlier.set(!this.messages?.complete);
         if (grew) this.scrollToBottom();
@@ -383,6 +382,7 @@ export class ChatPage {
   }
 
   protected readonly icons = CHAT_ICONS;
+  protected readonly rowKey = messageKey;
 
   protected isOwn(m: ChatMessage): boolean {
     return m.userId === this.user.id;
@@ -415,6 +415,11 @@ export class ChatPage {
     clearTimeout(this.scrollTimer);
     clearInterval(this.clockTimer);
   }
+}
+
+/** A message's identity across deliveries: sender, sender clock and stored time. */
+function messageKey(m: ChatMessage): string {
+  return `${m.userId}/${m.messageId}/${timeMillis(m.time) ?? ''}`;
 }
 
 /** Grows the text field with its lines, up to the height its style allows. */

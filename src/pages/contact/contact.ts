@@ -14,7 +14,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
-import { NavController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {
@@ -25,7 +24,8 @@ import {
   type ChatMessage,
 } from '../../providers/chat-service/chat-service';
 import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
-import { openChatScreen, type ChatPageParams } from '../chat/chat-params';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import type { ChatPageParams } from '../chat/chat-params';
 
 /** The message a personnel's pick sends first. */
 export const GREETING =
@@ -52,7 +52,7 @@ export class ContactPage {
   private readonly authService = inject(AuthServiceProvider);
   private readonly store = inject(DOCUMENT_STORE);
   private readonly chatService = inject(ChatService);
-  private readonly navCtrl = inject(NavController);
+  private readonly navigator = inject(ScreenNavigator);
   private readonly translate = inject(TranslateService);
 
   readonly isLoadingUser = signal(true);
@@ -255,7 +255,7 @@ export class ContactPage {
   protected readonly icons = CHAT_ICONS;
 
   private open(params: ChatPageParams): void {
-    openChatScreen(this.navCtrl, params);
+    void this.navigator.open('ChatPage', { ...params });
   }
 
   private stopPersonnelLists(): void {

@@ -18,7 +18,7 @@ import { MAPS_SERVICE, type DrivingRoute, type LatLng, type MapMarker, type MapV
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { MAP, serviceValue } from '../../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
-import { ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
+import { isDocumentId, ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 import { cellText, locationDocument } from './location-cell';
 import { OrderCreation, type OrderDraft } from './order-creation';
 import { escapeHtml, onTheWayText } from './rich-text';
@@ -381,12 +381,24 @@ export class MapViewPage {
 
   loadSelectedNursingService(): void {
     const lang = this.language.currentLang();
-    const suffix = lang ? `-${lang}` : '';
+    const suffix = lang && isDocumentId(lang) ? `-${lang}` : '';
+    if (!isDocumentId(this.SUBSERVICE_KEY)) return;
     this.watchPrice(`services/nursing/sub_services${suffix}/${this.SUBSERVICE_KEY}`, (d) => str(d['name']) ?? '');
   }
 
   loadSelectedServicePrice(): void {
-    this.watchPrice(`services/${this.SERVICE_NAME.toLowerCase()}`, (d) => str(d['description']) ?? '');
+    const name = this.SERVICE_NAME.toLowerCase();
+    if (!isDocumentId(name)) return;
+    this.watchPrice(`services/${name}`, (d) => str(d['description']) ?? '');
+  }
+
+  /** A user's `location` document, when the uid can name one. */
+  private watchLocationOf(uid: string | undefined, onNext: (p: LatLng) => void): () => void {
+    if (!isDocumentId(uid)) return () => undefined;
+    return this.store.watchDoc(`location/${uid}`, (d) => {
+      const p = latLngOf(d);
+      if (p) onNext(p);
+    });
   }
 
   updateSearchResults(value: string): void {
@@ -477,8 +489,8 @@ export class MapViewPage {
         lng: at.lng,
       };
     };
+    // The new order reaches the screen through the order watches.
     await this.orderCreation.broadcastOrderInDB(orderId, draft, paid);
-    await this.alertService.loadingDialog?.dismiss();
   }
 
   /** The two watches of the customer's active order. */
@@ -543,9 +555,7 @@ export class MapViewPage {
     };
     if (order.is_sharing_live_location === true) {
       this.watches.start('customer-location', () =>
-        this.store.watchDoc(`location/${order.username}`, (d) => {
-          const p = latLngOf(d);
-          if (!p) return;
+        this.watchLocationOf(order.username, (p) => {
           showAt(p);
           this.calcAndShowRoute();
         }),
@@ -577,9 +587,7 @@ export class MapViewPage {
     this.followedAt = undefined;
     this.positionAgeSeconds.set(undefined);
     this.watches.start('personnel-location', () =>
-      this.store.watchDoc(`location/${uid}`, (d) => {
-        const p = latLngOf(d);
-        if (!p) return;
+      this.watchLocationOf(uid, (p) => {
         this.followedAt = Date.now();
         this.positionAgeSeconds.set(undefined);
         this.personnelLatLang = p;
@@ -596,9 +604,7 @@ export class MapViewPage {
   showDistanceToCustomer(order: ServiceOrder): void {
     if (order.is_sharing_live_location === true) {
       this.watches.start('customer-location', () =>
-        this.store.watchDoc(`location/${order.username}`, (d) => {
-          const p = latLngOf(d);
-          if (!p) return;
+        this.watchLocationOf(order.username, (p) => {
           this.customerLatLang = p;
           this.placeCustomerMarkerForPersonnel(order, p);
           this.calcAndShowRoute();
@@ -696,7 +702,7 @@ export class MapViewPage {
   /** Calls the user's saved phone number. */
   async callUser(uid: string | undefined): Promise<void> {
     if (!uid) return;
-    const user = await this.store.getDoc(`users/${uid}`).catch(() => undefined);
+    const user = isDocumentId(uid) ? await this.store.getDoc(`users/${uid}`).catch(() => undefined) : undefined;
     const phone = str(user?.['phone']);
     if (!phone || !this.dialer.call(phone)) this.alertService.showAlert('Contact Error', "Personnel's phone number not yet saved.");
   }
