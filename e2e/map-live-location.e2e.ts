@@ -12,8 +12,8 @@ test('an order marked as sharing the live location is followed at the customer\'
   try {
     await openServiceMap(c.page);
     // The order is placed at Westlands, some 6 km away, while the phone keeps publishing its own position.
-    await c.page.getByRole('combobox', { name: 'Pickup Location' }).fill('westlands');
-    await c.page.locator('[data-test="suggestions"]').getByRole('option').first().getByRole('button').click();
+    await c.page.getByRole('searchbox', { name: 'Pickup Location' }).fill('westlands');
+    await c.page.locator('[data-test="suggestions"]').getByRole('button').first().click();
     await placeCashOrder(c.page);
     const order = await theOrder(office, customer.uid);
     expect(order['lat']).toBeCloseTo(-1.238456, 5);

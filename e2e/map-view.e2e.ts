@@ -66,11 +66,11 @@ test.describe('map screen', () => {
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
       await openServiceMap(page);
-      const search = page.getByRole('combobox', { name: 'Pickup Location' });
+      const search = page.getByRole('searchbox', { name: 'Pickup Location' });
       await search.fill('westl');
       const suggestions = page.locator('[data-test="suggestions"]');
-      await expect(suggestions.getByRole('option').first()).toContainText('Westlands');
-      await suggestions.getByRole('option').first().getByRole('button').click();
+      await expect(suggestions.getByRole('button').first()).toContainText('Westlands');
+      await suggestions.getByRole('button').first().click();
       await expect(suggestions).toHaveCount(0);
       await expect(search).toHaveValue('');
       await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
@@ -279,10 +279,11 @@ test.describe('map screen', () => {
         await openServiceMap(c.page);
         await expect(c.page.locator('.leaflet-popup-content')).toBeVisible();
         await c.page.screenshot({ path: testInfo.outputPath(`map-customer-${lang}.png`) });
-        await c.page.getByRole('combobox').fill('kibra');
+        await c.page.getByRole('searchbox').fill('kibra');
         await expect(c.page.locator('[data-test="suggestions"]')).toContainText('Kibra');
+        await expectAccessible(c.page);
         await c.page.screenshot({ path: testInfo.outputPath(`map-search-${lang}.png`) });
-        await c.page.getByRole('combobox').fill('');
+        await c.page.getByRole('searchbox').fill('');
         await placeCashOrder(c.page, lang);
         const order = await theOrder(office, customer.uid);
         await accept(baseURL!, personnel, order['id'] as string);

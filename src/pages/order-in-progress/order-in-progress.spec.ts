@@ -59,6 +59,7 @@ beforeEach(async () => {
   alerts = Object.assign(new FakeAlerts(), { confirms: [] as string[] });
   roots = [];
   const withConfirm = Object.assign(alerts, {
+    confirmExitApp: () => undefined,
     showConfirm: (title: string, _message: string, ok?: () => void) => {
       alerts.confirms.push(title);
       ok?.();
