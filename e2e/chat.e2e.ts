@@ -196,6 +196,8 @@ test.describe('chat consultations', () => {
     const own = pp.locator('[data-test="own-chat"]', { hasText: customer.name });
     await expect(own).toContainText('Please drink water and rest.');
     await expect(own.locator('[data-test="unread"]')).toHaveCount(0);
+    // A message of blanks only is not sent: the count then shows the one real message.
+    await send(cp, '  \n  ');
     await send(cp, 'Thank you');
     await expect(own.locator('[data-test="unread"]')).toHaveText('1');
     await expect(own).toContainText('Thank you');
@@ -286,5 +288,63 @@ test.describe('chat consultations', () => {
     await expect(loser.locator('[data-test="chat-request"]', { hasText: customer.name })).toHaveCount(0);
     const winner = pages[outcomes.indexOf('picked')];
     await expect(conversation(winner).locator('[data-test="bubble"]')).toHaveText([GREETING]);
+  });
+
+  test('a long conversation opens at its end with the latest page; earlier messages load on request', async ({ browser, baseURL }) => {
+    const customer = await newCustomer(baseURL!);
+    const cs = await signedInPorts(baseURL!, customer.email, customer.password);
+    try {
+      for (let i = 1; i <= 50; i++)
+        await cs.store.addDoc(`chats/${customer.uid}/messages`, {
+          messageId: String(Date.now()),
+          userId: customer.uid,
+          userName: customer.name,
+          userAvatar: './assets/avatars/user.png',
+          toUserId: 'Nuvira_Rizezir',
+          time: cs.store.serverTimestamp(),
+          message: `Question ${i}`,
+          status: 'sent',
+        });
+    } finally {
+      cs.connection.close();
+    }
+    const cp = await newPage(browser);
+    await openTabs(cp);
+    await signIn(cp, customer.email, customer.password);
+    await chatTab(cp);
+    await cp.locator('[data-action="chat-now"]').click();
+    const bubbles = conversation(cp).locator('[data-test="bubble"]');
+    await expect(bubbles).toHaveCount(40);
+    await expect(bubbles.first()).toHaveText('Question 11');
+    await expect(bubbles.last()).toHaveText('Question 50');
+    await expect(bubbles.last()).toBeInViewport();
+    await conversation(cp).locator('[data-action="load-earlier"]').click();
+    await expect(bubbles).toHaveCount(50);
+    await expect(bubbles.first()).toHaveText('Question 1');
+    await expect(conversation(cp).locator('[data-action="load-earlier"]')).toHaveCount(0);
+  });
+
+  test('the tab follows the role: personnel awaiting approval see the invitation; signing out of the personnel view shows it too', async ({ browser }) => {
+    const page = await newPage(browser);
+    await openTabs(page);
+    const pending = demoAccounts().find((a) => a.kind === 'pending')!;
+    await signIn(page, pending.email, pending.password);
+    await chatTab(page);
+    await expect(page.locator('[data-action="chat-now"]')).toBeVisible();
+    await expect(page.locator('[data-test="personnel-view"]')).toHaveCount(0);
+
+    await openMenu(page);
+    await page.locator('[data-entry="logout"]').click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await signIn(page, demo('personnel').email, demo('personnel').password);
+    await chatTab(page);
+    await expect(page.locator('page-contact [data-test="personnel-view"]').last()).toBeVisible();
+
+    await openMenu(page);
+    await page.locator('[data-entry="logout"]').click();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await chatTab(page);
+    await expect(page.locator('page-contact:not(.ion-page-hidden) [data-action="chat-now"]')).toBeVisible();
+    await expect(page.locator('page-contact:not(.ion-page-hidden) [data-test="personnel-view"]')).toHaveCount(0);
   });
 });

@@ -1,5 +1,5 @@
 import { expect } from './fixtures';
-import { accept, backOffice, CUSTOMER_AT, LAB, newAccount, openMap, PERSONNEL_AT, phone, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
+import { accept, backOffice, CUSTOMER_AT, newAccount, openServiceMap, PERSONNEL_AT, phone, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
 import { test } from './own-backend';
 
 test('an order marked as sharing the live location is followed at the customer\'s published position, not the order\'s', async ({ browser, ownBackend }) => {
@@ -10,10 +10,10 @@ test('an order marked as sharing the live location is followed at the customer\'
   const c = await phone(browser, customer, CUSTOMER_AT, 'en', url);
   const p = await phone(browser, personnel, PERSONNEL_AT, 'en', url);
   try {
-    await openMap(c.page, LAB);
+    await openServiceMap(c.page);
     // The order is placed at Westlands, some 6 km away, while the phone keeps publishing its own position.
-    await c.page.getByRole('combobox', { name: 'Pickup Location' }).fill('westlands');
-    await c.page.locator('[data-test="suggestions"]').getByRole('option').first().getByRole('button').click();
+    await c.page.getByRole('searchbox', { name: 'Pickup Location' }).fill('westlands');
+    await c.page.locator('[data-test="suggestions"]').getByRole('button').first().click();
     await placeCashOrder(c.page);
     const order = await theOrder(office, customer.uid);
     expect(order['lat']).toBeCloseTo(-1.238456, 5);

@@ -103,6 +103,12 @@ export async function openMap(page: Page, params: Record<string, unknown>): Prom
 }
 
 /** Answers OK (in any language) to the confirmation on top, after checking its title. */
+/** The customer taps the service's tile on the home screen, which opens the map for it. */
+export async function openServiceMap(page: Page, key = 'LAB'): Promise<void> {
+  await page.locator(`[data-service="${key}"]`).click();
+  await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
+}
+
 /** The accepting personnel's home screen opens the map for the accepted order by itself. */
 export async function servingMapOpens(page: Page): Promise<void> {
   await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();

@@ -1,15 +1,14 @@
 import { expectAccessible } from './accessibility';
-import { expect, test, topAlert } from './fixtures';
+import { expect, pressBack, test, topAlert } from './fixtures';
 import {
   accept,
   backOffice,
   clientOf,
   CUSTOMER_AT,
-  LAB,
   markerBox,
   newAccount,
   openMap,
-  openScreen,
+  openServiceMap,
   PERSONNEL_AT,
   phone,
   placeCashOrder,
@@ -26,7 +25,7 @@ test.describe('map screen', () => {
     const office = await backOffice(baseURL!);
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
-      await openMap(page, LAB);
+      await openServiceMap(page);
       await expect(page.locator('[data-test="offline-note"]')).toHaveText('Offline map: no street data');
       await expect(page.locator('.leaflet-control-attribution')).toContainText('GeoNames, CC BY 4.0');
       await expect(page.locator('.leaflet-popup-content')).toHaveText(customer.name);
@@ -66,12 +65,12 @@ test.describe('map screen', () => {
     const office = await backOffice(baseURL!);
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
-      await openMap(page, LAB);
-      const search = page.getByRole('combobox', { name: 'Pickup Location' });
+      await openServiceMap(page);
+      const search = page.getByRole('searchbox', { name: 'Pickup Location' });
       await search.fill('westl');
       const suggestions = page.locator('[data-test="suggestions"]');
-      await expect(suggestions.getByRole('option').first()).toContainText('Westlands');
-      await suggestions.getByRole('option').first().getByRole('button').click();
+      await expect(suggestions.getByRole('button').first()).toContainText('Westlands');
+      await suggestions.getByRole('button').first().click();
       await expect(suggestions).toHaveCount(0);
       await expect(search).toHaveValue('');
       await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
@@ -105,7 +104,7 @@ test.describe('map screen', () => {
     const c = await phone(browser, customer, CUSTOMER_AT);
     const p = await phone(browser, personnel, PERSONNEL_AT);
     try {
-      await openMap(c.page, LAB);
+      await openServiceMap(c.page);
       await placeCashOrder(c.page);
       const order = await theOrder(office, customer.uid);
       await accept(baseURL!, personnel, order['id'] as string);
@@ -130,7 +129,16 @@ test.describe('map screen', () => {
       await expect(directions.locator('[data-test="direction-instruction"]')).toContainText('Straight-line estimate');
       await expect(directions.locator('[data-test="distance"]')).toHaveText(/^\d+(\.\d+)? km$/);
       await expect(p.page.locator('.leaflet-marker-icon[title="Wanjiru Kamau"]')).toHaveCount(1);
-      await expect(p.page.locator('path.leaflet-interactive, path[stroke="#428BE8"]').first()).toBeAttached();
+      await expect(p.page.locator('path[stroke="#428BE8"]')).toHaveCount(1);
+
+      // Opened again while the order is on its way: the distance badge instead of the cancel mark.
+      await pressBack(c.page);
+      await expect(c.page.locator('page-map-view')).toHaveCount(0);
+      await openServiceMap(c.page);
+      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="distance"]')).toHaveText(/^[1-9]\d*(\.\d+)? km$/);
+      await expect(card.locator('[data-action="cancel-order"]')).toHaveCount(0);
+      await expect(c.page.locator('[data-test="service-card"]')).toHaveCount(0);
       await expectAccessible(p.page);
 
       // The customer sees the personnel's marker, and it moves when the personnel does.
@@ -139,7 +147,6 @@ test.describe('map screen', () => {
       const before = await markerBox(c.page, 'Achieng Otieno');
       await p.context.setGeolocation({ latitude: -1.2880, longitude: 36.8200 });
       await expect.poll(() => markerBox(c.page, 'Achieng Otieno')).not.toEqual(before);
-      await expect(card.locator('[data-test="distance"], [data-action="cancel-order"]')).toBeVisible();
 
       await directions.getByRole('button', { name: 'Start Service' }).click();
       await confirmAlert(p.page, 'Start Offering Service');
@@ -163,7 +170,7 @@ test.describe('map screen', () => {
     const p = await phone(browser, personnel, PERSONNEL_AT);
     const o = await phone(browser, other, PERSONNEL_AT);
     try {
-      await openMap(c.page, LAB);
+      await openServiceMap(c.page);
       await placeCashOrder(c.page);
       const order = await theOrder(office, customer.uid);
       await accept(baseURL!, personnel, order['id'] as string);
@@ -208,7 +215,7 @@ test.describe('map screen', () => {
     await publish(far, -1.2951, 36.8219);
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
-      await openMap(page, LAB);
+      await openServiceMap(page);
       await expect(page.locator('.leaflet-marker-icon[title="Zawadi Near"]')).toHaveCount(1);
       await expect(page.locator('.leaflet-marker-icon[title="Zawadi Near"]')).toHaveAttribute('src', /personnel_sec\.png$/);
       await expect(page.locator('.leaflet-marker-icon[title="Jabali Far"]')).toHaveCount(0);
@@ -222,7 +229,7 @@ test.describe('map screen', () => {
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
       await page.route('**/assets/leaflet/leaflet.css', (route) => route.abort());
-      await openScreen(page, '/tabs/home/map-view', LAB);
+      await page.locator('[data-service="LAB"]').click();
       const error = page.locator('[data-test="map-error"]');
       await expect(error).toBeVisible();
       await expect(error).toContainText('The map could not be loaded. Check your internet connection and try again.');
@@ -243,7 +250,7 @@ test.describe('map screen', () => {
     const office = await backOffice(baseURL!);
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
-      await openMap(page, LAB);
+      await openServiceMap(page);
       const card = page.locator('[data-test="service-card"]');
       await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
       await card.getByRole('button', { name: 'Order' }).click();
@@ -269,13 +276,14 @@ test.describe('map screen', () => {
       const c = await phone(browser, customer, CUSTOMER_AT, lang);
       const p = await phone(browser, personnel, PERSONNEL_AT, lang);
       try {
-        await openMap(c.page, LAB);
+        await openServiceMap(c.page);
         await expect(c.page.locator('.leaflet-popup-content')).toBeVisible();
         await c.page.screenshot({ path: testInfo.outputPath(`map-customer-${lang}.png`) });
-        await c.page.getByRole('combobox').fill('kibra');
+        await c.page.getByRole('searchbox').fill('kibra');
         await expect(c.page.locator('[data-test="suggestions"]')).toContainText('Kibra');
+        await expectAccessible(c.page);
         await c.page.screenshot({ path: testInfo.outputPath(`map-search-${lang}.png`) });
-        await c.page.getByRole('combobox').fill('');
+        await c.page.getByRole('searchbox').fill('');
         await placeCashOrder(c.page, lang);
         const order = await theOrder(office, customer.uid);
         await accept(baseURL!, personnel, order['id'] as string);

@@ -469,7 +469,10 @@ test.describe('with the registration fee charged', () => {
     test.setTimeout(240_000);
     dir = mkdtempSync(join(tmpdir(), 'nuvira-charged-'));
     writeFileSync(join(dir, 'settings.json'), JSON.stringify({ isRegistrationCharged: true }));
-    execFileSync(process.execPath, ['scripts/build.mjs', '--settings', join(dir, 'settings.json'), '--output-path', join(dir, 'dist')], { stdio: 'pipe' });
+    // At the lowest priority, so the journeys running meanwhile keep their pace.
+    const build = [process.execPath, 'scripts/build.mjs', '--settings', join(dir, 'settings.json'), '--output-path', join(dir, 'dist')];
+    if (process.platform === 'linux') execFileSync('nice', ['-n', '19', ...build], { stdio: 'pipe' });
+    else execFileSync(build[0], build.slice(1), { stdio: 'pipe' });
     server = await startServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist', 'browser'), relayDelayMs: 300, scryptLog2N: 10 });
   });
 

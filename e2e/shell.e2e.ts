@@ -148,3 +148,94 @@ test('in the dark theme the tab screen, the side menu and a dialog keep their co
   await expect(topAlert(page).locator('.alert-title')).toHaveText('Contact Details');
   await expectAccessible(page);
 });
+
+test.describe('dialogs in front', () => {
+  test('back closes the language chooser over the side menu, then the menu', async ({ page }) => {
+    await openTabs(page);
+    await openMenu(page);
+    await page.locator('[data-entry="language"]').click();
+    const chooser = topAlert(page);
+    await expect(chooser.locator('.alert-title')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect(page.locator('[data-entry="language"]')).toHaveText(/Language: English/);
+    await pressBack(page);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('back closes the Support alert without asking to exit; the next press asks', async ({ page }) => {
+    await openTabs(page);
+    // The screen's handler is installed once its texts are loaded.
+    await pressBackUntilExitQuestion(page, 'Exit App');
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await openMenu(page);
+    await page.locator('[data-entry="support"]').click();
+    await expect(topAlert(page).locator('.alert-title')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await pressBack(page);
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Exit App');
+  });
+
+  test.describe('button texts as the catalogues write them, in both themes', () => {
+    for (const [lang, title, buttons] of [
+      ['en', 'Exit App', ['Cancel', 'Ok']],
+      ['sw', 'Toka kwa Apu', ['Ghairi', 'Sawa']],
+    ] as const) {
+      test(lang, async ({ page }) => {
+        await openTabs(page, lang);
+        for (const [theme, accent] of [
+          ['light-theme', 'rgb(0, 108, 143)'],
+          ['dark-theme', 'rgb(106, 27, 154)'],
+        ] as const) {
+          await page.locator('ion-app').evaluate((app, t) => {
+            app.classList.remove('light-theme', 'dark-theme');
+            app.classList.add(t);
+          }, theme);
+          await pressBackUntilExitQuestion(page, title);
+          const shown = topAlert(page).locator('button.alert-button');
+          await expect(shown.first()).toBeVisible();
+          expect(await shown.allInnerTexts()).toEqual(buttons);
+          const styles = await shown.evaluateAll((els) => els.map((e) => [getComputedStyle(e).textTransform, getComputedStyle(e).color]));
+          expect(styles).toEqual(buttons.map(() => ['none', accent]));
+          await pressBack(page);
+          await expect(page.locator('ion-alert')).toHaveCount(0);
+        }
+        await openMenu(page);
+        await page.locator('[data-entry="support"]').click();
+        await expect(topAlert(page).locator('button.alert-button')).toBeVisible();
+        expect(await topAlert(page).locator('button.alert-button').allInnerTexts()).toEqual(['OK']);
+      });
+    }
+  });
+
+  test('after a language switch the exit question reads in the new language', async ({ page }) => {
+    await openTabs(page);
+    await pressBackUntilExitQuestion(page, 'Exit App');
+    await pressBack(page);
+    await openMenu(page);
+    await page.locator('[data-entry="language"]').click();
+    const chooser = topAlert(page);
+    await chooser.getByText('KISWAHILI').click();
+    await chooser.getByRole('button', { name: 'Ok' }).click();
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await pressBack(page);
+    const question = topAlert(page);
+    await expect(question.locator('.alert-title')).toHaveText('Toka kwa Apu');
+    await expect(question.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?');
+    expect(await question.locator('button.alert-button').allInnerTexts()).toEqual(['Ghairi', 'Sawa']);
+  });
+
+  test('the share fallback speaks the current language', async ({ page }) => {
+    await openTabs(page, 'sw');
+    await openMenu(page);
+    await page.locator('[data-entry="share"]').click();
+    const alert = topAlert(page);
+    await expect(alert.locator('.alert-title')).toHaveText('Shiriki');
+    await expect(alert.locator('.alert-message')).toHaveText(/^(Mwaliko na kiungo vimenakiliwa|Kushiriki hakupatikani hapa)/);
+  });
+});

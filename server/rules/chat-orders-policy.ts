@@ -48,6 +48,7 @@ export const chatOrdersPolicy: CollectionPolicy = {
     if (refusal) return refusal;
     const mark = `chat_payments/${w.id}`;
     if (getBefore(env, w, mark) || env.readDoc(`chats/${uid}`)?.order_id === w.id) return 'this payment has already been used for a chat';
+    if (env.readDoc(`service_orders/${w.id}`)) return 'this payment has paid for a service order';
     if (getAfter(env, w, mark)?.username !== uid) return 'a chat request is posted together with its payment mark (chat_payments/<id>)';
     return null;
   },

@@ -57,7 +57,8 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(DOCUMENT_STORE);
   private readonly auth = inject(AUTH_SERVICE, { optional: true });
-  private readonly modal = inject<ModalElement>(IonModalToken as never, { optional: true });
+  // Not named `modal`: Ionic sets that property itself on the component it shows and reports a clash.
+  private readonly modalElement = inject<ModalElement>(IonModalToken as never, { optional: true });
   private readonly modalCtrl = inject(ModalController);
 
   /** The sum to charge, passed on to the relay unchanged. */
@@ -234,6 +235,6 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   private close(data?: PaymentCloseData): void {
     if (this.closed) return;
     this.stop();
-    void closeModal(this.modal, (d) => this.modalCtrl.dismiss(d), data);
+    void closeModal(this.modalElement, (d) => this.modalCtrl.dismiss(d), data);
   }
 }

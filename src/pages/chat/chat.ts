@@ -184,7 +184,9 @@ export class ChatPage {
     this.messages = this.chatService.getMsgList(
       chatID,
       (list) => {
-        const grew = list.length > 0 && list[list.length - 1] !== this.msgList()[this.msgList().length - 1];
+        const last = (ms: ChatMessage[]) => (ms.length ? messageKey(ms[ms.length - 1]) : '');
+        // Only a new last message scrolls to the end; an earlier page added at the top does not.
+        const grew = last(list) !== last(this.msgList());
         this.msgList.set(list);
         this.hasEarlier.set(!this.messages?.complete);
         if (grew) this.scrollToBottom();
@@ -380,6 +382,7 @@ export class ChatPage {
   }
 
   protected readonly icons = CHAT_ICONS;
+  protected readonly rowKey = messageKey;
 
   protected isOwn(m: ChatMessage): boolean {
     return m.userId === this.user.id;
@@ -412,6 +415,11 @@ export class ChatPage {
     clearTimeout(this.scrollTimer);
     clearInterval(this.clockTimer);
   }
+}
+
+/** A message's identity across deliveries: sender, sender clock and stored time. */
+function messageKey(m: ChatMessage): string {
+  return `${m.userId}/${m.messageId}/${timeMillis(m.time) ?? ''}`;
 }
 
 /** Grows the text field with its lines, up to the height its style allows. */

@@ -444,6 +444,18 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'chat_orders: a customer posts a request on the payment of their service order',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await setUp(async () => {
+        await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id, 1500));
+        await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
+      });
+      await w.c.store.writeBatch(rec.chatRequest(w.c, id));
+    },
+  },
+  {
     name: 'chat_orders: a customer posts a card-paid request at the converted price (rounded to the hundredth)',
     expect: 'allowed',
     run: async (w) => {
