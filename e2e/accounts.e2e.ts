@@ -119,6 +119,32 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 test.describe('signed out', () => {
+  test('the sign-in cards are opaque, their close button stands out and the password hint reads as a hint', async ({ page }) => {
+    await openTabs(page);
+    await openLoginForm(page);
+    for (const form of ['login-ui', 'register-ui']) {
+      if (form === 'register-ui') {
+        await page.locator('login-ui [data-action="register"]').click();
+        await expect(page.locator('register-ui')).toBeVisible();
+      }
+      const card = page.locator(`${form} .form-card`);
+      await expect(card).toBeVisible();
+      expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+      const close = page.locator(`${form} [data-action="close"]`);
+      await expect(close).toBeVisible();
+      // White on a dark disc of its own, whatever part of the picture lies beneath.
+      expect(await close.evaluate((el) => [getComputedStyle(el).getPropertyValue('--color').trim(), getComputedStyle(el).getPropertyValue('--background').trim()])).toEqual([
+        '#ffffff',
+        'rgba(0, 0, 0, .6)',
+      ]);
+      const password = field(page, form, 'password');
+      await expect(password).toHaveAttribute('placeholder', '\u00b7'.repeat(10));
+      const [placeholder, typed] = await password.evaluate((el) => [getComputedStyle(el, '::placeholder'), getComputedStyle(el)].map((st) => [st.color, st.fontWeight]));
+      expect(placeholder).toEqual(['rgb(107, 107, 107)', '400']);
+      expect(placeholder).not.toEqual(typed);
+    }
+  });
+
   test('a visitor sees the five entries; the login form closes by its icon or the back button and nothing else happens', async ({ page }) => {
     await openTabs(page);
     await openMenu(page);

@@ -126,8 +126,10 @@ interface Batch {
 export class DocumentEngine {
   private queue: QueueItem[] = [];
   private scheduled = false;
-  /** The committed batch whose log is being flushed to disk; later work waits for it. */
-  private syncing: Batch | null = null;
+  /** The committed batches whose log is being flushed to disk. */
+  private syncing: Batch[] | null = null;
+  /** A batch committed while that flush runs: the next flush covers it. Later work waits for that one. */
+  private unsynced: Batch[] = [];
   private lastNanos = 0n;
   private readonly stmts;
   private readonly deferringSync;
@@ -135,6 +137,8 @@ export class DocumentEngine {
   private readonly queryStmts = new Map<string, import('better-sqlite3').Statement>();
   /** Work done per millisecond by recent transactions (commit and sync), for the retry hint. */
   private pace = 1;
+  /** Running totals, for the server's statistics line. */
+  readonly totals = { transactions: 0, items: 0, refused: 0, commitMs: 0, syncMs: 0 };
 
   constructor(
     private readonly db: Db,
@@ -220,26 +224,27 @@ export class DocumentEngine {
 
   private enqueue<T>(item: QueueItem): Promise<T> {
     if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
-    if (this.queue.length >= this.bounds.maxQueued) return Promise.reject(busy('The store is busy: try again shortly.', this.drainMs()));
+    if (this.queue.length >= this.bounds.maxQueued) {
+      this.totals.refused++;
+      return Promise.reject(busy('The store is busy: try again shortly.', this.drainMs()));
+    }
     return new Promise<T>((resolve, reject) => {
       item.resolve = resolve as (v: unknown) => void;
       item.reject = reject;
       this.queue.push(item);
-      if (!this.scheduled && !this.syncing) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      this.more();
     });
   }
 
   /** Stops accepting work, and runs what is queued and flushes it to disk before returning. */
   close(): void {
     if (this.closed) return;
-    const inFlight = this.syncing;
-    if (inFlight) {
-      this.syncing = null;
+    const committed = [...(this.syncing ?? []), ...this.unsynced];
+    this.syncing = null;
+    this.unsynced = [];
+    if (committed.length) {
       this.wal.syncNow();
-      this.settle(inFlight);
+      for (const b of committed) this.settle(b);
     }
     while (this.queue.length) {
       const batch = this.commit();
@@ -251,37 +256,62 @@ export class DocumentEngine {
     this.wal.close();
   }
 
+  /**
+   * Commits the queued work, unless a committed batch is already waiting for
+   * the next flush. The commit may run while an earlier batch's log is being
+   * flushed (the processor works while the disk does); a batch is answered
+   * only after a flush that started after its commit.
+   */
   private flush(): void {
     this.scheduled = false;
-    if (this.syncing || this.closed || !this.queue.length) return;
+    if (this.closed || !this.queue.length || this.unsynced.length) return;
     const started = performance.now();
     const batch = this.commit();
-    if (!batch) return;
-    if (!batch.wrote) {
+    if (!batch) return this.more();
+    this.totals.transactions++;
+    this.totals.items += batch.items.length;
+    this.totals.commitMs += performance.now() - started;
+    if (!batch.wrote && !this.syncing) {
+      // Only reads, and nothing committed before them is waiting for the disk.
       this.settle(batch);
       return this.more();
     }
-    this.syncing = batch;
+    this.unsynced.push(batch);
+    if (!this.syncing) this.startSync();
+    else this.more();
+  }
+
+  /** Flushes the log, which covers every batch committed so far, and answers those batches once it is on disk. */
+  private startSync(): void {
+    const covered = this.unsynced;
+    this.unsynced = [];
+    this.syncing = covered;
+    const started = performance.now();
     this.wal.sync((err) => {
-      if (this.syncing !== batch) return;
+      if (this.syncing !== covered) return;
       this.syncing = null;
-      this.pace = 0.7 * this.pace + 0.3 * (batch.items.length / Math.max(0.05, performance.now() - started));
+      const synced = performance.now();
+      this.totals.syncMs += synced - started;
+      const items = covered.reduce((n, b) => n + b.items.length, 0);
+      this.pace = 0.7 * this.pace + 0.3 * (items / Math.max(0.05, synced - started));
       if (err) {
         console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
         const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);
-        for (const item of [...batch.items, ...this.queue]) item.reject(failure);
+        for (const item of [...covered, ...this.unsynced].flatMap((b) => b.items).concat(this.queue)) item.reject(failure);
         this.queue = [];
+        this.unsynced = [];
         this.closed = true;
         return;
       }
-      this.settle(batch);
+      for (const b of covered) this.settle(b);
+      if (this.unsynced.length) this.startSync();
       this.flush();
     });
   }
 
-  /** Schedules the next transaction for work left over by a capped batch. */
+  /** Schedules a commit of queued work when one may run. */
   private more(): void {
-    if (this.queue.length && !this.scheduled && !this.syncing && !this.closed) {
+    if (this.queue.length && !this.scheduled && !this.unsynced.length && !this.closed) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }

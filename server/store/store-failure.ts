@@ -26,5 +26,12 @@ export class StoreFailure extends Error {
 
 /** The refusal of work past a bound: `unavailable`, with the delay after which to try again. */
 export function busy(message: string, retryAfterMs: number): StoreFailure {
-  return new StoreFailure('unavailable', message, Math.max(1, Math.round(retryAfterMs)));
+  // Made in numbers under overload: without a stack trace, which costs more than the refusal itself.
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new StoreFailure('unavailable', message, Math.max(1, Math.round(retryAfterMs)));
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
 }

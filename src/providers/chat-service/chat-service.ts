@@ -36,6 +36,9 @@ export const STAFF_AVATAR = './assets/avatars/nurse.png';
 /** Messages fetched per page: the latest page on opening, one more per "load earlier". */
 export const MESSAGE_PAGE = 40;
 
+/** How long a failed first read waits before it is tried again. */
+const FIRST_PAGE_RETRY_MS = 3000;
+
 /** A conversation's messages as delivered: the latest page and everything newer live, plus older pages asked for. */
 export interface MessageList {
   /** Fetches the page before the oldest message delivered; resolves false when there is none. */
@@ -83,10 +86,12 @@ export class ChatService {
     let oldest: unknown;
     let stopped = false;
     let stopLive: Unsubscribe = () => {};
+    let retry: ReturnType<typeof setTimeout> | undefined;
     const list = {
       complete: false,
       stop: () => {
         stopped = true;
+        clearTimeout(retry);
         stopLive();
       },
       loadEarlier: async (): Promise<boolean> => {
@@ -106,22 +111,29 @@ export class ChatService {
         return true;
       },
     };
-    this.store
-      .getQuery(collection, { orderBy: { field: 'time', direction: 'desc' }, limit: MESSAGE_PAGE })
-      .then((latest) => {
-        if (stopped) return;
-        if (latest.length < MESSAGE_PAGE) list.complete = true;
-        oldest = latest.length ? latest[latest.length - 1]['time'] : undefined;
-        stopLive = this.store.watchQuery(
-          collection,
-          { where: oldest === undefined ? [] : [{ field: 'time', op: '>=', value: oldest }], orderBy: { field: 'time', direction: 'asc' } },
-          (rows) => {
-            live = rows.map(toMessage);
-            onNext([...older, ...live]);
-          },
-          onError,
-        );
-      }, (e: StoreError) => onError?.(e));
+    // The latest page is read first; a read that found no connection is tried again until stopped.
+    const start = () =>
+      this.store.getQuery(collection, { orderBy: { field: 'time', direction: 'desc' }, limit: MESSAGE_PAGE }).then(
+        (latest) => {
+          if (stopped) return;
+          if (latest.length < MESSAGE_PAGE) list.complete = true;
+          oldest = latest.length ? latest[latest.length - 1]['time'] : undefined;
+          stopLive = this.store.watchQuery(
+            collection,
+            { where: oldest === undefined ? [] : [{ field: 'time', op: '>=', value: oldest }], orderBy: { field: 'time', direction: 'asc' } },
+            (rows) => {
+              live = rows.map(toMessage);
+              onNext([...older, ...live]);
+            },
+            onError,
+          );
+        },
+        (e: StoreError) => {
+          onError?.(e);
+          if (!stopped && e.code === 'unavailable') retry = setTimeout(start, FIRST_PAGE_RETRY_MS);
+        },
+      );
+    void start();
     return list;
   }
 
