@@ -243,7 +243,7 @@ test.describe('chat consultations', () => {
 
       // A new payment, by card this time (converted to the card currency), posts a new request on the same conversation.
       await conversation(cp).locator('payment-method-selector input[value="paypal"]').check();
-      await expect(conversation(cp).locator('[data-test="price-badge"]')).toHaveText('USD. 3.85') // 500 KES at the seeded 130 KES per USD;
+      await expect(conversation(cp).locator('[data-test="price-badge"]')).toHaveText('USD. 3.85'); // 500 KES at the seeded 130 KES per USD
       await conversation(cp).locator('payment-method-selector ion-button.order').click();
       await cp.locator('pay-via-paypal-ui [data-test="approve"]').click();
       await expect(cp.locator('pay-via-paypal-ui')).toHaveCount(0, { timeout: 20_000 });
