@@ -544,6 +544,9 @@ export class MapViewPage {
   // ---- Customer: the order on its way ----
 
   private trackOrderOnItsWay(order: ServiceOrder): void {
+    // The map now shows the two parties only: nearby users found later are not marked.
+    this.watches.stop('first-fix');
+    this.watches.stop('nearby');
     const showAt = (p: LatLng) => {
       this.watches.stop('position');
       this.clearMarkers();
