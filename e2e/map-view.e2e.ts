@@ -225,7 +225,7 @@ test.describe('map screen', () => {
   });
 
   test('a map that cannot load says so and loads on Try Again', async ({ browser, baseURL }) => {
-    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const customer = await newAccount(baseURL!, 'Neema Chebet', 'user');
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
       await page.route('**/assets/leaflet/leaflet.css', (route) => route.abort());
@@ -239,6 +239,7 @@ test.describe('map screen', () => {
       await error.getByRole('button', { name: 'Try Again' }).click();
       await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
       await expect(error).toHaveCount(0);
+      // a name no other journey uses, so users nearby are not counted
       await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
     } finally {
       await context.close();

@@ -163,14 +163,16 @@ export class ChatService {
   /**
    * Delivers how many of the customer's messages the reader has not read:
    * those after the reader's read mark, or, before the first mark, after
-   * `since` (the start of the current consultation).
+   * `since` (the start of the current consultation). The mark is read once
+   * (the reader moves it only while reading, and the count is started again
+   * when the chat tab is entered); the messages after it are watched, one watch per chat.
    */
   watchUnreadCount(chatID: string, readerUid: string, since: unknown, onCount: (n: number) => void): Unsubscribe {
+    let stopped = false;
     let stopCount: Unsubscribe = () => {};
-    const stopMark = this.store.watchDoc(
-      `chats/${chatID}/read_marks/${readerUid}`,
+    this.store.getDoc(`chats/${chatID}/read_marks/${readerUid}`).then(
       (mark) => {
-        stopCount();
+        if (stopped) return;
         const from = mark?.['read_until'] ?? since;
         stopCount = this.store.watchQuery(
           `chats/${chatID}/messages`,
@@ -182,7 +184,7 @@ export class ChatService {
       () => onCount(0),
     );
     return () => {
-      stopMark();
+      stopped = true;
       stopCount();
     };
   }
