@@ -73,6 +73,7 @@ export class RawDevice {
   private readonly waiting = new Map<number, { resolve: (m: Record<string, unknown>) => void }>();
   uid = '';
   seq = 0;
+  private greeted = false;
   onEvent: (m: Record<string, unknown>) => void = () => {};
 
   private constructor(readonly ws: WebSocket) {
@@ -109,7 +110,8 @@ export class RawDevice {
 
   /** Says hello, then makes an account and signs it in. */
   async signUp(email: string): Promise<void> {
-    await this.call('hello', {});
+    if (!this.greeted) await this.call('hello', {});
+    this.greeted = true;
     const r = await this.call('auth.signUp', { email, password: 'bench-secret' });
     if (!r.ok) throw new Error(`sign-up failed: ${JSON.stringify(r.error)}`);
     this.uid = ((r.result as { user: { uid: string } }).user).uid;
@@ -138,8 +140,16 @@ export async function openDevices(baseUrl: string, n: number, tag: string): Prom
     const batch = await Promise.all(
       Array.from({ length: Math.min(25, n - i) }, async (_, k) => {
         const d = await RawDevice.open(baseUrl);
-        await d.signUp(`${tag}${i + k}.${Date.now().toString(36)}@example.com`);
-        return d;
+        // The server queues only a few password hashes per address: wait and try again when it says so.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await d.signUp(`${tag}${i + k}.${Date.now().toString(36)}@example.com`);
+            return d;
+          } catch (e) {
+            if (attempt > 50 || !String(e).includes('too-many-requests')) throw e;
+            await new Promise((r) => setTimeout(r, 100 + Math.random() * 400));
+          }
+        }
       }),
     );
     out.push(...batch);
