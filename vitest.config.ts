@@ -23,7 +23,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.spec.ts', 'src/platform/**/*.node.spec.ts', 'scripts/**/*.spec.mjs'],
+          include: ['server/**/*.spec.ts', 'bench/**/*.spec.ts', 'src/platform/**/*.node.spec.ts', 'scripts/**/*.spec.mjs'],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -1,173 +1,173 @@
 /**
- * Live-update latency of the local backend: DEVICES simulated phones each
- * write their `location` once a second (as the map screen does)
- * while watching the nearby query on their own two-decimal cell. For every
- * write, the delay until each other device of the cell receives it is measured.
+ * Live updates at scale: PHONES simulated phones each write their `location`
+ * once a second (as the map screen does) while watching the nearby query on
+ * their own two-decimal cell, PER_CELL phones to a cell. Every 10 s it prints
+ * the writes the server acknowledged, the acknowledgement delay and the
+ * delivery delay (write issued on one phone -> change received on another) as
+ * p50/p90/p99/max, changes delivered against those expected, writes refused
+ * as busy, reconnections, and the server's CPU and memory.
  *
- *   tsx bench/live-updates.ts [--devices 1000] [--per-cell 10] [--seconds 20]
+ *   tsx bench/live-updates.ts [--phones 5000] [--seconds 300] [--per-cell 10] [--warmup 10] [--workers N]
  *
- * The server runs as its own process (server/main.ts); the devices share this
- * one. Accounts are made with a lowered scrypt cost to keep set-up short; that
- * does not touch the measured path. This is a measurement, never a test.
+ * The server runs as its own process on a fresh data directory, removed at the
+ * end; the phones run in worker threads of this one. Accounts are made before
+ * the server starts, with a lowered scrypt cost. This is a measurement: it
+ * never fails a test run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { WebSocket } from 'ws';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local/index';
-import type { DocData } from '../src/platform/ports/document-store.port';
+import { Worker } from 'node:worker_threads';
+import { availableParallelism, loadavg } from 'node:os';
+import { Backend } from '../server/backend';
+import { benchDataDir, launchServer, processUsage } from './bench-server';
+import type { FromWorker, PhoneSpec } from './phone-worker';
+import { addCounts, formatPercentiles, formatWindow, joined, noCounts, percentiles, type WindowCounts } from './window-stats';
 
-function arg(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
+function arg(name: string, dflt: number, alias?: string): number {
+  for (const n of [name, alias]) {
+    const i = n ? process.argv.indexOf(`--${n}`) : -1;
+    if (i > 0) {
+      const v = Number(process.argv[i + 1]);
+      if (!Number.isFinite(v) || v < 0) throw new Error(`--${n} needs a number`);
+      return v;
+    }
+  }
+  return dflt;
 }
 
-const DEVICES = arg('devices', 1000);
-const PER_CELL = arg('per-cell', 10);
-const SECONDS = arg('seconds', 20);
-const WARMUP_S = 5;
+const PHONES = arg('phones', 5000, 'devices');
+const PER_CELL = Math.max(1, arg('per-cell', 10));
+const SECONDS = arg('seconds', 300);
+const WARMUP = arg('warmup', 10);
+const WINDOW_S = 10;
+const WORKERS = Math.max(1, Math.min(PHONES, arg('workers', Math.min(availableParallelism() - 2, Math.ceil(PHONES / 2500)))));
 
-function twoDecimals(v: number): string {
-  return (v < 0 ? '-' : '') + (Math.round(Math.abs(v) * 100) / 100).toFixed(2);
-}
+const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
+console.log(`${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${WORKERS} client threads; machine load ${load()}`);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => resolve(p));
+const dataDir = benchDataDir();
+const setupStart = performance.now();
+// Accounts and session tokens, made directly in the data directory before the server opens it.
+const specs: PhoneSpec[] = [];
+{
+  const backend = new Backend({ dataDir, scryptLog2N: 4 });
+  for (let i = 0; i < PHONES; i += 200) {
+    const made = await Promise.all(
+      Array.from({ length: Math.min(200, PHONES - i) }, (_, k) => backend.accounts.signUp(`phone${i + k}@bench.example.com`, 'bench-secret', { displayName: `Phone ${i + k}` })),
+    );
+    made.forEach((m, k) => {
+      const n = i + k;
+      const cell = Math.floor(n / PER_CELL);
+      const cellSize = Math.min(PER_CELL, PHONES - cell * PER_CELL);
+      specs.push({ uid: m.user.uid, token: m.token, user: m.user, cell, cellSize, phase: n / PHONES });
     });
+  }
+  backend.close();
+}
+
+const server = await launchServer(dataDir, {
+  NUVIRA_LIMIT_CONNECTIONS_PER_ADDRESS: String(PHONES + 100),
+  NUVIRA_LIMIT_WATCHES_PER_ADDRESS: String(PHONES * 2 + 100),
+});
+const baseUrl = `http://127.0.0.1:${server.port}`;
+
+// Whole cells per thread, so that a write and its deliveries are timed on one clock.
+const cells = Math.ceil(PHONES / PER_CELL);
+const workers: Worker[] = [];
+const inbox: Array<Array<(m: FromWorker) => void>> = [];
+for (let w = 0; w < WORKERS; w++) {
+  const from = Math.floor((w * cells) / WORKERS) * PER_CELL;
+  const to = Math.min(PHONES, Math.floor(((w + 1) * cells) / WORKERS) * PER_CELL);
+  const worker = new Worker(new URL('./phone-thread.mjs', import.meta.url), {
+    workerData: { baseUrl, phones: specs.slice(from, to) },
   });
-}
-
-function launch(port: number, dataDir: string): Promise<ChildProcess> {
-  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof --cpu-prof-dir=/tmp/prof", profiles the server process.
-  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
-    cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const waiting: Array<(m: FromWorker) => void> = [];
+  worker.on('message', (m: FromWorker) => waiting.shift()?.(m));
+  worker.on('error', (e) => {
+    console.error('bench: a client thread failed:', e);
+    process.exit(1);
   });
-  return new Promise((resolve) => {
-    child.stdout!.on('data', (b: Buffer) => {
-      if (b.toString().includes('is ready at')) resolve(child);
-    });
-  });
+  workers.push(worker);
+  inbox.push(waiting);
 }
+const nextFrom = (w: number) => new Promise<FromWorker>((r) => inbox[w].push(r));
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+await Promise.all(workers.map((_, w) => nextFrom(w)));
+console.log(`Set up in ${((performance.now() - setupStart) / 1000).toFixed(1)} s; every phone is watching its cell.`);
+
+const startAt = Date.now() + 500;
+for (const w of workers) w.postMessage({ kind: 'start', at: startAt });
+await new Promise((r) => setTimeout(r, startAt - Date.now()));
+
+interface Window {
+  counts: WindowCounts;
+  ack: Float64Array;
+  delivery: Float64Array;
 }
-
-const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-bench-'));
-const port = await freePort();
-const server = await launch(port, dataDir);
-const baseUrl = `http://127.0.0.1:${port}`;
-
-console.log(`Setting up ${DEVICES} devices (${PER_CELL} per cell)...`);
-interface Device {
-  a: LocalAdapters;
-  uid: string;
-  cell: number;
-  seq: number;
-}
-const devices: Device[] = [];
-for (let i = 0; i < DEVICES; i += 25) {
-  const batch = await Promise.all(
-    Array.from({ length: Math.min(25, DEVICES - i) }, async (_, k) => {
-      const a = createLocalAdapters({ baseUrl, WebSocket: WebSocket as never, storage: memoryStore() });
-      const u = await a.auth.createAccount(`bench${i + k}@example.com`, 'bench-secret');
-      await a.auth.updateProfile({ displayName: `Device ${i + k}` });
-      return { a, uid: u.uid, cell: Math.floor((i + k) / PER_CELL), seq: 0 };
+async function collect(): Promise<Window> {
+  const replies = await Promise.all(
+    workers.map((w, i) => {
+      const reply = nextFrom(i);
+      w.postMessage({ kind: 'flush' });
+      return reply;
     }),
   );
-  devices.push(...batch);
-}
-
-// A position inside the device's cell that differs at every write.
-const position = (d: Device) => {
-  d.seq++;
-  const lat = -(1.2 + d.cell * 0.01 + 0.0001 + (d.seq % 40) * 0.0001);
-  const lng = 36.8 + 0.0001 + (d.seq % 40) * 0.0001;
-  return { lat, lng };
-};
-const sentAt = new Map<string, number>(); // `${uid}|${lat}` -> time the write was issued
-const latencies: number[] = [];
-let measuring = false;
-let deliveries = 0;
-let writes = 0;
-let writeErrors = 0;
-
-for (const d of devices) {
-  const { lat, lng } = position(d);
-  await d.a.store.setDoc(`location/${d.uid}`, { lat, lng, _lat: twoDecimals(lat), _lng: twoDecimals(lng), uid: d.uid, name: `Device` });
-}
-let ready = 0;
-await new Promise<void>((allWatching) => {
-  for (const d of devices) {
-    const { lat, lng } = position(d);
-    d.seq--;
-    const seen = new Map<string, number>();
-    let first = true;
-    d.a.store.watchQuery(
-      'location',
-      { where: [{ field: '_lat', op: '==', value: twoDecimals(lat) }, { field: '_lng', op: '==', value: twoDecimals(lng) }] },
-      (rows: DocData[]) => {
-        const now = performance.now();
-        for (const r of rows) {
-          const uid = r.uid as string;
-          if (seen.get(uid) === r.lat) continue;
-          seen.set(uid, r.lat as number);
-          if (uid === d.uid || first) continue;
-          const t = sentAt.get(`${uid}|${r.lat}`);
-          if (t !== undefined && measuring) {
-            latencies.push(now - t);
-            deliveries++;
-          }
-        }
-        if (first && ++ready === devices.length) allWatching();
-        first = false;
-      },
-      (e) => console.error('watch error', e.code, e.message),
-    );
+  const counts = noCounts();
+  const ack: Float64Array[] = [];
+  const delivery: Float64Array[] = [];
+  for (const r of replies) {
+    if (r.kind !== 'window') continue;
+    addCounts(counts, r.counts);
+    ack.push(r.ack);
+    delivery.push(r.delivery);
   }
-});
+  return { counts, ack: joined(ack), delivery: joined(delivery) };
+}
 
-console.log(`Running: every device writes once a second for ${WARMUP_S}s warm-up + ${SECONDS}s measured...`);
-const timers: NodeJS.Timeout[] = [];
-devices.forEach((d, i) => {
-  const start = setTimeout(() => {
-    const tick = () => {
-      const { lat, lng } = position(d);
-      sentAt.set(`${d.uid}|${lat}`, performance.now());
-      writes++;
-      d.a.store
-        .setDoc(`location/${d.uid}`, { lat, lng, _lat: twoDecimals(lat), _lng: twoDecimals(lng), uid: d.uid, name: 'Device' })
-        .catch(() => writeErrors++);
-    };
-    tick();
-    timers.push(setInterval(tick, 1000));
-  }, (i / devices.length) * 1000);
-  timers.push(start);
-});
-await new Promise((r) => setTimeout(r, WARMUP_S * 1000));
-measuring = true;
-const w0 = writes;
-await new Promise((r) => setTimeout(r, SECONDS * 1000));
-measuring = false;
-const w1 = writes;
-for (const t of timers) clearInterval(t);
+const pid = server.child.pid!;
+let usage = processUsage(pid);
+const measured: Window[] = [];
+const peak = { rssMiB: 0 };
+let cpuMeasured = 0;
+const total = WARMUP + SECONDS;
+for (let t = 0; t < total; ) {
+  const span = t < WARMUP ? Math.min(WINDOW_S, WARMUP - t) : Math.min(WINDOW_S, total - t);
+  const started = performance.now();
+  await new Promise((r) => setTimeout(r, span * 1000));
+  const win = await collect();
+  const elapsed = (performance.now() - started) / 1000;
+  const now = processUsage(pid);
+  const server = now && usage ? { cpuPercent: (100 * (now.cpuSeconds - usage.cpuSeconds)) / elapsed, rssMiB: now.rssMiB } : null;
+  const warm = t < WARMUP;
+  if (!warm) {
+    measured.push(win);
+    if (now && usage) cpuMeasured += now.cpuSeconds - usage.cpuSeconds;
+    if (now) peak.rssMiB = Math.max(peak.rssMiB, now.rssMiB);
+  }
+  usage = now;
+  const label = warm ? 'warm-up' : `${t - WARMUP}-${t - WARMUP + span} s`;
+  console.log(formatWindow(label, elapsed, win.counts, percentiles(win.ack), percentiles(win.delivery), server));
+  t += span;
+}
 
-latencies.sort((x, y) => x - y);
-const fmt = (v: number) => `${v.toFixed(2)} ms`;
-console.log(`devices ${DEVICES}, cells ${Math.ceil(DEVICES / PER_CELL)}, writes ${((w1 - w0) / SECONDS).toFixed(0)}/s, deliveries measured ${deliveries} (${(deliveries / SECONDS).toFixed(0)}/s), write errors ${writeErrors}`);
-console.log(`live-update latency (write issued on one device -> delivered on another): p50 ${fmt(percentile(latencies, 50))}, p99 ${fmt(percentile(latencies, 99))}, max ${fmt(latencies[latencies.length - 1] ?? NaN)}`);
+await Promise.all(
+  workers.map((w, i) => {
+    const reply = nextFrom(i);
+    w.postMessage({ kind: 'stop' });
+    return reply;
+  }),
+);
+await Promise.all(workers.map((w) => w.terminate()));
+await server.stop();
 
-for (const d of devices) d.a.connection.close();
-server.kill('SIGTERM');
-await new Promise((r) => server.once('exit', r));
-rmSync(dataDir, { recursive: true, force: true });
+const all = noCounts();
+for (const w of measured) addCounts(all, w.counts);
+const ack = percentiles(joined(measured.map((w) => w.ack)));
+const delivery = percentiles(joined(measured.map((w) => w.delivery)));
+const perSecond = SECONDS ? all.acked / SECONDS : 0;
+console.log(`\nOver ${SECONDS} s: acked ${perSecond.toFixed(0)} writes/s, ack ${formatPercentiles(ack)}, delivery ${formatPercentiles(delivery)}`);
+console.log(
+  `delivered ${all.delivered}/${all.expected}, busy ${all.busy}, errors ${all.errors}, reconnects ${all.reconnects}, ` +
+    `server ${all.acked ? ((1000 * cpuMeasured) / all.acked).toFixed(3) : '-'} ms CPU per acked write, peak rss ${peak.rssMiB.toFixed(0)} MiB; machine load ${load()}`,
+);
+// Against the targets of a 5,000-phone run (p50 5 ms, p99 50 ms) and of a 20,000-phone run (20,000 acked writes/s).
+if (delivery) console.log(`ratios: delivery p50 / 5 ms = ${(delivery.p50 / 5).toFixed(2)}, p99 / 50 ms = ${(delivery.p99 / 50).toFixed(2)}, acked / 20,000 per s = ${(perSecond / 20000).toFixed(2)}`);
 process.exit(0);

@@ -1,3 +1,4 @@
 /** `npm run bench`: runs the benchmarks of bench/ one after another. They measure and print; they never fail on a time. */
 await import('./live-updates');
+await import('./chat-delivery');
 export {};

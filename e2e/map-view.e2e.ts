@@ -1,151 +1,23 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { demoAccounts } from '../server/seed/demo-accounts';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
 import { expectAccessible } from './accessibility';
-import { expect, seedStorage, test, topAlert } from './fixtures';
-
-// Two phones in central Nairobi, a few hundred metres apart (different location cells).
-const CUSTOMER_AT = { latitude: -1.2921, longitude: 36.8219 };
-const PERSONNEL_AT = { latitude: -1.2835, longitude: 36.8172 };
-const WESTLANDS = { lat: -1.238456, lng: 36.788294 };
-const LAB = { SERVICE_NAME: 'LAB', ICON_PATH: 'assets/imgs/services/laboratory.png' };
-
-let counter = 0;
-const unique = (what: string) => `${what}.${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
-
-interface Account {
-  email: string;
-  password: string;
-  uid: string;
-  name: string;
-}
-
-function adapters(baseURL: string): LocalAdapters {
-  return createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
-}
-
-/** A node-side client signed in as the account (a test's helper, as another device would act). */
-async function clientOf(baseURL: string, email: string, password: string): Promise<LocalAdapters> {
-  const c = adapters(baseURL);
-  await c.auth.signIn(email, password);
-  return c;
-}
-
-/** The back office: reads anything, sets roles. */
-async function backOffice(baseURL: string): Promise<LocalAdapters> {
-  const admin = demoAccounts().find((a) => a.kind === 'admin')!;
-  return clientOf(baseURL, admin.email, admin.password);
-}
-
-/** A fresh customer of this test's own (so parallel tests never share orders), or a personnel. */
-async function newAccount(baseURL: string, name: string, role: 'user' | 'personnel', phone = '0712345678'): Promise<Account> {
-  const email = unique(role);
-  const password = 'W@term3lon!';
-  const c = adapters(baseURL);
-  try {
-    const user = await c.auth.createAccount(email, password);
-    await c.auth.updateProfile({ displayName: name });
-    await c.store.setDoc(`users/${user.uid}`, { uid: user.uid, email, subscribed_to_email: true, name, phone, terms: true, privacy: true, role: 'user' });
-    if (role === 'personnel') {
-      const office = await backOffice(baseURL);
-      await office.store.updateDoc(`users/${user.uid}`, { role: 'personnel' });
-      office.connection.close();
-    }
-    return { email, password, uid: user.uid, name };
-  } finally {
-    c.connection.close();
-  }
-}
-
-/** A phone: its own browser context at a position, with the app's tab screen open and the account signed in. */
-async function phone(browser: Browser, account: Account, at: { latitude: number; longitude: number }, lang = 'en'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'] });
-  const page = await context.newPage();
-  await seedStorage(page, { default_lang: lang, first_launch: false });
-  await page.goto('/');
-  await expect(page.locator('ion-tab-button').first()).toBeVisible();
-  await page.locator('.menu-button').click();
-  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(true);
-  await page.locator('[data-entry="logout"]').click();
-  await page.locator('login-ui [data-field="username"] input').fill(account.email);
-  await page.locator('login-ui [data-field="password"] input').fill(account.password);
-  await page.locator('login-ui [data-action="login"]').click();
-  await expect(page.locator('login-ui')).toHaveCount(0);
-  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).close());
-  return { context, page };
-}
-
-/** Opens a screen by its address with a parameter record, as the app's navigator does. */
-async function openScreen(page: Page, path: string, params: Record<string, unknown>): Promise<void> {
-  await page.evaluate(
-    ({ path, params }) => {
-      history.pushState({ navigationId: Date.now(), screenParams: params }, '', path);
-      window.dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
-    },
-    { path, params },
-  );
-}
-
-async function openMap(page: Page, params: Record<string, unknown>): Promise<void> {
-  await openScreen(page, '/tabs/home/map-view', params);
-  await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
-}
-
-/** Answers OK (in any language) to the confirmation on top, after checking its title. */
-/** The accepting personnel's home screen opens the map for the accepted order by itself. */
-async function servingMapOpens(page: Page): Promise<void> {
-  await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
-}
-
-async function confirmAlert(page: Page, title: string | RegExp): Promise<void> {
-  const alert = topAlert(page);
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await alert.locator('button.alert-button-role-confirm').click();
-}
-
-async function ordersOf(office: LocalAdapters, uid: string) {
-  return office.store.getQuery('service_orders', { where: [{ field: 'username', op: '==', value: uid }] });
-}
-
-/** The customer's one order, once it exists. */
-async function theOrder(office: LocalAdapters, uid: string) {
-  let order: Record<string, unknown> | undefined;
-  await expect.poll(async () => (order = (await ordersOf(office, uid))[0]) !== undefined, { timeout: 15_000 }).toBe(true);
-  return order!;
-}
-
-const CASH_TITLE = { en: 'Order and Pay Cash?', sw: 'Agiza na Ulipe Pesa Taslimu?' };
-
-async function placeCashOrder(page: Page, lang: 'en' | 'sw' = 'en'): Promise<void> {
-  const card = page.locator('[data-test="service-card"]');
-  await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
-  await card.locator('input[value="cash"]').check();
-  await card.locator('ion-button.order').click();
-  await confirmAlert(page, CASH_TITLE[lang]);
-}
-
-/** The personnel accepts the order, as the home screen does. */
-async function accept(baseURL: string, personnel: Account, orderId: string): Promise<void> {
-  const c = await clientOf(baseURL, personnel.email, personnel.password);
-  try {
-    await c.store.updateDoc(`service_orders/${orderId}`, {
-      order_was_accepted: true,
-      personnel_has_arrived: false,
-      personnel_name: personnel.name,
-      personnel_uid: personnel.uid,
-      order_accept_timestamp: c.store.serverTimestamp(),
-    });
-  } finally {
-    c.connection.close();
-  }
-}
-
-/** Where a Leaflet marker stands on the screen. */
-async function markerBox(page: Page, title: string) {
-  const box = await page.locator(`.leaflet-marker-icon[title="${title}"]`).last().boundingBox();
-  return box && { x: Math.round(box.x), y: Math.round(box.y) };
-}
+import { expect, pressBack, test, topAlert } from './fixtures';
+import {
+  accept,
+  backOffice,
+  clientOf,
+  CUSTOMER_AT,
+  markerBox,
+  newAccount,
+  openMap,
+  openServiceMap,
+  PERSONNEL_AT,
+  phone,
+  placeCashOrder,
+  servingMapOpens,
+  theOrder,
+  WESTLANDS,
+  confirmAlert,
+  type Account,
+} from './map-phones';
 
 test.describe('map screen', () => {
   test('customer: publishes the own cell, orders with cash, waits, and cancels back to the previous screen', async ({ browser, baseURL }) => {
@@ -153,7 +25,7 @@ test.describe('map screen', () => {
     const office = await backOffice(baseURL!);
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
-      await openMap(page, LAB);
+      await openServiceMap(page);
       await expect(page.locator('[data-test="offline-note"]')).toHaveText('Offline map: no street data');
       await expect(page.locator('.leaflet-control-attribution')).toContainText('GeoNames, CC BY 4.0');
       await expect(page.locator('.leaflet-popup-content')).toHaveText(customer.name);
@@ -193,12 +65,12 @@ test.describe('map screen', () => {
     const office = await backOffice(baseURL!);
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
-      await openMap(page, LAB);
-      const search = page.getByRole('combobox', { name: 'Pickup Location' });
+      await openServiceMap(page);
+      const search = page.getByRole('searchbox', { name: 'Pickup Location' });
       await search.fill('westl');
       const suggestions = page.locator('[data-test="suggestions"]');
-      await expect(suggestions.getByRole('option').first()).toContainText('Westlands');
-      await suggestions.getByRole('option').first().getByRole('button').click();
+      await expect(suggestions.getByRole('button').first()).toContainText('Westlands');
+      await suggestions.getByRole('button').first().click();
       await expect(suggestions).toHaveCount(0);
       await expect(search).toHaveValue('');
       await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
@@ -232,7 +104,7 @@ test.describe('map screen', () => {
     const c = await phone(browser, customer, CUSTOMER_AT);
     const p = await phone(browser, personnel, PERSONNEL_AT);
     try {
-      await openMap(c.page, LAB);
+      await openServiceMap(c.page);
       await placeCashOrder(c.page);
       const order = await theOrder(office, customer.uid);
       await accept(baseURL!, personnel, order['id'] as string);
@@ -257,7 +129,16 @@ test.describe('map screen', () => {
       await expect(directions.locator('[data-test="direction-instruction"]')).toContainText('Straight-line estimate');
       await expect(directions.locator('[data-test="distance"]')).toHaveText(/^\d+(\.\d+)? km$/);
       await expect(p.page.locator('.leaflet-marker-icon[title="Wanjiru Kamau"]')).toHaveCount(1);
-      await expect(p.page.locator('path.leaflet-interactive, path[stroke="#428BE8"]').first()).toBeAttached();
+      await expect(p.page.locator('path[stroke="#428BE8"]')).toHaveCount(1);
+
+      // Opened again while the order is on its way: the distance badge instead of the cancel mark.
+      await pressBack(c.page);
+      await expect(c.page.locator('page-map-view')).toHaveCount(0);
+      await openServiceMap(c.page);
+      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="distance"]')).toHaveText(/^[1-9]\d*(\.\d+)? km$/);
+      await expect(card.locator('[data-action="cancel-order"]')).toHaveCount(0);
+      await expect(c.page.locator('[data-test="service-card"]')).toHaveCount(0);
       await expectAccessible(p.page);
 
       // The customer sees the personnel's marker, and it moves when the personnel does.
@@ -266,7 +147,6 @@ test.describe('map screen', () => {
       const before = await markerBox(c.page, 'Achieng Otieno');
       await p.context.setGeolocation({ latitude: -1.2880, longitude: 36.8200 });
       await expect.poll(() => markerBox(c.page, 'Achieng Otieno')).not.toEqual(before);
-      await expect(card.locator('[data-test="distance"], [data-action="cancel-order"]')).toBeVisible();
 
       await directions.getByRole('button', { name: 'Start Service' }).click();
       await confirmAlert(p.page, 'Start Offering Service');
@@ -290,7 +170,7 @@ test.describe('map screen', () => {
     const p = await phone(browser, personnel, PERSONNEL_AT);
     const o = await phone(browser, other, PERSONNEL_AT);
     try {
-      await openMap(c.page, LAB);
+      await openServiceMap(c.page);
       await placeCashOrder(c.page);
       const order = await theOrder(office, customer.uid);
       await accept(baseURL!, personnel, order['id'] as string);
@@ -335,7 +215,7 @@ test.describe('map screen', () => {
     await publish(far, -1.2951, 36.8219);
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
-      await openMap(page, LAB);
+      await openServiceMap(page);
       await expect(page.locator('.leaflet-marker-icon[title="Zawadi Near"]')).toHaveCount(1);
       await expect(page.locator('.leaflet-marker-icon[title="Zawadi Near"]')).toHaveAttribute('src', /personnel_sec\.png$/);
       await expect(page.locator('.leaflet-marker-icon[title="Jabali Far"]')).toHaveCount(0);
@@ -345,11 +225,11 @@ test.describe('map screen', () => {
   });
 
   test('a map that cannot load says so and loads on Try Again', async ({ browser, baseURL }) => {
-    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const customer = await newAccount(baseURL!, 'Neema Chebet', 'user');
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
       await page.route('**/assets/leaflet/leaflet.css', (route) => route.abort());
-      await openScreen(page, '/tabs/home/map-view', LAB);
+      await page.locator('[data-service="LAB"]').click();
       const error = page.locator('[data-test="map-error"]');
       await expect(error).toBeVisible();
       await expect(error).toContainText('The map could not be loaded. Check your internet connection and try again.');
@@ -359,6 +239,7 @@ test.describe('map screen', () => {
       await error.getByRole('button', { name: 'Try Again' }).click();
       await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
       await expect(error).toHaveCount(0);
+      // a name no other journey uses, so users nearby are not counted
       await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
     } finally {
       await context.close();
@@ -370,7 +251,7 @@ test.describe('map screen', () => {
     const office = await backOffice(baseURL!);
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
-      await openMap(page, LAB);
+      await openServiceMap(page);
       const card = page.locator('[data-test="service-card"]');
       await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
       await card.getByRole('button', { name: 'Order' }).click();
@@ -396,13 +277,14 @@ test.describe('map screen', () => {
       const c = await phone(browser, customer, CUSTOMER_AT, lang);
       const p = await phone(browser, personnel, PERSONNEL_AT, lang);
       try {
-        await openMap(c.page, LAB);
+        await openServiceMap(c.page);
         await expect(c.page.locator('.leaflet-popup-content')).toBeVisible();
         await c.page.screenshot({ path: testInfo.outputPath(`map-customer-${lang}.png`) });
-        await c.page.getByRole('combobox').fill('kibra');
+        await c.page.getByRole('searchbox').fill('kibra');
         await expect(c.page.locator('[data-test="suggestions"]')).toContainText('Kibra');
+        await expectAccessible(c.page);
         await c.page.screenshot({ path: testInfo.outputPath(`map-search-${lang}.png`) });
-        await c.page.getByRole('combobox').fill('');
+        await c.page.getByRole('searchbox').fill('');
         await placeCashOrder(c.page, lang);
         const order = await theOrder(office, customer.uid);
         await accept(baseURL!, personnel, order['id'] as string);

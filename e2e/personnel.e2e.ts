@@ -1,10 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { demoAccounts } from '../server/seed/demo-accounts';
+import { startServer } from '../server/start-server';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
 import { expectAccessible } from './accessibility';
-import { expect, openMenu, openTabs, test, topAlert } from './fixtures';
+import { expect, openMenu, openTabs, seedStorage, test, topAlert } from './fixtures';
 
 const demo = (kind: 'customer' | 'personnel' | 'pending' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
 let counter = 0;
@@ -452,6 +456,69 @@ test.describe('reviewing personnel', () => {
     } finally {
       pending.connection.close();
       approved.connection.close();
+    }
+  });
+});
+
+test.describe('with the registration fee charged', () => {
+  // A deployment that charges the fee is a build of its own, served by a backend of its own.
+  let dir: string;
+  let server: Awaited<ReturnType<typeof startServer>>;
+
+  test.beforeAll(async () => {
+    test.setTimeout(240_000);
+    dir = mkdtempSync(join(tmpdir(), 'nuvira-charged-'));
+    writeFileSync(join(dir, 'settings.json'), JSON.stringify({ isRegistrationCharged: true }));
+    // At the lowest priority, so the journeys running meanwhile keep their pace.
+    const build = [process.execPath, 'scripts/build.mjs', '--settings', join(dir, 'settings.json'), '--output-path', join(dir, 'dist')];
+    if (process.platform === 'linux') execFileSync('nice', ['-n', '19', ...build], { stdio: 'pipe' });
+    else execFileSync(build[0], build.slice(1), { stdio: 'pipe' });
+    server = await startServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist', 'browser'), relayDelayMs: 300, scryptLog2N: 10 });
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('the M-Pesa dialog asks for KES 1000; closed unpaid it ends with "Payment Error" and no account; paid, the account records the payment', async ({ page }) => {
+    const email = freshEmail();
+    await seedStorage(page, { default_lang: 'en', first_launch: false });
+    await page.goto(server.url);
+    await openPersonnelForm(page);
+    await fillEntries(page, email);
+    for (let kind = 0; kind < 4; kind++) await attach(page, kind);
+    const throughInstructions = async () => {
+      await page.locator('register-ui [data-action="sign-up"]').click();
+      await chooseServices(page, ['Laboratory', 'Nurses']);
+      await page.locator('personnel-instructions [data-action="agree"]').click();
+      await expect(page.locator('pay-via-m-pesa-ui h2')).toHaveText('Pay via M-Pesa');
+    };
+    const stk: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/c2b_express/initiate_request/')) stk.push(r.postDataJSON());
+    });
+
+    await throughInstructions();
+    await page.locator('pay-via-m-pesa-ui .close-disc').click();
+    await expectAlert(page, 'Payment Error', 'You must first pay the registration fee of KES. 1000 to enroll as a medical personnel.');
+    await closeAlert(page);
+    await expect(page.locator('register-ui')).toBeVisible();
+
+    await throughInstructions();
+    await page.locator('pay-via-m-pesa-ui .pay').click();
+    await expect(page.locator('personnel-uploads [data-state="sent"]')).toHaveCount(4);
+    expect(stk).toEqual([expect.objectContaining({ amount: 1000, src_msisdn: '254712345678' })]);
+
+    const office = await backOffice(server.url);
+    try {
+      const rows = await office.store.getQuery('users', { where: [{ field: 'email', op: '==', value: email }] });
+      expect(rows).toHaveLength(1);
+      const fee = rows[0].fee_payment_order_id as string;
+      expect(fee).toMatch(/^ws_CO_/);
+      expect(await office.store.getDoc(`paid_orders/${fee}`)).toMatchObject({ success: true, amount_paid: 1000 });
+    } finally {
+      office.connection.close();
     }
   });
 });

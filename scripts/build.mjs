@@ -12,9 +12,11 @@ import { sizeReport } from './size-report.mjs';
 
 /** The most the first screen's files may cost on the wire, brotli-compressed. */
 const FIRST_SCREEN_BUDGET_BYTES = 190_000;
-const OUTPUT = resolve('dist/nuvira-duderov/browser');
-
 const args = process.argv.slice(2);
+// The browser files land under --output-path when one is given (a second deployment's build, say).
+const outputAt = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+const outputPath = outputAt < 0 ? 'dist/nuvira-duderov' : args[outputAt].includes('=') ? args[outputAt].split('=')[1] : args[outputAt + 1];
+const OUTPUT = resolve(outputPath, 'browser');
 let settingsPath = process.env.NUVIRA_SETTINGS || '';
 const at = args.indexOf('--settings');
 if (at >= 0) {

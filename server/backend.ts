@@ -5,8 +5,8 @@
  * server-side code (payment relay stand-in, back office) uses {@link Backend.admin}.
  */
 import { join } from 'node:path';
-import { openDatabase, walSync, type Db } from './store/database';
-import { DocumentEngine, WRITE_ID_PERIOD_MS, type StoredDoc, type WriteKind } from './store/document-engine';
+import { keepStatisticsCurrent, openDatabase, walSync, type Db } from './store/database';
+import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, WRITE_ID_PERIOD_MS, type QueueBounds, type StoredDoc, type WriteKind } from './store/document-engine';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer';
 import { LiveBroker } from './live/broker';
 import { AccessPolicy, type AccessEnv, type Caller } from './rules/index';
@@ -28,7 +28,12 @@ export interface BackendOptions {
   scryptLog2N?: number;
   /** Top-level collections open to any signed-in caller. For contract tests only; none by default. */
   openCollections?: string[];
+  /** Bounds of the store's queue of work (defaults unless given). */
+  queue?: Partial<QueueBounds>;
 }
+
+/** How often the planner's statistics are brought up to date. */
+const STATISTICS_PERIOD_MS = 60 * 60 * 1000;
 
 /** A query as trusted code gives it (plain values). */
 export interface AdminQuery {
@@ -99,17 +104,24 @@ export class Backend {
   private readonly roles = new Map<string, string | null>();
   private readonly accountListeners = new Set<(uid: string) => void>();
   private pruneTimer: NodeJS.Timeout;
+  private statisticsTimer: NodeJS.Timeout;
   private readonly checkpointer: Checkpointer;
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dataDir);
-    this.engine = new DocumentEngine(this.db, (changes) => this.broker.publish(changes), walSync(this.db), {
-      // A role counts for every write applied after the one that changed it, in the same transaction too.
-      applied: (changes) => {
-        for (const c of changes) if (c.collection === 'users') this.roles.delete(c.id);
+    this.engine = new DocumentEngine(
+      this.db,
+      (changes) => this.broker.publish(changes),
+      walSync(this.db),
+      {
+        // A role counts for every write applied after the one that changed it, in the same transaction too.
+        applied: (changes) => {
+          for (const c of changes) if (c.collection === 'users') this.roles.delete(c.id);
+        },
+        abandoned: () => this.roles.clear(),
       },
-      abandoned: () => this.roles.clear(),
-    });
+      { ...DEFAULT_QUEUE_BOUNDS, ...options.queue },
+    );
     this.policy = new AccessPolicy(options.openCollections ?? []);
     this.outbox = new MailOutbox(this.db);
     const tokens = new SessionTokens(loadSessionSecret(options.dataDir));
@@ -120,6 +132,14 @@ export class Backend {
     this.push = new PushHub(this.db);
     this.pruneTimer = setInterval(() => void this.engine.rotateWriteIds().catch(() => {}), WRITE_ID_PERIOD_MS);
     this.pruneTimer.unref();
+    this.statisticsTimer = setInterval(() => {
+      try {
+        keepStatisticsCurrent(this.db);
+      } catch (e) {
+        console.error('nuvira: the planner statistics could not be updated:', (e as Error).message);
+      }
+    }, STATISTICS_PERIOD_MS);
+    this.statisticsTimer.unref();
     this.checkpointer = startCheckpointer(this.db);
     this.admin = this.makeAdmin();
   }
@@ -191,6 +211,7 @@ export class Backend {
   /** Runs what is queued and closes the database. */
   close(): void {
     clearInterval(this.pruneTimer);
+    clearInterval(this.statisticsTimer);
     this.checkpointer.stop();
     this.engine.close();
     this.db.close();

@@ -11,7 +11,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { createLocalAdapters, memoryStore } from '../src/platform/local/index';
+import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local/index';
+import type { AuthUser } from '../src/platform/ports/auth.port';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -24,10 +25,10 @@ function freePort(): Promise<number> {
   });
 }
 
-function launch(port: number, dataDir: string): Promise<ChildProcess> {
+function launch(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10' },
+    env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -46,22 +47,33 @@ function launch(port: number, dataDir: string): Promise<ChildProcess> {
 }
 
 describe('crash safety', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-crash-'));
+  const dirs: string[] = [];
   const children: ChildProcess[] = [];
   afterAll(() => {
     for (const c of children) c.kill('SIGKILL');
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   });
 
-  it('keeps every acknowledged write, none twice, across kill -9', async () => {
+  /**
+   * `clients` phones keep `inFlight` writes each in flight until a while after
+   * the server is killed; the server restarts on the same data directory with
+   * the same settings.
+   */
+  async function killDuringWrites(env: Record<string, string>, clients: number, inFlight: number) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-crash-'));
+    dirs.push(dataDir);
     const port = await freePort();
-    children.push(await launch(port, dataDir));
-    const a = createLocalAdapters({ baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as never, storage: memoryStore(), minBackoffMs: 50, maxBackoffMs: 300 });
-    const me = await a.auth.signIn('customer@nuvira.local', 'customer123');
-    const col = `chats/${me.uid}/messages`;
-    const message = (i: number) => ({
+    const first = await launch(port, dataDir, env);
+    children.push(first);
+    const phones: Array<{ a: LocalAdapters; me: AuthUser }> = [];
+    for (let k = 0; k < clients; k++) {
+      const a = createLocalAdapters({ baseUrl: `http://127.0.0.1:${port}`, WebSocket: WebSocket as never, storage: memoryStore(), minBackoffMs: 50, maxBackoffMs: 300 });
+      phones.push({ a, me: await a.auth.signIn('customer@nuvira.local', 'customer123') });
+    }
+    const col = `chats/${phones[0].me.uid}/messages`;
+    const message = (a: LocalAdapters, i: number) => ({
       messageId: String(i),
-      userId: me.uid,
+      userId: phones[0].me.uid,
       userName: 'Crash Test',
       userAvatar: './assets/avatars/user.png',
       toUserId: 'Nuvira_Rizezir',
@@ -74,30 +86,32 @@ describe('crash safety', () => {
     const all: Promise<void>[] = [];
     let i = 0;
     let killed = false;
-    // A stream of writes, 16 in flight at any time, until a while after the kill.
-    const stream = (async () => {
-      const inFlight = new Set<Promise<void>>();
-      while (i < 3000 && !(killed && i > 600)) {
+    const busyRefusals = () => phones.reduce((n, p) => n + p.a.connection.busyRetries, 0);
+    // Each phone streams writes, `inFlight` at any time, until a while after the kill.
+    const streams = phones.map(async ({ a }) => {
+      const open = new Set<Promise<void>>();
+      while (i < 3000 && !(killed && i > 600 * clients)) {
         const n = i++;
-        const p = a.store.addDoc(col, message(n)).then((id) => void acknowledged.set(n, id));
-        inFlight.add(p);
+        const p = a.store.addDoc(col, message(a, n)).then((id) => void acknowledged.set(n, id));
+        open.add(p);
         all.push(p);
-        p.finally(() => inFlight.delete(p));
-        if (inFlight.size >= 16) await Promise.race(inFlight);
+        p.finally(() => open.delete(p));
+        if (open.size >= inFlight) await Promise.race(open);
       }
-    })();
+    });
     while (acknowledged.size < 300) await new Promise((r) => setTimeout(r, 5));
     const ackedBeforeKill = new Map(acknowledged);
     const issuedBeforeKill = i;
-    children[0].kill('SIGKILL');
+    const busyBeforeKill = busyRefusals();
+    first.kill('SIGKILL');
     killed = true;
-    await new Promise((r) => children[0].once('exit', r));
+    await new Promise((r) => first.once('exit', r));
 
-    children.push(await launch(port, dataDir));
-    await stream;
+    children.push(await launch(port, dataDir, env));
+    await Promise.all(streams);
     await Promise.all(all);
 
-    const rows = await a.store.getQueryWithIds(col, {});
+    const rows = await phones[0].a.store.getQueryWithIds(col, {});
     const seen = new Map<string, number>();
     for (const r of rows) seen.set(r.data.messageId as string, (seen.get(r.data.messageId as string) ?? 0) + 1);
     // Every acknowledged write is there, under the id that was acknowledged.
@@ -107,10 +121,20 @@ describe('crash safety', () => {
       expect(ids.has(id)).toBe(true);
     }
     expect(issuedBeforeKill).toBeGreaterThan(ackedBeforeKill.size); // writes were in flight at the kill
-    // None twice, and (since the client re-sent what was unanswered) every write issued is there once.
+    // None twice, and (since the clients re-sent what was unanswered or refused) every write issued is there once.
     expect([...seen.values()].every((c) => c === 1)).toBe(true);
     expect(rows.length).toBe(i);
     expect(acknowledged.size).toBe(i);
-    a.connection.close();
+    for (const p of phones) p.a.connection.close();
+    return { busyBeforeKill };
+  }
+
+  it('keeps every acknowledged write, none twice, across kill -9', async () => {
+    await killDuringWrites({}, 1, 16);
   }, 60_000);
+
+  it('keeps them too when the store queue is at its bound at the kill, refusing writes as busy', async () => {
+    const { busyBeforeKill } = await killDuringWrites({ NUVIRA_LIMIT_QUEUED_WORK: '8' }, 4, 32);
+    expect(busyBeforeKill).toBeGreaterThan(0); // the queue was full: writes were being refused and sent again
+  }, 90_000);
 });

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { startServer } from './start-server';
 import { limitsFromEnv } from './ws/limits';
 import { RELAY_BASE_PATH } from './relay/payment-relay';
+import { startStatisticsLine } from './statistics-line';
 
 const USAGE = 'Usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]';
 
@@ -72,6 +73,7 @@ if (running.simulatedPayments)
 else if (paymentRelayBaseUrl) console.log(`Payments go to the relay the settings name (${paymentRelayBaseUrl}); the stand-in is off.`);
 else console.log('The payment relay stand-in is off: payments cannot be made.');
 console.log(`Nuvira Duderov is ready at http://localhost:${running.port}`);
+if (process.env.NUVIRA_STATS) startStatisticsLine(running.backend, Number(process.env.NUVIRA_STATS) || 10);
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -74,7 +74,8 @@ export interface RunningServer {
 /** Starts the local backend and resolves once it is listening. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? '.data');
-  const backend = new Backend({ dataDir, scryptLog2N: options.scryptLog2N, openCollections: options.openCollections });
+  const limits = protocolLimits(options.limits);
+  const backend = new Backend({ dataDir, scryptLog2N: options.scryptLog2N, openCollections: options.openCollections, queue: { maxQueued: limits.queuedWork } });
   if (options.seed !== false && isEmptyDataDir(backend)) {
     try {
       const report = await seedDataDir(backend);
@@ -119,7 +120,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end('Internal error');
     });
   };
-  const quotas = new Quotas(protocolLimits(options.limits));
+  const quotas = new Quotas(limits);
   // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket.
   const admit = (socket: import('node:net').Socket) => {
     const release = quotas.admitConnection(socket.remoteAddress ?? '?');

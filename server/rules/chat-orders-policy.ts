@@ -1,12 +1,16 @@
 /**
- * `chat_orders/<id>`: created only by the customer it names and only when
- * `paid_orders/<id>` exists with `success` true and has not already paid for
- * the customer's current chat; read and deleted by personnel
- * and administrators; the customer reads their own.
+ * `chat_orders/<id>`: created only by the customer it names, only when
+ * `paid_orders/<id>` pays for a chat, and only together with the payment's
+ * use mark `chat_payments/<id>` (which may be created once), so one payment
+ * posts one request. Read and deleted by personnel and administrators (a
+ * deletion of an absent request is refused: of two personnel picking it, one
+ * wins); the customer reads their own.
  */
 import type { CollectionPolicy } from './policy-types';
 import { isCustomerRole, isStaff } from './policy-types';
 import { exactFields, isServerTime, isText, queryHasEquality } from './field-checks';
+import { getAfter, getBefore } from './batch-reads';
+import { chatPaymentRefusal } from './chat-payment';
 
 const FIELDS = ['id', 'username', 'name', 'email', 'role', 'timestamp', 'topic'] as const;
 
@@ -26,7 +30,10 @@ export const chatOrdersPolicy: CollectionPolicy = {
   write(env, w) {
     const uid = env.caller.uid;
     if (!uid) return 'sign in to write chat requests';
-    if (!w.after) return isStaff(env.role()) ? null : 'only personnel and administrators remove chat requests';
+    if (!w.after) {
+      if (!isStaff(env.role())) return 'only personnel and administrators remove chat requests';
+      return w.before ? null : 'this chat request has already been picked';
+    }
     if (w.before) return 'chat requests are not changed once posted';
     if (!isCustomerRole(env.role())) return 'only customers post chat requests';
     const d = w.after;
@@ -37,9 +44,12 @@ export const chatOrdersPolicy: CollectionPolicy = {
     if (!isText(d.name) || !isText(d.email) || !isText(d.topic)) return 'name, email and topic must be texts';
     if (d.role !== env.role()) return 'role must be copied from the own user document';
     if (!isServerTime(d.timestamp, w.now)) return 'timestamp must be a server timestamp';
-    const paid = env.readDoc(`paid_orders/${w.id}`);
-    if (!paid || paid.success !== true) return 'a chat request needs a successful payment (paid_orders with success true)';
-    if (env.readDoc(`chats/${uid}`)?.order_id === w.id) return 'this payment has already been used for a chat';
+    const refusal = chatPaymentRefusal(env, env.readDoc(`paid_orders/${w.id}`));
+    if (refusal) return refusal;
+    const mark = `chat_payments/${w.id}`;
+    if (getBefore(env, w, mark) || env.readDoc(`chats/${uid}`)?.order_id === w.id) return 'this payment has already been used for a chat';
+    if (env.readDoc(`service_orders/${w.id}`)) return 'this payment has paid for a service order';
+    if (getAfter(env, w, mark)?.username !== uid) return 'a chat request is posted together with its payment mark (chat_payments/<id>)';
     return null;
   },
 };

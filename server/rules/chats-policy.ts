@@ -1,14 +1,18 @@
 /**
  * `chats/<customer uid>` and `chats/<customer uid>/messages`: read by that
  * customer, personnel and administrators. The chat record is replaced by
- * personnel or administrators when they pick a request, and merged by either party
- * for the last-message fields (and by staff for the start time); a message is
- * added only by a participant with `userId` = own uid, exactly the fields of a
- * chat message, `status` "sent" and a server time.
+ * personnel or administrators when they pick a request, in one batch with the
+ * removal of that customer's request (so only one of two personnel picking it
+ * succeeds), and merged by either party for the last-message fields of an
+ * existing record (and by staff for the start time); a message is added only
+ * by a participant with `userId` = own uid, exactly the fields of a chat
+ * message, `status` "sent" and a server time. `chats/<customer uid>/read_marks/<uid>`
+ * holds how far a participant has read.
  */
 import type { CollectionPolicy } from './policy-types';
 import { isStaff } from './policy-types';
 import { changedKeys, exactFields, isServerTime, isText, outside } from './field-checks';
+import { getAfter, getBefore } from './batch-reads';
 
 const PICK_FIELDS = [
   'user_customer_uid',
@@ -45,6 +49,9 @@ export const chatsPolicy: CollectionPolicy = {
       if (d.user_customer_uid !== w.id || d.user_personnel_uid !== uid) return 'user_customer_uid must be the chat id and user_personnel_uid the own uid';
       if (![d.user_customer_name, d.user_personnel_name, d.last_message_sender, d.last_message, d.order_id].every(isText)) return 'names, message and order_id must be texts';
       if (!isServerTime(d.last_message_time, w.now)) return 'last_message_time must be a server timestamp';
+      const request = `chat_orders/${d.order_id as string}`;
+      if (getBefore(env, w, request)?.username !== w.id || getAfter(env, w, request))
+        return "a chat record is replaced only in one batch with the removal of that customer's open request";
       return null;
     }
     const keys = changedKeys(w.before, w.after);
@@ -59,11 +66,32 @@ export const chatsPolicy: CollectionPolicy = {
     // Either party records the latest message.
     const bad = outside(keys, LAST_MESSAGE_FIELDS);
     if (bad.length) return `${staff ? 'personnel' : 'the customer'} may not change ${bad.join(', ')} of a chat`;
-    if (!w.before && outside(Object.keys(d), LAST_MESSAGE_FIELDS).length) return 'a chat record created by a merge holds only the last-message fields';
+    if (!w.before) return 'a chat record is created only by picking a request';
     if (d.last_message_sender_uid !== uid) return 'last_message_sender_uid must be the own uid';
     if (!isServerTime(d.last_message_time, w.now)) return 'last_message_time must be a server timestamp';
     for (const k of ['last_message', 'last_message_sender']) if (!isText(d[k])) return `${k} must be a text`;
     return null;
+  },
+};
+
+/** The policy of `chats/<customer uid>/read_marks/<reader uid>`: each participant's own, `read_until` a server time. */
+export const chatReadMarksPolicy: CollectionPolicy = {
+  governs: (segs) => segs.length === 3 && segs[0] === 'chats' && segs[2] === 'read_marks',
+  read(env, r) {
+    const cid = r.collection.split('/')[1];
+    if (!env.caller.uid || r.id !== env.caller.uid) return 'a read mark is read only by its reader';
+    return cid === env.caller.uid || isStaff(env.role()) ? null : 'only the participants keep read marks';
+  },
+  query: () => 'read marks are read one at a time',
+  write(env, w) {
+    const uid = env.caller.uid;
+    const cid = w.collection.split('/')[1];
+    if (!uid || w.id !== uid) return 'a read mark is written only by its reader';
+    if (cid !== uid && !isStaff(env.role())) return 'only the participants keep read marks';
+    if (!w.after) return 'read marks are not removed';
+    const f = exactFields(w.after, ['read_until']);
+    if (f) return `a read mark holds exactly read_until (${f})`;
+    return isServerTime(w.after.read_until, w.now) ? null : 'read_until must be a server timestamp';
   },
 };
 

@@ -12,7 +12,8 @@ import { serviceOrdersPolicy } from './service-orders-policy';
 import { paidOrdersPolicy } from './paid-orders-policy';
 import { locationPolicy } from './location-policy';
 import { chatOrdersPolicy } from './chat-orders-policy';
-import { chatMessagesPolicy, chatsPolicy } from './chats-policy';
+import { chatPaymentsPolicy } from './chat-payments-policy';
+import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-policy';
 import { backOfficePolicy } from './back-office-policy';
 
 export type { AccessEnv, Caller } from './policy-types';
@@ -23,8 +24,10 @@ const POLICIES: CollectionPolicy[] = [
   paidOrdersPolicy,
   locationPolicy,
   chatOrdersPolicy,
+  chatPaymentsPolicy,
   chatsPolicy,
   chatMessagesPolicy,
+  chatReadMarksPolicy,
   backOfficePolicy,
 ];
 

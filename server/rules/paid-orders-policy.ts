@@ -2,18 +2,23 @@
  * `paid_orders/<id>`: clients create only unpaid records (`success` false):
  * the cash record with their own account e-mail, or the card/PayPal record
  * holding only `success`. Outcomes are written by the payment relay
- * (trusted writes) only. One record is read by signed-in users (by its id);
- * personnel and administrators look records up by order.
+ * (trusted writes) only. One record is read by signed-in users (by its id),
+ * and an M-Pesa outcome record also by a visitor who holds its id (the
+ * registration fee is paid before the account exists); personnel and
+ * administrators look records up by order.
  */
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { exactFields, isServerTime, isText } from './field-checks';
+
+/** An M-Pesa outcome record's id: the CheckoutRequestID the relay handed to the paying client. */
+export const MPESA_CHECKOUT_ID = /^ws_CO_[A-Za-z0-9_]{6,128}$/;
 
 const CASH_FIELDS = ['amount_paid', 'currency_paid', 'email', 'payment_method', 'success', 'id', 'timestamp'] as const;
 
 /** The policy of `paid_orders`. */
 export const paidOrdersPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'paid_orders',
-  read: (env) => (env.caller.uid ? null : 'sign in to read payment records'),
+  read: (env, r) => (env.caller.uid || MPESA_CHECKOUT_ID.test(r.id) ? null : 'sign in to read payment records'),
   // The one query clients run is the personnel's look-up of an order's payment; listing payments
   // would hand out other customers' e-mails, amounts and the ids of paid records.
   query(env, _c, q) {

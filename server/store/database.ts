@@ -112,7 +112,19 @@ export function openDatabase(dataDir: string): Db {
     db.exec(`DROP INDEX IF EXISTS docs_f_${f}`);
     db.exec(`CREATE INDEX IF NOT EXISTS docs_has_${f} ON docs(collection, ${ex}) WHERE ${ex} IS NOT NULL`);
   }
+  keepStatisticsCurrent(db);
   return db;
+}
+
+/**
+ * Gives the query planner statistics of the tables and indexes (ANALYZE on
+ * a bounded sample of rows, only where they are missing or out of date), so
+ * that it picks the field indexes. Run on open and from time to time.
+ */
+export function keepStatisticsCurrent(db: Db): void {
+  db.pragma('analysis_limit = 1000');
+  // 0x10002: analyse tables whose statistics are missing or stale, however few queries have run.
+  db.pragma('optimize = 0x10002');
 }
 
 /** Makes the write-ahead log's committed frames durable. */

@@ -13,7 +13,18 @@ import { applyMerge, applySet, applyUpdate } from './field-paths';
 import { parseCollectionPath, parseDocPath } from './paths';
 import { matchesQuery, queryComparator, sqlPrefilter, type Query } from './query-spec';
 import { randomId } from './ids';
-import { StoreFailure } from './store-failure';
+import { busy, StoreFailure } from './store-failure';
+
+/** Bounds of the engine's queue of work. */
+export interface QueueBounds {
+  /** Work waiting for a transaction, past which new work is refused as busy (`unavailable` with a retry hint). */
+  maxQueued: number;
+  /** Most work run in one transaction, so that one commit never holds the event loop for long. */
+  maxBatch: number;
+}
+
+/** The defaults: about a second of work at the engine's pace, in commits of a few tens of milliseconds. */
+export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 1000 };
 
 /** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
 export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
@@ -58,7 +69,23 @@ export interface WriteEvaluation {
   after?: Fields;
   /** The commit time that server timestamps of this write received. */
   now: Timestamp;
+  /**
+   * For a write of a batch: documents as they stood before the batch and as
+   * they stand after all of it (rules' get() and getAfter()). A single write
+   * has none: other documents are as before, its own is `before`/`after`.
+   */
+  batch?: { before(path: string): Fields | undefined; after(path: string): Fields | undefined };
 }
+
+/** One write of a batch. */
+export interface BatchWriteRequest {
+  kind: Exclude<WriteKind, 'add'>;
+  path: string;
+  data?: Fields;
+}
+
+/** Most writes one batch may hold. */
+export const MAX_BATCH_WRITES = 20;
 
 /** A write to run. `authorize` throws a StoreFailure to refuse it. */
 export interface WriteRequest {
@@ -99,19 +126,26 @@ interface Batch {
 export class DocumentEngine {
   private queue: QueueItem[] = [];
   private scheduled = false;
-  /** The committed batch whose log is being flushed to disk; later work waits for it. */
-  private syncing: Batch | null = null;
+  /** The committed batches whose log is being flushed to disk. */
+  private syncing: Batch[] | null = null;
+  /** A batch committed while that flush runs: the next flush covers it. Later work waits for that one. */
+  private unsynced: Batch[] = [];
   private lastNanos = 0n;
   private readonly stmts;
   private readonly deferringSync;
   private closed = false;
   private readonly queryStmts = new Map<string, import('better-sqlite3').Statement>();
+  /** Work done per millisecond by recent transactions (commit and sync), for the retry hint. */
+  private pace = 1;
+  /** Running totals, for the server's statistics line. */
+  readonly totals = { transactions: 0, items: 0, refused: 0, commitMs: 0, syncMs: 0 };
 
   constructor(
     private readonly db: Db,
     private readonly onCommit: (changes: DocChange[]) => void,
     private readonly wal: WalSync,
     private readonly hooks: ApplyHooks = { applied: () => {}, abandoned: () => {} },
+    readonly bounds: QueueBounds = DEFAULT_QUEUE_BOUNDS,
   ) {
     this.stmts = {
       get: db.prepare('SELECT path, collection, id, data FROM docs WHERE path = ?'),
@@ -169,27 +203,48 @@ export class DocumentEngine {
     return this.write(() => this.applyWrite(w));
   }
 
+  /**
+   * Runs writes to different documents as one: all are applied, then each is
+   * authorized seeing the state before and after the whole batch; one refusal
+   * undoes them all.
+   */
+  applyBatchRequest(writes: BatchWriteRequest[], writeId?: string, authorize?: (w: WriteEvaluation) => void): Promise<void> {
+    return this.write(() => this.applyBatch(writes, writeId, authorize));
+  }
+
+  /** Work waiting for a transaction (not counting the one being flushed to disk). */
+  get queued(): number {
+    return this.queue.length;
+  }
+
+  /** About how long the work queued now will take (ms): the retry hint given past the bound. */
+  drainMs(): number {
+    return Math.min(5000, Math.max(20, this.queue.length / this.pace));
+  }
+
   private enqueue<T>(item: QueueItem): Promise<T> {
     if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
+    if (this.queue.length >= this.bounds.maxQueued) {
+      this.totals.refused++;
+      return Promise.reject(busy('The store is busy: try again shortly.', this.drainMs()));
+    }
     return new Promise<T>((resolve, reject) => {
       item.resolve = resolve as (v: unknown) => void;
       item.reject = reject;
       this.queue.push(item);
-      if (!this.scheduled && !this.syncing) {
-        this.scheduled = true;
-        setImmediate(() => this.flush());
-      }
+      this.more();
     });
   }
 
   /** Stops accepting work, and runs what is queued and flushes it to disk before returning. */
   close(): void {
     if (this.closed) return;
-    const inFlight = this.syncing;
-    if (inFlight) {
-      this.syncing = null;
+    const committed = [...(this.syncing ?? []), ...this.unsynced];
+    this.syncing = null;
+    this.unsynced = [];
+    if (committed.length) {
       this.wal.syncNow();
-      this.settle(inFlight);
+      for (const b of committed) this.settle(b);
     }
     while (this.queue.length) {
       const batch = this.commit();
@@ -201,33 +256,71 @@ export class DocumentEngine {
     this.wal.close();
   }
 
+  /**
+   * Commits the queued work, unless a committed batch is already waiting for
+   * the next flush. The commit may run while an earlier batch's log is being
+   * flushed (the processor works while the disk does); a batch is answered
+   * only after a flush that started after its commit.
+   */
   private flush(): void {
     this.scheduled = false;
-    if (this.syncing || this.closed || !this.queue.length) return;
+    if (this.closed || !this.queue.length || this.unsynced.length) return;
+    const started = performance.now();
     const batch = this.commit();
-    if (!batch) return;
-    if (!batch.wrote) return this.settle(batch);
-    this.syncing = batch;
+    if (!batch) return this.more();
+    this.totals.transactions++;
+    this.totals.items += batch.items.length;
+    this.totals.commitMs += performance.now() - started;
+    if (!batch.wrote && !this.syncing) {
+      // Only reads, and nothing committed before them is waiting for the disk.
+      this.settle(batch);
+      return this.more();
+    }
+    this.unsynced.push(batch);
+    if (!this.syncing) this.startSync();
+    else this.more();
+  }
+
+  /** Flushes the log, which covers every batch committed so far, and answers those batches once it is on disk. */
+  private startSync(): void {
+    const covered = this.unsynced;
+    this.unsynced = [];
+    this.syncing = covered;
+    const started = performance.now();
     this.wal.sync((err) => {
-      if (this.syncing !== batch) return;
+      if (this.syncing !== covered) return;
       this.syncing = null;
+      const synced = performance.now();
+      this.totals.syncMs += synced - started;
+      const items = covered.reduce((n, b) => n + b.items.length, 0);
+      this.pace = 0.7 * this.pace + 0.3 * (items / Math.max(0.05, synced - started));
       if (err) {
         console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
         const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);
-        for (const item of [...batch.items, ...this.queue]) item.reject(failure);
+        for (const item of [...covered, ...this.unsynced].flatMap((b) => b.items).concat(this.queue)) item.reject(failure);
         this.queue = [];
+        this.unsynced = [];
         this.closed = true;
         return;
       }
-      this.settle(batch);
+      for (const b of covered) this.settle(b);
+      if (this.unsynced.length) this.startSync();
       this.flush();
     });
   }
 
-  /** Runs the queued work in one transaction and commits it (without waiting for the disk). */
+  /** Schedules a commit of queued work when one may run. */
+  private more(): void {
+    if (this.queue.length && !this.scheduled && !this.unsynced.length && !this.closed) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Runs queued work (at most one batch) in one transaction and commits it (without waiting for the disk). */
   private commit(): Batch | undefined {
-    const items = this.queue;
-    this.queue = [];
+    const items = this.queue.length > this.bounds.maxBatch ? this.queue.splice(0, this.bounds.maxBatch) : this.queue;
+    if (items === this.queue) this.queue = [];
     const results: Array<{ ok: boolean; v: unknown }> = [];
     const changes: DocChange[] = [];
     let wrote = false;
@@ -297,20 +390,62 @@ export class DocumentEngine {
     return row ? rowToDoc(row) : undefined;
   }
 
+  /**
+   * The SQL of a query and its parameters. With field conditions the rows are
+   * found through the fields' indexes and then sorted (`+id` keeps the planner
+   * from walking the whole collection in id order instead); without any, the
+   * collection is read in id order.
+   */
+  private querySql(collection: string, q: Query): { sql: string; params: unknown[] } {
+    const pre = sqlPrefilter(q);
+    const order = pre.sql ? 'ORDER BY +id' : 'ORDER BY id';
+    return { sql: `SELECT path, collection, id, data FROM docs WHERE collection = ?${pre.sql} ${order}`, params: [collection, ...pre.params] };
+  }
+
+  /** How SQLite runs a query (EXPLAIN QUERY PLAN details), for tests and diagnosis. */
+  queryPlan(collection: string, q: Query): string[] {
+    const { sql, params } = this.querySql(collection, q);
+    return (this.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
+  }
+
   /** Runs a query on a collection, in its result order. */
   runQuery(collection: string, q: Query): StoredDoc[] {
-    const pre = sqlPrefilter(q);
-    const sql = `SELECT path, collection, id, data FROM docs WHERE collection = ?${pre.sql} ORDER BY id`;
+    const { sql, params } = this.querySql(collection, q);
     let stmt = this.queryStmts.get(sql);
     if (!stmt) {
       stmt = this.db.prepare(sql);
       if (this.queryStmts.size < 500) this.queryStmts.set(sql, stmt);
     }
-    const rows = stmt.all(collection, ...pre.params) as Array<{ path: string; collection: string; id: string; data: string }>;
+    const rows = stmt.all(...params) as Array<{ path: string; collection: string; id: string; data: string }>;
     const docs = rows.map(rowToDoc).filter((d) => matchesQuery(q, d.fields));
     // SQLite's BINARY order of ids is their UTF-8 byte order, the store order; only an ordering field needs sorting.
     if (q.orderBy) docs.sort(queryComparator(q));
-    return docs;
+    return q.limit === undefined ? docs : docs.slice(0, q.limit);
+  }
+
+  /** Applies a batch (synchronously, inside queued work, whose savepoint undoes it on a refusal). */
+  applyBatch(writes: BatchWriteRequest[], writeId?: string, authorize?: (w: WriteEvaluation) => void): WriteOutcome<void> {
+    if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_BATCH_WRITES)
+      throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
+    const key = writeId === undefined ? undefined : writeIdKey(writeId);
+    if (key && (this.stmts.logGet[0].get(key) ?? this.stmts.logGet[1].get(key))) return { result: undefined, changes: [] };
+    const paths = writes.map((w) => parseDocPath(w?.path).path);
+    if (new Set(paths).size !== paths.length) throw new StoreFailure('invalid-argument', 'A batch writes each document at most once.');
+    const before = new Map(paths.map((p) => [p, this.readDoc(p)?.fields]));
+    const evaluations: WriteEvaluation[] = [];
+    const changes: DocChange[] = [];
+    for (const w of writes) {
+      if (w.kind !== 'set' && w.kind !== 'merge' && w.kind !== 'update' && w.kind !== 'delete')
+        throw new StoreFailure('invalid-argument', `Unknown batch write kind ${JSON.stringify(w.kind)}.`);
+      changes.push(...this.applyWrite({ kind: w.kind, path: w.path, data: w.data, authorize: (e) => evaluations.push(e) }).changes);
+    }
+    const view = {
+      before: (p: string) => (before.has(p) ? before.get(p) : this.readDoc(p)?.fields),
+      after: (p: string) => this.readDoc(p)?.fields,
+    };
+    for (const e of evaluations) authorize?.({ ...e, batch: view });
+    if (key) this.stmts.logPut[this.writeIdTable].run(key, null);
+    return { result: undefined, changes };
   }
 
   /** Applies one write (synchronously, inside queued work) and returns its result and its change. */

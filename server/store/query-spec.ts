@@ -18,6 +18,8 @@ export interface Condition {
 export interface Query {
   where: Condition[];
   orderBy?: { field: string; segs: string[]; direction: 'asc' | 'desc' };
+  /** At most this many rows, the first in the query's order (one-time reads only). */
+  limit?: number;
 }
 
 const OPS = new Set(['==', '<', '<=', '>', '>=']);
@@ -26,7 +28,7 @@ const OPS = new Set(['==', '<', '<=', '>', '>=']);
 export function parseQuery(raw: unknown): Query {
   if (raw === undefined || raw === null) return { where: [] };
   if (typeof raw !== 'object' || Array.isArray(raw)) throw new StoreFailure('invalid-argument', 'Malformed query.');
-  const q = raw as { where?: unknown; orderBy?: unknown };
+  const q = raw as { where?: unknown; orderBy?: unknown; limit?: unknown };
   const where: Condition[] = [];
   if (q.where !== undefined) {
     if (!Array.isArray(q.where)) throw new StoreFailure('invalid-argument', 'Malformed query: "where" must be a list.');
@@ -51,7 +53,13 @@ export function parseQuery(raw: unknown): Query {
     if (direction !== 'asc' && direction !== 'desc') throw new StoreFailure('invalid-argument', 'Query ordering direction must be "asc" or "desc".');
     orderBy = { field: o.field as string, segs: parseFieldPath(o.field), direction };
   }
-  return { where, orderBy };
+  let limit: number | undefined;
+  if (q.limit !== undefined && q.limit !== null) {
+    if (typeof q.limit !== 'number' || !Number.isInteger(q.limit) || q.limit < 1 || q.limit > 10_000)
+      throw new StoreFailure('invalid-argument', 'A query limit must be a whole number from 1 to 10000.');
+    limit = q.limit;
+  }
+  return limit === undefined ? { where, orderBy } : { where, orderBy, limit };
 }
 
 /** True when the document's fields satisfy every condition (and have the ordering field). */

@@ -11,13 +11,27 @@ export type FailureCode =
   | 'internal'
   | 'unknown';
 
-/** A refusal with a code, sent to the client as `{code, message}`. */
+/** A refusal with a code, sent to the client as `{code, message}` (and `retryAfterMs` when it is only busy). */
 export class StoreFailure extends Error {
   constructor(
     readonly code: FailureCode | string,
     message: string,
+    /** For a refusal because the server is busy: when trying again should succeed (ms). */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'StoreFailure';
+  }
+}
+
+/** The refusal of work past a bound: `unavailable`, with the delay after which to try again. */
+export function busy(message: string, retryAfterMs: number): StoreFailure {
+  // Made in numbers under overload: without a stack trace, which costs more than the refusal itself.
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new StoreFailure('unavailable', message, Math.max(1, Math.round(retryAfterMs)));
+  } finally {
+    Error.stackTraceLimit = limit;
   }
 }

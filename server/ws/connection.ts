@@ -11,7 +11,7 @@ import type { Backend } from '../backend';
 import type { Caller } from '../rules/index';
 import type { SessionClaims } from '../auth/session-tokens';
 import type { AccountRecord } from '../auth/accounts';
-import { StoreFailure } from '../store/store-failure';
+import { busy, StoreFailure } from '../store/store-failure';
 import { failureOf, parseFrame, shown, type Msg } from './frames';
 import { CLOSE_NO_HELLO, CLOSE_SLOW_READER } from './limits';
 import type { Quotas } from './quotas';
@@ -37,6 +37,8 @@ export class Connection implements ConnectionState {
   readonly watches = new Map<string, Watch>();
   push: { token: string; detach: () => void } | null = null;
   private tail: Promise<void> = Promise.resolve();
+  /** Requests received and not yet answered. */
+  private inFlight = 0;
   private closed = false;
   private readonly helloTimer: NodeJS.Timeout;
   private readonly stopAccountWatch: () => void;
@@ -100,12 +102,17 @@ export class Connection implements ConnectionState {
       return;
     }
     const m = parsed.msg;
+    // Answered at once, ahead of queued work: a busy server is still seen to be alive.
+    if (m.op === 'ping') return this.answer(m.id, true, { serverTime: Date.now() });
+    if (this.inFlight >= this.quotas.limits.pendingPerConnection && m.op !== 'hello')
+      return this.answer(m.id, false, busy(`Too many requests waiting on one connection (at most ${this.quotas.limits.pendingPerConnection}).`, this.backend.engine.drainMs()));
+    this.inFlight++;
     this.tail = this.tail.then(() => this.dispatch(m)).catch((e) => console.error('nuvira: a message could not be handled:', e));
   }
 
   /** Runs one operation; returns a promise only when the next message must wait for it. */
   private dispatch(m: Msg): Promise<void> | void {
-    if (this.closed) return;
+    if (this.closed) return void this.inFlight--;
     const op = typeof m.op === 'string' && Object.hasOwn(OPERATIONS, m.op) ? OPERATIONS[m.op] : undefined;
     if (m.op === 'hello') clearTimeout(this.helloTimer);
     let result: unknown;
@@ -113,9 +120,11 @@ export class Connection implements ConnectionState {
       if (!op) throw new StoreFailure('invalid-argument', `Unknown operation ${shown(m.op)}.`);
       result = op.run(this, m);
     } catch (e) {
+      this.inFlight--;
       return this.answer(m.id, false, e);
     }
     const answered = Promise.resolve(result)
+      .finally(() => this.inFlight--)
       .then(
         (v) => this.answer(m.id, true, v),
         (e) => this.answer(m.id, false, e),

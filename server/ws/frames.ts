@@ -61,8 +61,8 @@ export function parseFrame(raw: Buffer, isBinary: boolean, limits: { maxFrameDep
 }
 
 /** The error record sent for a failure: a StoreFailure as it is, anything else as an internal error (logged). */
-export function failureOf(e: unknown): { code: string; message: string } {
-  if (e instanceof StoreFailure) return { code: e.code, message: e.message };
+export function failureOf(e: unknown): { code: string; message: string; retryAfterMs?: number } {
+  if (e instanceof StoreFailure) return e.retryAfterMs === undefined ? { code: e.code, message: e.message } : { code: e.code, message: e.message, retryAfterMs: e.retryAfterMs };
   console.error('nuvira: internal error while handling a request:', e instanceof Error ? e.stack : e);
   return { code: 'internal', message: 'Internal error of the local backend.' };
 }

@@ -1,7 +1,8 @@
 /**
  * Bounds on what one client of the WebSocket protocol can make the server do:
  * frame shape, watches per socket, account and network address, unsent bytes
- * per socket, connections per address and the time allowed before hello.
+ * per socket, connections per address, the time allowed before hello, and
+ * the work waiting per socket and in the store.
  */
 
 /** The protocol's limits; every field can be lowered (tests) or raised (benchmarks) per server. */
@@ -22,6 +23,10 @@ export interface ProtocolLimits {
   connectionsPerAddress: number;
   /** Time a new socket has to say hello before it is closed with {@link CLOSE_NO_HELLO}. */
   helloTimeoutMs: number;
+  /** Requests of one socket being handled at once; past it a request is refused as busy (`unavailable`, with a retry hint). */
+  pendingPerConnection: number;
+  /** Store work (writes, reads, watch registrations) waiting for a transaction; past it the store refuses work as busy. */
+  queuedWork: number;
 }
 
 /** The defaults: far above what one phone's screens use, far below what starves others. */
@@ -34,6 +39,8 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   maxSendBufferBytes: 8 * 1024 * 1024,
   connectionsPerAddress: 1000,
   helloTimeoutMs: 10_000,
+  pendingPerConnection: 64,
+  queuedWork: 10_000,
 };
 
 /** Close code: the socket did not say hello in time. */

@@ -32,13 +32,18 @@ async function rawClient(port: number, host = '127.0.0.1') {
   });
   let nextId = 1;
   const next = () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise<Frame>((r) => waiters.push(r)));
-  /** Sends a request and returns its answer, skipping events. */
+  /** Sends a request and returns its answer; frames that came before it stay to be read. */
   const call = async (op: string, args: Frame = {}): Promise<Frame> => {
     const id = nextId++;
     ws.send(JSON.stringify({ id, op, ...args }));
+    const before: Frame[] = [];
     for (;;) {
       const m = await next();
-      if (m.re === id) return m;
+      if (m.re === id) {
+        queue.unshift(...before);
+        return m;
+      }
+      before.push(m);
     }
   };
   return { ws, next, call, closed };

@@ -14,6 +14,7 @@ export const routes: Routes = [
         loadComponent: () => import('../pages/order-in-progress/order-in-progress').then((m) => m.OrderInProgressPage),
       },
       { path: 'contact', loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
+      { path: 'contact/chat', loadComponent: () => import('../pages/chat/chat').then((m) => m.ChatPage) },
       { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
       { path: 'about/view-article', loadComponent: () => import('../pages/view-article/view-article').then((m) => m.ViewArticlePage) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },

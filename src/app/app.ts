@@ -16,6 +16,7 @@ import { KeyValueStorage } from '../platform/phone/key-value-storage';
 import { PhoneShell } from '../platform/phone/phone-shell';
 import { DOCUMENT_STORE } from '../platform/ports/document-store.port';
 import { AlertService } from '../providers/alert-service/alert-service';
+import { DialogBackButton } from '../providers/alert-service/dialog-back-button';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
 import { KEYS } from '../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../providers/language-service/language-service';
@@ -103,6 +104,7 @@ export class MyApp {
     addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen });
     void this.platform.ready().then(() => this.phone.showApp());
     forwardHardwareBackButton();
+    inject(DialogBackButton).start();
     const themeWatch = this.settings.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
     inject(DestroyRef).onDestroy(() => themeWatch.unsubscribe());
     void this.initLanguage();

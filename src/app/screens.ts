@@ -8,6 +8,7 @@ export const SCREENS = {
   HomePage: { path: '/tabs/home' },
   OrderInProgressPage: { path: '/tabs/home/order-in-progress' },
   ContactPage: { path: '/tabs/contact' },
+  ChatPage: { path: '/tabs/contact/chat' },
   AboutPage: { path: '/tabs/about' },
   ViewArticlePage: { path: '/tabs/about/view-article' },
   MapViewPage: { path: '/tabs/home/map-view' },

@@ -7,7 +7,7 @@ import { StoreFailure } from '../../store/store-failure';
 import { decodeFields, type Fields } from '../../store/values';
 import { parseCollectionPath, parseDocPath } from '../../store/paths';
 import { parseQuery, type Query } from '../../store/query-spec';
-import type { StoredDoc, WriteKind } from '../../store/document-engine';
+import { MAX_BATCH_WRITES, type BatchWriteRequest, type StoredDoc, type WriteKind } from '../../store/document-engine';
 import type { ResultChange } from '../../live/broker';
 import { failureOf, shown } from '../frames';
 import type { ConnectionState, OperationTable, Watch } from '../connection-state';
@@ -28,20 +28,25 @@ function clientId(v: unknown, what: string): string {
 }
 
 /** A snapshot event, spliced from the stored canonical JSON without parsing it again. */
-function snapshotFrame(sub: string, changes: ResultChange[]): string {
+function snapshotFrame(sub: string, changes: ResultChange[], initial = false): string {
   const parts = changes.map(
     (ch) =>
       `{"type":"${ch.type}","id":${JSON.stringify(ch.id)},${ch.json === undefined ? '' : `"data":${ch.json},`}"oldIndex":${ch.oldIndex},"newIndex":${ch.newIndex}}`,
   );
-  return `{"ev":"snapshot","sub":${JSON.stringify(sub)},"changes":[${parts.join(',')}]}`;
+  return `{"ev":"snapshot","sub":${JSON.stringify(sub)},${initial ? '"initial":true,' : ''}"changes":[${parts.join(',')}]}`;
 }
+
+/** What a watch's first result was: how many documents it held (0 or 1 for a document), or why it was refused. */
+export type FirstResult = { ok: true; size: number } | { ok: false; error: unknown };
 
 /**
  * Registers a watch under the connection's current identity; its initial
  * snapshot, then its changes, are sent after commit. A refusal by the rules
- * is sent as `sub-error` and ends the watch; a quota refusal throws.
+ * (or by a busy store) is sent as `sub-error` and ends the watch; a quota
+ * refusal throws. Resolves once the first result has been sent (or the watch
+ * refused), never rejects.
  */
-export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query', path: string, query?: Query): void {
+export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query', path: string, query?: Query): Promise<FirstResult> {
   const caller = c.caller;
   const be = c.backend;
   // Throws (resource-exhausted) before anything is registered when the caller holds too many watches.
@@ -61,9 +66,9 @@ export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query
     c.send({ ev: 'sub-error', sub, error: failureOf(e) });
   };
   const emit = (f: () => void) => (w.pending ? w.pending.push(f) : f());
-  be.engine
-    .read(() => {
-      if (stopped) return () => {};
+  return be.engine
+    .read((): (() => number) => {
+      if (stopped) return () => 0;
       const env = be.env(caller);
       if (kind === 'doc') {
         const dp = parseDocPath(path);
@@ -81,7 +86,7 @@ export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query
             emit(() => c.send({ ev: 'doc', sub, data: encodedData(d) }));
           },
         });
-        return () => c.send({ ev: 'doc', sub, initial: true, data: encodedData(doc) });
+        return () => (c.send({ ev: 'doc', sub, initial: true, data: encodedData(doc) }), doc ? 1 : 0);
       }
       be.policy.checkQuery(env, path, query!);
       const docs = be.engine.runQuery(path, query!).filter((d) => be.canSee(env, d));
@@ -89,25 +94,26 @@ export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query
         canSee: (d) => be.canSee(env, d),
         onChanges: (changes: ResultChange[]) => emit(() => c.sendRaw(snapshotFrame(sub, changes))),
       });
-      return () =>
-        c.send({
-          ev: 'snapshot',
-          sub,
-          initial: true,
-          changes: docs.map((d, i) => ({ type: 'added', id: d.id, data: JSON.parse(d.json), oldIndex: -1, newIndex: i })),
-        });
+      return () => (c.sendRaw(snapshotFrame(sub, docs.map((d, i) => ({ type: 'added', id: d.id, json: d.json, oldIndex: -1, newIndex: i })), true)), docs.length);
     })
     .then(
-      (sendInitial) => {
-        if (stopped) return;
-        sendInitial();
+      (sendInitial): FirstResult => {
+        if (stopped) return { ok: false, error: new StoreFailure('cancelled', 'The watch ended before its first result.') };
+        const size = sendInitial();
         const pending = w.pending ?? [];
         w.pending = null;
         for (const f of pending) f();
+        return { ok: true, size };
       },
-      (e) => refuse(e),
+      (e): FirstResult => {
+        refuse(e);
+        return { ok: false, error: e };
+      },
     )
-    .catch((e) => console.error('nuvira: a watch failed:', e));
+    .catch((e): FirstResult => {
+      console.error('nuvira: a watch failed:', e);
+      return { ok: false, error: e };
+    });
 }
 
 function stopWatch(c: ConnectionState, sub: string): void {
@@ -122,16 +128,25 @@ function watchOp(kind: 'doc' | 'query') {
     run(c: ConnectionState, m: Record<string, unknown>) {
       const sub = clientId(m.sub, 'watch id');
       stopWatch(c, sub);
+      let first: Promise<FirstResult>;
       try {
         if (c.watches.size >= c.quotas.limits.watchesPerSocket)
           throw new StoreFailure('resource-exhausted', `Too many watches on one connection (at most ${c.quotas.limits.watchesPerSocket}).`);
-        if (kind === 'doc') startWatch(c, sub, 'doc', parseDocPath(m.path).path);
-        else startWatch(c, sub, 'query', parseCollectionPath(m.collection), parseQuery(m.query));
+        if (kind === 'doc') first = startWatch(c, sub, 'doc', parseDocPath(m.path).path);
+        else {
+          const q = parseQuery(m.query);
+          if (q.limit !== undefined) throw new StoreFailure('invalid-argument', 'A watch takes no limit.');
+          first = startWatch(c, sub, 'query', parseCollectionPath(m.collection), q);
+        }
       } catch (e) {
         c.send({ ev: 'sub-error', sub, error: failureOf(e) });
         throw e;
       }
-      return {};
+      // Answered once the first result is known, with its size (the result itself follows as the initial event).
+      return first.then((r) => {
+        if (!r.ok) throw r.error;
+        return { initial: r.size };
+      });
     },
   };
 }
@@ -177,6 +192,22 @@ export const storeOps: OperationTable = {
       // Write ids are remembered per caller, so nobody can replay or pre-empt another caller's write.
       const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
       return c.backend.engine.apply({ kind, path: m.path, data, writeId, authorize: (w) => c.backend.policy.checkWrite(env, w) });
+    },
+  },
+  'store.batch': {
+    run(c, m) {
+      if (!Array.isArray(m.writes) || m.writes.length === 0 || m.writes.length > MAX_BATCH_WRITES)
+        throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
+      const writes: BatchWriteRequest[] = m.writes.map((raw: unknown) => {
+        const w = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+        if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind) || w.kind === 'add') throw new StoreFailure('invalid-argument', `Unknown batch write kind ${shown(w.kind)}.`);
+        if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
+        const kind = w.kind as BatchWriteRequest['kind'];
+        return { kind, path: w.path, data: kind === 'delete' ? undefined : decodeFields(w.data, true) };
+      });
+      const env = c.backend.env(c.caller);
+      const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
+      return c.backend.engine.applyBatchRequest(writes, writeId, (w) => c.backend.policy.checkWrite(env, w)).then(() => ({}));
     },
   },
   'store.watchDoc': watchOp('doc'),

@@ -1,14 +1,11 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { Platform } from '../../platform/ui/ionic';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
-import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
+import { configureScreenTestBed } from '../../testing/screen-test-bed';
 import { NursingServicesUiComponent, nursingServicesPath } from './nursing-services-ui';
 
 const until = async (check: () => boolean) => {
@@ -30,14 +27,10 @@ async function open(lang: string) {
   return { fixture, closes, text: () => (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ').trim() };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   store = new MemoryStore();
   handlers = [];
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
+  await configureScreenTestBed(NursingServicesUiComponent, 'components/nursing-services-ui/nursing-services-ui.html', [
       { provide: DOCUMENT_STORE, useValue: store },
       {
         provide: Platform,
@@ -51,10 +44,7 @@ beforeEach(() => {
           },
         },
       },
-    ],
-  });
-  const template = readFileSync(join(process.cwd(), 'src/components/nursing-services-ui/nursing-services-ui.html'), 'utf8');
-  TestBed.overrideComponent(NursingServicesUiComponent, { set: { template, templateUrl: undefined, styleUrls: undefined, styles: [] } });
+  ]);
 });
 
 describe('NursingServicesUiComponent', () => {

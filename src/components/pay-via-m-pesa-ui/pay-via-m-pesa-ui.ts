@@ -17,7 +17,7 @@ import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service
 import { GlobalConstants } from '../../providers/global-constants/global-constants';
 import { localKenyanMobile, normaliseKenyanMobile } from './kenyan-mobile';
 import { closeModal, isAbsent, type ModalElement, type PaymentCloseData } from './payment-dialog';
-import { INVALID_NUMBER_TEXTS, mpesaFailureText, textLanguage } from './payment-failure-texts';
+import { INVALID_NUMBER_KEY, mpesaFailureKey } from './payment-failure-texts';
 
 /** The number the phone field starts with when the customer has no valid number of their own. */
 export const DEFAULT_PHONE_NUMBER = '0712345678';
@@ -58,7 +58,8 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(DOCUMENT_STORE);
   private readonly auth = inject(AUTH_SERVICE, { optional: true });
-  private readonly modal = inject<ModalElement>(IonModalToken as never, { optional: true });
+  // Not named `modal`: Ionic sets that property itself on the component it shows and reports a clash.
+  private readonly modalElement = inject<ModalElement>(IonModalToken as never, { optional: true });
   private readonly modalCtrl = inject(ModalController);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
 
@@ -114,7 +115,7 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
     if (this.isPaymentSent() || this.closed || this.isLoadingNumber()) return;
     const msisdn = normaliseKenyanMobile(this.phoneNumber());
     if (!msisdn) {
-      this.phoneError.set(INVALID_NUMBER_TEXTS[this.lang()]);
+      this.phoneError.set(this.translate.instant(INVALID_NUMBER_KEY) as string);
       return;
     }
     this.phoneError.set(undefined);
@@ -202,11 +203,8 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   private showFailedLine(resultCode: unknown): void {
     this.isPaymentSent.set(false);
     this.failedToPushSTKRequest.set(true);
-    this.failureText.set(mpesaFailureText(resultCode, this.translate.getCurrentLang()));
-  }
-
-  private lang(): 'en' | 'sw' {
-    return textLanguage(this.translate.getCurrentLang());
+    const key = mpesaFailureKey(resultCode);
+    this.failureText.set(key ? (this.translate.instant(key) as string) : undefined);
   }
 
   /** The signed-in customer's own number, when it is a Kenyan mobile number. */
@@ -239,6 +237,6 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   private close(data?: PaymentCloseData): void {
     if (this.closed) return;
     this.stop();
-    void closeModal(this.modal, (d) => this.modalCtrl.dismiss(d), data);
+    void closeModal(this.modalElement, (d) => this.modalCtrl.dismiss(d), data);
   }
 }

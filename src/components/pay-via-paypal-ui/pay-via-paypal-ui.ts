@@ -38,7 +38,8 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly store = inject(DOCUMENT_STORE);
   private readonly checkout = inject(CHECKOUT);
-  private readonly modal = inject<ModalElement>(IonModalToken as never, { optional: true });
+  // Not named `modal`: Ionic sets that property itself on the component it shows and reports a clash.
+  private readonly modalElement = inject<ModalElement>(IonModalToken as never, { optional: true });
   private readonly modalCtrl = inject(ModalController);
 
   @ViewChild('buttonsArea', { static: true }) private buttonsArea!: ElementRef<HTMLElement>;
@@ -166,6 +167,6 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
   private close(data?: PaymentCloseData): void {
     if (this.closed) return;
     this.stop();
-    void closeModal(this.modal, (d) => this.modalCtrl.dismiss(d), data);
+    void closeModal(this.modalElement, (d) => this.modalCtrl.dismiss(d), data);
   }
 }

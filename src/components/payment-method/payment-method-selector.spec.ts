@@ -206,12 +206,47 @@ describe('PaymentMethodSelectorComponent', () => {
   it('a new price record resets price, currency, badge and parameters to the local values', async () => {
     const s = await mount({ decimals: 2, price: { price: 300, currency: 'KES' } });
     expect(badge()).toBe('KES. 300.00');
-    pick('paypal');
-    await settled(s);
-    expect(badge()).toBe('USD. 3.00');
     fixture.componentRef.setInput('price', { price: 400, currency: 'KES' });
     fixture.detectChanges();
     expect(badge()).toBe('KES. 400.00');
     expect(s.orderParams()).toEqual({ AMOUNT: 400, CURRENCY: 'KES' });
+  });
+
+  it('a new price while card/PayPal is chosen is converted again; PayPal is handed the converted amount', async () => {
+    const s = await mount({ decimals: 2, price: { price: 300, currency: 'KES' } });
+    pick('paypal');
+    await settled(s);
+    expect(badge()).toBe('USD. 3.00');
+    let open!: () => void;
+    gate = new Promise((r) => (open = r));
+    fixture.componentRef.setInput('price', { price: 2000, currency: 'KES' });
+    fixture.detectChanges();
+    expect(s.isConvertingCurrency()).toBe(true);
+    expect(fixture.nativeElement.querySelector('[data-test=price-badge] ion-spinner')).not.toBeNull();
+    open();
+    await settled(s);
+    expect(badge()).toBe('USD. 20.00');
+    expect(s.payment_method()).toBe('paypal');
+
+    const placing = fixture.componentInstance.placeOrder();
+    await until(() => world.opened.length === 1, 'dialog');
+    expect(world.opened[0].component).toBe(PayViaPaypalUiComponent);
+    expect(world.opened[0].componentProps).toEqual({ AMOUNT: '20.00', CURRENCY: 'USD' });
+    world.opened[0].closeWith(undefined);
+    await placing;
+  });
+
+  it('a new price while card/PayPal is chosen whose conversion fails returns the choice to M-Pesa at the local price', async () => {
+    const s = await mount({ decimals: 2, price: { price: 300, currency: 'KES' } });
+    pick('paypal');
+    await settled(s);
+    failReads = true;
+    fixture.componentRef.setInput('price', { price: 2000, currency: 'KES' });
+    fixture.detectChanges();
+    await settled(s);
+    expect(s.payment_method()).toBe('mpesa');
+    expect(badge()).toBe('KES. 2000.00');
+    expect(s.orderParams()).toEqual({ AMOUNT: 2000, CURRENCY: 'KES' });
+    expect(radio('mpesa').checked).toBe(true);
   });
 });

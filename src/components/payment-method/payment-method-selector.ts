@@ -55,6 +55,13 @@ export class PaymentMethodSelector {
     this.serviceLocalCurrencyName.set(record.currency);
     this.formattedServicePrice.set(record.price.toFixed(decimals));
     this.orderParams.set({ AMOUNT: record.price, CURRENCY: record.currency });
+    // Card/PayPal stays chosen only with a converted price: the local one would be
+    // asked of PayPal in a currency it does not take. A conversion under way reads
+    // the price when its record arrives, so it already uses this one.
+    if (this.payment_method() === 'paypal' && !this.isConvertingCurrency()) {
+      this.previousSelectedPaymentMethod.set('mpesa');
+      void this.selectPaymentMethod('paypal');
+    }
   }
 
   /** The radio choice changed. */

@@ -12,6 +12,16 @@ export const DOCUMENT_CAPTIONS: readonly (readonly [string, string])[] = [
   ['Passport', 'Photo'],
 ];
 
+/** The largest personnel document the file store accepts (its rules say 10 MiB). */
+export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+
+/** The number of bytes a Base64 data URL holds. */
+export function dataURLBytes(dataURL: string): number {
+  const base64 = dataURL.slice(dataURL.indexOf(',') + 1);
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((base64.length * 3) / 4) - padding);
+}
+
 export const ADD_FILE_IMAGE = 'assets/imgs/add_file.png';
 export const ATTACHED_IMAGE = 'assets/imgs/attached.png';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_DEPLOYMENT_SETTINGS, DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertController, ModalController, Platform, ToastController } from '../../platform/ui/ionic';
@@ -7,7 +7,7 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { FilePickingServicesProvider, type PickCallback } from '../../providers/file-picking-services/file-picking-services';
 import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
-import { attachmentOf, fileNameExtension } from './attached-documents';
+import { attachmentOf, dataURLBytes, fileNameExtension } from './attached-documents';
 import { RegisterUiComponent } from './register-ui';
 import { serviceInputs, toggleService } from './service-chooser';
 
@@ -49,6 +49,8 @@ function setUp(charged: boolean) {
       { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) } } },
     ],
   });
+  // The disk catalogues load at once.
+  TestBed.inject(TranslateService).setFallbackLang('en').subscribe();
   const form = TestBed.runInInjectionContext(() => new RegisterUiComponent());
   form.createPersonnelForm();
   form.name.set('Mary Wambui');
@@ -133,6 +135,14 @@ describe('personnel registration: the fee step and what account creation gets', 
     expect(env.registered[0][3]).toEqual(['', '.jpeg', '.jpeg', 'licence', '.jpeg', '']);
   });
 
+  it('a document larger than the file store takes is refused when picked, and the tile stays as it was', async () => {
+    const env = setUp(false);
+    const big = 'data:application/pdf;base64,' + 'A'.repeat(Math.ceil((10 * 1024 * 1024 + 1) / 3) * 4);
+    await env.attach(2, { data: '', dataURI: big, mediaType: 'application/pdf', name: 'scan.pdf', uri: '' }, 'FILE');
+    await vi.waitFor(() => expect(env.alerts).toEqual([['File Too Large', 'A document can be at most 10 MB. Choose a smaller file, or take a picture of it instead.']]));
+    expect(env.form.documents()[2]).toBeUndefined();
+  });
+
   it('the licence number is checked after the customer entries', async () => {
     const env = setUp(false);
     env.form.nursing_licence_no.set('K19');
@@ -143,6 +153,15 @@ describe('personnel registration: the fee step and what account creation gets', 
 });
 
 describe('attached documents', () => {
+  it.each([
+    ['data:application/pdf;base64,', 0],
+    ['data:application/pdf;base64,QQ==', 1],
+    ['data:application/pdf;base64,QUI=', 2],
+    ['data:application/pdf;base64,QUJD', 3],
+  ])('%s holds %i bytes', (url, bytes) => {
+    expect(dataURLBytes(url)).toBe(bytes);
+  });
+
   it.each([
     ['scan.pdf', '.pdf'],
     ['practising.licence.pdf', '.pdf'],

@@ -30,7 +30,16 @@ import { FilePickingServicesProvider, type ChosenFile, type PickKind } from '../
 import { MODAL_ACTIONS, SERVICES_KEYS, type ModalAction } from '../../providers/global-constants/global-constants';
 import { PersonnelInstructionsComponent } from '../personnel-instructions/personnel-instructions';
 import { PersonnelUploadsComponent } from '../personnel-uploads/personnel-uploads';
-import { ADD_FILE_IMAGE, DOCUMENT_CAPTIONS, FILE_CHANGED, attachmentOf, type AttachedDocument, type DocumentKind } from './attached-documents';
+import {
+  ADD_FILE_IMAGE,
+  DOCUMENT_CAPTIONS,
+  FILE_CHANGED,
+  MAX_DOCUMENT_BYTES,
+  attachmentOf,
+  dataURLBytes,
+  type AttachedDocument,
+  type DocumentKind,
+} from './attached-documents';
 import { TWO_SERVICES_TOAST, serviceInputs, toggleService } from './service-chooser';
 
 export type RegistrationType = 'customer' | 'personnel';
@@ -365,6 +374,13 @@ export class RegisterUiComponent {
   private onPicked(kind: DocumentKind, data: string | ChosenFile, result: PickKind): void {
     const attached = attachmentOf(data, result);
     if (!attached || this.closed) return;
+    // Refused now rather than after the account exists, when it could no longer be replaced.
+    if (dataURLBytes(attached.data) > MAX_DOCUMENT_BYTES) {
+      void firstValueFrom(this.translate.get(['EXTRA.REGISTER.TOO_LARGE_TITLE', 'EXTRA.REGISTER.TOO_LARGE'])).then((t) =>
+        this.alertService.showAlert(t['EXTRA.REGISTER.TOO_LARGE_TITLE'], t['EXTRA.REGISTER.TOO_LARGE']),
+      );
+      return;
+    }
     this.documents.update((all) => all.map((d, i) => (i === kind ? attached : d)));
   }
 

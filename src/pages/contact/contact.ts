@@ -1,22 +1,296 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
+import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import {
+  CUSTOMER_COUNTERPART_ID,
+  CUSTOMER_COUNTERPART_NAME,
+  ChatService,
+  STAFF_AVATAR,
+  type ChatMessage,
+} from '../../providers/chat-service/chat-service';
+import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import type { ChatPageParams } from '../chat/chat-params';
 
-/** Root screen of its tab. */
+/** The message a personnel's pick sends first. */
+export const GREETING =
+  'Hello, Nuvira Duderov has received your order. A qualified medical personnel shall begin chatting with you shortly.';
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Own chats whose unread messages are counted (the most recently active). */
+export const UNREAD_COUNTS = 30;
+
+/**
+ * The chat tab: an invitation to chat for customers and signed-out visitors;
+ * for personnel and administrators the open chat requests, which they pick,
+ * and the conversations they picked before.
+ */
 @Component({
   selector: 'page-contact',
-  imports: [IonHeader, IonToolbar, IonContent],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner, IonList, IonItem, IonLabel, IonBadge, TranslatePipe],
   templateUrl: './contact.html',
+  styleUrl: './contact.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactPage {
   private readonly alertService = inject(AlertService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly auth = inject(AUTH_SERVICE);
+  private readonly authService = inject(AuthServiceProvider);
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly chatService = inject(ChatService);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly translate = inject(TranslateService);
+
+  readonly isLoadingUser = signal(true);
+  readonly isCustomer = signal(false);
+  readonly isPersonnel = signal(false);
+  readonly isAdmin = signal(false);
+  readonly fromUID = signal('');
+  readonly fromName = signal('');
+  /** All open chat requests; undefined until the first delivery. */
+  readonly newChatOrders = signal<DocData[] | undefined>(undefined);
+  /** The chat records this personnel picked; undefined until the first delivery. */
+  readonly myChatOrders = signal<DocData[] | undefined>(undefined);
+  /** Unread customer messages per own chat (by customer uid). */
+  readonly unread = signal<Record<string, number>>({});
+
+  private stopAuthWatch: Unsubscribe = () => {};
+  private stopUserDoc: Unsubscribe = () => {};
+  private stopLists: Unsubscribe = () => {};
+  private readonly unreadWatches = new Map<string, { since: unknown; stop: Unsubscribe }>();
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stopAll());
+  }
 
   ionViewWillEnter(): void {
     this.alertService.confirmExitApp(this.outlet);
+    this.checkUserType();
   }
+
+  /** Judges the role of the signed-in user on every change, and starts the personnel lists. */
+  checkUserType(): void {
+    this.stopAll();
+    this.stopAuthWatch = this.auth.watchUser((user) => {
+      this.stopUserDoc();
+      if (!user) return this.judge(undefined);
+      this.fromUID.set(user.uid);
+      this.stopUserDoc = this.store.watchDoc(
+        `users/${user.uid}`,
+        (doc) => this.judge(doc),
+        () => this.judge(undefined),
+      );
+    });
+  }
+
+  private judge(doc: DocData | undefined): void {
+    const role = doc?.['role'];
+    const staff = role === 'personnel' || role === 'admin';
+    if (doc) this.fromName.set(text(doc['name']));
+    if (!doc) this.fromUID.set(this.auth.currentUser()?.uid ?? '');
+    const wasStaff = this.isPersonnel() || this.isAdmin();
+    this.isPersonnel.set(role === 'personnel');
+    this.isAdmin.set(role === 'admin');
+    this.isCustomer.set(!staff);
+    this.isLoadingUser.set(false);
+    if (staff && !wasStaff) {
+      this.loadNewChatOrders();
+      this.loadMyChats();
+    } else if (!staff) this.stopPersonnelLists();
+  }
+
+  /** Live list of every open chat request. */
+  loadNewChatOrders(): void {
+    const stop = this.store.watchQuery(
+      'chat_orders',
+      {},
+      (rows) => this.newChatOrders.set(rows),
+      (e) => console.warn('The chat requests could not be watched:', e.code),
+    );
+    const previous = this.stopLists;
+    this.stopLists = () => {
+      previous();
+      stop();
+    };
+  }
+
+  /** Live list of the chats this personnel picked. */
+  loadMyChats(): void {
+    const uid = this.fromUID();
+    const stop = this.store.watchQuery(
+      'chats',
+      { where: [{ field: 'user_personnel_uid', op: '==', value: uid }] },
+      (rows) => {
+        this.myChatOrders.set(rows);
+        this.followUnread(rows, uid);
+      },
+      (e) => console.warn('The own chats could not be watched:', e.code),
+    );
+    const previous = this.stopLists;
+    this.stopLists = () => {
+      previous();
+      stop();
+    };
+  }
+
+  /**
+   * Keeps one unread count per own chat, restarted when its consultation
+   * changes; only for the most recently active {@link UNREAD_COUNTS} chats, so
+   * a long list cannot use up the connection's watches.
+   */
+  private followUnread(rows: DocData[], readerUid: string): void {
+    const seen = new Set<string>();
+    const recent = [...rows].sort((a, b) => millis(b['last_message_time']) - millis(a['last_message_time'])).slice(0, UNREAD_COUNTS);
+    for (const row of recent) {
+      const cid = text(row['user_customer_uid']);
+      if (!cid) continue;
+      seen.add(cid);
+      const since = row['customer_first_message_time'];
+      const current = this.unreadWatches.get(cid);
+      if (current && sameTime(current.since, since)) continue;
+      current?.stop();
+      const stop = this.chatService.watchUnreadCount(cid, readerUid, since, (n) => this.unread.update((u) => ({ ...u, [cid]: n })));
+      this.unreadWatches.set(cid, { since, stop });
+    }
+    for (const [cid, w] of this.unreadWatches) {
+      if (seen.has(cid)) continue;
+      w.stop();
+      this.unreadWatches.delete(cid);
+    }
+  }
+
+  /** "Chat Now". */
+  launchChatView(): void {
+    if (this.authService.isAuthenticated()) return this.proceedToChatPage();
+    void this.authService.showLoginModal((user: AuthUser) => {
+      const stop = this.store.watchDoc(`users/${user.uid}`, (doc) => {
+        if (!doc) return;
+        queueMicrotask(() => stop());
+        if (doc['role'] === 'user') this.proceedToChatPage(user.uid, text(doc['name']));
+      });
+    });
+  }
+
+  /** Opens the customer's own conversation. */
+  proceedToChatPage(uid = this.fromUID(), name = this.fromName()): void {
+    this.open({ toUserId: CUSTOMER_COUNTERPART_ID, toUserName: CUSTOMER_COUNTERPART_NAME, isPersonnel: false, chatID: uid, fromName: name, fromUID: uid });
+  }
+
+  /** Asks before picking a request. */
+  async proceedToChatPageAsPersonnel(orderId: string, customerUid: string, customerName: string): Promise<void> {
+    const t = await firstValueFrom(this.translate.get(['ALERTS.CONFIRM_ORDER_TITLE', 'ALERTS.CONFIRM_ORDER_TEXT']));
+    this.alertService.showConfirm(t['ALERTS.CONFIRM_ORDER_TITLE'], t['ALERTS.CONFIRM_ORDER_TEXT'], () =>
+      void this.selectOrderAsPersonnel(orderId, customerUid, customerName),
+    );
+  }
+
+  /**
+   * Picks a request: the request is removed and the chat record replaced in
+   * one batch (so of two personnel picking it one succeeds), then the greeting
+   * is sent and, once stored, the consultation's start time is merged in.
+   */
+  async selectOrderAsPersonnel(orderId: string, customerUid: string, customerName: string): Promise<void> {
+    const fromUID = this.fromUID();
+    const fromName = this.fromName();
+    const greeting: ChatMessage = {
+      messageId: String(Date.now()),
+      userId: fromUID,
+      userName: fromName,
+      userAvatar: STAFF_AVATAR,
+      toUserId: customerUid,
+      time: undefined,
+      message: GREETING,
+      status: 'pending',
+    };
+    try {
+      await this.store.writeBatch([
+        { kind: 'delete', path: `chat_orders/${orderId}` },
+        {
+          kind: 'set',
+          path: `chats/${customerUid}`,
+          data: {
+            user_customer_uid: customerUid,
+            user_customer_name: customerName,
+            user_personnel_uid: fromUID,
+            user_personnel_name: fromName,
+            last_message_sender: fromName,
+            last_message_time: this.store.serverTimestamp(),
+            last_message: GREETING,
+            order_id: orderId,
+          },
+        },
+      ]);
+      await this.chatService.sendMsg(greeting, customerUid);
+    } catch (e) {
+      console.warn('The chat request could not be picked:', (e as { code?: string }).code ?? e);
+      this.alertService.showAlert('Error', 'Could not accept this order. Please try again.');
+      return;
+    }
+    this.store
+      .setDoc(`chats/${customerUid}`, { customer_first_message_time: this.store.serverTimestamp() }, { merge: true })
+      .catch((e: { code?: string }) => console.warn('The chat start time could not be written:', e.code));
+    this.openChatPage(customerUid, customerName);
+  }
+
+  /** Removes a request from the open ones; a failure is only logged. */
+  deleteOrderFromNewOrders(orderId: string): void {
+    this.store.deleteDoc(`chat_orders/${orderId}`).catch((e: { code?: string }) => console.warn('The chat request could not be removed:', e.code));
+  }
+
+  /** Opens a conversation as personnel. */
+  openChatPage(customerUid: string, customerName: string): void {
+    this.open({ toUserId: customerUid, toUserName: customerName, isPersonnel: true, chatID: customerUid, fromName: this.fromName(), fromUID: this.fromUID() });
+  }
+
+  protected text = text;
+  protected readonly icons = CHAT_ICONS;
+
+  private open(params: ChatPageParams): void {
+    void this.navigator.open('ChatPage', { ...params });
+  }
+
+  private stopPersonnelLists(): void {
+    this.stopLists();
+    this.stopLists = () => {};
+    for (const w of this.unreadWatches.values()) w.stop();
+    this.unreadWatches.clear();
+    this.newChatOrders.set(undefined);
+    this.myChatOrders.set(undefined);
+    this.unread.set({});
+  }
+
+  private stopAll(): void {
+    this.stopAuthWatch();
+    this.stopAuthWatch = () => {};
+    this.stopUserDoc();
+    this.stopUserDoc = () => {};
+    this.stopPersonnelLists();
+    this.isPersonnel.set(false);
+    this.isAdmin.set(false);
+  }
+}
+
+function millis(v: unknown): number {
+  return v instanceof StoreTimestamp ? v.toMillis() : 0;
+}
+
+function sameTime(a: unknown, b: unknown): boolean {
+  return millis(a) === millis(b);
 }

@@ -18,7 +18,7 @@ import { MAPS_SERVICE, type DrivingRoute, type LatLng, type MapMarker, type MapV
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { MAP, serviceValue } from '../../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
-import { ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
+import { isDocumentId, ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 import { cellText, locationDocument } from './location-cell';
 import { OrderCreation, type OrderDraft } from './order-creation';
 import { escapeHtml, onTheWayText } from './rich-text';
@@ -74,7 +74,7 @@ export class MapViewPage {
   private readonly orderCreation = inject(OrderCreation);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  private readonly selectorComponent = viewChild(PaymentMethodSelectorComponent);
+  protected readonly selectorComponent = viewChild(PaymentMethodSelectorComponent);
 
   // Parameters
   private readonly params = this.navigator.params();
@@ -126,7 +126,9 @@ export class MapViewPage {
   private searchRequest = 0;
   private writingLocation = false;
   private followedAt?: number;
-  private entered = false;
+  /** Between entering and leaving the screen. */
+  private readonly shown = signal(false);
+  private mapGeneration = 0;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, call, closeCircle, refresh });
@@ -137,19 +139,21 @@ export class MapViewPage {
     });
     void this.geolocation.checkAndRequestPermissions();
     if (this.isPersonnel) return;
-    // Customer: the order watches start once the account is known.
+    // Customer: the order watches run while the screen is shown and the account is known.
     effect(() => {
       const uid = this.user()?.uid;
-      if (uid) this.checkActiveOrderByCustomer(uid);
+      if (uid && this.shown()) this.checkActiveOrderByCustomer(uid);
     });
     void firstValueFrom(this.translate.get(this.SERVICE_KEY)).then((t: string) => this.translatedServiceName.set(t));
-    if (this.SUBSERVICE_KEY) this.loadSelectedNursingService();
-    else this.loadSelectedServicePrice();
   }
 
   ionViewDidEnter(): void {
     this.alertService.confirmExitApp(this.outlet);
-    this.entered = true;
+    this.shown.set(true);
+    if (!this.isPersonnel) {
+      if (this.SUBSERVICE_KEY) this.loadSelectedNursingService();
+      else this.loadSelectedServicePrice();
+    }
     void this.createMap();
     this.watchCurrentPosition();
     if (this.isPersonnel) {
@@ -169,36 +173,49 @@ export class MapViewPage {
 
   /** Stops every watch and timer the screen started and frees the map. */
   private leave(): void {
-    this.entered = false;
+    this.shown.set(false);
+    this.mapGeneration++;
     this.watches.stopAll();
+    this.dropMap();
+  }
+
+  /** Frees the map and forgets its markers. */
+  private dropMap(): void {
     this.map?.destroy();
     this.map = undefined;
     this.mapReady.set(false);
     this.markers.clear();
     this.customerMarker = this.personnelMarker = undefined;
+    this.routeThrottle.reset();
   }
 
   // ---- Map ----
 
   async createMap(): Promise<void> {
     this.mapFailed.set(false);
-    this.map?.destroy();
-    this.map = undefined;
+    this.dropMap();
+    const generation = ++this.mapGeneration;
     try {
       const map = await this.maps.createMap(this.mapElement().nativeElement, {
         center: { lat: MAP.CENTER_LATITUDE, lng: MAP.CENTER_LANGITUDE },
         zoom: DEFAULT_ZOOM,
         language: this.language.currentLang() || 'en',
       });
-      if (!this.entered) {
+      // Left meanwhile, or a newer map was asked for.
+      if (!this.shown() || generation !== this.mapGeneration) {
         map.destroy();
         return;
       }
       this.map = map;
       this.mapReady.set(true);
+      map.onFailure(() => {
+        if (this.map !== map) return;
+        this.dropMap();
+        this.mapFailed.set(true);
+      });
       this.redrawKnownPositions();
     } catch {
-      this.mapFailed.set(true);
+      if (generation === this.mapGeneration) this.mapFailed.set(true);
     }
   }
 
@@ -364,12 +381,24 @@ export class MapViewPage {
 
   loadSelectedNursingService(): void {
     const lang = this.language.currentLang();
-    const suffix = lang ? `-${lang}` : '';
+    const suffix = lang && isDocumentId(lang) ? `-${lang}` : '';
+    if (!isDocumentId(this.SUBSERVICE_KEY)) return;
     this.watchPrice(`services/nursing/sub_services${suffix}/${this.SUBSERVICE_KEY}`, (d) => str(d['name']) ?? '');
   }
 
   loadSelectedServicePrice(): void {
-    this.watchPrice(`services/${this.SERVICE_NAME.toLowerCase()}`, (d) => str(d['description']) ?? '');
+    const name = this.SERVICE_NAME.toLowerCase();
+    if (!isDocumentId(name)) return;
+    this.watchPrice(`services/${name}`, (d) => str(d['description']) ?? '');
+  }
+
+  /** A user's `location` document, when the uid can name one. */
+  private watchLocationOf(uid: string | undefined, onNext: (p: LatLng) => void): () => void {
+    if (!isDocumentId(uid)) return () => undefined;
+    return this.store.watchDoc(`location/${uid}`, (d) => {
+      const p = latLngOf(d);
+      if (p) onNext(p);
+    });
   }
 
   updateSearchResults(value: string): void {
@@ -460,8 +489,8 @@ export class MapViewPage {
         lng: at.lng,
       };
     };
+    // The new order reaches the screen through the order watches.
     await this.orderCreation.broadcastOrderInDB(orderId, draft, paid);
-    await this.alertService.loadingDialog?.dismiss();
   }
 
   /** The two watches of the customer's active order. */
@@ -515,6 +544,9 @@ export class MapViewPage {
   // ---- Customer: the order on its way ----
 
   private trackOrderOnItsWay(order: ServiceOrder): void {
+    // The map now shows the two parties only: nearby users found later are not marked.
+    this.watches.stop('first-fix');
+    this.watches.stop('nearby');
     const showAt = (p: LatLng) => {
       this.watches.stop('position');
       this.clearMarkers();
@@ -526,9 +558,7 @@ export class MapViewPage {
     };
     if (order.is_sharing_live_location === true) {
       this.watches.start('customer-location', () =>
-        this.store.watchDoc(`location/${order.username}`, (d) => {
-          const p = latLngOf(d);
-          if (!p) return;
+        this.watchLocationOf(order.username, (p) => {
           showAt(p);
           this.calcAndShowRoute();
         }),
@@ -560,9 +590,7 @@ export class MapViewPage {
     this.followedAt = undefined;
     this.positionAgeSeconds.set(undefined);
     this.watches.start('personnel-location', () =>
-      this.store.watchDoc(`location/${uid}`, (d) => {
-        const p = latLngOf(d);
-        if (!p) return;
+      this.watchLocationOf(uid, (p) => {
         this.followedAt = Date.now();
         this.positionAgeSeconds.set(undefined);
         this.personnelLatLang = p;
@@ -579,9 +607,7 @@ export class MapViewPage {
   showDistanceToCustomer(order: ServiceOrder): void {
     if (order.is_sharing_live_location === true) {
       this.watches.start('customer-location', () =>
-        this.store.watchDoc(`location/${order.username}`, (d) => {
-          const p = latLngOf(d);
-          if (!p) return;
+        this.watchLocationOf(order.username, (p) => {
           this.customerLatLang = p;
           this.placeCustomerMarkerForPersonnel(order, p);
           this.calcAndShowRoute();
@@ -679,7 +705,7 @@ export class MapViewPage {
   /** Calls the user's saved phone number. */
   async callUser(uid: string | undefined): Promise<void> {
     if (!uid) return;
-    const user = await this.store.getDoc(`users/${uid}`).catch(() => undefined);
+    const user = isDocumentId(uid) ? await this.store.getDoc(`users/${uid}`).catch(() => undefined) : undefined;
     const phone = str(user?.['phone']);
     if (!phone || !this.dialer.call(phone)) this.alertService.showAlert('Contact Error', "Personnel's phone number not yet saved.");
   }

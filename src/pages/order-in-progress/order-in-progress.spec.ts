@@ -1,16 +1,11 @@
-import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocData } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { FakeAlerts } from '../../providers/auth-service/testing/dialog-fakes';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
-import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
+import { configureScreenTestBed } from '../../testing/screen-test-bed';
 import { OrderInProgressPage } from './order-in-progress';
 
 const at = (y: number, m: number, d: number, h: number, min: number) => new Date(y, m - 1, d, h, min);
@@ -59,25 +54,18 @@ beforeEach(async () => {
   alerts = Object.assign(new FakeAlerts(), { confirms: [] as string[] });
   roots = [];
   const withConfirm = Object.assign(alerts, {
+    confirmExitApp: () => undefined,
     showConfirm: (title: string, _message: string, ok?: () => void) => {
       alerts.confirms.push(title);
       ok?.();
       return { dismiss: async () => undefined };
     },
   });
-  TestBed.resetTestingModule();
-  TestBed.configureTestingModule({
-    providers: [
-      provideZonelessChangeDetection(),
-      provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
+  await configureScreenTestBed(OrderInProgressPage, 'pages/order-in-progress/order-in-progress.html', [
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: AlertService, useValue: withConfirm },
       { provide: ScreenNavigator, useValue: { params: () => ({ ORDER: { id: 'o1', name: 'stale' } }), setRoot: async (n: string) => roots.push(n), back: () => roots.push('back') } },
-    ],
-  });
-  const template = readFileSync(join(process.cwd(), 'src/pages/order-in-progress/order-in-progress.html'), 'utf8');
-  TestBed.overrideComponent(OrderInProgressPage, { set: { template, templateUrl: undefined, styleUrl: undefined, styles: [] } });
-  await firstValueFrom(TestBed.inject(TranslateService).use('en'));
+  ]);
 });
 
 describe('OrderInProgressPage', () => {

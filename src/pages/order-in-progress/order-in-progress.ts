@@ -60,6 +60,10 @@ export class OrderInProgressPage implements OnDestroy {
     addIcons({ checkmarkCircle });
   }
 
+  ionViewWillEnter(): void {
+    this.alertService.confirmExitApp(this.outlet);
+  }
+
   ionViewDidEnter(): void {
     const id = this.order?.['id'];
     if (typeof id !== 'string' || !id) {

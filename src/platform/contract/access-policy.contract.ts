@@ -370,6 +370,12 @@ const CASES: Case[] = [
   { name: 'paid_orders: personnel delete a record', expect: 'refused', run: (w) => w.p.store.deleteDoc(`paid_orders/${w.vars.card}`) },
   { name: 'paid_orders: a signed-in user reads a record', expect: 'allowed', run: (w) => w.p.store.getDoc(`paid_orders/${w.vars.card}`) },
   { name: 'paid_orders: a signed-out caller reads a record', expect: 'refused', run: (w) => w.anon.store.getDoc(`paid_orders/${w.vars.card}`) },
+  {
+    name: 'paid_orders: a signed-out caller reads an M-Pesa outcome by its CheckoutRequestID (the registration fee)',
+    expect: 'allowed',
+    run: (w) => w.anon.store.getDoc('paid_orders/ws_CO_20261223194512123456789'),
+  },
+  { name: 'paid_orders: a signed-out caller lists M-Pesa outcomes', expect: 'refused', run: (w) => w.anon.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: 'ws_CO_20261223194512123456789' }] }) },
   { name: 'paid_orders: personnel look up the payment of an order', expect: 'allowed', run: (w) => w.p.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: w.order }] }) },
   { name: 'paid_orders: a customer looks up the payment of an order by its id field', expect: 'refused', run: (w) => w.c2.store.getQuery('paid_orders', { where: [{ field: 'id', op: '==', value: w.order }] }) },
   { name: 'paid_orders: a customer lists the successful records', expect: 'refused', run: (w) => w.c2.store.getQuery('paid_orders', { where: [{ field: 'success', op: '==', value: true }] }) },
@@ -390,32 +396,82 @@ const CASES: Case[] = [
     run: (w) => w.c2.store.getQuery('location', { where: [{ field: '_lat', op: '==', value: '-1.29' }, { field: '_lng', op: '==', value: '36.82' }] }),
   },
 
-  // chat_orders
+  // chat_orders and chat_payments: one successful payment of at least the price posts one request
   {
     name: 'chat_orders: a customer posts a request without a payment record',
     expect: 'refused',
     run: (w) => {
       const id = w.c.store.newId('paid_orders');
-      return w.c.store.setDoc(`chat_orders/${id}`, rec.chatOrder(w.c, id));
+      return w.c.store.writeBatch(rec.chatRequest(w.c, id));
     },
   },
+  ...(
+    [
+      ['a payment that is not successful', { success: false }],
+      ['a successful capture of 0.01', rec.paidRecord('x', 0.01)],
+      ['a payment below the price', rec.paidRecord('x', 499)],
+      ['a card payment below the converted price', rec.paidRecord('x', 4.5, 'USD')],
+      ['a payment in another currency', rec.paidRecord('x', 5000, 'TZS')],
+      ["a payment recorded with another account's e-mail", { ...rec.paidRecord('x'), email: 'someone.else@example.com' }],
+    ] as Array<[string, DocData]>
+  ).map(
+    ([what, record]): Case => ({
+      name: `chat_orders: a customer posts a request on ${what}`,
+      expect: 'refused',
+      run: async (w) => {
+        const id = w.c.store.newId('paid_orders');
+        await w.h.trusted.setDoc(`paid_orders/${id}`, { ...record, id });
+        await w.c.store.writeBatch(rec.chatRequest(w.c, id));
+      },
+    }),
+  ),
   {
-    name: 'chat_orders: a customer posts a request whose payment is not successful',
+    name: 'chat_orders: a customer posts a paid request without marking the payment used',
     expect: 'refused',
     run: async (w) => {
       const id = w.c.store.newId('paid_orders');
-      await w.h.trusted.setDoc(`paid_orders/${id}`, { success: false });
+      await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id));
       await w.c.store.setDoc(`chat_orders/${id}`, rec.chatOrder(w.c, id));
     },
   },
   {
-    name: 'chat_orders: a customer posts a paid request naming themselves',
+    name: 'chat_payments: a customer marks a payment used without posting its request',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('paid_orders');
+      await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id));
+      await w.c.store.setDoc(`chat_payments/${id}`, { username: w.c.uid, timestamp: w.c.store.serverTimestamp() });
+    },
+  },
+  {
+    name: 'chat_orders: a customer posts a request on the payment of their service order',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await setUp(async () => {
+        await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id, 1500));
+        await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
+      });
+      await w.c.store.writeBatch(rec.chatRequest(w.c, id));
+    },
+  },
+  {
+    name: 'chat_orders: a customer posts a card-paid request at the converted price (rounded to the hundredth)',
+    expect: 'allowed',
+    run: async (w) => {
+      const id = w.c2.store.newId('paid_orders');
+      await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id, 4.55, 'USD'));
+      await w.c2.store.writeBatch(rec.chatRequest(w.c2, id));
+    },
+  },
+  {
+    name: 'chat_orders: a customer posts a paid request naming themselves, with the payment mark',
     expect: 'allowed',
     run: async (w) => {
       const id = w.c.store.newId('paid_orders');
       w.vars.chat = id;
-      await w.h.trusted.setDoc(`paid_orders/${id}`, { success: true, id });
-      await w.c.store.setDoc(`chat_orders/${id}`, rec.chatOrder(w.c, id, 'General'));
+      await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id));
+      await w.c.store.writeBatch(rec.chatRequest(w.c, id, 'General'));
     },
   },
   {
@@ -423,26 +479,46 @@ const CASES: Case[] = [
     expect: 'refused',
     run: async (w) => {
       const id = w.c.store.newId('paid_orders');
-      await w.h.trusted.setDoc(`paid_orders/${id}`, { success: true, id });
-      await w.c2.store.setDoc(`chat_orders/${id}`, rec.chatOrder(w.c, id));
+      await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id));
+      await w.c2.store.writeBatch(rec.chatRequest(w.c, id));
     },
   },
+  { name: 'chat_orders: another customer posts a request on that payment in their own name', expect: 'refused', run: (w) => w.c2.store.writeBatch(rec.chatRequest(w.c2, w.vars.chat)) },
+  { name: 'chat_payments: the customer removes the payment mark', expect: 'refused', run: (w) => w.c.store.deleteDoc(`chat_payments/${w.vars.chat}`) },
   { name: 'chat_orders: the customer reads their request', expect: 'allowed', run: (w) => w.c.store.getDoc(`chat_orders/${w.vars.chat}`) },
   { name: "chat_orders: another customer reads it", expect: 'refused', run: (w) => w.c2.store.getDoc(`chat_orders/${w.vars.chat}`) },
   { name: 'chat_orders: a customer lists all requests', expect: 'refused', run: (w) => w.c.store.getQuery('chat_orders', {}) },
   { name: 'chat_orders: personnel list all requests', expect: 'allowed', run: (w) => w.p.store.getQuery('chat_orders', {}) },
   { name: 'chat_orders: the customer deletes their request', expect: 'refused', run: (w) => w.c.store.deleteDoc(`chat_orders/${w.vars.chat}`) },
-  { name: 'chat_orders: personnel delete a picked request', expect: 'allowed', run: (w) => w.p.store.deleteDoc(`chat_orders/${w.vars.chat}`) },
 
-  // chats and messages
+  // chats: a pick removes the request and replaces the chat record in one batch, so one of two pickers wins
   { name: 'chats: the customer replaces their chat record', expect: 'refused', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.c, w.c, 'x')) },
-  { name: 'chats: personnel replace the chat record at a pick', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p, w.c, w.vars.chat)) },
+  { name: 'chats: personnel replace the chat record without removing the request', expect: 'refused', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p, w.c, w.vars.chat)) },
+  { name: "chats: personnel pick a request into another customer's chat", expect: 'refused', run: (w) => w.p.store.writeBatch(rec.pick(w.p, w.c2, w.vars.chat)) },
+  { name: 'chats: personnel pick a request (remove it and replace the chat record)', expect: 'allowed', run: (w) => w.p.store.writeBatch(rec.pick(w.p, w.c, w.vars.chat)) },
+  { name: 'chats: a second personnel picks the same request', expect: 'refused', run: (w) => w.p2.store.writeBatch(rec.pick(w.p2, w.c, w.vars.chat)) },
+  { name: 'chat_orders: personnel remove a request that is already gone', expect: 'refused', run: (w) => w.p2.store.deleteDoc(`chat_orders/${w.vars.chat}`) },
   {
-    name: 'chat_orders: the customer posts a request again on the payment of their current chat',
+    name: 'chat_orders: the customer posts a request again on an earlier payment after a later one was picked',
     expect: 'refused',
-    run: (w) => w.c.store.setDoc(`chat_orders/${w.vars.chat}`, rec.chatOrder(w.c, w.vars.chat)),
+    run: async (w) => {
+      const later = w.c.store.newId('paid_orders');
+      await setUp(async () => {
+        await w.h.trusted.setDoc(`paid_orders/${later}`, rec.paidRecord(later));
+        await w.c.store.writeBatch(rec.chatRequest(w.c, later));
+        await w.p.store.writeBatch(rec.pick(w.p, w.c, later));
+      });
+      await w.c.store.writeBatch(rec.chatRequest(w.c, w.vars.chat));
+    },
   },
-  { name: 'chats: personnel replace it naming another personnel', expect: 'refused', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p2, w.c, w.vars.chat)) },
+  {
+    name: 'chats: a chat record created by a merge of the last-message fields',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('user');
+      await f.store.setDoc(`chats/${f.uid}`, rec.lastMessage(f, 'hi'), { merge: true });
+    },
+  },
   { name: 'chats: the customer merges the last-message fields', expect: 'allowed', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, rec.lastMessage(w.c, 'hi'), { merge: true }) },
   { name: 'chats: personnel merge the start time', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, { customer_first_message_time: w.p.store.serverTimestamp() }, { merge: true }) },
   { name: 'chats: the customer merges another personnel in', expect: 'refused', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, { user_personnel_uid: w.p2.uid }, { merge: true }) },
@@ -460,6 +536,12 @@ const CASES: Case[] = [
   { name: 'messages: a message with an extra field', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), read: false }) },
   { name: 'messages: the customer lists their messages', expect: 'allowed', run: (w) => w.c.store.getQuery(`chats/${w.c.uid}/messages`, { orderBy: { field: 'time' } }) },
   { name: "messages: another customer lists someone's messages", expect: 'refused', run: (w) => w.c2.store.getQuery(`chats/${w.c.uid}/messages`, {}) },
+  { name: 'read_marks: personnel mark how far they read a chat', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}/read_marks/${w.p.uid}`, { read_until: w.p.store.serverTimestamp() }) },
+  { name: 'read_marks: the customer marks how far they read their chat', expect: 'allowed', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}/read_marks/${w.c.uid}`, { read_until: w.c.store.serverTimestamp() }) },
+  { name: "read_marks: personnel write another reader's mark", expect: 'refused', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}/read_marks/${w.p2.uid}`, { read_until: w.p.store.serverTimestamp() }) },
+  { name: "read_marks: a customer keeps a mark in someone else's chat", expect: 'refused', run: (w) => w.c2.store.setDoc(`chats/${w.c.uid}/read_marks/${w.c2.uid}`, { read_until: w.c2.store.serverTimestamp() }) },
+  { name: 'read_marks: a mark with a client time', expect: 'refused', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}/read_marks/${w.p.uid}`, { read_until: new Date() }) },
+  { name: "read_marks: personnel read another reader's mark", expect: 'refused', run: (w) => w.p2.store.getDoc(`chats/${w.c.uid}/read_marks/${w.p.uid}`) },
 
   // back office
   { name: 'services: a signed-out caller reads a price', expect: 'allowed', run: (w) => w.anon.store.getDoc('services/lab') },
@@ -477,6 +559,15 @@ const CASES: Case[] = [
   { name: 'a collection without a rule: write', expect: 'refused', run: (w) => w.admin.store.setDoc('secrets/x', { a: 1 }) },
 ];
 
+/** Runs a case's preparation; its failure is the test's fault, never the refusal the case expects. */
+async function setUp(steps: () => Promise<void>): Promise<void> {
+  try {
+    await steps();
+  } catch (e) {
+    throw new Error(`the case's preparation failed: ${String(e)}`);
+  }
+}
+
 /** Registers the access policy suite: one test per case, run in order. */
 export function describeAccessPolicyContract(name: string, makeHarness: () => Promise<BackendHarness>): void {
   describe(`access policy contract: ${name}`, () => {
@@ -493,6 +584,8 @@ export function describeAccessPolicyContract(name: string, makeHarness: () => Pr
       ]);
       w.anon = await w.h.anonymous();
       w.order = w.c.store.newId('service_orders');
+      await w.h.trusted.setDoc('services/chat', { price: 500, currency: 'KES', name: 'Chat', topics: { general: 'General' } });
+      await w.h.trusted.setDoc('paypal_config/currency', { usd_name: 'USD', to_usd_rate: 110 });
       w.vars = { bareUid: (await w.h.client('none')).uid };
     });
     afterAll(async () => {

@@ -90,6 +90,31 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
         await a.store.deleteDoc(p);
       });
 
+      it('a batch applies writes to several documents all together', async () => {
+        const [p1, p2, p3] = [path(), path(), path()];
+        await a.store.setDoc(p2, { keep: 1, old: true });
+        await a.store.setDoc(p3, { gone: true });
+        await a.store.writeBatch([
+          { kind: 'set', path: p1, data: { x: 1 } },
+          { kind: 'merge', path: p2, data: { old: false } },
+          { kind: 'delete', path: p3 },
+        ]);
+        expect(await b.store.getDoc(p1)).toEqual({ x: 1 });
+        expect(await b.store.getDoc(p2)).toEqual({ keep: 1, old: false });
+        expect(await b.store.getDoc(p3)).toBeUndefined();
+      });
+
+      it('a batch with one failing write applies none of them', async () => {
+        const [p1, missing] = [path(), path()];
+        await expect(
+          a.store.writeBatch([
+            { kind: 'set', path: p1, data: { x: 1 } },
+            { kind: 'update', path: missing, data: { y: 2 } },
+          ]),
+        ).rejects.toMatchObject({ code: 'not-found' });
+        expect(await b.store.getDoc(p1)).toBeUndefined();
+      });
+
       it('server timestamps are the store clock at commit, delivered as timestamps (also nested)', async () => {
         const p = path();
         const before = Date.now();
@@ -163,6 +188,11 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
           ],
         });
         expect(both.map((r) => r.s)).toEqual(['b', 'c']);
+      });
+
+      it('a limit keeps the first rows in the query order (one-time reads)', async () => {
+        expect((await b.store.getQuery(q, { orderBy: { field: 'n', direction: 'desc' }, limit: 2 })).map((r) => r.n)).toEqual([4, 3]);
+        expect((await b.store.getQuery(q, { where: [{ field: 'n', op: '<', value: 4 }], orderBy: { field: 'n' }, limit: 1 })).map((r) => r.n)).toEqual([1]);
       });
 
       it('ordering ascending and descending; documents without the field are left out', async () => {

@@ -155,19 +155,19 @@ export function describeQueryTableContract(name: string, makeHarness: () => Prom
 
     it('chat_orders (whole collection, and username == own uid), chats by user_personnel_uid, messages by time', async () => {
       const chatId = customer.store.newId('paid_orders');
+      await h.trusted.setDoc('services/chat', { price: 200, currency: 'KES', name: 'Chat', topics: {} });
       await h.trusted.setDoc(`paid_orders/${chatId}`, { success: true, id: chatId, payment_method: 'MPESA', amount_paid: 200, currency_paid: 'KES' });
-      await customer.store.setDoc(`chat_orders/${chatId}`, rec.chatOrder(customer, chatId, 'General'));
+      await customer.store.writeBatch(rec.chatRequest(customer, chatId, 'General'));
       const ids = new Set([chatId]);
       const staffView = watch(personnel, 'chat_orders', {}, ids);
       await staffView.d.until((r) => r.join() === chatId);
       expect((await customer.store.getQuery('chat_orders', { where: [{ field: 'username', op: '==', value: customer.uid }] })).map((r) => r.id)).toContain(chatId);
 
-      // A personnel picking a chat request: sendMsg's merge, the replacing write, the greeting, the start time, the delete.
+      // A personnel picking a chat request: the request removed with the replacing write, the greeting with sendMsg's merge, the start time.
+      await personnel.store.writeBatch(rec.pick(personnel, customer, chatId));
       await personnel.store.setDoc(`chats/${customer.uid}`, rec.lastMessage(personnel, 'Hello'), { merge: true });
-      await personnel.store.setDoc(`chats/${customer.uid}`, rec.pickedChat(personnel, customer, chatId));
       await personnel.store.addDoc(`chats/${customer.uid}/messages`, rec.message(personnel, customer.uid, 'Hello'));
       await personnel.store.setDoc(`chats/${customer.uid}`, { customer_first_message_time: personnel.store.serverTimestamp() }, { merge: true });
-      await personnel.store.deleteDoc(`chat_orders/${chatId}`);
       await staffView.d.until((r) => r.length === 0);
       staffView.stop();
 
@@ -186,6 +186,9 @@ export function describeQueryTableContract(name: string, makeHarness: () => Prom
       const times = rows.map((r) => (r.time as StoreTimestamp).toMillis());
       expect([...times].sort((x, y) => x - y)).toEqual(times);
       stop();
+      // The latest page, read once: ordered by time descending with a limit.
+      const latest = await customer.store.getQuery(`chats/${customer.uid}/messages`, { orderBy: { field: 'time', direction: 'desc' }, limit: 2 });
+      expect(latest.map((r) => r.message)).toEqual(['three', 'two']);
     });
 
     it('articles_stub (and the other catalogue documents) are read by anyone, signed in or not', async () => {

@@ -1,5 +1,5 @@
 /** Documents as the client's screens write them (orders, payments, positions, chats), for the contract suites. */
-import type { DocData, DocumentStore } from '../ports/document-store.port';
+import type { BatchWrite, DocData, DocumentStore } from '../ports/document-store.port';
 import type { ContractClient } from './harness';
 
 /** Transition 1: the Open order a customer writes (set without merge). */
@@ -73,6 +73,27 @@ export function locationDoc(c: ContractClient, lat: number, lng: number): DocDat
 /** The chat order (set without merge). */
 export function chatOrder(c: ContractClient, orderId: string, topic = ''): DocData {
   return { id: orderId, username: c.uid, name: c.userDoc.name, email: c.userDoc.email, role: c.userDoc.role, timestamp: c.store.serverTimestamp(), topic };
+}
+
+/** A chat request as posted: the chat order and its payment's use mark, in one batch. */
+export function chatRequest(c: ContractClient, orderId: string, topic = ''): BatchWrite[] {
+  return [
+    { kind: 'set', path: `chat_orders/${orderId}`, data: chatOrder(c, orderId, topic) },
+    { kind: 'set', path: `chat_payments/${orderId}`, data: { username: c.uid, timestamp: c.store.serverTimestamp() } },
+  ];
+}
+
+/** A pick as written: the request removed and the chat record replaced, in one batch. */
+export function pick(p: ContractClient, customer: ContractClient, orderId: string): BatchWrite[] {
+  return [
+    { kind: 'delete', path: `chat_orders/${orderId}` },
+    { kind: 'set', path: `chats/${customer.uid}`, data: pickedChat(p, customer, orderId) },
+  ];
+}
+
+/** A payment record as the relay completes it. */
+export function paidRecord(id: string, amount = 500, currency = 'KES'): DocData {
+  return { success: true, id, payment_method: 'MPESA', amount_paid: amount, currency_paid: currency };
 }
 
 /** The chat record a personnel writes when picking a request (set without merge). */

@@ -1,6 +1,7 @@
 import type * as FirestoreSdk from 'firebase/firestore';
 import {
   FieldMarker,
+  MAX_BATCH_WRITES,
   StoreError,
   type DocData,
   type DocumentStore,
@@ -65,6 +66,7 @@ export function createFirebaseStore(load: () => Promise<LoadedFirestore>): Docum
       sdk.where(c.field, c.op, toFirestoreValue(sdk, c.value)),
     );
     if (spec.orderBy) constraints.push(sdk.orderBy(spec.orderBy.field, spec.orderBy.direction ?? 'asc'));
+    if (spec.limit !== undefined) constraints.push(sdk.limit(spec.limit));
     return sdk.query(sdk.collection(db, collectionPath), ...constraints);
   };
 
@@ -117,8 +119,25 @@ export function createFirebaseStore(load: () => Promise<LoadedFirestore>): Docum
 
     deleteDoc: (path) => run(({ sdk, db }) => sdk.deleteDoc(sdk.doc(db, path))),
 
+    writeBatch: (writes) =>
+      run(async ({ sdk, db }) => {
+        if (writes.length > MAX_BATCH_WRITES) throw new StoreError('invalid-argument', `A batch holds at most ${MAX_BATCH_WRITES} writes.`);
+        const batch = sdk.writeBatch(db);
+        for (const w of writes) {
+          const ref = sdk.doc(db, w.path);
+          if (w.kind === 'delete') batch.delete(ref);
+          else if (w.kind === 'update') batch.update(ref, toFirestoreValue(sdk, w.data) as FirestoreSdk.UpdateData<DocData>);
+          else batch.set(ref, toFirestoreValue(sdk, w.data) as FirestoreSdk.DocumentData, { merge: w.kind === 'merge' });
+        }
+        await batch.commit();
+      }),
+
     watchQuery(collectionPath, spec, onNext, onError): Unsubscribe {
       const report = reportOr(onError);
+      if (spec.limit !== undefined) {
+        queueMicrotask(() => report(new StoreError('invalid-argument', 'A watch takes no limit.')));
+        return () => {};
+      }
       const deliver = deduplicated(onNext);
       return lazySubscription(async () => {
         const f = await loaded();

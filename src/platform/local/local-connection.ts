@@ -25,6 +25,28 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 export interface WireError {
   code: string;
   message: string;
+  /** Set when the server is too busy to take the request now: try again after about this long (ms). */
+  retryAfterMs?: number;
+}
+
+/** Longest wait before a request refused as busy is sent again (ms). */
+export const MAX_BUSY_BACKOFF_MS = 10_000;
+
+/**
+ * How long to wait before sending again a request the server refused as busy
+ * for the `attempt`-th time in a row (from 0): at least the server's hint, plus
+ * a random share of a delay that doubles per attempt, so that phones refused
+ * together do not come back together.
+ */
+export function busyBackoffMs(retryAfterMs: number, attempt: number, random: () => number = Math.random): number {
+  const hint = Math.min(MAX_BUSY_BACKOFF_MS, Math.max(0, retryAfterMs));
+  const spread = Math.min(MAX_BUSY_BACKOFF_MS, 100 * 2 ** Math.min(attempt, 10));
+  return Math.min(MAX_BUSY_BACKOFF_MS, hint + random() * spread);
+}
+
+/** True for a refusal that says "busy, try again later" rather than a failure. */
+export function isBusy(e: WireError | undefined): e is WireError & { retryAfterMs: number } {
+  return e?.code === 'unavailable' && typeof e.retryAfterMs === 'number' && Number.isFinite(e.retryAfterMs);
 }
 
 /** Raised when the server answers a request with an error, or the connection cannot carry it. */
@@ -50,6 +72,9 @@ interface Pending {
   /** When a write with an id was first sent (it is resent only within the window its id is remembered). */
   firstSentAt?: number;
   timer?: ReturnType<typeof setTimeout>;
+  /** Times in a row the server refused it as busy, and the timer of the next try. */
+  busyAttempts?: number;
+  retryTimer?: ReturnType<typeof setTimeout>;
 }
 
 /** Settings of a connection. */
@@ -61,6 +86,8 @@ export interface ConnectionOptions {
   maxBackoffMs?: number;
   /** Interval of application-level pings that detect dead connections (ms). */
   pingIntervalMs?: number;
+  /** How long after a ping without any frame from the server the connection counts as dead (ms). Default 10 s. */
+  pingTimeoutMs?: number;
   /** How long after first sending it an unanswered write is still resent (ms); the backend remembers its id that long. */
   resendWindowMs?: number;
 }
@@ -72,7 +99,7 @@ export class LocalConnection {
   private closed = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly watches = new Map<string, { msg: Record<string, unknown>; onEvent: (ev: Record<string, unknown>) => void }>();
+  private readonly watches = new Map<string, { msg: Record<string, unknown>; onEvent: (ev: Record<string, unknown>) => void; busyAttempts?: number; retryTimer?: ReturnType<typeof setTimeout> }>();
   /** Requests replayed after every hello (for example the push device registration). */
   private readonly standing = new Map<string, Record<string, unknown>>();
   private readonly eventListeners = new Set<(ev: Record<string, unknown>) => void>();
@@ -83,8 +110,12 @@ export class LocalConnection {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly Ctor: WebSocketConstructor;
   private readonly url: string;
+  /** When the last frame arrived from the server (performance.now()). */
+  private lastHeard = 0;
   /** The session token sent in hello; set by the auth adapter. */
   token: string | null = null;
+  /** Requests and watches the server refused as busy and that were sent again later (a figure for load tests). */
+  busyRetries = 0;
 
   constructor(private readonly options: ConnectionOptions) {
     const Ctor = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
@@ -123,6 +154,7 @@ export class LocalConnection {
     };
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
+      this.lastHeard = performance.now();
       let m: Record<string, unknown>;
       try {
         m = JSON.parse(String(ev.data));
@@ -142,11 +174,15 @@ export class LocalConnection {
     this.ready = true;
     this.attempt = 0;
     for (const l of this.readyListeners) l(hello);
-    for (const [sub, w] of this.watches) this.rawSend({ ...w.msg, id: this.nextId++, sub });
+    for (const [sub, w] of this.watches) {
+      clearTimeout(w.retryTimer);
+      this.rawSend({ ...w.msg, id: this.nextId++, sub });
+    }
     for (const msg of this.standing.values()) this.rawSend({ ...msg, id: this.nextId++ });
     const window = this.options.resendWindowMs ?? WRITE_RESEND_WINDOW_MS;
     for (const [id, p] of this.pending) {
       if (p.sent) continue;
+      clearTimeout(p.retryTimer);
       if (p.firstSentAt !== undefined && Date.now() - p.firstSentAt > window) {
         // The backend may have forgotten its id: sending it again could apply it twice.
         this.pending.delete(id);
@@ -164,12 +200,18 @@ export class LocalConnection {
   private startPing(): void {
     if (this.pingTimer) clearInterval(this.pingTimer);
     const every = this.options.pingIntervalMs ?? 25_000;
+    const patience = this.options.pingTimeoutMs ?? 10_000;
     this.pingTimer = setInterval(() => {
       if (!this.ready) return;
       const ws = this.ws;
-      const timer = setTimeout(() => {
-        if (this.ws === ws) ws?.close();
-      }, 10_000);
+      const check = () => {
+        if (this.ws !== ws) return;
+        // A busy server may answer the ping late; any frame heard meanwhile shows the connection is alive.
+        const quiet = performance.now() - this.lastHeard;
+        if (quiet >= patience) ws?.close();
+        else timer = setTimeout(check, patience - quiet);
+      };
+      let timer = setTimeout(check, patience);
       this.request('ping', {}, 'once').then(
         () => clearTimeout(timer),
         () => clearTimeout(timer),
@@ -224,6 +266,7 @@ export class LocalConnection {
     if (m.re !== undefined) {
       const p = this.pending.get(m.re as number);
       if (!p) return;
+      if (!m.ok && p.delivery === 'resend' && isBusy(m.error as WireError)) return this.retryLater(m.re as number, p, m.error as WireError & { retryAfterMs: number });
       this.pending.delete(m.re as number);
       if (p.timer) clearTimeout(p.timer);
       if (m.ok) p.resolve(m.result);
@@ -233,12 +276,35 @@ export class LocalConnection {
     if (typeof m.sub === 'string') {
       const w = this.watches.get(m.sub);
       if (w) {
+        if (m.ev === 'sub-error' && isBusy(m.error as WireError)) {
+          // Refused for now: asked again later, unknown to the watcher.
+          const sub = m.sub;
+          this.busyRetries++;
+          w.retryTimer = setTimeout(() => {
+            if (this.watches.get(sub) === w && this.ready) this.rawSend({ ...w.msg, id: this.nextId++, sub });
+          }, busyBackoffMs((m.error as { retryAfterMs: number }).retryAfterMs, w.busyAttempts ?? 0));
+          w.busyAttempts = (w.busyAttempts ?? 0) + 1;
+          return;
+        }
+        if (m.ev === 'snapshot' || m.ev === 'doc') w.busyAttempts = 0;
         if (m.ev === 'sub-error') this.watches.delete(m.sub);
         w.onEvent(m);
       }
       return;
     }
     for (const l of this.eventListeners) l(m);
+  }
+
+  /** Sends a request the server refused as busy again after a backoff (while disconnected, at the next hello). */
+  private retryLater(id: number, p: Pending, e: WireError & { retryAfterMs: number }): void {
+    this.busyRetries++;
+    p.sent = false;
+    const delay = busyBackoffMs(e.retryAfterMs, p.busyAttempts ?? 0);
+    p.busyAttempts = (p.busyAttempts ?? 0) + 1;
+    p.retryTimer = setTimeout(() => {
+      if (this.pending.get(id) !== p || p.sent || !this.ready) return;
+      this.send(id, p);
+    }, delay);
   }
 
   /**
@@ -271,7 +337,10 @@ export class LocalConnection {
 
   /** Stops a watch. */
   unwatch(sub: string): void {
-    if (!this.watches.delete(sub)) return;
+    const w = this.watches.get(sub);
+    if (!w) return;
+    clearTimeout(w.retryTimer);
+    this.watches.delete(sub);
     if (this.ready) this.rawSend({ op: 'store.unwatch', id: this.nextId++, sub });
   }
 
@@ -312,8 +381,12 @@ export class LocalConnection {
     this.ws = null;
     this.ready = false;
     ws?.close();
-    for (const p of this.pending.values()) p.reject(new RequestFailed({ code: 'unavailable', message: 'The connection is closed.' }));
+    for (const p of this.pending.values()) {
+      clearTimeout(p.retryTimer);
+      p.reject(new RequestFailed({ code: 'unavailable', message: 'The connection is closed.' }));
+    }
     this.pending.clear();
+    for (const w of this.watches.values()) clearTimeout(w.retryTimer);
     this.watches.clear();
   }
 }

@@ -1,6 +1,7 @@
 /** The document store port on the local backend. */
 import {
   FieldMarker,
+  type BatchWrite,
   StoreError,
   type DocData,
   type DocWithId,
@@ -39,6 +40,7 @@ function encodeQuery(q: QuerySpec): Record<string, unknown> {
   return {
     where: (q.where ?? []).map((c) => ({ field: c.field, op: c.op, value: encodeValue(c.value) })),
     orderBy: q.orderBy ? { field: q.orderBy.field, direction: q.orderBy.direction ?? 'asc' } : undefined,
+    limit: q.limit,
   };
 }
 
@@ -131,6 +133,20 @@ export class LocalDocumentStore implements DocumentStore {
 
   async deleteDoc(path: string): Promise<void> {
     await this.write('delete', path);
+  }
+
+  async writeBatch(writes: BatchWrite[]): Promise<void> {
+    let encoded: unknown[];
+    try {
+      encoded = writes.map((w) => ({ kind: w.kind, path: w.path, data: w.kind === 'delete' ? undefined : encodeFields(w.data) }));
+    } catch (e) {
+      throw toStoreError(e);
+    }
+    try {
+      await this.conn.request('store.batch', { writeId: randomId(24), writes: encoded }, 'resend');
+    } catch (e) {
+      throw toStoreError(e);
+    }
   }
 
   watchQuery(collectionPath: string, query: QuerySpec, onNext: (rows: DocData[]) => void, onError?: (e: StoreError) => void): Unsubscribe {

@@ -16,11 +16,23 @@ export interface QueryCondition {
   value: unknown;
 }
 
-/** Conditions (all must hold) and an optional ordering of a collection query. */
+/** Conditions (all must hold), an optional ordering and, for one-time reads, a limit. */
 export interface QuerySpec {
   where?: QueryCondition[];
   orderBy?: { field: string; direction?: 'asc' | 'desc' };
+  /** At most this many rows, the first in the query's order (one-time reads only; a watch refuses it). */
+  limit?: number;
 }
+
+/** One write of a {@link DocumentStore.writeBatch}. */
+export type BatchWrite =
+  | { kind: 'set'; path: string; data: DocData }
+  | { kind: 'merge'; path: string; data: DocData }
+  | { kind: 'update'; path: string; data: DocData }
+  | { kind: 'delete'; path: string };
+
+/** Most writes one batch may hold. */
+export const MAX_BATCH_WRITES = 20;
 
 /** A query result row with the document id, for the one read that needs ids. */
 export interface DocWithId {
@@ -114,6 +126,12 @@ export interface DocumentStore {
   newId(collectionPath: string): string;
   /** Removes a document; removing an absent one succeeds. */
   deleteDoc(path: string): Promise<void>;
+  /**
+   * Applies writes to different documents all together or not at all (at most
+   * {@link MAX_BATCH_WRITES}); the access rules judge each against the state
+   * before and after the whole batch.
+   */
+  writeBatch(writes: BatchWrite[]): Promise<void>;
   /** Delivers the query's rows (field values without ids) at once, then the full result after every change. */
   watchQuery(
     collectionPath: string,

@@ -85,6 +85,8 @@ export interface MapView {
   computeRoute(origin: LatLng, destination: LatLng): Promise<DrivingRoute | null>;
   /** Draws a route found by this map, replacing the line drawn before; the view does not move. */
   drawRoute(route: DrivingRoute, style: RouteStyle): void;
+  /** Calls back when the map stops working after it was shown (for example a refused maps key). */
+  onFailure(handler: (error: MapsLoadError) => void): void;
   /** Frees the map; nothing may be called afterwards. */
   destroy(): void;
 }

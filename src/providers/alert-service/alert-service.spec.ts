@@ -10,30 +10,32 @@ import { APP_BACK_PRIORITY, AlertService, BackNavigable } from './alert-service'
 
 /** An alert as the fake controller records it; dismissing it runs what Ionic would. */
 class FakeAlert {
-  private readonly dismissed = new Subject<void>();
+  private readonly dismissed = new Subject<{ role?: string }>();
+  private readonly willDismiss = firstValueFrom(this.dismissed);
   presented = false;
   closed = false;
-  constructor(readonly options: { header?: string; message?: string; buttons?: Array<string | { text: string; handler?: () => void }> }) {}
+  constructor(readonly options: { header?: string; message?: string; buttons?: Array<string | { text: string; role?: string; handler?: () => void }> }) {}
   async present() {
     this.presented = true;
   }
-  async dismiss() {
+  async dismiss(_data?: unknown, role?: string) {
     if (!this.closed) {
       this.closed = true;
-      this.dismissed.next();
+      this.dismissed.next({ role });
     }
     return true;
   }
   onWillDismiss() {
-    return firstValueFrom(this.dismissed);
+    return this.willDismiss;
   }
   buttonTexts() {
     return (this.options.buttons ?? []).map((b) => (typeof b === 'string' ? b : b.text));
   }
+  /** A press of a button: its handler, then closing with its role, as Ionic does. */
   async press(text: string) {
-    const button = (this.options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text) as { handler?: () => void };
+    const button = (this.options.buttons ?? []).find((b) => typeof b !== 'string' && b.text === text) as { role?: string; handler?: () => void };
     button.handler?.();
-    await this.dismiss();
+    await this.dismiss(undefined, button.role);
   }
 }
 
@@ -44,19 +46,21 @@ describe('AlertService', () => {
   let backHandlers: Array<{ priority: number; run: () => unknown }>;
   let menuOpen: boolean;
   let exits: number;
+  let loadings: FakeAlert[];
 
   async function setUp(lang = 'en') {
     alerts = [];
     backHandlers = [];
     menuOpen = false;
     exits = 0;
+    loadings = [];
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
         { provide: DEPLOYMENT_SETTINGS, useValue: { ...DEFAULT_DEPLOYMENT_SETTINGS, supportPhone: '+254711000111' } },
         { provide: AlertController, useValue: { create: async (o: FakeAlert['options']) => alerts[alerts.push(new FakeAlert(o)) - 1] } },
-        { provide: LoadingController, useValue: { create: async (o: FakeAlert['options']) => new FakeAlert(o) } },
+        { provide: LoadingController, useValue: { create: async (o: FakeAlert['options']) => loadings[loadings.push(new FakeAlert(o)) - 1] } },
         {
           provide: MenuController,
           useValue: { isOpen: async () => menuOpen, close: async () => ((menuOpen = false), true) },
@@ -150,6 +154,18 @@ describe('AlertService', () => {
       expect(alerts).toHaveLength(1);
     });
 
+    it('after a language change the exit question is composed again, in the new language', async () => {
+      service.confirmExitApp(stack(0));
+      await flush();
+      await firstValueFrom(TestBed.inject(TranslateService).use('sw'));
+      await flush();
+      await pressBack();
+      expect(alerts.at(-1)!.options.header).toBe('Toka kwa Apu');
+      expect(alerts.at(-1)!.options.message).toBe('Una hakika unataka kutoka Nuvira Duderov sasa?');
+      expect(alerts.at(-1)!.buttonTexts()).toEqual(['Ghairi', 'Sawa']);
+      expect(backHandlers.map((h) => h.priority)).toEqual([APP_BACK_PRIORITY]);
+    });
+
     it('a cancelled question can be asked again', async () => {
       service.confirmExitApp(stack(0));
       await flush();
@@ -170,6 +186,18 @@ describe('AlertService', () => {
     expect([buttonsOf('Swali'), buttonsOf('Kichwa')]).toEqual([['Ghairi', 'Sawa'], ['OK']]);
   });
 
+  it('a confirmation runs the callback of the button pressed, and neither when closed by a tap outside', async () => {
+    const service = await setUp();
+    const calls: string[] = [];
+    for (let i = 0; i < 3; i++) service.showConfirm(`Q${i}`, 'M', () => calls.push(`ok ${i}`), () => calls.push(`cancel ${i}`));
+    await flush();
+    await alerts[0].press('Ok');
+    await alerts[1].press('Cancel');
+    await alerts[2].dismiss(undefined, 'backdrop');
+    await flush();
+    expect(calls).toEqual(['ok 0', 'cancel 1']);
+  });
+
   it('a confirmation closed before it appeared never shows', async () => {
     const service = await setUp();
     const handle = service.showConfirm('Q', 'M');
@@ -187,5 +215,16 @@ describe('AlertService', () => {
       'Phone: +254711000111<br><br>Email: support@nuvira.example<br><br>Website: https://nuvira.example',
     );
     expect(alerts[1].options.message).toBe('Hello <b>you</b><br>&lt;img src=x onerror=alert(1)&gt;');
+  });
+
+  it('the loading dialog shows its text as written, never as markup', async () => {
+    const service = await setUp();
+    service.showLoadingDialog('Cancelling <b>order</b>... <img src=x onerror=alert(1)>');
+    service.showLoadingDialog();
+    await flush();
+    expect(loadings.map((l) => l.options.message)).toEqual([
+      'Cancelling &lt;b&gt;order&lt;/b&gt;... &lt;img src=x onerror=alert(1)&gt;',
+      'Please wait...',
+    ]);
   });
 });

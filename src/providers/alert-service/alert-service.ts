@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { Subscription, firstValueFrom } from 'rxjs';
 import { PhoneShell } from '../../platform/phone/phone-shell';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
-import { formatAlertMessage } from './alert-markup';
+import { escapeHtml, formatAlertMessage } from './alert-markup';
 import { DialogHandle } from './dialog-handle';
 
 /** A navigation stack the back button can go back in (a page's router outlet). */
@@ -41,6 +41,16 @@ export class AlertService {
   /** The exit confirmation while it is shown. */
   shownConfirm?: DialogHandle;
   private appBackHandler?: Subscription;
+  /** The navigation stack the app-wide handler was last installed for. */
+  private exitNav?: BackNavigable | null;
+
+  constructor() {
+    // The exit question is composed when the handler is installed: after a
+    // language change it is composed again, so it reads in the current language.
+    this.translate.onLangChange.subscribe(() => {
+      if (this.exitNav !== undefined) this.confirmExitApp(this.exitNav);
+    });
+  }
 
   /** An alert with a heading, a message (line breaks and bold allowed) and one "OK" button. */
   showAlert(subtitle: string, message: string): void {
@@ -78,11 +88,17 @@ export class AlertService {
         header: subtitle,
         message: formatAlertMessage(message),
         buttons: [
-          { text: cancel_text, role: 'cancel', handler: () => cancelCallbackFunc?.() },
+          // Ionic runs a cancel button's handler on a tap outside too; the role it closes with tells the two apart.
+          { text: cancel_text, role: 'cancel' },
           { text: ok_text, role: 'confirm', handler: () => okCallbackFunc?.() },
         ],
       })
-      .then((alert) => handle.attach(alert));
+      .then((alert) => {
+        void alert.onWillDismiss().then(({ role }) => {
+          if (role === 'cancel') cancelCallbackFunc?.();
+        });
+        return handle.attach(alert);
+      });
     return handle;
   }
 
@@ -91,7 +107,7 @@ export class AlertService {
     const handle = new DialogHandle();
     this.loadingDialog = handle;
     void this.loadings
-      .create({ spinner: 'dots', message: content, backdropDismiss: enableBackdropDismiss })
+      .create({ spinner: 'dots', message: escapeHtml(content), backdropDismiss: enableBackdropDismiss })
       .then((loading) => handle.attach(loading));
     return handle;
   }
@@ -112,8 +128,11 @@ export class AlertService {
         message: withAppName(t['SIDEMENU.SHARE_MESSAGE'], appName),
         url: this.settings.storePageUrl,
       });
-      if (outcome === 'copied') this.showAlert('Share', 'The invitation and link were copied. Paste them where you want to share them.');
-      if (outcome === 'unavailable') this.showAlert('Share', `Sharing is not available here. The app's page is ${this.settings.storePageUrl}`);
+      if (outcome === 'copied' || outcome === 'unavailable') {
+        const key = outcome === 'copied' ? 'EXTRA.SHARE.COPIED' : 'EXTRA.SHARE.UNAVAILABLE';
+        const texts = await firstValueFrom(this.translate.get(['SIDEMENU.SHARE', key], { URL: this.settings.storePageUrl }));
+        this.showAlert(texts['SIDEMENU.SHARE'], texts[key]);
+      }
     });
   }
 
@@ -125,6 +144,7 @@ export class AlertService {
 
   /** Installs the app-wide back-button handler for the calling screen's navigation stack. */
   confirmExitApp(navCtrl: BackNavigable | null): void {
+    this.exitNav = navCtrl;
     void firstValueFrom(this.translate.get(['EXIT_SUBJECT', 'APP_NAME', 'EXIT_MESSAGE'])).then((t) =>
       this.translatedConfirmExit(navCtrl, t['EXIT_SUBJECT'], withAppName(t['EXIT_MESSAGE'], t['APP_NAME'])),
     );

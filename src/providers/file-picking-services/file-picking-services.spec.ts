@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { TranslateService, provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhonePictures, type PictureRequest, type TakenPicture } from '../../platform/phone/phone-pictures';
 import { ActionSheetController } from '../../platform/ui/ionic';
+import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
 import { AlertService } from '../alert-service/alert-service';
 import { DOCUMENT_TYPES, FilePickingServicesProvider, PICKING_TEXTS, type ChosenFile, type PickKind } from './file-picking-services';
 import { fitWithin } from './picture-scaling';
@@ -9,7 +11,10 @@ import { fitWithin } from './picture-scaling';
 vi.mock('./picture-scaling', async (original) => ({
   ...(await original<typeof import('./picture-scaling')>()),
   // jsdom has no picture decoding: the re-encoded picture is marked instead.
-  scalePicture: vi.fn(async (dataURL: string, quality: number) => `data:image/jpeg;base64,SCALED${quality}${dataURL.slice(dataURL.indexOf(',') + 1)}`),
+  scalePicture: vi.fn(async (dataURL: string, quality: number) => {
+    if (dataURL.includes('HEIC')) throw new Error('The source image cannot be decoded.');
+    return `data:image/jpeg;base64,SCALED${quality}${dataURL.slice(dataURL.indexOf(',') + 1)}`;
+  }),
 }));
 
 type Outcome = TakenPicture | Error;
@@ -69,11 +74,14 @@ describe('FilePickingServicesProvider', () => {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
+        provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
         { provide: PhonePictures, useValue: phone },
         { provide: ActionSheetController, useValue: { create: async (o: (typeof sheets)[number]) => (sheets.push(o), { present: async () => undefined }) } },
         { provide: AlertService, useValue: { showAlert: (t: string, m: string) => alerts.push([t, m]) } },
       ],
     });
+    // The disk catalogues load at once.
+    TestBed.inject(TranslateService).setFallbackLang('en').subscribe();
     provider = TestBed.inject(FilePickingServicesProvider);
   });
 
@@ -159,6 +167,13 @@ describe('FilePickingServicesProvider', () => {
     await provider.showCameraEditable(callback);
     expect(picks).toEqual([]);
     expect(alerts).toEqual([]);
+  });
+
+  it('a chosen picture this browser cannot decode is said so, and nothing is attached', async () => {
+    phone.pictures = [{ base64: 'HEIC', format: 'heic' }];
+    await provider.pickImage(callback);
+    await vi.waitFor(() => expect(alerts).toEqual([['Picture Not Read', 'That picture could not be read. Choose another one.']]));
+    expect(picks).toEqual([]);
   });
 
   it('with cropping: Android offers the crop step, the result is read from its location; iOS crops nothing', async () => {

@@ -1,6 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, images } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
 import { PhonePictures, type PicturePermission, type PictureRequest } from '../../platform/phone/phone-pictures';
 import { ActionSheetController } from '../../platform/ui/ionic';
 import { AlertService } from '../alert-service/alert-service';
@@ -58,6 +60,7 @@ export class FilePickingServicesProvider {
   private readonly phone = inject(PhonePictures);
   private readonly sheets = inject(ActionSheetController);
   private readonly alertService = inject(AlertService);
+  private readonly translate = inject(TranslateService);
 
   constructor() {
     addIcons({ camera, images, attach, close });
@@ -173,13 +176,23 @@ export class FilePickingServicesProvider {
   }
 
   private async pictureAsBase64(what: { source: 'camera' | 'photos'; quality: number }, callback: PickCallback): Promise<void> {
-    let dataURL: string;
+    let picture;
     try {
-      const picture = await this.phone.getPicture(this.request(what.source, what.quality, 'base64', false));
+      picture = await this.phone.getPicture(this.request(what.source, what.quality, 'base64', false));
       if (!picture.base64) throw new Error('no picture content');
-      dataURL = await this.ready(`data:image/${picture.format || 'jpeg'};base64,${picture.base64}`, what.quality, picture.format);
     } catch (e) {
       console.log(`No picture from the ${what.source === 'camera' ? 'camera' : 'photo library'}:`, describe(e));
+      return;
+    }
+    let dataURL: string;
+    try {
+      dataURL = await this.ready(`data:image/${picture.format || 'jpeg'};base64,${picture.base64}`, what.quality, picture.format);
+    } catch (e) {
+      // A picture was chosen but cannot be decoded here (a format this browser does not read).
+      console.log('The picture could not be prepared:', describe(e));
+      void firstValueFrom(this.translate.get(['EXTRA.PICKING.UNREADABLE_TITLE', 'EXTRA.PICKING.UNREADABLE'])).then((t) =>
+        this.alertService.showAlert(t['EXTRA.PICKING.UNREADABLE_TITLE'], t['EXTRA.PICKING.UNREADABLE']),
+      );
       return;
     }
     callback(dataURL, 'JPEG');

@@ -95,6 +95,12 @@ describe('service order lifecycle', () => {
     await expect(lifecycle.markDriverHasArrived('o1')).rejects.toThrow('the order was cancelled');
   });
 
+  it.each(['', 'a/b', '../users/x'])('refuses the order id %j rather than write another document', async (id) => {
+    await expect(lifecycle.cancelOrder(id, 'X')).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(lifecycle.markDriverHasArrived(id)).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(store.writes).toEqual([]);
+  });
+
   it('the cash payment record carries the future order id in its id field', async () => {
     const id = lifecycle.newOrderId();
     await lifecycle.recordCashPayment(id, { amount: 500, currency: 'KES', email: 'customer@nuvira.local' });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DOCUMENT_STORE, type DocData, type QueryCondition, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, StoreError, type DocData, type QueryCondition, type Unsubscribe } from '../../platform/ports/document-store.port';
 
 export const SERVICE_ORDERS = 'service_orders';
 export const PAID_ORDERS = 'paid_orders';
@@ -68,7 +68,16 @@ export function orderState(o: DocData | undefined): ServiceOrderState {
 }
 
 const eq = (field: string, value: unknown): QueryCondition => ({ field, op: '==', value });
-const orderPath = (id: string) => `${SERVICE_ORDERS}/${id}`;
+/** True for a text that names one document (not empty, no "/"). */
+export function isDocumentId(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && !id.includes('/');
+}
+
+/** The order's document; an id taken from outside never addresses another document. */
+function orderPath(id: string): string {
+  if (!isDocumentId(id)) throw new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(id)}`);
+  return `${SERVICE_ORDERS}/${id}`;
+}
 
 /**
  * The writes that move a service order from creation to completion, and the
@@ -183,6 +192,10 @@ export class ServiceOrderLifecycle {
 
   /** One order by id; undefined while it does not exist. */
   watchOrder(orderId: string, onNext: (order: ServiceOrder | undefined) => void, onError?: (e: Error) => void): Unsubscribe {
+    if (!isDocumentId(orderId)) {
+      onError?.(new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(orderId)}`));
+      return () => undefined;
+    }
     return this.store.watchDoc(orderPath(orderId), (d) => onNext(d as ServiceOrder | undefined), onError);
   }
 

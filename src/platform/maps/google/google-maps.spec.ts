@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MapsLoadError } from '../../ports/maps.port';
-import { createGoogleMaps, type GoogleLibraries } from './google-maps';
+import { apiLoader, createGoogleMaps, listenForAuthFailure, type GoogleLibraries } from './google-maps';
 
 type Handler = () => void;
 
@@ -239,6 +239,20 @@ describe('Google maps adapter', () => {
     expect(await view.computeRoute({ lat: 1, lng: 2 }, { lat: 3, lng: 4 })).toBeNull();
   });
 
+  it('reports a refused key on the maps shown, until they are freed', async () => {
+    const hook: { gm_authFailure?: () => void } = {};
+    listenForAuthFailure(hook);
+    const { view } = await mapOn(fakeGoogle());
+    const failures: Error[] = [];
+    view.onFailure((e) => failures.push(e));
+    hook.gm_authFailure!();
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toBeInstanceOf(MapsLoadError);
+    view.destroy();
+    hook.gm_authFailure!();
+    expect(failures).toHaveLength(1);
+  });
+
   it('turns a failed script load into a load error', async () => {
     const maps = createGoogleMaps({ key: 'k', mapId: '' }, async () => {
       throw new Error('The Google Maps JavaScript API could not load.');
@@ -246,5 +260,22 @@ describe('Google maps adapter', () => {
     const p = maps.createMap(document.createElement('div'), { center: { lat: 0, lng: 0 }, zoom: 1, language: 'en' });
     await expect(p).rejects.toBeInstanceOf(MapsLoadError);
     await expect(p).rejects.toThrow(/could not be loaded/);
+  });
+
+  it("loads Google's script with the key, language and region, and reports its failed load as a load error", async () => {
+    const maps = createGoogleMaps({ key: 'AIza-test-key', mapId: '' }, apiLoader('AIza-test-key'));
+    const shown = maps.createMap(document.createElement('div'), { center: { lat: 0, lng: 0 }, zoom: 1, language: 'sw' });
+    let script: HTMLScriptElement | null = null;
+    await vi.waitFor(() => {
+      script = document.head.querySelector<HTMLScriptElement>('script[src*="maps/api/js"]');
+      expect(script).not.toBeNull();
+    });
+    const url = new URL(script!.src);
+    expect(url.searchParams.get('key')).toBe('AIza-test-key');
+    expect(url.searchParams.get('language')).toBe('sw');
+    expect(url.searchParams.get('region')).toBe('KE');
+    // No network here: the script fails to load as it would offline.
+    script!.onerror?.(new Event('error'));
+    await expect(shown).rejects.toBeInstanceOf(MapsLoadError);
   });
 });

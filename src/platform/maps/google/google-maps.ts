@@ -35,12 +35,23 @@ export interface GoogleMapsSettings {
 /** Places are looked for in Kenya only. */
 const REGION = 'ke';
 
+/** Maps that want to hear of a refused key; Google reports it through the global `gm_authFailure`. */
+const authFailureListeners = new Set<() => void>();
+
+/** Installs the global hook through which Google reports a refused maps key. */
+export function listenForAuthFailure(target: { gm_authFailure?: () => void } = globalThis as never): void {
+  target.gm_authFailure = () => {
+    for (const l of [...authFailureListeners]) l();
+  };
+}
+
 /** The loader of `@googlemaps/js-api-loader` (fetched only when a map is first shown). */
 export function apiLoader(key: string): GoogleLibraryLoader {
   let loading: Promise<GoogleLibraries> | undefined;
   return (language) =>
     (loading ??= (async () => {
       const { setOptions, importLibrary } = await import('@googlemaps/js-api-loader');
+      listenForAuthFailure();
       setOptions({ key, v: 'weekly', language, region: REGION.toUpperCase() });
       const [maps, marker, places, geocoding, routes] = await Promise.all([
         importLibrary('maps'),
@@ -92,6 +103,7 @@ export class GoogleMapView implements MapView {
   private readonly predictions = new Map<string, google.maps.places.PlacePrediction>();
   private readonly routes = new WeakMap<DrivingRoute, google.maps.routes.Route>();
   private lines: google.maps.Polyline[] = [];
+  private failureListener?: () => void;
 
   constructor(
     private readonly lib: GoogleLibraries,
@@ -193,7 +205,13 @@ export class GoogleMapView implements MapView {
     this.lines = found.createPolylines({ polylineOptions: { strokeColor: style.color, strokeWeight: style.weight } });
     for (const line of this.lines) line.setMap(this.map);
   }
+  onFailure(handler: (error: MapsLoadError) => void): void {
+    if (this.failureListener) authFailureListeners.delete(this.failureListener);
+    this.failureListener = () => handler(new MapsLoadError('The maps service refused this app\'s maps key.'));
+    authFailureListeners.add(this.failureListener);
+  }
   destroy(): void {
+    if (this.failureListener) authFailureListeners.delete(this.failureListener);
     for (const line of this.lines) line.setMap(null);
     this.lines = [];
     this.infoWindow.close();

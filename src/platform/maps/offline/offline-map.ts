@@ -151,6 +151,9 @@ export class OfflineMapView implements MapView {
       { color: style.color, weight: style.weight, dashArray: '6 6', interactive: false },
     ).addTo(this.map);
   }
+  onFailure(): void {
+    // Nothing here depends on the network or on a key.
+  }
   destroy(): void {
     this.map.remove();
   }

@@ -1,4 +1,4 @@
-import { FieldMarker, StoreError, StoreTimestamp, type DocData, type DocumentStore, type QuerySpec } from '../../../platform/ports/document-store.port';
+import { FieldMarker, StoreError, StoreTimestamp, type BatchWrite, type DocData, type DocumentStore, type QuerySpec } from '../../../platform/ports/document-store.port';
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -48,6 +48,13 @@ export class MemoryStore implements DocumentStore {
   async deleteDoc(path: string) {
     this.docs.delete(path);
     this.notify();
+  }
+  async writeBatch(writes: BatchWrite[]) {
+    for (const w of writes) {
+      if (w.kind === 'delete') await this.deleteDoc(w.path);
+      else if (w.kind === 'update') await this.updateDoc(w.path, w.data);
+      else await this.setDoc(w.path, w.data, { merge: w.kind === 'merge' });
+    }
   }
   watchQuery(collectionPath: string, query: QuerySpec, onNext: (rows: DocData[]) => void) {
     return this.listen(() => onNext(this.run(collectionPath, query)));

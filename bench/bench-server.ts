@@ -1,0 +1,129 @@
+/**
+ * The server process a benchmark measures: started on a fresh data directory,
+ * watched for CPU time and memory, and always stopped and removed, whether the
+ * benchmark ends, fails or is interrupted.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A free loopback port. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const p = (s.address() as { port: number }).port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+/** A fresh data directory, removed when this process exits (however it exits). */
+export function benchDataDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'nuvira-bench-'));
+  onExit(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+const exitHooks: Array<() => void> = [];
+let hooked = false;
+
+/** Runs `f` when the process exits, also after an uncaught error or Ctrl-C. Hooks run last added first. */
+export function onExit(f: () => void): void {
+  exitHooks.unshift(f);
+  if (hooked) return;
+  hooked = true;
+  process.on('exit', () => {
+    for (const h of exitHooks.splice(0)) {
+      try {
+        h();
+      } catch {
+        /* the others still run */
+      }
+    }
+  });
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => process.exit(130));
+  process.on('uncaughtException', (e) => {
+    console.error(e);
+    process.exit(1);
+  });
+  process.on('unhandledRejection', (e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}
+
+/** A running server process. */
+export interface BenchServer {
+  child: ChildProcess;
+  port: number;
+  /** Stops the server (SIGTERM, then SIGKILL after a grace period). */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts `server/main.ts` on the data directory; killed when this process
+ * exits. Extra node flags (for example `--cpu-prof --cpu-prof-dir=/tmp/prof`)
+ * come from BENCH_SERVER_NODE_ARGS.
+ */
+export async function launchServer(dataDir: string, env: Record<string, string>): Promise<BenchServer> {
+  const port = await freePort();
+  const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let exited = false;
+  child.once('exit', () => (exited = true));
+  onExit(() => {
+    if (!exited) child.kill('SIGKILL');
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
+    child.stdout!.on('data', (b: Buffer) => {
+      out += b.toString();
+      if (out.includes('is ready at')) {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code}) before it was ready`));
+    });
+  });
+  child.stdout!.resume();
+  return {
+    child,
+    port,
+    stop: async () => {
+      if (exited) return;
+      child.kill('SIGTERM');
+      const gone = new Promise((r) => child.once('exit', r));
+      const late = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await gone;
+      clearTimeout(late);
+    },
+  };
+}
+
+const TICKS_PER_SECOND = 100;
+
+/** CPU time (s, all threads) and resident memory (MiB) of a process, from /proc; null once it is gone. */
+export function processUsage(pid: number): { cpuSeconds: number; rssMiB: number } | null {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const cpuSeconds = (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND;
+    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return { cpuSeconds, rssMiB: rss ? Number(rss[1]) / 1024 : NaN };
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,32 @@
+import { expect } from './fixtures';
+import { accept, backOffice, CUSTOMER_AT, newAccount, openServiceMap, PERSONNEL_AT, phone, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
+import { test } from './own-backend';
+
+test('an order marked as sharing the live location is followed at the customer\'s published position, not the order\'s', async ({ browser, ownBackend }) => {
+  const url = ownBackend.url;
+  const customer = await newAccount(url, 'Wanjiru Kamau', 'user');
+  const personnel = await newAccount(url, 'Achieng Otieno', 'personnel');
+  const office = await backOffice(url);
+  const c = await phone(browser, customer, CUSTOMER_AT, 'en', url);
+  const p = await phone(browser, personnel, PERSONNEL_AT, 'en', url);
+  try {
+    await openServiceMap(c.page);
+    // The order is placed at Westlands, some 6 km away, while the phone keeps publishing its own position.
+    await c.page.getByRole('searchbox', { name: 'Pickup Location' }).fill('westlands');
+    await c.page.locator('[data-test="suggestions"]').getByRole('button').first().click();
+    await placeCashOrder(c.page);
+    const order = await theOrder(office, customer.uid);
+    expect(order['lat']).toBeCloseTo(-1.238456, 5);
+    await ownBackend.admin.setDoc(`service_orders/${order['id']}`, { is_sharing_live_location: true }, { merge: true });
+    await accept(url, personnel, order['id'] as string);
+
+    await servingMapOpens(p.page);
+    // From the personnel (about 1.1 km from the phone) the distance is to the phone, not to Westlands.
+    await expect(p.page.locator('[data-test="directions-card"] [data-test="distance"]')).toHaveText(/^1(\.\d+)? km$/);
+    await expect(c.page.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+  } finally {
+    office.connection.close();
+    await c.context.close();
+    await p.context.close();
+  }
+});

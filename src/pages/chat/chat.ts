@@ -1,0 +1,429 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { EmojiPanelComponent } from '../../components/emoji-panel/emoji-panel';
+import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
+import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { AlertService } from '../../providers/alert-service/alert-service';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import {
+  CUSTOMER_AVATAR,
+  ChatService,
+  STAFF_AVATAR,
+  timeMillis,
+  type ChatMessage,
+  type MessageList,
+  type UserInfo,
+} from '../../providers/chat-service/chat-service';
+import {
+  CUSTOMER_FOOTER_AT_ENTRY,
+  STAFF_FOOTER,
+  judgeSession,
+  nextFooter,
+  type FooterEvent,
+  type FooterState,
+} from '../../providers/chat-service/chat-session';
+import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
+import { relativeTime } from '../../providers/chat-service/relative-time';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { readChatParams, type ChatPageParams } from './chat-params';
+
+/** Path of the chat price record. */
+export const CHAT_PRICE_PATH = 'services/chat';
+/** How long the list waits before scrolling to its end, so new rows are laid out first. */
+export const SCROLL_DELAY_MS = 400;
+
+/**
+ * The conversation screen, for the customer and for personnel. For a
+ * customer it also sells the consultation: the payment card while no chat is
+ * active, then the waiting card until a personnel picks the request, then 15
+ * minutes of chat from the pick.
+ */
+@Component({
+  selector: 'page-chat',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    IonIcon,
+    IonSpinner,
+    TranslatePipe,
+    EmojiPanelComponent,
+    PaymentMethodSelectorComponent,
+  ],
+  templateUrl: './chat.html',
+  styleUrl: './chat.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ChatPage {
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly chatService = inject(ChatService);
+  private readonly authService = inject(AuthServiceProvider);
+  private readonly alertService = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly navigator = inject(ScreenNavigator);
+
+  private readonly content = viewChild(IonContent);
+  private readonly textarea = viewChild<ElementRef<HTMLTextAreaElement>>('editor');
+
+  readonly params: ChatPageParams | undefined;
+  readonly user: UserInfo;
+  readonly toUser: UserInfo;
+  readonly isPersonnel: boolean;
+
+  readonly msgList = signal<ChatMessage[]>([]);
+  readonly editorMsg = signal('');
+  readonly showEmojiPicker = signal(false);
+  private readonly footer = signal<FooterState>(CUSTOMER_FOOTER_AT_ENTRY);
+  readonly showPaymentOptions = computed(() => this.footer().showPaymentOptions);
+  readonly isAwaitingPersonnelToAcceptOrder = computed(() => this.footer().isAwaitingPersonnelToAcceptOrder);
+  readonly showInputBar = computed(() => !this.showPaymentOptions() && !this.isAwaitingPersonnelToAcceptOrder());
+  /** The chat price record: undefined until delivered, null when absent. */
+  readonly serviceData = signal<DocData | null | undefined>(undefined);
+  readonly topicsKeyArray = signal<string[]>([]);
+  readonly selected_topic = signal('');
+  readonly priceRecord = signal<PriceRecord | undefined>(undefined);
+  /** Whether older messages may exist than those shown. */
+  readonly hasEarlier = signal(false);
+  readonly loadingEarlier = signal(false);
+  /** The time relative message times are counted from; refreshed while the screen is shown. */
+  readonly now = signal(Date.now());
+
+  private messages?: MessageList;
+  private stopSession: Unsubscribe = () => {};
+  private stopOpenRequests: Unsubscribe = () => {};
+  private stopPrice: Unsubscribe = () => {};
+  private scrollTimer?: ReturnType<typeof setTimeout>;
+  private clockTimer?: ReturnType<typeof setInterval>;
+
+  constructor() {
+    this.params = readChatParams(this.navigator.params());
+    const p = this.params;
+    this.isPersonnel = p?.isPersonnel === true;
+    this.user = { id: p?.fromUID ?? '', name: p?.fromName ?? '', avatar: this.isPersonnel ? STAFF_AVATAR : CUSTOMER_AVATAR };
+    this.toUser = { id: p?.toUserId ?? '', name: p?.toUserName ?? '', avatar: '' };
+    this.footer.set(this.isPersonnel ? STAFF_FOOTER : CUSTOMER_FOOTER_AT_ENTRY);
+    if (p) this.loadSelectedServicePrice();
+    inject(DestroyRef).onDestroy(() => {
+      this.leave();
+      this.stopPrice();
+    });
+  }
+
+  ionViewWillEnter(): void {
+    this.alertService.confirmExitApp(this.outlet);
+    if (!this.params) {
+      void this.navigator.setRoot('ContactPage');
+      return;
+    }
+    this.now.set(Date.now());
+    this.clockTimer = setInterval(() => this.now.set(Date.now()), 30_000);
+    this.getMsg();
+    if (!this.isPersonnel) this.checkActiveSession(this.params.fromUID);
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  /** Watches the chat price record. */
+  loadSelectedServicePrice(): void {
+    this.stopPrice = this.store.watchDoc(
+      CHAT_PRICE_PATH,
+      (record) => {
+        if (!record) return this.serviceData.set(null);
+        this.serviceData.set(record);
+        const price = record['price'];
+        const currency = record['currency'];
+        if (typeof price === 'number' && typeof currency === 'string') this.priceRecord.set({ price, currency });
+        const topics = record['topics'];
+        const keys = topics && typeof topics === 'object' ? Object.keys(topics) : [];
+        this.topicsKeyArray.set(keys);
+        if (keys.length) this.selected_topic.set(keys[0]);
+      },
+      () => this.serviceData.set(null),
+    );
+  }
+
+  /** The label of a topic key in the price record. */
+  topicLabel(key: string): string {
+    const topics = this.serviceData()?.['topics'] as Record<string, unknown> | undefined;
+    const label = topics?.[key];
+    return typeof label === 'string' ? label : key;
+  }
+
+  /** Starts the conversation's messages; each delivery replaces the list and scrolls to the end. */
+  getMsg(): void {
+    this.messages?.stop();
+    const chatID = this.params!.chatID;
+    this.messages = this.chatService.getMsgList(
+      chatID,
+      (list) => {
+        const last = (ms: ChatMessage[]) => (ms.length ? messageKey(ms[ms.length - 1]) : '');
+        // Only a new last message scrolls to the end; an earlier page added at the top does not.
+        const grew = last(list) !== last(this.msgList());
+        this.msgList.set(list);
+        this.hasEarlier.set(!this.messages?.complete);
+        if (grew) this.scrollToBottom();
+        if (this.isPersonnel) this.markRead(list);
+      },
+      (e) => console.warn('The messages could not be watched:', e.code),
+    );
+  }
+
+  /** Shows the page of messages before the oldest one shown. */
+  async loadEarlier(): Promise<void> {
+    if (!this.messages || this.loadingEarlier()) return;
+    this.loadingEarlier.set(true);
+    try {
+      await this.messages.loadEarlier();
+    } catch (e) {
+      console.warn('Earlier messages could not be read:', (e as { code?: string }).code ?? e);
+    } finally {
+      this.loadingEarlier.set(false);
+      this.hasEarlier.set(!this.messages?.complete);
+    }
+  }
+
+  private lastMarked?: number;
+
+  /** A personnel who sees a customer message newer than their read mark moves the mark. */
+  private markRead(list: ChatMessage[]): void {
+    const newest = [...list].reverse().find((m) => m.userId === this.params!.chatID);
+    const at = newest ? timeMillis(newest.time) : undefined;
+    if (at === undefined || (this.lastMarked !== undefined && at <= this.lastMarked)) return;
+    this.lastMarked = at;
+    this.chatService.markRead(this.params!.chatID, this.user.id).catch((e: { code?: string }) => console.warn('The read mark could not be written:', e.code));
+  }
+
+  /** The customer's active-chat test, run whenever the chat record or its payment record changes. */
+  checkActiveSession(uid: string): void {
+    this.stopSession();
+    let start: number | undefined;
+    let orderId: string | undefined;
+    let payment: DocData | undefined;
+    let stopPayment: Unsubscribe = () => {};
+    const judge = () => {
+      const verdict = judgeSession(start, payment?.['success'], Date.now());
+      if (verdict === 'active') this.move('active');
+      else if (verdict === 'expired') {
+        this.move('expired');
+        this.checkIfOrderIsPaidButNotAcceptedYet();
+      }
+    };
+    const stopChat = this.store.watchDoc(
+      `chats/${uid}`,
+      (record) => {
+        const startTime = record?.['customer_first_message_time'];
+        if (!(startTime instanceof StoreTimestamp)) return;
+        start = startTime.toMillis();
+        const id = typeof record!['order_id'] === 'string' ? (record!['order_id'] as string) : '';
+        if (id === orderId) return judge();
+        orderId = id;
+        payment = undefined;
+        stopPayment();
+        stopPayment = id
+          ? this.store.watchDoc(
+              `paid_orders/${id}`,
+              (p) => {
+                payment = p;
+                judge();
+              },
+              (e) => console.warn('The payment record could not be watched:', e.code),
+            )
+          : () => {};
+      },
+      (e) => console.warn('The chat record could not be watched:', e.code),
+    );
+    this.stopSession = () => {
+      stopChat();
+      stopPayment();
+    };
+  }
+
+  /** Watches the customer's open chat requests; one that is open shows the waiting card. */
+  checkIfOrderIsPaidButNotAcceptedYet(): void {
+    this.stopOpenRequests();
+    this.stopOpenRequests = this.store.watchQuery(
+      'chat_orders',
+      { where: [{ field: 'username', op: '==', value: this.params!.fromUID }] },
+      (rows) => {
+        if (rows.length) this.move('requestOpen');
+      },
+      (e) => console.warn('The open chat requests could not be watched:', e.code),
+    );
+  }
+
+  /** Sends the typed message. */
+  sendMsg(): void {
+    const typed = this.editorMsg();
+    if (!typed.trim() || !this.authService.isAuthenticated()) return;
+    const msg: ChatMessage = {
+      messageId: String(Date.now()),
+      userId: this.user.id,
+      userName: this.user.name,
+      userAvatar: this.user.avatar,
+      toUserId: this.toUser.id,
+      time: undefined,
+      message: typed,
+      status: 'pending',
+    };
+    this.setEditor('');
+    if (!this.showEmojiPicker()) this.textarea()?.nativeElement.focus();
+    this.chatService.sendMsg(msg, this.params!.chatID).catch((e: { code?: string }) => console.warn('The message could not be stored:', e.code));
+  }
+
+  /** A payment succeeded: post the chat request. */
+  placeOrder(orderId: string): void {
+    void this.broadcastChatRequest(orderId);
+  }
+
+  /** Posts the chat request on the paid order, with the mark that its payment is used. */
+  async broadcastChatRequest(orderId: string): Promise<void> {
+    this.move('requestPosted');
+    const uid = this.params!.fromUID;
+    const userDoc = await new Promise<DocData>((resolve) => {
+      const stop = this.store.watchDoc(`users/${uid}`, (doc) => {
+        if (!doc) return;
+        queueMicrotask(() => stop());
+        resolve(doc);
+      });
+    });
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const topic = this.topicsKeyArray().length ? this.topicLabel(this.selected_topic()) : '';
+    try {
+      await this.store.writeBatch([
+        {
+          kind: 'set',
+          path: `chat_orders/${orderId}`,
+          data: {
+            id: orderId,
+            username: uid,
+            name: text(userDoc['name']),
+            email: text(userDoc['email']),
+            role: text(userDoc['role']),
+            timestamp: this.store.serverTimestamp(),
+            topic,
+          },
+        },
+        { kind: 'set', path: `chat_payments/${orderId}`, data: { username: uid, timestamp: this.store.serverTimestamp() } },
+      ]);
+    } catch (e) {
+      // The customer has paid: a request that was not accepted must not leave them waiting for nobody.
+      console.warn('The chat request could not be posted:', (e as { code?: string }).code ?? e);
+      this.footer.set(CUSTOMER_FOOTER_AT_ENTRY);
+      this.footer.update((f) => ({ ...f, isAwaitingPersonnelToAcceptOrder: false }));
+      this.alertService.showAlert('Error', this.translate.instant('EXTRA.CHAT.REQUEST_FAILED'));
+    }
+  }
+
+  /** Opens or closes the emoji panel. */
+  switchEmojiPicker(): void {
+    const open = !this.showEmojiPicker();
+    this.showEmojiPicker.set(open);
+    const area = this.textarea()?.nativeElement;
+    if (!open) area?.focus();
+    else if (area) area.scrollTop = area.scrollHeight;
+    this.scrollToBottom();
+  }
+
+  /** The text field got the focus. */
+  onFocus(): void {
+    this.showEmojiPicker.set(false);
+    this.scrollToBottom();
+  }
+
+  /** Adds a tapped emoji at the end of the text. */
+  addEmoji(emoji: string): void {
+    this.setEditor(this.editorMsg() + emoji);
+  }
+
+  /** The text field's value changed. */
+  onInput(area: HTMLTextAreaElement): void {
+    this.editorMsg.set(area.value);
+    fitHeight(area);
+  }
+
+  /** Scrolls the list to its end once new rows are laid out. */
+  scrollToBottom(): void {
+    clearTimeout(this.scrollTimer);
+    this.scrollTimer = setTimeout(() => void this.content()?.scrollToBottom(), SCROLL_DELAY_MS);
+  }
+
+  /** How long ago a message was stored, in the current language. */
+  ago(m: ChatMessage): string {
+    const at = timeMillis(m.time);
+    return at === undefined ? '' : relativeTime(at, this.now(), this.translate.getCurrentLang() || 'en');
+  }
+
+  protected readonly icons = CHAT_ICONS;
+  protected readonly rowKey = messageKey;
+
+  protected isOwn(m: ChatMessage): boolean {
+    return m.userId === this.user.id;
+  }
+
+  protected topicChanged(value: unknown): void {
+    if (typeof value === 'string') this.selected_topic.set(value);
+  }
+
+  private setEditor(value: string): void {
+    this.editorMsg.set(value);
+    const el = this.textarea()?.nativeElement;
+    if (el) {
+      el.value = value;
+      fitHeight(el);
+    }
+  }
+
+  private move(event: FooterEvent): void {
+    this.footer.update((f) => nextFooter(f, event));
+  }
+
+  private leave(): void {
+    this.messages?.stop();
+    this.messages = undefined;
+    this.stopSession();
+    this.stopSession = () => {};
+    this.stopOpenRequests();
+    this.stopOpenRequests = () => {};
+    clearTimeout(this.scrollTimer);
+    clearInterval(this.clockTimer);
+  }
+}
+
+/** A message's identity across deliveries: sender, sender clock and stored time. */
+function messageKey(m: ChatMessage): string {
+  return `${m.userId}/${m.messageId}/${timeMillis(m.time) ?? ''}`;
+}
+
+/** Grows the text field with its lines, up to the height its style allows. */
+function fitHeight(area: HTMLTextAreaElement): void {
+  area.style.height = 'auto';
+  area.style.height = `${area.scrollHeight}px`;
+}

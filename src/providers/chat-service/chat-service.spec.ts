@@ -1,0 +1,100 @@
+// @vitest-environment node
+import { Injector } from '@angular/core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocumentStore } from '../../platform/ports/document-store.port';
+import { Deliveries, type BackendHarness, type ContractClient } from '../../platform/contract/harness';
+import * as rec from '../../platform/contract/records';
+import { localBackendHarness } from '../../platform/local/local-test-harness';
+import { ChatService, MESSAGE_PAGE, type ChatMessage } from './chat-service';
+
+function serviceFor(c: ContractClient): ChatService {
+  return Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, ChatService] }).get(ChatService);
+}
+
+function draft(c: ContractClient, text: string): ChatMessage {
+  return { messageId: '1', userId: c.uid, userName: 'Amina', userAvatar: './assets/avatars/user.png', toUserId: 'Nuvira_Rizezir', time: new Date(0), message: text, status: 'pending' };
+}
+
+describe('ChatService on a local backend', () => {
+  let h: BackendHarness;
+  let customer: ContractClient;
+  let personnel: ContractClient;
+
+  beforeAll(async () => {
+    h = await localBackendHarness();
+    [customer, personnel] = await Promise.all([h.client('user'), h.client('personnel')]);
+    await h.trusted.setDoc(`chats/${customer.uid}`, rec.pickedChat(personnel, customer, 'order-1'));
+  });
+  afterAll(() => h?.close());
+
+  it('stores a message as "sent" with the server time, keeping the text as typed, and updates the chat summary', async () => {
+    const before = Date.now();
+    await serviceFor(customer).sendMsg(draft(customer, '  two\nlines  '), customer.uid);
+    const [stored] = await customer.store.getQuery(`chats/${customer.uid}/messages`, {});
+    expect(stored).toMatchObject({ status: 'sent', message: '  two\nlines  ', userId: customer.uid });
+    expect((stored['time'] as StoreTimestamp).toMillis()).toBeGreaterThanOrEqual(before - 1000);
+    await expect.poll(async () => (await customer.store.getDoc(`chats/${customer.uid}`))?.['last_message_sender_uid']).toBe(customer.uid);
+  });
+
+  it('delivers the latest page, then new messages live, then earlier pages on request, in time order without repeats', async () => {
+    const chat = serviceFor(customer);
+    const total = MESSAGE_PAGE + 5;
+    for (let i = 2; i <= total; i++) await chat.sendMsg(draft(customer, `m${i}`), customer.uid);
+    const d = new Deliveries<ChatMessage[]>();
+    const list = serviceFor(personnel).getMsgList(customer.uid, d.push, d.fail);
+    const texts = (ms: ChatMessage[]) => ms.map((m) => m.message);
+    const first = await d.until((ms) => ms.length > 0);
+    expect(texts(first)).toEqual(Array.from({ length: MESSAGE_PAGE }, (_, i) => `m${total - MESSAGE_PAGE + 1 + i}`));
+    expect(list.complete).toBe(false);
+
+    await serviceFor(personnel).sendMsg({ ...draft(personnel, 'reply'), toUserId: customer.uid, userAvatar: './assets/avatars/nurse.png' }, customer.uid);
+    await d.until((ms) => ms.at(-1)?.message === 'reply');
+
+    expect(await list.loadEarlier()).toBe(true);
+    const whole = d.last!;
+    expect(texts(whole)).toEqual(['  two\nlines  ', ...Array.from({ length: total - 1 }, (_, i) => `m${i + 2}`), 'reply']);
+    const times = whole.map((m) => (m.time as StoreTimestamp).toMillis());
+    expect([...times].sort((a, b) => a - b)).toEqual(times);
+    expect(list.complete).toBe(true);
+    expect(await list.loadEarlier()).toBe(false);
+    list.stop();
+  });
+});
+
+describe('ChatService without a connection', () => {
+  it('reads the latest page again while the store is unavailable, and not after a refusal or once stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const failures = [new StoreError('unavailable', 'no connection'), new StoreError('unavailable', 'no connection')];
+      const store = {
+        getQuery: vi.fn(async () => {
+          const f = failures.shift();
+          if (f) throw f;
+          return [];
+        }),
+        watchQuery: vi.fn(() => () => {}),
+      } as unknown as DocumentStore;
+      const chat = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }, ChatService] }).get(ChatService);
+      const errors: string[] = [];
+      chat.getMsgList('c1', () => {}, (e) => errors.push(e.code));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(errors).toEqual(['unavailable', 'unavailable']);
+      expect(store.watchQuery).toHaveBeenCalledTimes(1);
+
+      failures.push(new StoreError('permission-denied', 'no'));
+      chat.getMsgList('c2', () => {}, (e) => errors.push(e.code));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(errors.at(-1)).toBe('permission-denied');
+      expect(store.getQuery).toHaveBeenCalledTimes(4);
+
+      failures.push(new StoreError('unavailable', 'no connection'));
+      const stopped = chat.getMsgList('c3', () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      stopped.stop();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(store.getQuery).toHaveBeenCalledTimes(5);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
