@@ -74,7 +74,7 @@ export class MapViewPage {
   private readonly orderCreation = inject(OrderCreation);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  private readonly selectorComponent = viewChild(PaymentMethodSelectorComponent);
+  protected readonly selectorComponent = viewChild(PaymentMethodSelectorComponent);
 
   // Parameters
   private readonly params = this.navigator.params();
