@@ -40,13 +40,15 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await submitLogin(page, email, password);
   await expect(page.locator('login-ui')).toHaveCount(0);
   await openMenu(page);
-  await expect(page.locator('[data-entry="logout"]')).toContainText('Logout');
+  await expect(page.locator('[data-entry="logout"]')).toContainText('Logout', { useInnerText: true });
 }
 
+/** The alert in front shows this title (and message): on screen, read as a person sees it. */
 async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
   const alert = topAlert(page);
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expect(alert.locator('.alert-title')).toBeVisible();
+  await expect(alert.locator('.alert-title')).toHaveText(title, { useInnerText: true });
+  if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message, { useInnerText: true });
 }
 
 async function closeAlert(page: Page): Promise<void> {
@@ -89,12 +91,12 @@ async function createCustomer(baseURL: string, email: string, password: string, 
   }
 }
 
-/** An approved personnel of this test's own, so parallel tests never share one account's locum flag. */
-async function createPersonnel(baseURL: string, email: string, password: string, owned: Record<string, unknown> = {}): Promise<string> {
+/** An approved personnel (or an administrator) of this test's own, so parallel tests never share one account's state. */
+async function createPersonnel(baseURL: string, email: string, password: string, owned: Record<string, unknown> = {}, role = 'personnel'): Promise<string> {
   const uid = await createCustomer(baseURL, email, password, owned);
   const office = await backOffice(baseURL);
   try {
-    await office.store.updateDoc(`users/${uid}`, { role: 'personnel' });
+    await office.store.updateDoc(`users/${uid}`, { role });
   } finally {
     office.connection.close();
   }
@@ -119,6 +121,32 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 test.describe('signed out', () => {
+  test('the sign-in cards are opaque, their close button stands out and the password hint reads as a hint', async ({ page }) => {
+    await openTabs(page);
+    await openLoginForm(page);
+    for (const form of ['login-ui', 'register-ui']) {
+      if (form === 'register-ui') {
+        await page.locator('login-ui [data-action="register"]').click();
+        await expect(page.locator('register-ui')).toBeVisible();
+      }
+      const card = page.locator(`${form} .form-card`);
+      await expect(card).toBeVisible();
+      expect(await card.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
+      const close = page.locator(`${form} [data-action="close"]`);
+      await expect(close).toBeVisible();
+      // White on a dark disc of its own, whatever part of the picture lies beneath.
+      expect(await close.evaluate((el) => [getComputedStyle(el).getPropertyValue('--color').trim(), getComputedStyle(el).getPropertyValue('--background').trim()])).toEqual([
+        '#ffffff',
+        'rgba(0, 0, 0, .6)',
+      ]);
+      const password = field(page, form, 'password');
+      await expect(password).toHaveAttribute('placeholder', '\u00b7'.repeat(10));
+      const [placeholder, typed] = await password.evaluate((el) => [getComputedStyle(el, '::placeholder'), getComputedStyle(el)].map((st) => [st.color, st.fontWeight]));
+      expect(placeholder).toEqual(['rgb(107, 107, 107)', '400']);
+      expect(placeholder).not.toEqual(typed);
+    }
+  });
+
   test('a visitor sees the five entries; the login form closes by its icon or the back button and nothing else happens', async ({ page }) => {
     await openTabs(page);
     await openMenu(page);
@@ -139,7 +167,9 @@ test.describe('signed out', () => {
     await expectAlert(page, 'Exit App');
   });
 
-  test('login input rules: both fields empty, then a wrong password keeps the typed values', async ({ page }) => {
+  test('login input rules: both fields empty, then a wrong password keeps the typed values', async ({ page, baseURL }) => {
+    const email = freshEmail();
+    await createCustomer(baseURL!, email, 'W@term3lon');
     await openTabs(page);
     await openLoginForm(page);
     await page.locator('login-ui [data-action="login"]').click();
@@ -150,11 +180,11 @@ test.describe('signed out', () => {
     await expectAccessible(page);
     await closeAlert(page);
 
-    await submitLogin(page, `  ${demo('customer').email} `, 'not-the-password');
+    await submitLogin(page, `  ${email} `, 'not-the-password');
     await expectAlert(page, 'Invalid Credentials', 'Username or password is incorrect. Please check then try again.');
     await closeAlert(page);
     await expect(page.locator('login-ui')).toBeVisible();
-    await expect(field(page, 'login-ui', 'username')).toHaveValue(demo('customer').email);
+    await expect(field(page, 'login-ui', 'username')).toHaveValue(email);
     await expect(field(page, 'login-ui', 'password')).toHaveValue('not-the-password');
   });
 
@@ -183,7 +213,7 @@ test.describe('signed out', () => {
     await expectAccessible(outbox);
     await outbox.locator('input[name="password"]').fill('New-pass-456');
     await outbox.getByRole('button', { name: 'Save' }).click();
-    await expect(outbox.locator('h1')).toHaveText('Password changed');
+    await expect(outbox.locator('h1')).toHaveText('Password changed', { useInnerText: true });
     await outbox.close();
 
     await signIn(page, email, 'New-pass-456');
@@ -220,7 +250,7 @@ test.describe('accounts', () => {
     const outbox = await page.context().newPage();
     await outbox.goto('/_/mail');
     await outbox.locator('li', { hasText: email }).filter({ hasText: 'verify your email' }).first().getByRole('link').click();
-    await expect(outbox.locator('h1')).not.toContainText('Try verifying');
+    await expect(outbox.locator('h1')).not.toContainText('Try verifying', { useInnerText: true });
 
     // The same address again is refused.
     await page.locator('[data-entry="logout"]').click();
@@ -250,7 +280,7 @@ test.describe('accounts', () => {
     await topAlert(page).getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('login-ui')).toHaveCount(0);
     await openMenu(page);
-    await expect(page.locator('[data-entry="logout"]')).toContainText('Logout');
+    await expect(page.locator('[data-entry="logout"]')).toContainText('Logout', { useInnerText: true });
   });
 
   test('an approved personnel switches "I Want Locum" on and off', async ({ page, baseURL }) => {
@@ -316,12 +346,15 @@ test.describe('accounts', () => {
     await expectMenu(page, VISITOR_ENTRIES);
   });
 
-  test('signing out and in as an administrator shows "Personnel" and no "Support"; a remembered sign-in comes back at start', async ({ page }) => {
+  test('signing out and in as an administrator shows "Personnel" and no "Support"; a remembered sign-in comes back at start', async ({ page, baseURL }) => {
+    const [customer, admin] = [freshEmail(), freshEmail()];
+    await createCustomer(baseURL!, customer, 'W@term3lon');
+    await createPersonnel(baseURL!, admin, 'W@term3lon', {}, 'admin');
     await openTabs(page);
-    await signIn(page, demo('customer').email, demo('customer').password);
+    await signIn(page, customer, 'W@term3lon');
     await page.locator('[data-entry="logout"]').click();
     await expectMenu(page, VISITOR_ENTRIES);
-    await signIn(page, demo('admin').email, demo('admin').password);
+    await signIn(page, admin, 'W@term3lon');
     await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
 
     await page.reload();
@@ -338,9 +371,11 @@ test.describe('accounts', () => {
     await signIn(page, email, 'W@term3lon');
     await expectMenu(page, ['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
 
+    const admin = freshEmail();
+    await createPersonnel(baseURL!, admin, 'W@term3lon', {}, 'admin');
     const adminPage = await newPage(browser);
     await openTabs(adminPage);
-    await signIn(adminPage, demo('admin').email, demo('admin').password);
+    await signIn(adminPage, admin, 'W@term3lon');
     await expectMenu(adminPage, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
 
     const office = await backOffice(baseURL!);

@@ -241,8 +241,12 @@ test.describe('chat consultations', () => {
       const stored = await cs.store.getQuery(`chats/${customer.uid}/messages`, { orderBy: { field: 'time' } });
       expect(stored.map((m) => m['message'])).toEqual([GREETING, 'Still there?', 'One more question']);
 
-      // A new payment posts a new request on the same conversation.
-      await payWithMpesa(cp);
+      // A new payment, by card this time (converted to the card currency), posts a new request on the same conversation.
+      await conversation(cp).locator('payment-method-selector input[value="paypal"]').check();
+      await expect(conversation(cp).locator('[data-test="price-badge"]')).toHaveText('USD. 3.85'); // 500 KES at the seeded 130 KES per USD
+      await conversation(cp).locator('payment-method-selector ion-button.order').click();
+      await cp.locator('pay-via-paypal-ui [data-test="approve"]').click();
+      await expect(cp.locator('pay-via-paypal-ui')).toHaveCount(0, { timeout: 20_000 });
       await expect(conversation(cp).locator('[data-test="waiting-card"]')).toHaveText(WAITING);
       await expect(conversation(cp).locator('[data-test="bubble"]')).toHaveCount(3);
       const open = await staff.store.getQuery('chat_orders', { where: [{ field: 'username', op: '==', value: customer.uid }] });

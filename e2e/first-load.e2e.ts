@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { expect, openTabs, seedStorage, test } from './fixtures';
+import { expect, openMenu, openTabs, seedStorage, test } from './fixtures';
 
 interface Fetched {
   url: string;
@@ -76,6 +76,32 @@ test.describe('first load and reload', () => {
     expect(overNetwork.filter((f) => f.status === 304).length).toBeGreaterThan(0);
     console.log(`first load ${firstBytes} bytes, reload ${total(again)} bytes`);
     expect(total(again)).toBeLessThan(firstBytes / 20);
+  });
+  test('the intro fetches only its first slide\'s picture, in a modern format, and the later ones when shown', async ({ page }) => {
+    const { fetched } = await recordFetches(page);
+    await page.goto('/');
+    await expect(page.locator('page-intro-slider')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const pictures = () => fetched.map((f) => f.url).filter((u) => /^\/assets\/imgs\/(intro|menu)\/|welcome/.test(u));
+    expect(pictures()).toEqual([expect.stringMatching(/^\/assets\/imgs\/intro\/1-\d+\.avif$/)]);
+    const first = page.locator('.slide').first().locator('img');
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    expect(await first.evaluate((img: HTMLImageElement) => [img.getAttribute('width'), img.getAttribute('height')])).toEqual(['1080', '720']);
+
+    await page.locator('ion-alert button').last().click();
+    await page.locator('.next').click();
+    await expect.poll(pictures).toContainEqual(expect.stringMatching(/^\/assets\/imgs\/intro\/2-\d+\.avif$/));
+    expect(pictures().filter((u) => /\/intro\/[34]|welcome/.test(u))).toEqual([]);
+  });
+
+  test('the side menu fetches its pictures when it first opens', async ({ page }) => {
+    const { fetched } = await recordFetches(page);
+    await openTabs(page);
+    await page.waitForLoadState('networkidle');
+    const menuPictures = () => fetched.map((f) => f.url).filter((u) => u.startsWith('/assets/imgs/menu/'));
+    expect(menuPictures()).toEqual([]);
+    await openMenu(page);
+    await expect.poll(menuPictures).toContainEqual(expect.stringMatching(/^\/assets\/imgs\/menu\/1-\d+\.avif$/));
   });
 });
 

@@ -27,7 +27,7 @@ export async function pressBack(page: Page): Promise<void> {
 export async function pressBackUntilExitQuestion(page: Page, title: string): Promise<void> {
   await expect(async () => {
     await pressBack(page);
-    await expect(page.locator('ion-alert').last().locator('.alert-title')).toHaveText(title, { timeout: 1000 });
+    await expect(page.locator('ion-alert').last().locator('.alert-title')).toHaveText(title, { useInnerText: true, timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
 

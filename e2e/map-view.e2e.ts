@@ -224,8 +224,43 @@ test.describe('map screen', () => {
     }
   });
 
+  test('Call without a saved number says so; the nearby lookup stops at its first answer', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Imani Noline', 'user', '');
+    const personnel = await newAccount(baseURL!, 'Achieng Otieno', 'personnel');
+    const early = await newAccount(baseURL!, 'Upendo Early', 'personnel');
+    const late = await newAccount(baseURL!, 'Tumaini Late', 'personnel');
+    const publish = async (who: Account) => {
+      const cl = await clientOf(baseURL!, who.email, who.password);
+      await cl.store.setDoc(`location/${who.uid}`, { lat: -1.2905, lng: 36.8221, _lat: '-1.29', _lng: '36.82', uid: who.uid, name: who.name });
+      cl.connection.close();
+    };
+    const office = await backOffice(baseURL!);
+    await publish(early);
+    const c = await phone(browser, customer, CUSTOMER_AT);
+    const p = await phone(browser, personnel, PERSONNEL_AT);
+    try {
+      await openServiceMap(c.page);
+      await expect(c.page.locator('.leaflet-marker-icon[title="Upendo Early"]')).toHaveCount(1);
+      await publish(late);
+      await placeCashOrder(c.page);
+      await expect(c.page.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.');
+      await expect(c.page.locator('.leaflet-marker-icon[title="Tumaini Late"]')).toHaveCount(0);
+
+      const order = await theOrder(office, customer.uid);
+      await accept(baseURL!, personnel, order['id'] as string);
+      await servingMapOpens(p.page);
+      await p.page.locator('[data-test="directions-card"] [data-action="call"]').click();
+      await expect(topAlert(p.page).locator('.alert-title')).toHaveText('Contact Error');
+      await expect(topAlert(p.page).locator('.alert-message')).toHaveText("Personnel's phone number not yet saved.");
+    } finally {
+      office.connection.close();
+      await c.context.close();
+      await p.context.close();
+    }
+  });
+
   test('a map that cannot load says so and loads on Try Again', async ({ browser, baseURL }) => {
-    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
+    const customer = await newAccount(baseURL!, 'Neema Chebet', 'user');
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
       await page.route('**/assets/leaflet/leaflet.css', (route) => route.abort());
@@ -239,6 +274,7 @@ test.describe('map screen', () => {
       await error.getByRole('button', { name: 'Try Again' }).click();
       await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
       await expect(error).toHaveCount(0);
+      // a name no other journey uses, so users nearby are not counted
       await expect(page.locator(`.leaflet-marker-icon[title="${customer.name}"]`)).toHaveCount(1);
     } finally {
       await context.close();

@@ -4,9 +4,9 @@ test.describe('first launch', () => {
   test('the intro asks for a language; Kiswahili sticks across a restart', async ({ page }) => {
     await page.goto('/');
     const chooser = topAlert(page);
-    await expect(chooser.locator('.alert-title')).toHaveText('Change Language');
-    await expect(chooser.locator('.alert-radio-label')).toHaveText(['ENGLISH', 'KISWAHILI']);
-    await expect(chooser.locator('button.alert-button')).toHaveText(['Cancel', 'Ok']);
+    await expect(chooser.locator('.alert-title')).toHaveText('Change Language', { useInnerText: true });
+    await expect(chooser.locator('.alert-radio-label')).toHaveText(['ENGLISH', 'KISWAHILI'], { useInnerText: true });
+    await expect(chooser.locator('button.alert-button')).toHaveText(['Cancel', 'Ok'], { useInnerText: true });
     await expect(chooser.locator('[aria-checked="true"]')).toHaveCount(0);
     await expectAccessible(page);
 
@@ -18,24 +18,24 @@ test.describe('first launch', () => {
     await expect(page.locator('.welcome-panel')).toBeVisible();
     await expectAccessible(page);
     await page.locator('.start').click();
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari'], { useInnerText: true });
     await expectAccessible(page);
 
     await page.reload();
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari'], { useInnerText: true });
     await expect(page.locator('page-intro-slider')).toHaveCount(0);
   });
 
   test('with nothing chosen the app speaks English, and leaving before START shows the intro again', async ({ page }) => {
     await page.goto('/');
     await topAlert(page).getByRole('button', { name: 'Ok' }).click();
-    await expect(page.locator('.next')).toContainText('Next');
+    await expect(page.locator('.next')).toContainText('Next', { useInnerText: true });
     for (let i = 0; i < 4; i++) await page.locator('.next').click();
     await expect(page.locator('.welcome-panel')).toBeVisible();
-    await expect(page.locator('.start')).toContainText('START');
+    await expect(page.locator('.start')).toContainText('START', { useInnerText: true });
     await page.reload();
     await expect(page.locator('page-intro-slider')).toBeVisible();
-    await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Language');
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Language', { useInnerText: true });
   });
 });
 
@@ -44,9 +44,9 @@ test.describe('back button', () => {
     await openTabs(page);
     await pressBackUntilExitQuestion(page, 'Exit App');
     const confirm = topAlert(page);
-    await expect(confirm.locator('.alert-title')).toHaveText('Exit App');
-    await expect(confirm.locator('.alert-message')).toHaveText('Are you sure you want to exit Nuvira Duderov?');
-    await expect(confirm.locator('button.alert-button')).toHaveText(['Cancel', 'Ok']);
+    await expect(confirm.locator('.alert-title')).toHaveText('Exit App', { useInnerText: true });
+    await expect(confirm.locator('.alert-message')).toHaveText('Are you sure you want to exit Nuvira Duderov?', { useInnerText: true });
+    await expect(confirm.locator('button.alert-button')).toHaveText(['Cancel', 'Ok'], { useInnerText: true });
     await expectAccessible(page);
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -68,17 +68,17 @@ test.describe('back button', () => {
     await openTabs(page, 'sw');
     await pressBackUntilExitQuestion(page, 'Toka kwa Apu');
     const confirm = topAlert(page);
-    await expect(confirm.locator('.alert-title')).toHaveText('Toka kwa Apu');
-    await expect(confirm.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?');
-    await expect(confirm.locator('button.alert-button')).toHaveText(['Ghairi', 'Sawa']);
+    await expect(confirm.locator('.alert-title')).toHaveText('Toka kwa Apu', { useInnerText: true });
+    await expect(confirm.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?', { useInnerText: true });
+    await expect(confirm.locator('button.alert-button')).toHaveText(['Ghairi', 'Sawa'], { useInnerText: true });
     await confirm.getByRole('button', { name: 'Ghairi' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await openMenu(page);
     await page.locator('[data-entry="support"]').click();
     const support = topAlert(page);
-    await expect(support.locator('.alert-title')).toHaveText('Contact Details');
-    await expect(support.locator('button.alert-button')).toHaveText(['OK']);
+    await expect(support.locator('.alert-title')).toHaveText('Contact Details', { useInnerText: true });
+    await expect(support.locator('button.alert-button')).toHaveText(['OK'], { useInnerText: true });
     await expectAccessible(page);
   });
 });
@@ -97,17 +97,17 @@ test.describe('tab screen and side menu', () => {
   test('the language entry switches the texts at once and remembers the choice', async ({ page }) => {
     await openTabs(page);
     await openMenu(page);
-    await expect(page.locator('[data-entry="language"]')).toContainText('Language: English');
+    await expect(page.locator('[data-entry="language"]')).toContainText('Language: English', { useInnerText: true });
     await expectAccessible(page);
     await page.locator('[data-entry="language"]').click();
     const chooser = topAlert(page);
     await chooser.getByText('KISWAHILI').click();
     await chooser.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
-    await expect(page.locator('[data-entry="language"]')).toContainText('Lugha: Kiswahili');
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari'], { useInnerText: true });
+    await expect(page.locator('[data-entry="language"]')).toContainText('Lugha: Kiswahili', { useInnerText: true });
     await page.reload();
-    await expect(page.locator('ion-tab-button ion-label').first()).toHaveText('Huduma');
+    await expect(page.locator('ion-tab-button ion-label').first()).toHaveText('Huduma', { useInnerText: true });
   });
 
   test('the support entry shows the contacts', async ({ page }) => {
@@ -115,9 +115,9 @@ test.describe('tab screen and side menu', () => {
     await openMenu(page);
     await page.locator('[data-entry="support"]').click();
     const message = topAlert(page).locator('.alert-message');
-    await expect(message).toContainText('Phone: +254');
-    await expect(message).toContainText('Email: ');
-    await expect(message).toContainText('Website: ');
+    await expect(message).toContainText('Phone: +254', { useInnerText: true });
+    await expect(message).toContainText('Email: ', { useInnerText: true });
+    await expect(message).toContainText('Website: ', { useInnerText: true });
   });
 
   test('each tab shows its screen', async ({ page }) => {
@@ -145,7 +145,7 @@ test('in the dark theme the tab screen, the side menu and a dialog keep their co
   await openMenu(page);
   await expectAccessible(page);
   await page.locator('[data-entry="support"]').click();
-  await expect(topAlert(page).locator('.alert-title')).toHaveText('Contact Details');
+  await expect(topAlert(page).locator('.alert-title')).toHaveText('Contact Details', { useInnerText: true });
   await expectAccessible(page);
 });
 
@@ -159,7 +159,7 @@ test.describe('dialogs in front', () => {
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await expect(page.locator('[data-entry="language"]')).toHaveText(/Language: English/);
+    await expect(page.locator('[data-entry="language"]')).toHaveText(/Language: English/, { useInnerText: true });
     await pressBack(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -177,7 +177,7 @@ test.describe('dialogs in front', () => {
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await pressBack(page);
-    await expect(topAlert(page).locator('.alert-title')).toHaveText('Exit App');
+    await expect(topAlert(page).locator('.alert-title')).toHaveText('Exit App', { useInnerText: true });
   });
 
   test.describe('button texts as the catalogues write them, in both themes', () => {
@@ -225,8 +225,8 @@ test.describe('dialogs in front', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await pressBack(page);
     const question = topAlert(page);
-    await expect(question.locator('.alert-title')).toHaveText('Toka kwa Apu');
-    await expect(question.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?');
+    await expect(question.locator('.alert-title')).toHaveText('Toka kwa Apu', { useInnerText: true });
+    await expect(question.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?', { useInnerText: true });
     expect(await question.locator('button.alert-button').allInnerTexts()).toEqual(['Ghairi', 'Sawa']);
   });
 
@@ -235,7 +235,7 @@ test.describe('dialogs in front', () => {
     await openMenu(page);
     await page.locator('[data-entry="share"]').click();
     const alert = topAlert(page);
-    await expect(alert.locator('.alert-title')).toHaveText('Shiriki');
-    await expect(alert.locator('.alert-message')).toHaveText(/^(Mwaliko na kiungo vimenakiliwa|Kushiriki hakupatikani hapa)/);
+    await expect(alert.locator('.alert-title')).toHaveText('Shiriki', { useInnerText: true });
+    await expect(alert.locator('.alert-message')).toHaveText(/^(Mwaliko na kiungo vimenakiliwa|Kushiriki hakupatikani hapa)/, { useInnerText: true });
   });
 });

@@ -196,15 +196,20 @@ function loginBackground() {
   return svg(LW, LH, b.join('\n'), { defs });
 }
 
+// Widths of the WebP and AVIF copies, about once and twice the width each picture is shown at
+// on a phone (a slide spans the screen less its margins, the menu's carousel the menu's width).
+const SLIDE_WIDTHS = [400, 720];
+const MENU_WIDTHS = [320, 640];
+
 export const scenes = [
-  { name: 'intro-1', out: 'src/assets/imgs/intro/1.jpg', w: W, h: H, svg: intro1() },
-  { name: 'intro-2', out: 'src/assets/imgs/intro/2.jpg', w: W, h: H, svg: intro2() },
-  { name: 'intro-3', out: 'src/assets/imgs/intro/3.jpg', w: W, h: H, svg: intro3() },
-  { name: 'intro-4', out: 'src/assets/imgs/intro/4.jpg', w: W, h: H, svg: intro4() },
-  { name: 'welcome', out: 'src/assets/imgs/welcome.jpg', w: W, h: H, svg: welcome() },
-  { name: 'menu-1', out: 'src/assets/imgs/menu/1.jpg', w: MW, h: MH, svg: menuPatient() },
-  { name: 'menu-2', out: 'src/assets/imgs/menu/2.jpg', w: MW, h: MH, svg: menuNurses() },
-  { name: 'menu-3', out: 'src/assets/imgs/menu/3.jpg', w: MW, h: MH, svg: menuTeam() },
-  { name: 'menu-4', out: 'src/assets/imgs/menu/4.jpg', w: MW, h: MH, svg: menuFamily() },
+  { name: 'intro-1', out: 'src/assets/imgs/intro/1.jpg', w: W, h: H, widths: SLIDE_WIDTHS, svg: intro1() },
+  { name: 'intro-2', out: 'src/assets/imgs/intro/2.jpg', w: W, h: H, widths: SLIDE_WIDTHS, svg: intro2() },
+  { name: 'intro-3', out: 'src/assets/imgs/intro/3.jpg', w: W, h: H, widths: SLIDE_WIDTHS, svg: intro3() },
+  { name: 'intro-4', out: 'src/assets/imgs/intro/4.jpg', w: W, h: H, widths: SLIDE_WIDTHS, svg: intro4() },
+  { name: 'welcome', out: 'src/assets/imgs/welcome.jpg', w: W, h: H, widths: SLIDE_WIDTHS, svg: welcome() },
+  { name: 'menu-1', out: 'src/assets/imgs/menu/1.jpg', w: MW, h: MH, widths: MENU_WIDTHS, svg: menuPatient() },
+  { name: 'menu-2', out: 'src/assets/imgs/menu/2.jpg', w: MW, h: MH, widths: MENU_WIDTHS, svg: menuNurses() },
+  { name: 'menu-3', out: 'src/assets/imgs/menu/3.jpg', w: MW, h: MH, widths: MENU_WIDTHS, svg: menuTeam() },
+  { name: 'menu-4', out: 'src/assets/imgs/menu/4.jpg', w: MW, h: MH, widths: MENU_WIDTHS, svg: menuFamily() },
   { name: 'login-bg', out: 'src/assets/imgs/login_bg.jpg', w: 720, h: 1280, svg: loginBackground() },
 ];

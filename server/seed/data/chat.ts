@@ -9,7 +9,7 @@ export function chatDocuments(): SeedDocument[] {
         price: 500,
         currency: LOCAL_CURRENCY,
         name: 'Chat with a medical professional',
-        // The first topic is the one preselected on the chat payment card.
+        // Maps are delivered in key order, so the topic whose key sorts first is preselected on the chat payment card.
         topics: {
           general_health: 'General health question',
           child_health: "Child and baby health",

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { MENU_WIDTHS, pictureSources } from '../picture-sources';
 
 /** Pictures of the side menu's carousel. */
 export const MENU_PICTURES = [
@@ -8,19 +9,31 @@ export const MENU_PICTURES = [
   { src: 'assets/imgs/menu/4.jpg', alt: 'A family at home' },
 ];
 
+/** The pictures' own size (the layout keeps their place before they arrive). */
+export const MENU_PICTURE_SIZE = { width: 800, height: 450 } as const;
+
 /** Each picture stays this long before the next slides in. */
 export const CAROUSEL_DELAY_MS = 1000;
 /** How long one slide takes. */
 export const CAROUSEL_TRANSITION_MS = 1500;
 
-/** A looping picture carousel with page dots that advances by itself. */
+/**
+ * A looping picture carousel with page dots that advances by itself. Its
+ * pictures are fetched when the menu around it first opens, not with the app.
+ */
 @Component({
   selector: 'app-menu-carousel',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="track" [style.transform]="offset()" [style.transition]="transition()">
       @for (picture of slides; track $index) {
-        <img [src]="picture.src" [alt]="picture.alt" />
+        <picture>
+          @if (opened()) {
+            <source type="image/avif" [attr.srcset]="picture.sources.avif" sizes="304px" />
+            <source type="image/webp" [attr.srcset]="picture.sources.webp" sizes="304px" />
+          }
+          <img [attr.src]="opened() ? picture.src : null" [alt]="picture.alt" [width]="size.width" [height]="size.height" decoding="async" />
+        </picture>
       }
     </div>
     <div class="dots">
@@ -32,6 +45,7 @@ export const CAROUSEL_TRANSITION_MS = 1500;
   styles: `
     :host { display: block; position: relative; overflow: hidden; aspect-ratio: 16 / 9; background: #eef7fb; }
     .track { display: flex; height: 100%; }
+    picture { display: contents; }
     img { flex: 0 0 100%; width: 100%; height: 100%; object-fit: cover; }
     .dots { position: absolute; bottom: 8px; width: 100%; display: flex; justify-content: center; gap: 6px; }
     .dots span { width: 8px; height: 8px; border-radius: 50%; background: rgba(255, 255, 255, 0.6); }
@@ -41,7 +55,10 @@ export const CAROUSEL_TRANSITION_MS = 1500;
 export class MenuCarousel {
   protected readonly pictures = MENU_PICTURES;
   // The first picture repeated at the end makes the loop seamless.
-  protected readonly slides = [...MENU_PICTURES, MENU_PICTURES[0]];
+  protected readonly slides = [...MENU_PICTURES, MENU_PICTURES[0]].map((p) => ({ ...p, sources: pictureSources(p.src, MENU_WIDTHS) }));
+  protected readonly size = MENU_PICTURE_SIZE;
+  /** True once the menu holding the carousel has begun to open. */
+  protected readonly opened = signal(false);
   private readonly position = signal(0);
   private readonly animating = signal(false);
   protected readonly active = computed(() => this.position() % MENU_PICTURES.length);
@@ -51,7 +68,17 @@ export class MenuCarousel {
 
   constructor() {
     this.schedule();
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => clearTimeout(this.timer));
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    // Listened for on the document: the menu element may not be the host's ancestor yet while it is built.
+    const onOpen = (event: Event) => {
+      if (!(event.target instanceof Element) || !event.target.contains(host)) return;
+      this.opened.set(true);
+      document.removeEventListener('ionWillOpen', onOpen);
+    };
+    document.addEventListener('ionWillOpen', onOpen);
+    destroyRef.onDestroy(() => document.removeEventListener('ionWillOpen', onOpen));
   }
 
   private schedule(): void {

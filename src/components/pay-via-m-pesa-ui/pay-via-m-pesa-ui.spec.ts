@@ -5,8 +5,11 @@ import { configurePaymentTestBed, openDialog, templateOf, textOf, type DialogWor
 import { startPaymentTestBackend, until, type PaymentTestBackend } from '../payment-method/testing/payment-test-backend';
 import { normaliseKenyanMobile } from './kenyan-mobile';
 import { DEFAULT_PHONE_NUMBER, PayViaMPesaUiComponent } from './pay-via-m-pesa-ui';
+import { PayViaPaypalUiComponent } from '../pay-via-paypal-ui/pay-via-paypal-ui';
+import { TestBed } from '@angular/core/testing';
 
 templateOf(PayViaMPesaUiComponent, 'pay-via-m-pesa-ui/pay-via-m-pesa-ui.html');
+templateOf(PayViaPaypalUiComponent, 'pay-via-paypal-ui/pay-via-paypal-ui.html');
 
 const PAY_AGAIN_FAILED = 'Failed to process payment. Please try again.';
 const WAITING = 'Waiting to receive your payment. Please wait.';
@@ -56,6 +59,12 @@ describe('PayViaMPesaUiComponent', () => {
   }
 
   const lastRequest = () => backend.requests[backend.requests.length - 1];
+
+  it.each([PayViaMPesaUiComponent, PayViaPaypalUiComponent])('%O leaves the `modal` property to Ionic, which sets it on the component it shows', async (component) => {
+    await configurePaymentTestBed(backend);
+    const created = TestBed.createComponent(component as typeof PayViaMPesaUiComponent).componentInstance as unknown as Record<string, unknown>;
+    expect(created['modal']).toBeUndefined();
+  });
 
   it.each([[{}], [{ AMOUNT: 500 }], [{ CURRENCY: 'KES' }]])('opened with %j shows the amount error and closes at once without data', async (params) => {
     const before = backend.requests.length;

@@ -16,7 +16,7 @@ import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service
 import { GlobalConstants } from '../../providers/global-constants/global-constants';
 import { localKenyanMobile, normaliseKenyanMobile } from './kenyan-mobile';
 import { closeModal, isAbsent, type ModalElement, type PaymentCloseData } from './payment-dialog';
-import { INVALID_NUMBER_TEXTS, mpesaFailureText, textLanguage } from './payment-failure-texts';
+import { INVALID_NUMBER_KEY, mpesaFailureKey } from './payment-failure-texts';
 
 /** The number the phone field starts with when the customer has no valid number of their own. */
 export const DEFAULT_PHONE_NUMBER = '0712345678';
@@ -110,7 +110,7 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
     if (this.isPaymentSent() || this.closed || this.isLoadingNumber()) return;
     const msisdn = normaliseKenyanMobile(this.phoneNumber());
     if (!msisdn) {
-      this.phoneError.set(INVALID_NUMBER_TEXTS[this.lang()]);
+      this.phoneError.set(this.translate.instant(INVALID_NUMBER_KEY) as string);
       return;
     }
     this.phoneError.set(undefined);
@@ -198,11 +198,8 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   private showFailedLine(resultCode: unknown): void {
     this.isPaymentSent.set(false);
     this.failedToPushSTKRequest.set(true);
-    this.failureText.set(mpesaFailureText(resultCode, this.translate.getCurrentLang()));
-  }
-
-  private lang(): 'en' | 'sw' {
-    return textLanguage(this.translate.getCurrentLang());
+    const key = mpesaFailureKey(resultCode);
+    this.failureText.set(key ? (this.translate.instant(key) as string) : undefined);
   }
 
   /** The signed-in customer's own number, when it is a Kenyan mobile number. */

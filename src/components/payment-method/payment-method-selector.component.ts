@@ -50,6 +50,10 @@ export class PaymentMethodSelectorComponent {
     this.orderDisabled.set(disabled);
   }
 
+  /** Whether the selector shows the price badge itself (a screen may place it elsewhere, reading `selector`). */
+  @Input() set showPriceBadge(show: boolean) {
+    this.withBadge.set(show);
+  }
   /** Asked when Order is pressed, before any payment; false stops the order (the screen says why). */
   @Input() canOrder?: () => boolean;
 
@@ -61,6 +65,7 @@ export class PaymentMethodSelectorComponent {
   private record?: PriceRecord;
   private decimals = 0;
   protected readonly withCash = signal(false);
+  protected readonly withBadge = signal(true);
   protected readonly orderDisabled = signal(false);
   protected readonly methods = () => METHODS.filter((m) => this.withCash() || m.method !== 'cash');
   protected readonly name = `payment-method-${Math.random().toString(36).slice(2, 10)}`;

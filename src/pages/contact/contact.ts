@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {
@@ -32,6 +32,9 @@ export const GREETING =
   'Hello, Nuvira Duderov has received your order. A qualified medical personnel shall begin chatting with you shortly.';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** Own chats whose unread messages are counted (the most recently active). */
+export const UNREAD_COUNTS = 30;
 
 /**
  * The chat tab: an invitation to chat for customers and signed-out visitors;
@@ -147,10 +150,15 @@ export class ContactPage {
     };
   }
 
-  /** Keeps one unread count per own chat, restarted when its consultation changes. */
+  /**
+   * Keeps one unread count per own chat, restarted when its consultation
+   * changes; only for the most recently active {@link UNREAD_COUNTS} chats, so
+   * a long list cannot use up the connection's watches.
+   */
   private followUnread(rows: DocData[], readerUid: string): void {
     const seen = new Set<string>();
-    for (const row of rows) {
+    const recent = [...rows].sort((a, b) => millis(b['last_message_time']) - millis(a['last_message_time'])).slice(0, UNREAD_COUNTS);
+    for (const row of recent) {
       const cid = text(row['user_customer_uid']);
       if (!cid) continue;
       seen.add(cid);
@@ -279,7 +287,10 @@ export class ContactPage {
   }
 }
 
+function millis(v: unknown): number {
+  return v instanceof StoreTimestamp ? v.toMillis() : 0;
+}
+
 function sameTime(a: unknown, b: unknown): boolean {
-  const ms = (v: unknown) => (v && typeof (v as { toMillis?: unknown }).toMillis === 'function' ? (v as { toMillis(): number }).toMillis() : undefined);
-  return ms(a) === ms(b);
+  return millis(a) === millis(b);
 }

@@ -16,6 +16,7 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 import { KEYS, VALUES } from '../../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
 import { SCREENS } from '../../app/screens';
+import { SLIDE_WIDTHS, pictureSources } from '../../app/picture-sources';
 
 /** The slides, in order; the last one is the welcome picture. */
 export const INTRO_SLIDES = [
@@ -25,6 +26,8 @@ export const INTRO_SLIDES = [
   { picture: 'assets/imgs/intro/4.jpg', text: 'PAGE.INTRO.SLIDE_4_TEXT', withAppName: false },
 ];
 export const WELCOME_PICTURE = 'assets/imgs/welcome.jpg';
+/** The pictures' own size (the layout keeps their place before they arrive). */
+export const SLIDE_PICTURE_SIZE = { width: 1080, height: 720 } as const;
 /** Slides advance by themselves after this long. */
 export const AUTOPLAY_MS = 45000;
 /** How long one change of slide takes. */
@@ -48,8 +51,11 @@ export class IntroSliderPage {
   private readonly storage = inject(KeyValueStorage);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  protected readonly slides = INTRO_SLIDES;
-  protected readonly welcomePicture = WELCOME_PICTURE;
+  protected readonly slides = INTRO_SLIDES.map((slide) => ({ ...slide, sources: pictureSources(slide.picture, SLIDE_WIDTHS) }));
+  protected readonly welcomeSources = pictureSources(WELCOME_PICTURE, SLIDE_WIDTHS);
+  protected readonly pictureSize = SLIDE_PICTURE_SIZE;
+  /** A slide's picture is fetched once the slide has been shown, not before. */
+  protected readonly shownSlides = signal<ReadonlySet<number>>(new Set([0]));
   protected readonly speed = SLIDE_SPEED_MS;
   protected readonly dots = Array.from({ length: SLIDE_COUNT }, (_, i) => i);
   /** Once true, the slides give way to the welcome panel. */
@@ -112,6 +118,7 @@ export class IntroSliderPage {
   private goTo(index: number): void {
     if (this.isSkipped() || index < 0 || index >= SLIDE_COUNT || index === this.currentSlide()) return;
     this.currentSlide.set(index);
+    this.shownSlides.update((shown) => new Set(shown).add(index));
     this.slideChanged();
   }
 

@@ -74,7 +74,7 @@ export class MapViewPage {
   private readonly orderCreation = inject(OrderCreation);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
-  private readonly selectorComponent = viewChild(PaymentMethodSelectorComponent);
+  protected readonly selectorComponent = viewChild(PaymentMethodSelectorComponent);
 
   // Parameters
   private readonly params = this.navigator.params();
@@ -544,6 +544,9 @@ export class MapViewPage {
   // ---- Customer: the order on its way ----
 
   private trackOrderOnItsWay(order: ServiceOrder): void {
+    // The map now shows the two parties only: nearby users found later are not marked.
+    this.watches.stop('first-fix');
+    this.watches.stop('nearby');
     const showAt = (p: LatLng) => {
       this.watches.stop('position');
       this.clearMarkers();

@@ -18,11 +18,39 @@ import type { ModalOptions } from '@ionic/angular/common';
 import { TranslateService } from '@ngx-translate/core';
 import type { ActionSheetOptions, AlertOptions, IonicConfig, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { actionSheetController, alertController, initialize, loadingController, menuController, modalController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+/**
+ * Defines an overlay's element the first time it is needed, so its code (the
+ * modal's, the toast's, ...) is not part of the first download. Alerts are
+ * defined at start: the first screen may show one at once.
+ */
+function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defined: Promise<void> | undefined;
+  return () => {
+    defined ??= load().then(
+      (m) => m.defineCustomElement(),
+      (e: unknown) => {
+        defined = undefined;
+        throw e;
+      },
+    );
+    return defined;
+  };
+}
+const defineActionSheet = definedOnFirstUse(() => import('@ionic/core/components/ion-action-sheet.js'));
+const defineLoading = definedOnFirstUse(() => import('@ionic/core/components/ion-loading.js'));
+const defineModal = definedOnFirstUse(() => import('@ionic/core/components/ion-modal.js'));
+const defineToast = definedOnFirstUse(() => import('@ionic/core/components/ion-toast.js'));
+
+/**
+ * Fetches the overlays' code while the browser is idle after start, so that
+ * a dialog opens at once later, and also without a network once the offline
+ * copy holds it. Failures wait for first use.
+ */
+export function preloadOverlays(): void {
+  for (const define of [defineLoading, defineModal, defineToast, defineActionSheet]) define().catch(() => undefined);
+}
 
 export { IonicRouteStrategy, NavController, Platform } from '@ionic/angular/common';
 
@@ -53,7 +81,11 @@ export class AlertController extends OverlayBaseController<AlertOptions, HTMLIon
 export class LoadingController extends OverlayBaseController<LoadingOptions, HTMLIonLoadingElement> {
   constructor() {
     super(loadingController);
-    defineLoading();
+  }
+
+  override async create(opts?: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    await defineLoading();
+    return super.create(opts);
   }
 }
 
@@ -62,7 +94,11 @@ export class LoadingController extends OverlayBaseController<LoadingOptions, HTM
 export class ToastController extends OverlayBaseController<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController);
-    defineToast();
+  }
+
+  override async create(opts?: ToastOptions): Promise<HTMLIonToastElement> {
+    await defineToast();
+    return super.create(opts);
   }
 }
 
@@ -71,7 +107,11 @@ export class ToastController extends OverlayBaseController<ToastOptions, HTMLIon
 export class ActionSheetController extends OverlayBaseController<ActionSheetOptions, HTMLIonActionSheetElement> {
   constructor() {
     super(actionSheetController);
-    defineActionSheet();
+  }
+
+  override async create(opts?: ActionSheetOptions): Promise<HTMLIonActionSheetElement> {
+    await defineActionSheet();
+    return super.create(opts);
   }
 }
 
@@ -88,10 +128,10 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
 
   constructor() {
     super(modalController);
-    defineModal();
   }
 
-  override create(opts: NamedModalOptions): Promise<HTMLIonModalElement> {
+  override async create(opts: NamedModalOptions): Promise<HTMLIonModalElement> {
+    await defineModal();
     const { injector: customInjector, nameKey, ...rest } = opts;
     // The dialog element takes its accessible name from the modal's aria-label.
     const htmlAttributes = nameKey ? { ...rest.htmlAttributes, 'aria-label': this.translate.instant(nameKey) as string } : rest.htmlAttributes;

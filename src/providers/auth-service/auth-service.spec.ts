@@ -34,6 +34,9 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** Waits for what the backend does in its own time; the bound only ends a run that would hang. */
+const eventually = <T>(check: () => T | Promise<T>) => vi.waitFor(check, { timeout: 15_000, interval: 20 });
+
 let counter = 0;
 const freshEmail = (who = 'jane') => `${who}.${Date.now().toString(36)}${(counter++).toString(36)}@example.com`;
 const admin = () => t.server.backend.admin;
@@ -95,7 +98,7 @@ async function signedIn(doc: Record<string, unknown> = {}, opts: { phone?: boole
   const env = await setUp(opts);
   const cb = vi.fn();
   const result = await env.provider.login(account.email, account.password, cb);
-  await vi.waitFor(() => expect(env.provider.isAuthenticated()).toBe(true));
+  await eventually(() => expect(env.provider.isAuthenticated()).toBe(true));
   return { ...env, ...account, cb, result };
 }
 
@@ -154,7 +157,7 @@ describe('login', () => {
     const watched = vi.spyOn(adapters.store, 'watchDoc');
     const { provider } = await setUp({ adapters });
     await provider.login(account.email, account.password);
-    await vi.waitFor(() => expect(provider.isAuthenticated()).toBe(true));
+    await eventually(() => expect(provider.isAuthenticated()).toBe(true));
     expect(watched.mock.calls.map((c) => c[0])).toEqual([`users/${account.uid}`]);
   });
 
@@ -165,7 +168,7 @@ describe('login', () => {
     await first.provider.login(account.email, account.password);
     // The next start of the app, on the stored session.
     const again = await setUp({ adapters: t.adapters({ storage }) });
-    await vi.waitFor(() => expect(again.provider.isAuthenticated()).toBe(true));
+    await eventually(() => expect(again.provider.isAuthenticated()).toBe(true));
     expect(again.provider.loggedInUserData()).toMatchObject({ uid: account.uid, userName: 'Kept' });
     expect(again.modals.opened).toEqual([]);
   });
@@ -191,8 +194,8 @@ describe('account creation', () => {
       role: 'user',
     });
     expect(provider.isAuthenticated()).toBe(true);
-    await vi.waitFor(() => expect(provider.userRole()).toBe('user'));
-    await vi.waitFor(() => expect(t.server.backend.outbox.list().some((m) => m.kind === 'verify' && m.recipient === email)).toBe(true));
+    await eventually(() => expect(provider.userRole()).toBe('user'));
+    await eventually(() => expect(t.server.backend.outbox.list().some((m) => m.kind === 'verify' && m.recipient === email)).toBe(true));
     expect(alerts.alerts).toEqual([]);
   });
 
@@ -265,8 +268,8 @@ describe('account creation', () => {
       role: 'inactive',
       ...Object.fromEntries(recorded.map((f) => [f, names[f as keyof typeof names]])),
     };
-    await vi.waitFor(async () => expect(await admin().getDoc(`users/${uid}`)).toEqual(expected));
-    await vi.waitFor(() => expect(uploaded).toHaveBeenCalledTimes(Math.min(recorded.length + 1, 4)));
+    await eventually(async () => expect(await admin().getDoc(`users/${uid}`)).toEqual(expected));
+    await eventually(() => expect(uploaded).toHaveBeenCalledTimes(Math.min(recorded.length + 1, 4)));
     expect(uploaded.mock.calls.map((c) => c[0])).toEqual(Object.values(names).slice(0, Math.min(recorded.length + 1, 4)));
     expect(alerts.alerts).toEqual([]);
     expect(cb).toHaveBeenCalledTimes(1);
@@ -318,7 +321,7 @@ describe('password reset and sign-out', () => {
 
     const second = await existingAccount({ role: 'admin', name: 'Ann Admin' });
     await provider.login(second.email, second.password);
-    await vi.waitFor(() => expect(provider.userRole()).toBe('admin'));
+    await eventually(() => expect(provider.userRole()).toBe('admin'));
     await admin().updateDoc(`users/${first}`, { name: 'Changed Later' });
     // A round trip on the same connection: any delivery of the first user's document would have arrived by now.
     await adapters.store.getDoc(`users/${second.uid}`);
@@ -326,12 +329,12 @@ describe('password reset and sign-out', () => {
 
     // A role change by an administrator shows at once.
     await admin().updateDoc(`users/${second.uid}`, { role: 'personnel' });
-    await vi.waitFor(() => expect(provider.userRole()).toBe('personnel'));
+    await eventually(() => expect(provider.userRole()).toBe('personnel'));
   });
 
   it('a session ended by a password change on another device clears everything, as a sign-out here does', async () => {
     const { provider, adapters, uid, email, password } = await signedIn({ role: 'personnel', services_to_offer: ['lab', 'nursing'], available_for_locums: true }, { phone: true });
-    await vi.waitFor(async () => expect((await admin().getDoc(`users/${uid}`))?.['fcm_token']).toBeTruthy());
+    await eventually(async () => expect((await admin().getDoc(`users/${uid}`))?.['fcm_token']).toBeTruthy());
     expect(provider.userRole()).toBe('personnel');
 
     const elsewhere = t.adapters();
@@ -339,7 +342,7 @@ describe('password reset and sign-out', () => {
     await elsewhere.auth.updatePassword('a-new-secret-1');
     elsewhere.connection.close();
 
-    await vi.waitFor(() => expect(provider.isAuthenticated()).toBe(false));
+    await eventually(() => expect(provider.isAuthenticated()).toBe(false));
     expect(provider.userRole()).toBe('');
     expect(provider.loggedInUserData()).toEqual(blankLoggedInUserData);
     expect(adapters.auth.currentUser()).toBeNull();
@@ -354,7 +357,7 @@ describe('password reset and sign-out', () => {
 
   it('a report of nobody signed in at start changes nothing', async () => {
     const { provider } = await setUp();
-    await vi.waitFor(() => expect(provider.isAuthenticated()).toBe(false));
+    await eventually(() => expect(provider.isAuthenticated()).toBe(false));
     expect(provider.userRole()).toBe('user');
     expect(provider.loggedInUserData()).toEqual(blankLoggedInUserData);
   });
@@ -370,9 +373,9 @@ describe('push set-up', () => {
     ['an administrator without services', { role: 'admin' }, DEFAULTS],
   ])('on a phone, %s joins the fitting topics and the token is stored', async (_case, fields, topics) => {
     const { uid } = await signedIn(fields, { phone: true });
-    await vi.waitFor(async () => expect((await admin().getDoc(`users/${uid}`))?.['subscribed_to_fcm']).toBe(true));
+    await eventually(async () => expect((await admin().getDoc(`users/${uid}`))?.['subscribed_to_fcm']).toBe(true));
     const token = (await admin().getDoc(`users/${uid}`))!['fcm_token'] as string;
-    await vi.waitFor(() => expect(t.server.backend.push.topicsOf(token)).toEqual(topics));
+    await eventually(() => expect(t.server.backend.push.topicsOf(token)).toEqual(topics));
   });
 
   it('in a browser joins nothing and writes nothing', async () => {
@@ -383,12 +386,12 @@ describe('push set-up', () => {
 
   it('shows exactly one local notification per foreground notification, however often the document changed', async () => {
     const { shown, uid } = await signedIn({ role: 'user' }, { phone: true });
-    await vi.waitFor(async () => expect((await admin().getDoc(`users/${uid}`))?.['subscribed_to_fcm']).toBe(true));
+    await eventually(async () => expect((await admin().getDoc(`users/${uid}`))?.['subscribed_to_fcm']).toBe(true));
     for (const name of ['A', 'B', 'C']) await admin().updateDoc(`users/${uid}`, { name });
     const token = (await admin().getDoc(`users/${uid}`))!['fcm_token'] as string;
-    await vi.waitFor(() => expect(t.server.backend.push.topicsOf(token)).toContain('articles'));
+    await eventually(() => expect(t.server.backend.push.topicsOf(token)).toContain('articles'));
     t.server.backend.admin.notifyTopic('articles', { title: 'New article', body: 'Hello' });
-    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    await eventually(() => expect(shown).toHaveLength(1));
     expect(shown[0]).toMatchObject({ title: 'New article', body: 'Hello' });
     expect(shown[0].id).toBeGreaterThanOrEqual(0);
     expect(shown[0].id).toBeLessThanOrEqual(10000);

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Injector } from '@angular/core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DOCUMENT_STORE, StoreTimestamp } from '../../platform/ports/document-store.port';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocumentStore } from '../../platform/ports/document-store.port';
 import { Deliveries, type BackendHarness, type ContractClient } from '../../platform/contract/harness';
 import * as rec from '../../platform/contract/records';
 import { localBackendHarness } from '../../platform/local/local-test-harness';
@@ -58,5 +58,43 @@ describe('ChatService on a local backend', () => {
     expect(list.complete).toBe(true);
     expect(await list.loadEarlier()).toBe(false);
     list.stop();
+  });
+});
+
+describe('ChatService without a connection', () => {
+  it('reads the latest page again while the store is unavailable, and not after a refusal or once stopped', async () => {
+    vi.useFakeTimers();
+    try {
+      const failures = [new StoreError('unavailable', 'no connection'), new StoreError('unavailable', 'no connection')];
+      const store = {
+        getQuery: vi.fn(async () => {
+          const f = failures.shift();
+          if (f) throw f;
+          return [];
+        }),
+        watchQuery: vi.fn(() => () => {}),
+      } as unknown as DocumentStore;
+      const chat = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }, ChatService] }).get(ChatService);
+      const errors: string[] = [];
+      chat.getMsgList('c1', () => {}, (e) => errors.push(e.code));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(errors).toEqual(['unavailable', 'unavailable']);
+      expect(store.watchQuery).toHaveBeenCalledTimes(1);
+
+      failures.push(new StoreError('permission-denied', 'no'));
+      chat.getMsgList('c2', () => {}, (e) => errors.push(e.code));
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(errors.at(-1)).toBe('permission-denied');
+      expect(store.getQuery).toHaveBeenCalledTimes(4);
+
+      failures.push(new StoreError('unavailable', 'no connection'));
+      const stopped = chat.getMsgList('c3', () => {});
+      await vi.advanceTimersByTimeAsync(0);
+      stopped.stop();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(store.getQuery).toHaveBeenCalledTimes(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

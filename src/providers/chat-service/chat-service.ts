@@ -36,6 +36,9 @@ export const STAFF_AVATAR = './assets/avatars/nurse.png';
 /** Messages fetched per page: the latest page on opening, one more per "load earlier". */
 export const MESSAGE_PAGE = 40;
 
+/** How long a failed first read waits before it is tried again. */
+const FIRST_PAGE_RETRY_MS = 3000;
+
 /** A conversation's messages as delivered: the latest page and everything newer live, plus older pages asked for. */
 export interface MessageList {
   /** Fetches the page before the oldest message delivered; resolves false when there is none. */
@@ -83,10 +86,12 @@ export class ChatService {
     let oldest: unknown;
     let stopped = false;
     let stopLive: Unsubscribe = () => {};
+    let retry: ReturnType<typeof setTimeout> | undefined;
     const list = {
       complete: false,
       stop: () => {
         stopped = true;
+        clearTimeout(retry);
         stopLive();
       },
       loadEarlier: async (): Promise<boolean> => {
@@ -106,22 +111,29 @@ export class ChatService {
         return true;
       },
     };
-    this.store
-      .getQuery(collection, { orderBy: { field: 'time', direction: 'desc' }, limit: MESSAGE_PAGE })
-      .then((latest) => {
-        if (stopped) return;
-        if (latest.length < MESSAGE_PAGE) list.complete = true;
-        oldest = latest.length ? latest[latest.length - 1]['time'] : undefined;
-        stopLive = this.store.watchQuery(
-          collection,
-          { where: oldest === undefined ? [] : [{ field: 'time', op: '>=', value: oldest }], orderBy: { field: 'time', direction: 'asc' } },
-          (rows) => {
-            live = rows.map(toMessage);
-            onNext([...older, ...live]);
-          },
-          onError,
-        );
-      }, (e: StoreError) => onError?.(e));
+    // The latest page is read first; a read that found no connection is tried again until stopped.
+    const start = () =>
+      this.store.getQuery(collection, { orderBy: { field: 'time', direction: 'desc' }, limit: MESSAGE_PAGE }).then(
+        (latest) => {
+          if (stopped) return;
+          if (latest.length < MESSAGE_PAGE) list.complete = true;
+          oldest = latest.length ? latest[latest.length - 1]['time'] : undefined;
+          stopLive = this.store.watchQuery(
+            collection,
+            { where: oldest === undefined ? [] : [{ field: 'time', op: '>=', value: oldest }], orderBy: { field: 'time', direction: 'asc' } },
+            (rows) => {
+              live = rows.map(toMessage);
+              onNext([...older, ...live]);
+            },
+            onError,
+          );
+        },
+        (e: StoreError) => {
+          onError?.(e);
+          if (!stopped && e.code === 'unavailable') retry = setTimeout(start, FIRST_PAGE_RETRY_MS);
+        },
+      );
+    void start();
     return list;
   }
 
@@ -151,14 +163,16 @@ export class ChatService {
   /**
    * Delivers how many of the customer's messages the reader has not read:
    * those after the reader's read mark, or, before the first mark, after
-   * `since` (the start of the current consultation).
+   * `since` (the start of the current consultation). The mark is read once
+   * (the reader moves it only while reading, and the count is started again
+   * when the chat tab is entered); the messages after it are watched, one watch per chat.
    */
   watchUnreadCount(chatID: string, readerUid: string, since: unknown, onCount: (n: number) => void): Unsubscribe {
+    let stopped = false;
     let stopCount: Unsubscribe = () => {};
-    const stopMark = this.store.watchDoc(
-      `chats/${chatID}/read_marks/${readerUid}`,
+    this.store.getDoc(`chats/${chatID}/read_marks/${readerUid}`).then(
       (mark) => {
-        stopCount();
+        if (stopped) return;
         const from = mark?.['read_until'] ?? since;
         stopCount = this.store.watchQuery(
           `chats/${chatID}/messages`,
@@ -170,7 +184,7 @@ export class ChatService {
       () => onCount(0),
     );
     return () => {
-      stopMark();
+      stopped = true;
       stopCount();
     };
   }

@@ -1,0 +1,261 @@
+/**
+ * Lighthouse (mobile preset: emulated phone, simulated slow 4G, 4x CPU slow-down)
+ * on the served client, side by side with the bare Ionic Angular reference app.
+ * Builds the client (node scripts/build.mjs) and serves it as `npm start` does
+ * (the local backend); builds the reference app into a temporary folder and
+ * serves it with its own gzip server. Runs RUNS rounds, the scenarios
+ * interleaved, each run in a fresh Chromium profile, and prints the medians and
+ * the ratios to the reference app. A measurement: it never fails a run.
+ *
+ *   tsx bench/lighthouse.ts [--runs 3] [--no-build]
+ *
+ * Scenarios: the intro (a first start), the tab screen of a returning user
+ * whose caches were emptied (only local storage kept), and the tab screen of a
+ * returning user as they are (the service worker and HTTP cache kept). The
+ * reference app has no intro: its tab screen, first and returning.
+ *
+ * Lighthouse 12.2.3 is installed into .tools/lighthouse on first use (the one
+ * step that needs the npm registry); Chromium is Debian's (CHROMIUM_PATH or
+ * /usr/bin/chromium). The reference app: BARE_IONIC_APP, else
+ * ../shared/anchors/bare-ionic-app beside the repository.
+ */
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from '@playwright/test';
+import { startServer } from '../server/start-server';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const LIGHTHOUSE_VERSION = '12.2.3';
+const TOOLS = join(ROOT, '.tools/lighthouse');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
+const BUILD = !process.argv.includes('--no-build');
+const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
+
+interface Figures {
+  performance: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  si: number;
+  bytes: number;
+  failedA11y: string[];
+}
+
+interface Scenario {
+  name: string;
+  app: 'ours' | 'bare';
+  url: () => string;
+  /** Prepares the profile before Lighthouse loads the page (storage is then kept). */
+  prepare?: (port: number, url: string) => Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => done(port));
+    });
+    s.on('error', fail);
+  });
+}
+
+function ensureLighthouse(): void {
+  let installed = '';
+  try {
+    installed = JSON.parse(readFileSync(join(TOOLS, 'node_modules/lighthouse/package.json'), 'utf8')).version;
+  } catch {
+    /* not yet */
+  }
+  if (installed === LIGHTHOUSE_VERSION) return;
+  console.log(`Installing Lighthouse ${LIGHTHOUSE_VERSION} into ${TOOLS} ...`);
+  execFileSync('npm', ['install', '--prefix', TOOLS, '--no-save', '--no-audit', '--no-fund', '--loglevel=error', `lighthouse@${LIGHTHOUSE_VERSION}`], { stdio: 'inherit' });
+}
+
+function bareAppSource(): string {
+  const candidates = [process.env.BARE_IONIC_APP, join(ROOT, '../shared/anchors/bare-ionic-app'), join(ROOT, '../../shared/anchors/bare-ionic-app')];
+  const found = candidates.find((c) => c && existsSync(join(c, 'package.json')));
+  if (!found) throw new Error('The bare Ionic Angular app was not found; set BARE_IONIC_APP.');
+  return found;
+}
+
+/** Builds the reference app into a temporary folder named after its lock file, reused while that stays the same. */
+function buildBareApp(): string {
+  const source = bareAppSource();
+  const key = createHash('sha256').update(readFileSync(join(source, 'package-lock.json'))).update(readFileSync(join(source, 'angular.json'))).digest('hex').slice(0, 12);
+  const dir = join(tmpdir(), `nuvira-bench-bare-${key}`);
+  const dist = join(dir, 'dist/app/browser');
+  if (existsSync(join(dist, 'index.html'))) return dir;
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(source, dir, { recursive: true, filter: (p) => !/[/\\](node_modules|dist|\.angular)([/\\]|$)/.test(p) });
+  console.log(`Building the reference app in ${dir} ...`);
+  execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error', '--prefer-offline'], { cwd: dir, stdio: 'inherit' });
+  execFileSync(process.execPath, [join(dir, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: dir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  return dir;
+}
+
+/** Opens the page once in the profile Lighthouse will use and stores what a returning user has. */
+async function seedReturningUser(port: number, url: string, keepCaches: boolean): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.evaluate(() => {
+    localStorage.setItem('CapacitorStorage.first_launch', 'false');
+    localStorage.setItem('CapacitorStorage.default_lang', '"en"');
+  });
+  await page.reload();
+  await page.waitForLoadState('networkidle');
+  if (keepCaches) {
+    // Wait for the service worker (if the app has one) to have kept the shell, then visit once more through it.
+    await page.waitForTimeout(4000);
+    await page.evaluate(async () => {
+      const reg = await navigator.serviceWorker?.getRegistration();
+      if (reg) await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1500);
+  } else {
+    await page.evaluate(async () => {
+      for (const reg of (await navigator.serviceWorker?.getRegistrations()) ?? []) await reg.unregister();
+      for (const key of await caches.keys()) await caches.delete(key);
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
+  }
+  await page.goto('about:blank');
+  await page.close();
+  await browser.close().catch(() => undefined);
+}
+
+async function runLighthouse(scenario: Scenario): Promise<Figures> {
+  const { launch } = (await import(pathToFileURL(join(TOOLS, 'node_modules/chrome-launcher/dist/index.js')).href)) as {
+    launch(options: { chromePath: string; chromeFlags: string[]; logLevel: string }): Promise<{ port: number; kill(): Promise<void> }>;
+  };
+  const lighthouse = (await import(pathToFileURL(join(TOOLS, 'node_modules/lighthouse/core/index.js')).href)).default;
+  const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
+  try {
+    const url = scenario.url();
+    if (scenario.prepare) await scenario.prepare(chrome.port, url);
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility'],
+      disableStorageReset: scenario.prepare !== undefined,
+    });
+    const lhr = result.lhr;
+    const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const failedA11y = lhr.categories.accessibility.auditRefs
+      .map((r: { id: string }) => lhr.audits[r.id])
+      .filter((a: { score: number | null; scoreDisplayMode: string }) => a.scoreDisplayMode === 'binary' && a.score === 0)
+      .map((a: { id: string }) => a.id);
+    return {
+      performance: lhr.categories.performance.score,
+      accessibility: lhr.categories.accessibility.score,
+      fcp: audit('first-contentful-paint'),
+      lcp: audit('largest-contentful-paint'),
+      tbt: audit('total-blocking-time'),
+      cls: audit('cumulative-layout-shift'),
+      si: audit('speed-index'),
+      bytes: audit('total-byte-weight'),
+      failedA11y,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+function median(values: number[]): number {
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
+  if (!sorted.length) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  ensureLighthouse();
+  if (BUILD) {
+    const built = spawnSync(process.execPath, [join(ROOT, 'scripts/build.mjs')], { cwd: ROOT, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('The client did not build.');
+  }
+  const bareDir = buildBareApp();
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-bench-lh-'));
+  const ours = await startServer({ port: await freePort(), dataDir, distDir: join(ROOT, 'dist/nuvira-duderov/browser'), printSeed: false });
+  const barePort = await freePort();
+  const bare: ChildProcess = spawn(process.execPath, [join(bareDir, 'e2e/static-server.mjs'), join(bareDir, 'dist/app/browser'), String(barePort)], { stdio: 'ignore' });
+  await new Promise((r) => setTimeout(r, 1000));
+  const oursUrl = ours.url.replace('localhost', '127.0.0.1');
+  const bareUrl = `http://127.0.0.1:${barePort}`;
+
+  const scenarios: Scenario[] = [
+    { name: 'intro (first start)', app: 'ours', url: () => `${oursUrl}/` },
+    { name: 'tabs, returning, caches emptied', app: 'ours', url: () => `${oursUrl}/`, prepare: (port, url) => seedReturningUser(port, url, false) },
+    { name: 'tabs, returning', app: 'ours', url: () => `${oursUrl}/`, prepare: (port, url) => seedReturningUser(port, url, true) },
+    { name: 'bare: tabs (first start)', app: 'bare', url: () => `${bareUrl}/` },
+    { name: 'bare: tabs, returning', app: 'bare', url: () => `${bareUrl}/`, prepare: (port, url) => seedReturningUser(port, url, true) },
+  ];
+  const results = new Map<string, Figures[]>(scenarios.map((s) => [s.name, []]));
+  try {
+    for (let round = 1; round <= RUNS; round++) {
+      for (const scenario of scenarios) {
+        try {
+          const figures = await runLighthouse(scenario);
+          results.get(scenario.name)!.push(figures);
+          console.log(`round ${round} ${scenario.name}: performance ${figures.performance.toFixed(2)}, LCP ${(figures.lcp / 1000).toFixed(2)} s, TBT ${figures.tbt.toFixed(0)} ms`);
+        } catch (e) {
+          console.log(`round ${round} ${scenario.name}: Lighthouse failed: ${(e as Error).message}`);
+        }
+      }
+    }
+  } finally {
+    bare.kill();
+    await ours.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+
+  const med = (name: string, key: keyof Omit<Figures, 'failedA11y'>) => median((results.get(name) ?? []).map((f) => f[key] as number));
+  const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(11))).join(' ');
+  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset, medians of ${RUNS} runs (Chromium ${execFileSync(CHROMIUM, ['--version']).toString().trim()})`);
+  console.log(row(['scenario', 'perf', 'a11y', 'FCP s', 'LCP s', 'TBT ms', 'CLS', 'SI s', 'bytes kB']));
+  for (const s of scenarios) {
+    console.log(
+      row([
+        s.name,
+        med(s.name, 'performance').toFixed(2),
+        med(s.name, 'accessibility').toFixed(2),
+        (med(s.name, 'fcp') / 1000).toFixed(2),
+        (med(s.name, 'lcp') / 1000).toFixed(2),
+        med(s.name, 'tbt').toFixed(0),
+        med(s.name, 'cls').toFixed(3),
+        (med(s.name, 'si') / 1000).toFixed(2),
+        (med(s.name, 'bytes') / 1000).toFixed(1),
+      ]),
+    );
+  }
+  const ratio = (a: string, b: string, key: keyof Omit<Figures, 'failedA11y'>) => (med(a, key) / med(b, key)).toFixed(2);
+  console.log('\nRatios to the bare app (ours / bare; below 1 is better for times and bytes, above 1 for scores):');
+  for (const [a, b] of [
+    ['intro (first start)', 'bare: tabs (first start)'],
+    ['tabs, returning, caches emptied', 'bare: tabs (first start)'],
+    ['tabs, returning', 'bare: tabs, returning'],
+  ]) {
+    console.log(`  ${a} / ${b}: performance ${ratio(a, b, 'performance')}, FCP ${ratio(a, b, 'fcp')}, LCP ${ratio(a, b, 'lcp')}, bytes ${ratio(a, b, 'bytes')}`);
+  }
+  for (const s of scenarios) {
+    const failed = [...new Set((results.get(s.name) ?? []).flatMap((f) => f.failedA11y))];
+    console.log(`  accessibility audits failed, ${s.name}: ${failed.length ? failed.join(', ') : 'none'}`);
+  }
+}
+
+main().catch((e) => console.log(`The Lighthouse benchmark could not run: ${(e as Error).message}`));

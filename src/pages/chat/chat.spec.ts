@@ -1,0 +1,87 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { DOCUMENT_STORE, FieldMarker, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
+import { AlertService } from '../../providers/alert-service/alert-service';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { ChatPage } from './chat';
+
+const CUSTOMER = { toUserId: 'Nuvira_Rizezir', toUserName: 'Nuvira Duderov', isPersonnel: false, chatID: 'cust1', fromName: 'Wanjiru Kamau', fromUID: 'cust1' };
+const USER_DOC = { uid: 'cust1', name: 'Wanjiru Kamau', email: 'wanjiru@example.com', role: 'user' };
+
+/** A store with a price record and the user's document; records batches and message adds. */
+function fakeStore(price: DocData | undefined) {
+  const batches: BatchWrite[][] = [];
+  const added: DocData[] = [];
+  const docs: Record<string, DocData | undefined> = { 'services/chat': price, 'users/cust1': USER_DOC };
+  return {
+    batches,
+    added,
+    watchDoc: (path: string, onNext: (d: DocData | undefined) => void) => {
+      queueMicrotask(() => onNext(docs[path]));
+      return () => {};
+    },
+    writeBatch: async (writes: BatchWrite[]) => void batches.push(writes),
+    setDoc: async () => {},
+    addDoc: async (_path: string, data: DocData) => {
+      added.push(data);
+      return 'm';
+    },
+    serverTimestamp: () => FieldMarker.SERVER_TIMESTAMP,
+  };
+}
+
+async function pageWith(store: ReturnType<typeof fakeStore>): Promise<ChatPage> {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DOCUMENT_STORE, useValue: store },
+      { provide: AuthServiceProvider, useValue: { isAuthenticated: () => true } },
+      { provide: AlertService, useValue: { showAlert: () => {}, confirmExitApp: () => {} } },
+      { provide: ScreenNavigator, useValue: { params: () => CUSTOMER } },
+      { provide: TranslateService, useValue: { instant: (k: string) => k, getCurrentLang: () => 'en' } },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new ChatPage());
+  await vi.waitFor(() => expect(page.serviceData()).not.toBeUndefined());
+  return page;
+}
+
+describe('the conversation screen', () => {
+  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
+
+  it.each([
+    ['with topics, the label of the chosen one', { price: 500, currency: 'KES', name: 'Chat', topics: { a_first: 'First topic', b_second: 'Second topic' } }, 'b_second', 'Second topic'],
+    ['without topics, an empty topic', { price: 500, currency: 'KES', name: 'Chat' }, undefined, ''],
+  ])('posts the request and its payment mark in one batch %s', async (_what, price, choose, topic) => {
+    const store = fakeStore(price);
+    const page = await pageWith(store);
+    if (choose) page.selected_topic.set(choose);
+    await page.broadcastChatRequest('pay1');
+    expect(page.showPaymentOptions()).toBe(false);
+    expect(page.isAwaitingPersonnelToAcceptOrder()).toBe(true);
+    expect(store.batches).toHaveLength(1);
+    const [order, mark] = store.batches[0] as Array<Extract<BatchWrite, { data: DocData }>>;
+    expect(order.path).toBe('chat_orders/pay1');
+    expect(order.data).toEqual({ id: 'pay1', username: 'cust1', name: 'Wanjiru Kamau', email: 'wanjiru@example.com', role: 'user', timestamp: FieldMarker.SERVER_TIMESTAMP, topic });
+    expect(mark).toEqual({ kind: 'set', path: 'chat_payments/pay1', data: { username: 'cust1', timestamp: FieldMarker.SERVER_TIMESTAMP } });
+  });
+
+  it('sends nothing for blanks, and a message as typed otherwise', async () => {
+    const store = fakeStore({ price: 500, currency: 'KES', name: 'Chat' });
+    const page = await pageWith(store);
+    page.onInput({ value: ' \n  ', style: {} } as HTMLTextAreaElement);
+    page.sendMsg();
+    page.onInput({ value: '  two\nlines ', style: {} } as HTMLTextAreaElement);
+    page.sendMsg();
+    await vi.waitFor(() => expect(store.added).toHaveLength(1));
+    expect(store.added[0]).toMatchObject({ message: '  two\nlines ', status: 'sent', userId: 'cust1', toUserId: 'Nuvira_Rizezir', userAvatar: './assets/avatars/user.png' });
+    expect(page.editorMsg()).toBe('');
+  });
+
+  it('tells an absent price record (null) from one not yet delivered (undefined)', async () => {
+    const page = await pageWith(fakeStore(undefined));
+    expect(page.serviceData()).toBeNull();
+  });
+});
