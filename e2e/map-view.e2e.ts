@@ -152,6 +152,8 @@ test.describe('map screen', () => {
       await confirmAlert(p.page, 'Start Offering Service');
       await expect(p.page).toHaveURL(/order-in-progress/);
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
+      // The in-progress screen got the order.
+      await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toHaveText(/Wanjiru Kamau/, { useInnerText: true });
       const started = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
       expect(started).toMatchObject({ personnel_has_arrived: true, order_was_completed: false, order_was_accepted: true });
     } finally {
