@@ -152,6 +152,8 @@ test.describe('map screen', () => {
       await confirmAlert(p.page, 'Start Offering Service');
       await expect(p.page).toHaveURL(/order-in-progress/);
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
+      // The in-progress screen got the order.
+      await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toHaveText(/Wanjiru Kamau/, { useInnerText: true });
       const started = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
       expect(started).toMatchObject({ personnel_has_arrived: true, order_was_completed: false, order_was_accepted: true });
     } finally {
@@ -224,6 +226,41 @@ test.describe('map screen', () => {
     }
   });
 
+  test('Call without a saved number says so; the nearby lookup stops at its first answer', async ({ browser, baseURL }) => {
+    const customer = await newAccount(baseURL!, 'Imani Noline', 'user', '');
+    const personnel = await newAccount(baseURL!, 'Achieng Otieno', 'personnel');
+    const early = await newAccount(baseURL!, 'Upendo Early', 'personnel');
+    const late = await newAccount(baseURL!, 'Tumaini Late', 'personnel');
+    const publish = async (who: Account) => {
+      const cl = await clientOf(baseURL!, who.email, who.password);
+      await cl.store.setDoc(`location/${who.uid}`, { lat: -1.2905, lng: 36.8221, _lat: '-1.29', _lng: '36.82', uid: who.uid, name: who.name });
+      cl.connection.close();
+    };
+    const office = await backOffice(baseURL!);
+    await publish(early);
+    const c = await phone(browser, customer, CUSTOMER_AT);
+    const p = await phone(browser, personnel, PERSONNEL_AT);
+    try {
+      await openServiceMap(c.page);
+      await expect(c.page.locator('.leaflet-marker-icon[title="Upendo Early"]')).toHaveCount(1);
+      await publish(late);
+      await placeCashOrder(c.page);
+      await expect(c.page.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.');
+      await expect(c.page.locator('.leaflet-marker-icon[title="Tumaini Late"]')).toHaveCount(0);
+
+      const order = await theOrder(office, customer.uid);
+      await accept(baseURL!, personnel, order['id'] as string);
+      await servingMapOpens(p.page);
+      await p.page.locator('[data-test="directions-card"] [data-action="call"]').click();
+      await expect(topAlert(p.page).locator('.alert-title')).toHaveText('Contact Error');
+      await expect(topAlert(p.page).locator('.alert-message')).toHaveText("Personnel's phone number not yet saved.");
+    } finally {
+      office.connection.close();
+      await c.context.close();
+      await p.context.close();
+    }
+  });
+
   test('a map that cannot load says so and loads on Try Again', async ({ browser, baseURL }) => {
     const customer = await newAccount(baseURL!, 'Neema Chebet', 'user');
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
@@ -257,6 +294,9 @@ test.describe('map screen', () => {
       await card.getByRole('button', { name: 'Order' }).click();
       const dialog = page.locator('pay-via-m-pesa-ui');
       await expect(dialog).toBeVisible();
+      // The local backend's relay stand-in simulates the payment, and the dialog says so.
+      await expect(dialog.locator('.test-checkout')).toHaveText('Test checkout: payments are simulated, no money moves.', { useInnerText: true });
+      await expect(dialog.locator('.test-checkout')).toBeVisible();
       await dialog.locator('.pay').click();
       await expect(page.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.', { timeout: 20_000 });
       const order = await theOrder(office, customer.uid);
