@@ -38,7 +38,7 @@ const PER_CELL = Math.max(1, arg('per-cell', 10));
 const SECONDS = arg('seconds', 300);
 const WARMUP = arg('warmup', 10);
 const WINDOW_S = 10;
-const WORKERS = Math.max(1, Math.min(PHONES, arg('workers', Math.min(availableParallelism() - 2, Math.ceil(PHONES / 2500)))));
+const WORKERS = Math.max(1, Math.min(PHONES, arg('workers', Math.max(1, Math.min(availableParallelism() - 2, Math.ceil(PHONES / 800))))));
 
 const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
 console.log(`${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${WORKERS} client threads; machine load ${load()}`);
@@ -123,6 +123,8 @@ async function collect(): Promise<Window> {
 }
 
 const pid = server.child.pid!;
+// CPU time of this process (the phones' threads), to tell a slow server from a starved load generator.
+let clientCpu = process.cpuUsage();
 let usage = processUsage(pid);
 const measured: Window[] = [];
 const peak = { rssMiB: 0 };
@@ -144,7 +146,12 @@ for (let t = 0; t < total; ) {
   }
   usage = now;
   const label = warm ? 'warm-up' : `${t - WARMUP}-${t - WARMUP + span} s`;
-  console.log(formatWindow(label, elapsed, win.counts, percentiles(win.ack), percentiles(win.delivery), server));
+  const client = process.cpuUsage(clientCpu);
+  clientCpu = process.cpuUsage();
+  console.log(
+    formatWindow(label, elapsed, win.counts, percentiles(win.ack), percentiles(win.delivery), server) +
+      ` | phones' cpu ${((client.user + client.system) / 1e4 / elapsed).toFixed(0)} %`,
+  );
   t += span;
 }
 

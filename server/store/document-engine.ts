@@ -137,6 +137,7 @@ export class DocumentEngine {
   private readonly queryStmts = new Map<string, import('better-sqlite3').Statement>();
   /** Work done per millisecond by recent transactions (commit and sync), for the retry hint. */
   private pace = 1;
+  private lastAnswered = 0;
   /** Running totals, for the server's statistics line. */
   readonly totals = { transactions: 0, items: 0, refused: 0, commitMs: 0, syncMs: 0 };
 
@@ -222,11 +223,19 @@ export class DocumentEngine {
     return Math.min(5000, Math.max(20, this.queue.length / this.pace));
   }
 
+  /** Throws the busy refusal when the queue is at its bound (callers check before costly preparation). */
+  refuseIfFull(): void {
+    if (this.queue.length < this.bounds.maxQueued) return;
+    this.totals.refused++;
+    throw busy('The store is busy: try again shortly.', this.drainMs());
+  }
+
   private enqueue<T>(item: QueueItem): Promise<T> {
     if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
-    if (this.queue.length >= this.bounds.maxQueued) {
-      this.totals.refused++;
-      return Promise.reject(busy('The store is busy: try again shortly.', this.drainMs()));
+    try {
+      this.refuseIfFull();
+    } catch (e) {
+      return Promise.reject(e);
     }
     return new Promise<T>((resolve, reject) => {
       item.resolve = resolve as (v: unknown) => void;
@@ -292,8 +301,10 @@ export class DocumentEngine {
       this.syncing = null;
       const synced = performance.now();
       this.totals.syncMs += synced - started;
+      // The pace at which work is answered: items per millisecond since the previous answers.
       const items = covered.reduce((n, b) => n + b.items.length, 0);
-      this.pace = 0.7 * this.pace + 0.3 * (items / Math.max(0.05, synced - started));
+      this.pace = 0.7 * this.pace + 0.3 * (items / Math.max(0.05, synced - Math.max(this.lastAnswered, started - 1000)));
+      this.lastAnswered = synced;
       if (err) {
         console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
         const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);

@@ -184,6 +184,7 @@ export const storeOps: OperationTable = {
   },
   'store.write': {
     run(c, m) {
+      c.backend.engine.refuseIfFull();
       if (typeof m.kind !== 'string' || !WRITE_KINDS.has(m.kind)) throw new StoreFailure('invalid-argument', `Unknown write kind ${shown(m.kind)}.`);
       const kind = m.kind as WriteKind;
       const data: Fields | undefined = kind === 'delete' ? undefined : decodeFields(m.data, true);

@@ -33,8 +33,9 @@ const busyError = (retryAfterMs: number) => ({ code: 'unavailable', message: 'bu
 describe('busy backoff', () => {
   it.each([
     { hint: 200, attempt: 0, random: 0, want: 200 },
-    { hint: 200, attempt: 0, random: 1, want: 300 },
+    { hint: 200, attempt: 0, random: 1, want: 400 },
     { hint: 200, attempt: 3, random: 1, want: 1000 },
+    { hint: 2000, attempt: 0, random: 0.5, want: 3000 },
     { hint: 0, attempt: 30, random: 1, want: MAX_BUSY_BACKOFF_MS },
     { hint: 60_000, attempt: 0, random: 0, want: MAX_BUSY_BACKOFF_MS },
   ])('waits at least the hint $hint ms plus jitter (attempt $attempt, draw $random): $want ms', ({ hint, attempt, random, want }) => {
@@ -74,6 +75,37 @@ describe('a connection refused as busy', () => {
     ws.reply({ re: again[1].id, ok: true, result: {} });
     await expect(result).resolves.toEqual({});
     expect(conn.busyRetries).toBe(1);
+  });
+
+  it('holds new writes during the pause too; after it sends the first, and the rest in order once that one is taken', async () => {
+    const ws = FakeSocket.last;
+    const writes = () => ws.sent.filter((m) => m.op === 'store.write');
+    void conn.request('store.write', { writeId: 'a', kind: 'set', path: 'a/b', data: {} }, 'resend');
+    ws.reply({ re: writes()[0].id, ok: false, error: busyError(1000) });
+    void conn.request('store.write', { writeId: 'b', kind: 'set', path: 'a/b', data: {} }, 'resend');
+    void conn.request('store.write', { writeId: 'c', kind: 'set', path: 'a/b', data: {} }, 'resend');
+    expect(conn.request('ping', {}, 'once')).toBeInstanceOf(Promise); // not held: pings and other one-shot requests go at once
+    expect(ws.sent.at(-1)).toMatchObject({ op: 'ping' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(writes().map((m) => m.writeId)).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(MAX_BUSY_BACKOFF_MS);
+    expect(writes().map((m) => m.writeId)).toEqual(['a', 'a']);
+    ws.reply({ re: writes()[1].id, ok: true, result: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(writes().map((m) => m.writeId)).toEqual(['a', 'a', 'b', 'c']);
+  });
+
+  it('pauses again, longer, when the first request after a pause is refused too', async () => {
+    const ws = FakeSocket.last;
+    const writes = () => ws.sent.filter((m) => m.op === 'store.write');
+    void conn.request('store.write', { writeId: 'a', kind: 'set', path: 'a/b', data: {} }, 'resend');
+    void conn.request('store.write', { writeId: 'b', kind: 'set', path: 'a/b', data: {} }, 'resend');
+    for (const m of writes()) ws.reply({ re: m.id, ok: false, error: busyError(100) });
+    await vi.advanceTimersByTimeAsync(100 + 200);
+    expect(writes().map((m) => m.writeId)).toEqual(['a', 'b', 'a']);
+    ws.reply({ re: writes()[2].id, ok: false, error: busyError(100) });
+    await vi.advanceTimersByTimeAsync(MAX_BUSY_BACKOFF_MS);
+    expect(writes().map((m) => m.writeId)).toEqual(['a', 'b', 'a', 'a']);
   });
 
   it('fails a request that must not be repeated, with the refusal', async () => {

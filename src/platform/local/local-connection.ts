@@ -35,12 +35,12 @@ export const MAX_BUSY_BACKOFF_MS = 10_000;
 /**
  * How long to wait before sending again a request the server refused as busy
  * for the `attempt`-th time in a row (from 0): at least the server's hint, plus
- * a random share of a delay that doubles per attempt, so that phones refused
- * together do not come back together.
+ * a random share of the hint or of a delay that doubles per attempt, whichever
+ * is longer, so that phones refused together do not come back together.
  */
 export function busyBackoffMs(retryAfterMs: number, attempt: number, random: () => number = Math.random): number {
   const hint = Math.min(MAX_BUSY_BACKOFF_MS, Math.max(0, retryAfterMs));
-  const spread = Math.min(MAX_BUSY_BACKOFF_MS, 100 * 2 ** Math.min(attempt, 10));
+  const spread = Math.min(MAX_BUSY_BACKOFF_MS, Math.max(hint, 100 * 2 ** Math.min(attempt, 10)));
   return Math.min(MAX_BUSY_BACKOFF_MS, hint + random() * spread);
 }
 
@@ -72,9 +72,6 @@ interface Pending {
   /** When a write with an id was first sent (it is resent only within the window its id is remembered). */
   firstSentAt?: number;
   timer?: ReturnType<typeof setTimeout>;
-  /** Times in a row the server refused it as busy, and the timer of the next try. */
-  busyAttempts?: number;
-  retryTimer?: ReturnType<typeof setTimeout>;
 }
 
 /** Settings of a connection. */
@@ -99,7 +96,14 @@ export class LocalConnection {
   private closed = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
-  private readonly watches = new Map<string, { msg: Record<string, unknown>; onEvent: (ev: Record<string, unknown>) => void; busyAttempts?: number; retryTimer?: ReturnType<typeof setTimeout> }>();
+  private readonly watches = new Map<string, { msg: Record<string, unknown>; onEvent: (ev: Record<string, unknown>) => void; refusedAsBusy?: boolean }>();
+  /** After a busy refusal, resendable requests and refused watches wait until then (performance.now()). */
+  private pausedUntil = 0;
+  private pauseTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The request sent first after a pause, whose answer decides whether the rest follow. */
+  private probe: number | null = null;
+  /** Busy refusals since the last request the server took. */
+  private busyStreak = 0;
   /** Requests replayed after every hello (for example the push device registration). */
   private readonly standing = new Map<string, Record<string, unknown>>();
   private readonly eventListeners = new Set<(ev: Record<string, unknown>) => void>();
@@ -175,21 +179,20 @@ export class LocalConnection {
     this.attempt = 0;
     for (const l of this.readyListeners) l(hello);
     for (const [sub, w] of this.watches) {
-      clearTimeout(w.retryTimer);
+      w.refusedAsBusy = false;
       this.rawSend({ ...w.msg, id: this.nextId++, sub });
     }
     for (const msg of this.standing.values()) this.rawSend({ ...msg, id: this.nextId++ });
     const window = this.options.resendWindowMs ?? WRITE_RESEND_WINDOW_MS;
     for (const [id, p] of this.pending) {
       if (p.sent) continue;
-      clearTimeout(p.retryTimer);
       if (p.firstSentAt !== undefined && Date.now() - p.firstSentAt > window) {
         // The backend may have forgotten its id: sending it again could apply it twice.
         this.pending.delete(id);
         p.reject(new RequestFailed({ code: 'unavailable', message: 'The connection was lost for too long to tell whether the write was saved.' }));
         continue;
       }
-      this.send(id, p);
+      if (!this.paused(p)) this.send(id, p);
     }
     const waiters = this.readyWaiters;
     this.readyWaiters = [];
@@ -221,6 +224,7 @@ export class LocalConnection {
   }
 
   private lost(): void {
+    this.probe = null;
     this.ready = false;
     this.ws = null;
     if (this.pingTimer) clearInterval(this.pingTimer);
@@ -266,8 +270,13 @@ export class LocalConnection {
     if (m.re !== undefined) {
       const p = this.pending.get(m.re as number);
       if (!p) return;
-      if (!m.ok && p.delivery === 'resend' && isBusy(m.error as WireError)) return this.retryLater(m.re as number, p, m.error as WireError & { retryAfterMs: number });
+      if (!m.ok && p.delivery === 'resend' && isBusy(m.error as WireError)) {
+        if (this.probe === m.re) this.probe = null;
+        return this.retryLater(p, m.error as WireError & { retryAfterMs: number });
+      }
+      if (p.delivery === 'resend') this.busyStreak = 0;
       this.pending.delete(m.re as number);
+      if (this.probe === m.re) queueMicrotask(() => this.sendHeld());
       if (p.timer) clearTimeout(p.timer);
       if (m.ok) p.resolve(m.result);
       else p.reject(new RequestFailed((m.error as WireError) ?? { code: 'unknown', message: 'Unknown error.' }));
@@ -277,16 +286,11 @@ export class LocalConnection {
       const w = this.watches.get(m.sub);
       if (w) {
         if (m.ev === 'sub-error' && isBusy(m.error as WireError)) {
-          // Refused for now: asked again later, unknown to the watcher.
-          const sub = m.sub;
-          this.busyRetries++;
-          w.retryTimer = setTimeout(() => {
-            if (this.watches.get(sub) === w && this.ready) this.rawSend({ ...w.msg, id: this.nextId++, sub });
-          }, busyBackoffMs((m.error as { retryAfterMs: number }).retryAfterMs, w.busyAttempts ?? 0));
-          w.busyAttempts = (w.busyAttempts ?? 0) + 1;
+          // Refused for now: asked again after the pause, unknown to the watcher.
+          w.refusedAsBusy = true;
+          this.pause((m.error as { retryAfterMs: number }).retryAfterMs);
           return;
         }
-        if (m.ev === 'snapshot' || m.ev === 'doc') w.busyAttempts = 0;
         if (m.ev === 'sub-error') this.watches.delete(m.sub);
         w.onEvent(m);
       }
@@ -295,16 +299,57 @@ export class LocalConnection {
     for (const l of this.eventListeners) l(m);
   }
 
-  /** Sends a request the server refused as busy again after a backoff (while disconnected, at the next hello). */
-  private retryLater(id: number, p: Pending, e: WireError & { retryAfterMs: number }): void {
-    this.busyRetries++;
+  /** A request the server refused as busy: sent again, unchanged, when the pause ends. */
+  private retryLater(p: Pending, e: WireError & { retryAfterMs: number }): void {
     p.sent = false;
-    const delay = busyBackoffMs(e.retryAfterMs, p.busyAttempts ?? 0);
-    p.busyAttempts = (p.busyAttempts ?? 0) + 1;
-    p.retryTimer = setTimeout(() => {
-      if (this.pending.get(id) !== p || p.sent || !this.ready) return;
+    this.pause(e.retryAfterMs);
+  }
+
+  /** True while resendable requests wait for the end of a busy pause, or for the answer to the request that probes it. */
+  private paused(p: Pending): boolean {
+    return p.delivery === 'resend' && (this.probe !== null || performance.now() < this.pausedUntil);
+  }
+
+  /**
+   * After a busy refusal, the connection holds its resendable requests (the
+   * refused ones and any new ones) and its refused watches for a backoff with
+   * jitter that grows while whole bursts are refused, then sends one of them,
+   * and the rest in order once the server takes it. So a phone offers a busy
+   * server one request per pause, not one per write.
+   */
+  private pause(retryAfterMs: number): void {
+    this.busyRetries++;
+    // Refusals of one burst share one pause; the pause grows only while whole bursts are refused.
+    if (this.pauseTimer) return;
+    const delay = busyBackoffMs(retryAfterMs, this.busyStreak++);
+    this.pausedUntil = performance.now() + delay;
+    this.pauseTimer = setTimeout(() => this.resume(), delay);
+  }
+
+  private resume(): void {
+    this.pauseTimer = null;
+    this.pausedUntil = 0;
+    if (!this.ready) return; // the next hello sends everything
+    // One request first: the rest follow once the server takes it (another refusal starts a longer pause).
+    for (const [id, p] of this.pending) {
+      if (p.sent || p.delivery !== 'resend') continue;
+      this.probe = id;
       this.send(id, p);
-    }, delay);
+      return;
+    }
+    this.sendHeld();
+  }
+
+  /** Sends what a busy pause held back: refused watches and resendable requests, in order. */
+  private sendHeld(): void {
+    this.probe = null;
+    if (!this.ready) return;
+    for (const [sub, w] of this.watches) {
+      if (!w.refusedAsBusy) continue;
+      w.refusedAsBusy = false;
+      this.rawSend({ ...w.msg, id: this.nextId++, sub });
+    }
+    for (const [id, p] of this.pending) if (!p.sent && !this.paused(p)) this.send(id, p);
   }
 
   /**
@@ -318,7 +363,7 @@ export class LocalConnection {
       // The wire answer is trusted to have the shape the operation names.
       const p: Pending = { msg: { op, ...args }, delivery, resolve: (v) => resolve(v as T), reject, sent: false };
       this.pending.set(id, p);
-      if (this.ready) this.send(id, p);
+      if (this.ready && !this.paused(p)) this.send(id, p);
       else if (timeoutMs !== undefined) {
         p.timer = setTimeout(() => {
           if (p.sent) return;
@@ -337,10 +382,7 @@ export class LocalConnection {
 
   /** Stops a watch. */
   unwatch(sub: string): void {
-    const w = this.watches.get(sub);
-    if (!w) return;
-    clearTimeout(w.retryTimer);
-    this.watches.delete(sub);
+    if (!this.watches.delete(sub)) return;
     if (this.ready) this.rawSend({ op: 'store.unwatch', id: this.nextId++, sub });
   }
 
@@ -381,12 +423,11 @@ export class LocalConnection {
     this.ws = null;
     this.ready = false;
     ws?.close();
+    if (this.pauseTimer) clearTimeout(this.pauseTimer);
     for (const p of this.pending.values()) {
-      clearTimeout(p.retryTimer);
       p.reject(new RequestFailed({ code: 'unavailable', message: 'The connection is closed.' }));
     }
     this.pending.clear();
-    for (const w of this.watches.values()) clearTimeout(w.retryTimer);
     this.watches.clear();
   }
 }
