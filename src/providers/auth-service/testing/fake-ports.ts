@@ -4,7 +4,6 @@ export { FakeAlerts, FakeModals } from './dialog-fakes';
 import { AuthError, type AuthService, type AuthUser } from '../../../platform/ports/auth.port';
 import { FieldMarker, StoreError, type DocData, type DocumentStore } from '../../../platform/ports/document-store.port';
 import type { FileStore } from '../../../platform/ports/file-store.port';
-import type { LocalNotification, PushNotification, PushService } from '../../../platform/ports/push.port';
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -137,37 +136,6 @@ export class FakeFiles implements FileStore {
   }
   downloadURL = vi.fn();
   metadata = vi.fn();
-}
-
-/** Push on a phone (or, with `available` false, in a browser). */
-export class FakePush implements PushService {
-  readonly topics: string[] = [];
-  readonly shown: LocalNotification[] = [];
-  private readonly notificationListeners = new Set<(n: PushNotification) => void>();
-  constructor(
-    readonly available: boolean,
-    readonly token = 'device-token-1',
-  ) {}
-  isAvailable = () => this.available;
-  async subscribeToTopic(topic: string) {
-    this.topics.push(topic);
-  }
-  async getToken() {
-    return this.token;
-  }
-  onTokenRefresh() {
-    return () => undefined;
-  }
-  onNotification(cb: (n: PushNotification) => void) {
-    this.notificationListeners.add(cb);
-    return () => void this.notificationListeners.delete(cb);
-  }
-  async showLocalNotification(n: LocalNotification) {
-    this.shown.push(n);
-  }
-  deliver(n: PushNotification) {
-    for (const l of [...this.notificationListeners]) l(n);
-  }
 }
 
 /** Lets every pending timer and promise settle. */
