@@ -7,7 +7,10 @@
  * interleaved, each run in a fresh Chromium profile, and prints the medians and
  * the ratios to the reference app. A measurement: it never fails a run.
  *
- *   tsx bench/lighthouse.ts [--runs 3] [--no-build]
+ *   tsx bench/lighthouse.ts [--runs 3] [--no-build] [--compare DIR]
+ *
+ * --compare DIR also measures another build of the client (an earlier one, say)
+ * served by the same server, as "compared".
  *
  * Scenarios: the intro (a first start), the tab screen of a returning user
  * whose caches were emptied (only local storage kept), and the tab screen of a
@@ -35,6 +38,7 @@ const TOOLS = join(ROOT, '.tools/lighthouse');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
 const BUILD = !process.argv.includes('--no-build');
+const COMPARE = process.argv.includes('--compare') ? resolve(process.argv[process.argv.indexOf('--compare') + 1]) : undefined;
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 
 interface Figures {
@@ -196,12 +200,21 @@ async function main(): Promise<void> {
   const bare: ChildProcess = spawn(process.execPath, [join(bareDir, 'e2e/static-server.mjs'), join(bareDir, 'dist/app/browser'), String(barePort)], { stdio: 'ignore' });
   await new Promise((r) => setTimeout(r, 1000));
   const oursUrl = ours.url.replace('localhost', '127.0.0.1');
+  const comparedDataDir = mkdtempSync(join(tmpdir(), 'nuvira-bench-lh-'));
+  const compared = COMPARE ? await startServer({ port: await freePort(), dataDir: comparedDataDir, distDir: COMPARE, printSeed: false }) : undefined;
+  const comparedUrl = compared?.url.replace('localhost', '127.0.0.1');
   const bareUrl = `http://127.0.0.1:${barePort}`;
 
   const scenarios: Scenario[] = [
     { name: 'intro (first start)', app: 'ours', url: () => `${oursUrl}/` },
     { name: 'tabs, returning, caches emptied', app: 'ours', url: () => `${oursUrl}/`, prepare: (port, url) => seedReturningUser(port, url, false) },
     { name: 'tabs, returning', app: 'ours', url: () => `${oursUrl}/`, prepare: (port, url) => seedReturningUser(port, url, true) },
+    ...(comparedUrl
+      ? ([
+          { name: 'compared: intro (first start)', app: 'ours', url: () => `${comparedUrl}/` },
+          { name: 'compared: tabs, returning', app: 'ours', url: () => `${comparedUrl}/`, prepare: (port, url) => seedReturningUser(port, url, true) },
+        ] as Scenario[])
+      : []),
     { name: 'bare: tabs (first start)', app: 'bare', url: () => `${bareUrl}/` },
     { name: 'bare: tabs, returning', app: 'bare', url: () => `${bareUrl}/`, prepare: (port, url) => seedReturningUser(port, url, true) },
   ];
@@ -221,12 +234,14 @@ async function main(): Promise<void> {
   } finally {
     bare.kill();
     await ours.close();
+    await compared?.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(comparedDataDir, { recursive: true, force: true });
   }
 
   const med = (name: string, key: keyof Omit<Figures, 'failedA11y'>) => median((results.get(name) ?? []).map((f) => f[key] as number));
   const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(11))).join(' ');
-  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset, medians of ${RUNS} runs (Chromium ${execFileSync(CHROMIUM, ['--version']).toString().trim()})`);
+  console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset, medians of ${RUNS} runs (Chromium ${execFileSync(CHROMIUM, ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()})`);
   console.log(row(['scenario', 'perf', 'a11y', 'FCP s', 'LCP s', 'TBT ms', 'CLS', 'SI s', 'bytes kB']));
   for (const s of scenarios) {
     console.log(
@@ -245,11 +260,13 @@ async function main(): Promise<void> {
   }
   const ratio = (a: string, b: string, key: keyof Omit<Figures, 'failedA11y'>) => (med(a, key) / med(b, key)).toFixed(2);
   console.log('\nRatios to the bare app (ours / bare; below 1 is better for times and bytes, above 1 for scores):');
-  for (const [a, b] of [
+  const pairs = [
     ['intro (first start)', 'bare: tabs (first start)'],
     ['tabs, returning, caches emptied', 'bare: tabs (first start)'],
     ['tabs, returning', 'bare: tabs, returning'],
-  ]) {
+    ...(COMPARE ? [['compared: intro (first start)', 'bare: tabs (first start)'], ['compared: tabs, returning', 'bare: tabs, returning']] : []),
+  ];
+  for (const [a, b] of pairs) {
     console.log(`  ${a} / ${b}: performance ${ratio(a, b, 'performance')}, FCP ${ratio(a, b, 'fcp')}, LCP ${ratio(a, b, 'lcp')}, bytes ${ratio(a, b, 'bytes')}`);
   }
   for (const s of scenarios) {
