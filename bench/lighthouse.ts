@@ -33,6 +33,7 @@ import { chromium } from '@playwright/test';
 import { startServer } from '../server/start-server';
 
 const ROOT = resolve(import.meta.dirname, '..');
+const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
 const LIGHTHOUSE_VERSION = '12.2.3';
 const TOOLS = join(ROOT, '.tools/lighthouse');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -158,6 +159,7 @@ async function runLighthouse(scenario: Scenario): Promise<Figures> {
       disableStorageReset: scenario.prepare !== undefined,
     });
     const lhr = result.lhr;
+    if (lhr.categories.performance.score === null) throw new Error(lhr.runtimeError?.message ?? 'no performance score');
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const failedA11y = lhr.categories.accessibility.auditRefs
       .map((r: { id: string }) => lhr.audits[r.id])
@@ -247,18 +249,18 @@ async function main(): Promise<void> {
     console.log(
       row([
         s.name,
-        med(s.name, 'performance').toFixed(2),
-        med(s.name, 'accessibility').toFixed(2),
-        (med(s.name, 'fcp') / 1000).toFixed(2),
-        (med(s.name, 'lcp') / 1000).toFixed(2),
-        med(s.name, 'tbt').toFixed(0),
-        med(s.name, 'cls').toFixed(3),
-        (med(s.name, 'si') / 1000).toFixed(2),
-        (med(s.name, 'bytes') / 1000).toFixed(1),
+        fixed(med(s.name, 'performance'), 2),
+        fixed(med(s.name, 'accessibility'), 2),
+        fixed(med(s.name, 'fcp') / 1000, 2),
+        fixed(med(s.name, 'lcp') / 1000, 2),
+        fixed(med(s.name, 'tbt'), 0),
+        fixed(med(s.name, 'cls'), 3),
+        fixed(med(s.name, 'si') / 1000, 2),
+        fixed(med(s.name, 'bytes') / 1000, 1),
       ]),
     );
   }
-  const ratio = (a: string, b: string, key: keyof Omit<Figures, 'failedA11y'>) => (med(a, key) / med(b, key)).toFixed(2);
+  const ratio = (a: string, b: string, key: keyof Omit<Figures, 'failedA11y'>) => fixed(med(a, key) / med(b, key), 2);
   console.log('\nRatios to the bare app (ours / bare; below 1 is better for times and bytes, above 1 for scores):');
   const pairs = [
     ['intro (first start)', 'bare: tabs (first start)'],
