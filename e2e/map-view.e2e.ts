@@ -294,6 +294,9 @@ test.describe('map screen', () => {
       await card.getByRole('button', { name: 'Order' }).click();
       const dialog = page.locator('pay-via-m-pesa-ui');
       await expect(dialog).toBeVisible();
+      // The local backend's relay stand-in simulates the payment, and the dialog says so.
+      await expect(dialog.locator('.test-checkout')).toHaveText('Test checkout: payments are simulated, no money moves.', { useInnerText: true });
+      await expect(dialog.locator('.test-checkout')).toBeVisible();
       await dialog.locator('.pay').click();
       await expect(page.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.', { timeout: 20_000 });
       const order = await theOrder(office, customer.uid);

@@ -36,7 +36,7 @@ export function parseQuery(raw: unknown): Query {
     for (const c of q.where) {
       if (typeof c !== 'object' || c === null) throw new StoreFailure('invalid-argument', 'Malformed query condition.');
       const { field, op, value } = c as Record<string, unknown>;
-      if (typeof op !== 'string' || !OPS.has(op)) throw new StoreFailure('invalid-argument', `Unsupported query operator ${JSON.stringify(op)}.`);
+      if (typeof op !== 'string' || !OPS.has(op)) throw new StoreFailure('invalid-argument', `Unsupported query operator ${typeof op === 'string' && op.length <= 12 ? JSON.stringify(op) : '(not one of == < <= > >=)'}.`);
       const segs = parseFieldPath(field);
       const v = decodeValue(value);
       if (op !== '==' && (v === null || Number.isNaN(v)))

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonModalToken } from '@ionic/angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { addIcons } from 'ionicons';
 import { arrowForward, arrowUndo, close, pencil } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
@@ -60,6 +61,10 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   // Not named `modal`: Ionic sets that property itself on the component it shows and reports a clash.
   private readonly modalElement = inject<ModalElement>(IonModalToken as never, { optional: true });
   private readonly modalCtrl = inject(ModalController);
+  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+
+  /** True on a local deployment, whose relay is the backend's stand-in: payments are simulated and say so. */
+  readonly isTestCheckout = NUVIRA_BACKEND === 'local' && !this.settings.paymentRelayBaseUrl;
 
   /** The sum to charge, passed on to the relay unchanged. */
   @Input() AMOUNT?: number | string;
