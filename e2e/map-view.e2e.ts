@@ -154,6 +154,9 @@ test.describe('map screen', () => {
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
       // The in-progress screen got the order.
       await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toHaveText(/Wanjiru Kamau/, { useInnerText: true });
+      // The personnel's map is gone, so their position no longer changes: the customer is told how old it is.
+      await expect(card.locator('[data-test="position-age"]')).toHaveText(/^Position updated (1[6-9]|[2-9]\d|\d{3,}) s ago$/, { timeout: 30_000, useInnerText: true });
+      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
       const started = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
       expect(started).toMatchObject({ personnel_has_arrived: true, order_was_completed: false, order_was_accepted: true });
     } finally {
