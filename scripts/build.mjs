@@ -11,7 +11,7 @@ import { precompress } from './precompress.mjs';
 import { sizeReport } from './size-report.mjs';
 
 /** The most the first screen's files may cost on the wire, brotli-compressed. */
-const FIRST_SCREEN_BUDGET_BYTES = 190_000;
+const FIRST_SCREEN_BUDGET_BYTES = 170_000;
 const args = process.argv.slice(2);
 // The browser files land under --output-path when one is given (a second deployment's build, say).
 const outputAt = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));

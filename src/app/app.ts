@@ -61,6 +61,8 @@ export class MyApp {
   /** The first screen, decided once per start; nothing is shown until then. */
   readonly rootPage = signal<ScreenName | undefined>(undefined);
   readonly selectedTheme = signal<ThemeName>('light-theme');
+  /** Set when the side menu first begins to open: its contents are built then. */
+  readonly menuWanted = signal(false);
 
   /** Side-menu visibility, following the signed-in state and the role. */
   readonly isSignedIn = computed(() => this.authService.isAuthenticated());

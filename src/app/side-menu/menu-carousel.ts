@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { MENU_WIDTHS, pictureSources } from '../picture-sources';
 
 /** Pictures of the side menu's carousel. */
@@ -19,7 +19,8 @@ export const CAROUSEL_TRANSITION_MS = 1500;
 
 /**
  * A looping picture carousel with page dots that advances by itself. Its
- * pictures are fetched when the menu around it first opens, not with the app.
+ * pictures are fetched once `shown` is set (the menu around it has opened),
+ * not with the app.
  */
 @Component({
   selector: 'app-menu-carousel',
@@ -28,11 +29,11 @@ export const CAROUSEL_TRANSITION_MS = 1500;
     <div class="track" [style.transform]="offset()" [style.transition]="transition()">
       @for (picture of slides; track $index) {
         <picture>
-          @if (opened()) {
+          @if (shown()) {
             <source type="image/avif" [attr.srcset]="picture.sources.avif" sizes="304px" />
             <source type="image/webp" [attr.srcset]="picture.sources.webp" sizes="304px" />
           }
-          <img [attr.src]="opened() ? picture.src : null" [alt]="picture.alt" [width]="size.width" [height]="size.height" decoding="async" />
+          <img [attr.src]="shown() ? picture.src : null" [alt]="picture.alt" [width]="size.width" [height]="size.height" decoding="async" />
         </picture>
       }
     </div>
@@ -57,8 +58,8 @@ export class MenuCarousel {
   // The first picture repeated at the end makes the loop seamless.
   protected readonly slides = [...MENU_PICTURES, MENU_PICTURES[0]].map((p) => ({ ...p, sources: pictureSources(p.src, MENU_WIDTHS) }));
   protected readonly size = MENU_PICTURE_SIZE;
-  /** True once the menu holding the carousel has begun to open. */
-  protected readonly opened = signal(false);
+  /** Set once the carousel is to be seen; the pictures are fetched from then on. */
+  readonly shown = input(false);
   private readonly position = signal(0);
   private readonly animating = signal(false);
   protected readonly active = computed(() => this.position() % MENU_PICTURES.length);
@@ -68,17 +69,7 @@ export class MenuCarousel {
 
   constructor() {
     this.schedule();
-    const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => clearTimeout(this.timer));
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    // Listened for on the document: the menu element may not be the host's ancestor yet while it is built.
-    const onOpen = (event: Event) => {
-      if (!(event.target instanceof Element) || !event.target.contains(host)) return;
-      this.opened.set(true);
-      document.removeEventListener('ionWillOpen', onOpen);
-    };
-    document.addEventListener('ionWillOpen', onOpen);
-    destroyRef.onDestroy(() => document.removeEventListener('ionWillOpen', onOpen));
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.timer));
   }
 
   private schedule(): void {
