@@ -73,7 +73,8 @@ export async function launchServer(dataDir: string, env: Record<string, string>)
   const port = await freePort();
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
-    cwd: join(import.meta.dirname, '..'),
+    // BENCH_SERVER_DIR runs the server of another checkout (for example an earlier version, to compare).
+    cwd: process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '..'),
     env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -27,7 +27,7 @@ export async function pressBack(page: Page): Promise<void> {
 export async function pressBackUntilExitQuestion(page: Page, title: string): Promise<void> {
   await expect(async () => {
     await pressBack(page);
-    await expect(page.locator('ion-alert').last().locator('.alert-title')).toHaveText(title, { useInnerText: true, timeout: 1000 });
+    await expect(topAlert(page).locator('.alert-title')).toHaveText(title, { useInnerText: true, timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
 
@@ -38,9 +38,12 @@ export async function openTabs(page: Page, lang = 'en'): Promise<void> {
   await expect(page.locator('ion-tab-button').first()).toBeVisible();
 }
 
-/** The alert on top, once it has finished appearing. */
+/**
+ * The alert on top among those shown: Ionic creates an alert in the page
+ * (hidden) before it presents it, so one merely present in the DOM is not it.
+ */
 export function topAlert(page: Page) {
-  return page.locator('ion-alert').last();
+  return page.locator('ion-alert').filter({ visible: true }).last();
 }
 
 /** Opens the side menu and waits until it has finished opening. */

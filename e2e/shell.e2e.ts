@@ -203,6 +203,19 @@ test.describe('dialogs in front', () => {
           expect(styles).toEqual(buttons.map(() => ['none', accent]));
           await pressBack(page);
           await expect(page.locator('ion-alert')).toHaveCount(0);
+          // The loading dialog's spinner takes the same accent.
+          const spinner = await page.evaluate(async () => {
+            await customElements.whenDefined('ion-loading');
+            const loading = document.createElement('ion-loading');
+            loading.spinner = 'dots';
+            document.querySelector('ion-app')!.appendChild(loading);
+            await loading.present();
+            const color = getComputedStyle(loading.querySelector('ion-spinner')!).color;
+            await loading.dismiss();
+            loading.remove();
+            return color;
+          });
+          expect(spinner).toBe(accent);
         }
         await openMenu(page);
         await page.locator('[data-entry="support"]').click();

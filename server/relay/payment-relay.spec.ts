@@ -8,6 +8,28 @@ import { Backend } from '../backend';
 import { createPaymentRelay, PAYPAL_CAPTURE_PATH, STK_PUSH_PATH, type PaymentRelay } from './payment-relay';
 
 const DELAY = 40;
+
+/** Holds the relay's simulated waits until the test lets them pass, so no outcome depends on the machine's speed. */
+const gate = {
+  held: [] as (() => void)[],
+  wait: () => new Promise<void>((resolve) => gate.held.push(resolve)),
+  pass: () => {
+    for (const resolve of gate.held.splice(0)) resolve();
+  },
+};
+
+/** Lets every scheduled outcome through and waits until all are recorded. */
+async function settle(): Promise<void> {
+  let done = false;
+  const idle = relay.idle().then(() => {
+    done = true;
+  });
+  while (!done) {
+    gate.pass();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  await idle;
+}
 let dir: string;
 let backend: Backend;
 let relay: PaymentRelay;
@@ -17,7 +39,7 @@ let origin: string;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'relay-'));
   backend = new Backend({ dataDir: dir, scryptLog2N: 10 });
-  relay = createPaymentRelay({ admin: backend.admin, delayMs: DELAY });
+  relay = createPaymentRelay({ admin: backend.admin, delayMs: DELAY, wait: gate.wait });
   server = createServer((req, res) => {
     if (relay(req, res)) return;
     res.writeHead(404).end();
@@ -69,7 +91,7 @@ describe('M-Pesa STK push', () => {
     });
     const path = `paid_orders/${json.CheckoutRequestID}`;
     expect(await backend.admin.getDoc(path)).toBeUndefined();
-    await relay.idle();
+    await settle();
     const record = await backend.admin.getDoc(path);
     expect(record).toMatchObject({
       success,
@@ -86,9 +108,10 @@ describe('M-Pesa STK push', () => {
   it('records a pending push first as not paid, then as paid', async () => {
     const { json } = await post(STK_PUSH_PATH, stk('254700004999'));
     const path = `paid_orders/${json.CheckoutRequestID}`;
-    await new Promise((r) => setTimeout(r, DELAY * 1.5));
+    gate.pass();
+    await expect.poll(() => backend.admin.getDoc(path)).toBeDefined();
     expect(await backend.admin.getDoc(path)).toMatchObject({ success: false, ResultCode: 4999 });
-    await relay.idle();
+    await settle();
     expect(await backend.admin.getDoc(path)).toMatchObject({ success: true, ResultCode: 0 });
   });
 
@@ -100,9 +123,9 @@ describe('M-Pesa STK push', () => {
     expect((await post(STK_PUSH_PATH, stk('254711000111'))).status).toBe(200);
     const again = await post(STK_PUSH_PATH, stk('254711000111'));
     expectErrorShape(again.json, '500.001.1001');
-    await relay.idle();
+    await settle();
     expect((await post(STK_PUSH_PATH, stk('254711000111'))).status).toBe(200);
-    await relay.idle();
+    await settle();
   });
 
   it.each([
@@ -195,7 +218,7 @@ describe('routing', () => {
     expect(evil.headers.get('access-control-allow-origin')).toBeNull();
     const pre = await fetch(origin + STK_PUSH_PATH, { method: 'OPTIONS', headers: { Origin: 'https://evil.example' } });
     expect(pre.status).toBe(403);
-    await relay.idle();
+    await settle();
   });
 
   it('takes only its two paths, answers preflights and refuses other methods', async () => {

@@ -34,6 +34,8 @@ export interface PaymentRelayOptions {
   delayMs?: number;
   /** Called when recording an outcome fails (the console unless given). */
   onError?: (error: unknown) => void;
+  /** How each simulated wait of `delayMs` passes (a timer unless given; tests hold it until they let it pass). */
+  wait?: (ms: number) => Promise<void>;
 }
 
 /** An HTTP handler: true when it took the request (and will answer it). */
@@ -204,20 +206,25 @@ export function createPaymentRelay(options: PaymentRelayOptions): PaymentRelay {
   const { admin } = options;
   const delayMs = options.delayMs ?? DEFAULT_RELAY_DELAY_MS;
   const onError = options.onError ?? ((e: unknown) => console.error('payment relay:', e));
-  const sleepers = new Map<NodeJS.Timeout, () => void>();
+  const sleepers = new Set<() => void>();
   const inFlight = new Set<Promise<void>>();
   const pendingNumbers = new Map<string, number>();
   const cancelled = Symbol('cancelled');
+  const timer = (ms: number) =>
+    new Promise<void>((resolve) => {
+      setTimeout(resolve, ms).unref?.();
+    });
+  const wait = options.wait ?? timer;
 
   /** Waits; rejects with `cancelled` when the relay is closed first. */
   const sleep = (ms: number) =>
     new Promise<void>((resolve, reject) => {
-      const t = setTimeout(() => {
-        sleepers.delete(t);
+      const cancel = () => reject(cancelled);
+      sleepers.add(cancel);
+      void wait(ms).then(() => {
+        sleepers.delete(cancel);
         resolve();
-      }, ms);
-      t.unref?.();
-      sleepers.set(t, () => reject(cancelled));
+      });
     });
 
   function outcomeRecord(id: string, req: StkRequest, success: boolean, resultCode: number, resultDesc: string) {
@@ -338,10 +345,7 @@ export function createPaymentRelay(options: PaymentRelayOptions): PaymentRelay {
   }) as PaymentRelay;
 
   relay.close = () => {
-    for (const [t, cancel] of sleepers) {
-      clearTimeout(t);
-      cancel();
-    }
+    for (const cancel of sleepers) cancel();
     sleepers.clear();
   };
   relay.idle = async () => {

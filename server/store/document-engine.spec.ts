@@ -68,7 +68,7 @@ describe('document engine writes', () => {
     expect(commits.map((c) => c.map((x) => x.path))).toEqual([['c/a', 'c/b']]);
   });
 
-  it('commits the work that arrives during a flush while it runs, the rest together after it, and answers each only after a flush that followed its commit', async () => {
+  it('commits the writes that arrive during a flush together, after it, in arrival order', async () => {
     const { engine, commits, committed, pending } = setUp();
     const first = track(engine.apply({ kind: 'set', path: 'c/x', data: { n: 0 } }));
     await turn();
@@ -79,25 +79,21 @@ describe('document engine writes', () => {
     }
     const read = track(engine.read(() => engine.readDoc('c/x')?.fields.n));
     await turn();
-    // The first merge was committed while the first flush ran; the others wait for the next transaction.
     expect(pending).toHaveLength(1);
-    expect(committed('c/x')).toBe('{"f1":true,"n":1}');
+    expect(committed('c/x')).toBe('{"n":0}'); // held back until the flush in progress is done
     expect([first.state, read.state, ...later.map((t) => t.state)].every((s) => s === 'pending')).toBe(true);
     pending[0](null);
     await turn();
     expect(first.state).toBe('ok');
-    expect(later.map((t) => t.state)).toEqual(['pending', 'pending', 'pending']); // committed before that flush ended, not before it began
     expect(pending).toHaveLength(2);
     expect(committed('c/x')).toBe('{"f1":true,"f2":true,"f3":true,"n":3}');
+    expect(later.map((t) => t.state)).toEqual(['pending', 'pending', 'pending']);
     pending[1](null);
-    await turn();
-    expect(later.map((t) => t.state)).toEqual(['ok', 'pending', 'pending']);
-    expect(read.state).toBe('pending');
-    pending[2](null);
     await turn();
     expect(later.map((t) => t.state)).toEqual(['ok', 'ok', 'ok']);
     expect(read.value).toBe(3);
-    expect(commits.map((c) => c.map((x) => x.after?.fields.n))).toEqual([[0], [1], [2, 3]]);
+    expect(commits).toHaveLength(2);
+    expect(commits[1].map((c) => c.after?.fields.n)).toEqual([1, 2, 3]);
   });
 
   it('fails only the invalid or refused write of a group, and applies a repeated write id once', async () => {

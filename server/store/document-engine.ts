@@ -126,10 +126,8 @@ interface Batch {
 export class DocumentEngine {
   private queue: QueueItem[] = [];
   private scheduled = false;
-  /** The committed batches whose log is being flushed to disk. */
-  private syncing: Batch[] | null = null;
-  /** A batch committed while that flush runs: the next flush covers it. Later work waits for that one. */
-  private unsynced: Batch[] = [];
+  /** The committed batch whose log is being flushed to disk; later work waits for it. */
+  private syncing: Batch | null = null;
   private lastNanos = 0n;
   private readonly stmts;
   private readonly deferringSync;
@@ -248,12 +246,11 @@ export class DocumentEngine {
   /** Stops accepting work, and runs what is queued and flushes it to disk before returning. */
   close(): void {
     if (this.closed) return;
-    const committed = [...(this.syncing ?? []), ...this.unsynced];
-    this.syncing = null;
-    this.unsynced = [];
-    if (committed.length) {
+    const inFlight = this.syncing;
+    if (inFlight) {
+      this.syncing = null;
       this.wal.syncNow();
-      for (const b of committed) this.settle(b);
+      this.settle(inFlight);
     }
     while (this.queue.length) {
       const batch = this.commit();
@@ -265,64 +262,45 @@ export class DocumentEngine {
     this.wal.close();
   }
 
-  /**
-   * Commits the queued work, unless a committed batch is already waiting for
-   * the next flush. The commit may run while an earlier batch's log is being
-   * flushed (the processor works while the disk does); a batch is answered
-   * only after a flush that started after its commit.
-   */
   private flush(): void {
     this.scheduled = false;
-    if (this.closed || !this.queue.length || this.unsynced.length) return;
+    if (this.syncing || this.closed || !this.queue.length) return;
     const started = performance.now();
     const batch = this.commit();
     if (!batch) return this.more();
+    const committed = performance.now();
     this.totals.transactions++;
     this.totals.items += batch.items.length;
-    this.totals.commitMs += performance.now() - started;
-    if (!batch.wrote && !this.syncing) {
-      // Only reads, and nothing committed before them is waiting for the disk.
+    this.totals.commitMs += committed - started;
+    if (!batch.wrote) {
       this.settle(batch);
       return this.more();
     }
-    this.unsynced.push(batch);
-    if (!this.syncing) this.startSync();
-    else this.more();
-  }
-
-  /** Flushes the log, which covers every batch committed so far, and answers those batches once it is on disk. */
-  private startSync(): void {
-    const covered = this.unsynced;
-    this.unsynced = [];
-    this.syncing = covered;
-    const started = performance.now();
+    this.syncing = batch;
     this.wal.sync((err) => {
-      if (this.syncing !== covered) return;
+      if (this.syncing !== batch) return;
       this.syncing = null;
       const synced = performance.now();
-      this.totals.syncMs += synced - started;
+      this.totals.syncMs += synced - committed;
       // The pace at which work is answered: items per millisecond since the previous answers.
-      const items = covered.reduce((n, b) => n + b.items.length, 0);
-      this.pace = 0.7 * this.pace + 0.3 * (items / Math.max(0.05, synced - Math.max(this.lastAnswered, started - 1000)));
+      this.pace = 0.7 * this.pace + 0.3 * (batch.items.length / Math.max(0.05, synced - Math.max(this.lastAnswered, started)));
       this.lastAnswered = synced;
       if (err) {
         console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
         const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);
-        for (const item of [...covered, ...this.unsynced].flatMap((b) => b.items).concat(this.queue)) item.reject(failure);
+        for (const item of [...batch.items, ...this.queue]) item.reject(failure);
         this.queue = [];
-        this.unsynced = [];
         this.closed = true;
         return;
       }
-      for (const b of covered) this.settle(b);
-      if (this.unsynced.length) this.startSync();
+      this.settle(batch);
       this.flush();
     });
   }
 
-  /** Schedules a commit of queued work when one may run. */
+  /** Schedules the next transaction when work is waiting and none is being flushed. */
   private more(): void {
-    if (this.queue.length && !this.scheduled && !this.unsynced.length && !this.closed) {
+    if (this.queue.length && !this.scheduled && !this.syncing && !this.closed) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }

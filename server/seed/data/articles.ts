@@ -227,8 +227,6 @@ const ARTICLES: Article[] = [
   },
 ];
 
-export const ARTICLE_IDS = ARTICLES.map((a) => a.id);
-
 export function articleDocuments(): SeedDocument[] {
   return ARTICLES.flatMap((a) => [
     { path: `articles/${a.id}`, data: { title: a.title, text: a.html.trim() } },
