@@ -6,10 +6,13 @@ import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/pla
 import { StoreTimestamp } from '../src/platform/ports/document-store.port';
 import { expectAccessible } from './accessibility';
 import { expect, openMenu, openTabs, test, topAlert } from './fixtures';
+import { closeActors, newPersonnel } from './service-orders';
 
 const GREETING = 'Hello, Nuvira Duderov has received your order. A qualified medical personnel shall begin chatting with you shortly.';
 const WAITING = 'Awaiting a qualified personnel to accept your request to chat...';
-const demo = (kind: 'personnel' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
+const demo = (kind: 'admin') => demoAccounts().find((a) => a.kind === kind)!;
+/** An approved personnel of the journey's own, so parallel journeys never share one personnel's chats. */
+const ownPersonnel = (baseURL: string) => newPersonnel(baseURL, `Daktari ${Date.now().toString(36)}`, ['lab', 'nursing']);
 let counter = 0;
 
 interface Customer {
@@ -119,6 +122,8 @@ async function pickThroughPorts(staff: LocalAdapters, staffName: string, c: Cust
 }
 
 test.describe('chat consultations', () => {
+  test.afterAll(closeActors);
+
   test('a customer pays for a chat, a personnel picks it, and they write to each other', async ({ browser, baseURL }) => {
     const customer = await newCustomer(baseURL!);
     const cp = await newPage(browser);
@@ -149,7 +154,8 @@ test.describe('chat consultations', () => {
 
     const pp = await newPage(browser);
     await openTabs(pp);
-    await signIn(pp, demo('personnel').email, demo('personnel').password);
+    const staff = await ownPersonnel(baseURL!);
+    await signIn(pp, staff.email, staff.password);
     await chatTab(pp);
     const row = pp.locator('[data-test="chat-request"]', { hasText: customer.name });
     await expect(row).toContainText('General health question');
@@ -267,9 +273,10 @@ test.describe('chat consultations', () => {
       cs.connection.close();
     }
     const pages = await Promise.all([newPage(browser), newPage(browser)]);
+    const rivals = [await ownPersonnel(baseURL!), demo('admin')];
     await Promise.all(
       pages.map(async (page, i) => {
-        const who = demo(i === 0 ? 'personnel' : 'admin');
+        const who = rivals[i];
         await openTabs(page);
         await signIn(page, who.email, who.password);
         await chatTab(page);
@@ -328,7 +335,7 @@ test.describe('chat consultations', () => {
     await expect(conversation(cp).locator('[data-action="load-earlier"]')).toHaveCount(0);
   });
 
-  test('the tab follows the role: personnel awaiting approval see the invitation; signing out of the personnel view shows it too', async ({ browser }) => {
+  test('the tab follows the role: personnel awaiting approval see the invitation; signing out of the personnel view shows it too', async ({ browser, baseURL }) => {
     const page = await newPage(browser);
     await openTabs(page);
     const pending = demoAccounts().find((a) => a.kind === 'pending')!;
@@ -340,7 +347,8 @@ test.describe('chat consultations', () => {
     await openMenu(page);
     await page.locator('[data-entry="logout"]').click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await signIn(page, demo('personnel').email, demo('personnel').password);
+    const staff = await ownPersonnel(baseURL!);
+    await signIn(page, staff.email, staff.password);
     await chatTab(page);
     await expect(page.locator('page-contact [data-test="personnel-view"]').last()).toBeVisible();
 
