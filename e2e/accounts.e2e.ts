@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { demoAccounts } from '../server/seed/demo-accounts';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import type { LocalAdapters } from '../src/platform/local';
+import { nodeClient } from './node-client';
 import { expect, expectAccessible, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 
 const demo = (kind: 'customer' | 'personnel' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
@@ -59,7 +59,7 @@ async function closeAlert(page: Page): Promise<void> {
 
 /** The back office: an administrator's adapters, talking to the same local backend from Node. */
 async function backOffice(baseURL: string): Promise<LocalAdapters> {
-  const office = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  const office = nodeClient(baseURL);
   await office.auth.signIn(demo('admin').email, demo('admin').password);
   return office;
 }
@@ -71,7 +71,7 @@ async function uidOf(office: LocalAdapters, email: string): Promise<string> {
 
 /** Creates a customer account through the ports, as the registration form would; the owner then sets `owned` fields. */
 async function createCustomer(baseURL: string, email: string, password: string, owned: Record<string, unknown> = {}): Promise<string> {
-  const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  const client = nodeClient(baseURL);
   try {
     const user = await client.auth.createAccount(email, password);
     await client.store.setDoc(`users/${user.uid}`, {
@@ -336,7 +336,7 @@ test.describe('accounts', () => {
     await signIn(page, email, 'W@term3lon');
     await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
 
-    const elsewhere = createLocalAdapters({ baseUrl: baseURL!, WebSocket: WebSocket as never, storage: memoryStore() });
+    const elsewhere = nodeClient(baseURL!);
     try {
       await elsewhere.auth.signIn(email, 'W@term3lon');
       await elsewhere.auth.updatePassword('An0ther-secret');

@@ -1,8 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { demoAccounts } from '../server/seed/demo-accounts';
 import { STK_PUSH_PATH } from '../server/relay/payment-relay';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import type { LocalAdapters } from '../src/platform/local';
+import { nodeClient, signedInClient } from './node-client';
 import { StoreTimestamp } from '../src/platform/ports/document-store.port';
 import { expectAccessible } from './accessibility';
 import { expect, openMenu, openTabs, test, topAlert } from './fixtures';
@@ -27,7 +27,7 @@ interface Customer {
 async function newCustomer(baseURL: string): Promise<Customer> {
   const tag = `${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e4)}`;
   const c = { email: `chat.${tag}@example.com`, password: 'secret-pass-1', name: `Amina ${tag}`, phone: `079${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}` };
-  const client = ports(baseURL);
+  const client = nodeClient(baseURL);
   try {
     const user = await client.auth.createAccount(c.email, c.password);
     await client.store.setDoc(`users/${user.uid}`, { uid: user.uid, email: c.email, subscribed_to_email: true, name: c.name, phone: c.phone, terms: true, privacy: true, role: 'user' });
@@ -37,15 +37,6 @@ async function newCustomer(baseURL: string): Promise<Customer> {
   }
 }
 
-function ports(baseURL: string): LocalAdapters {
-  return createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
-}
-
-async function signedInPorts(baseURL: string, email: string, password: string): Promise<LocalAdapters> {
-  const a = ports(baseURL);
-  await a.auth.signIn(email, password);
-  return a;
-}
 
 async function newPage(browser: Browser): Promise<Page> {
   return (await browser.newContext()).newPage();
@@ -215,8 +206,8 @@ test.describe('chat consultations', () => {
 
   test('after 15 minutes the next message is stored and the payment card returns; a new payment continues the conversation', async ({ browser, baseURL }) => {
     const customer = await newCustomer(baseURL!);
-    const cs = await signedInPorts(baseURL!, customer.email, customer.password);
-    const staff = await signedInPorts(baseURL!, demo('admin').email, demo('admin').password);
+    const cs = await signedInClient(baseURL!, customer.email, customer.password);
+    const staff = await signedInClient(baseURL!, demo('admin').email, demo('admin').password);
     try {
       const orderId = await postPaidRequest(baseURL!, customer, cs.store);
       const start = await pickThroughPorts(staff, 'Amani Njoroge', customer, orderId);
@@ -266,7 +257,7 @@ test.describe('chat consultations', () => {
 
   test('two personnel pick the same request at once: one gets the chat, the other an error and the row is gone', async ({ browser, baseURL }) => {
     const customer = await newCustomer(baseURL!);
-    const cs = await signedInPorts(baseURL!, customer.email, customer.password);
+    const cs = await signedInClient(baseURL!, customer.email, customer.password);
     try {
       await postPaidRequest(baseURL!, customer, cs.store);
     } finally {
@@ -303,7 +294,7 @@ test.describe('chat consultations', () => {
 
   test('a long conversation opens at its end with the latest page; earlier messages load on request', async ({ browser, baseURL }) => {
     const customer = await newCustomer(baseURL!);
-    const cs = await signedInPorts(baseURL!, customer.email, customer.password);
+    const cs = await signedInClient(baseURL!, customer.email, customer.password);
     try {
       for (let i = 1; i <= 50; i++)
         await cs.store.addDoc(`chats/${customer.uid}/messages`, {

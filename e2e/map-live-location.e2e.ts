@@ -1,5 +1,16 @@
 import { expect } from './fixtures';
-import { accept, backOffice, CUSTOMER_AT, newAccount, openServiceMap, PERSONNEL_AT, phone, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
+import {
+  accept,
+  CUSTOMER_AT,
+  newAccount,
+  openServiceMap,
+  PERSONNEL_AT,
+  phone,
+  placeCashOrder,
+  servingMapOpens,
+  theOrder,
+} from './map-phones';
+import { backOffice } from './node-client';
 import { test } from './own-backend';
 
 test('an order marked as sharing the live location is followed at the customer\'s published position, not the order\'s', async ({ browser, ownBackend }) => {

@@ -4,9 +4,8 @@
  * other devices' writes (an acceptance) made from Node through the ports.
  */
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { demoAccounts } from '../server/seed/demo-accounts';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import type { LocalAdapters } from '../src/platform/local';
+import { backOffice, nodeClient, signedInClient } from './node-client';
 import { expect, seedStorage, topAlert } from './fixtures';
 
 // Two phones in central Nairobi, a few hundred metres apart (different location cells).
@@ -25,28 +24,11 @@ export interface Account {
   name: string;
 }
 
-export function adapters(baseURL: string): LocalAdapters {
-  return createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
-}
-
-/** A node-side client signed in as the account (a test's helper, as another device would act). */
-export async function clientOf(baseURL: string, email: string, password: string): Promise<LocalAdapters> {
-  const c = adapters(baseURL);
-  await c.auth.signIn(email, password);
-  return c;
-}
-
-/** The back office: reads anything, sets roles. */
-export async function backOffice(baseURL: string): Promise<LocalAdapters> {
-  const admin = demoAccounts().find((a) => a.kind === 'admin')!;
-  return clientOf(baseURL, admin.email, admin.password);
-}
-
 /** A fresh customer of this test's own (so parallel tests never share orders), or a personnel. */
 export async function newAccount(baseURL: string, name: string, role: 'user' | 'personnel', phone = '0712345678'): Promise<Account> {
   const email = unique(role);
   const password = 'W@term3lon!';
-  const c = adapters(baseURL);
+  const c = nodeClient(baseURL);
   try {
     const user = await c.auth.createAccount(email, password);
     await c.auth.updateProfile({ displayName: name });
@@ -143,7 +125,7 @@ export async function placeCashOrder(page: Page, lang: 'en' | 'sw' = 'en'): Prom
 
 /** The personnel accepts the order, as the home screen does. */
 export async function accept(baseURL: string, personnel: Account, orderId: string): Promise<void> {
-  const c = await clientOf(baseURL, personnel.email, personnel.password);
+  const c = await signedInClient(baseURL, personnel.email, personnel.password);
   try {
     await c.store.updateDoc(`service_orders/${orderId}`, {
       order_was_accepted: true,

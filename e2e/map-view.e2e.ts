@@ -2,8 +2,6 @@ import { expectAccessible } from './accessibility';
 import { expect, pressBack, test, topAlert } from './fixtures';
 import {
   accept,
-  backOffice,
-  clientOf,
   CUSTOMER_AT,
   markerBox,
   newAccount,
@@ -18,6 +16,7 @@ import {
   confirmAlert,
   type Account,
 } from './map-phones';
+import { backOffice, signedInClient } from './node-client';
 
 test.describe('map screen', () => {
   test('customer: publishes the own cell, orders with cash, waits, and cancels back to the previous screen', async ({ browser, baseURL }) => {
@@ -211,7 +210,7 @@ test.describe('map screen', () => {
     const near = await newAccount(baseURL!, 'Zawadi Near', 'personnel');
     const far = await newAccount(baseURL!, 'Jabali Far', 'personnel');
     const publish = async (who: Account, lat: number, lng: number) => {
-      const cl = await clientOf(baseURL!, who.email, who.password);
+      const cl = await signedInClient(baseURL!, who.email, who.password);
       await cl.store.setDoc(`location/${who.uid}`, { lat, lng, _lat: lat.toFixed(2), _lng: lng.toFixed(2), uid: who.uid, name: who.name });
       cl.connection.close();
     };
@@ -235,7 +234,7 @@ test.describe('map screen', () => {
     const early = await newAccount(baseURL!, 'Upendo Early', 'personnel');
     const late = await newAccount(baseURL!, 'Tumaini Late', 'personnel');
     const publish = async (who: Account) => {
-      const cl = await clientOf(baseURL!, who.email, who.password);
+      const cl = await signedInClient(baseURL!, who.email, who.password);
       await cl.store.setDoc(`location/${who.uid}`, { lat: -1.2905, lng: 36.8221, _lat: '-1.29', _lng: '36.82', uid: who.uid, name: who.name });
       cl.connection.close();
     };

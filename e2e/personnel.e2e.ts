@@ -3,10 +3,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
 import { demoAccounts } from '../server/seed/demo-accounts';
 import { startServer } from '../server/start-server';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import type { LocalAdapters } from '../src/platform/local';
+import { backOffice, nodeClient } from './node-client';
 import { expectAccessible } from './accessibility';
 import { expect, openMenu, openTabs, seedStorage, test, topAlert } from './fixtures';
 
@@ -100,11 +100,6 @@ async function chooseServices(page: Page, labels: string[]): Promise<void> {
 }
 
 /** An administrator's adapters, talking to the same local backend from Node. */
-async function backOffice(baseURL: string, who = demo('admin')): Promise<LocalAdapters> {
-  const office = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
-  await office.auth.signIn(who.email, who.password);
-  return office;
-}
 
 async function withOffice<T>(baseURL: string, run: (office: LocalAdapters) => Promise<T>): Promise<T> {
   const office = await backOffice(baseURL);
@@ -117,7 +112,7 @@ async function withOffice<T>(baseURL: string, run: (office: LocalAdapters) => Pr
 
 /** A personnel account awaiting approval, created through the ports as registration does, with its documents recorded. */
 async function createPendingPersonnel(baseURL: string, email: string, name: string): Promise<string> {
-  const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  const client = nodeClient(baseURL);
   try {
     const user = await client.auth.createAccount(email, 'W@term3lon');
     await client.store.setDoc(`users/${user.uid}`, {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import type { LocalAdapters } from '../src/platform/local';
+import { nodeClient } from './node-client';
 import { expect, expectAccessible, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 
 let counter = 0;
@@ -9,14 +9,14 @@ const PICTURE = 'src/assets/avatars/user.png';
 
 /** A customer account with its document, made through the ports as registration makes it; the caller closes it. */
 async function createCustomer(baseURL: string, email: string, password: string, name = 'Amina Otieno'): Promise<{ uid: string; client: LocalAdapters }> {
-  const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  const client = nodeClient(baseURL);
   const user = await client.auth.createAccount(email, password);
   await client.store.setDoc(`users/${user.uid}`, { uid: user.uid, email, subscribed_to_email: true, name, phone: '0712345678', terms: true, privacy: true, role: 'user' });
   return { uid: user.uid, client };
 }
 
 async function canSignIn(baseURL: string, email: string, password: string): Promise<boolean> {
-  const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  const client = nodeClient(baseURL);
   try {
     await client.auth.signIn(email, password);
     return true;
@@ -257,7 +257,7 @@ test.describe('own profile', () => {
       await pressAlertButton(page, 'Success', 'Your email was successfullly changed. Log in to continue.', 'OK');
       await expectSignedOutOnTabs(page);
 
-      const office = createLocalAdapters({ baseUrl: baseURL!, WebSocket: WebSocket as never, storage: memoryStore() });
+      const office = nodeClient(baseURL!);
       try {
         await office.auth.signIn(newEmail, 'Pass-word-1');
         expect((await office.store.getDoc(`users/${uid}`))?.['email']).toBe(newEmail);

@@ -3,9 +3,8 @@
  * fresh customers and approved personnel, orders written as the customer's
  * map screen writes them, and the back office's reads.
  */
-import WebSocket from 'ws';
-import { demoAccounts } from '../server/seed/demo-accounts';
-import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local';
+import type { LocalAdapters } from '../src/platform/local';
+import { backOffice as officeClient, nodeClient } from './node-client';
 import type { DocData } from '../src/platform/ports/document-store.port';
 
 let counter = 0;
@@ -23,7 +22,7 @@ export interface Actor {
 const connections: LocalAdapters[] = [];
 
 function adapters(baseURL: string): LocalAdapters {
-  const client = createLocalAdapters({ baseUrl: baseURL, WebSocket: WebSocket as never, storage: memoryStore() });
+  const client = nodeClient(baseURL);
   connections.push(client);
   return client;
 }
@@ -35,9 +34,8 @@ export function closeActors(): void {
 
 /** The demo administrator, as the back office. */
 export async function backOffice(baseURL: string): Promise<LocalAdapters> {
-  const admin = demoAccounts().find((a) => a.kind === 'admin')!;
-  const office = adapters(baseURL);
-  await office.auth.signIn(admin.email, admin.password);
+  const office = await officeClient(baseURL);
+  connections.push(office);
   return office;
 }
 
