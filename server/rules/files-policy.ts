@@ -6,6 +6,7 @@
  * Everything else is closed. Download addresses (with their token) are open.
  */
 import type { Caller } from './policy-types';
+import { isDocumentType } from '../../src/platform/shared/document-types';
 
 /** Largest profile picture. */
 export const MAX_PROFILE_BYTES = 5 * 1024 * 1024;
@@ -14,18 +15,6 @@ export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
 
 /** Pictures: any image type, as firebase/storage.rules (`image/.*`). */
 const isPicture = (t: string) => /^image\/[a-z0-9.+-]+$/.test(t);
-/** The document types the file chooser offers, as firebase/storage.rules. */
-const DOCUMENTS = [
-  'application/pdf',
-  'application/msword',
-  'application/vnd.ms-powerpoint',
-  'application/vnd.oasis.opendocument.graphics',
-  'application/vnd.oasis.opendocument.chart',
-  'application/vnd.apple.keynote',
-  'application/vnd.ms-excel',
-  'application/vnd.oasis.opendocument.presentation',
-  'application/vnd.oasis.opendocument.spreadsheet',
-];
 
 const PROFILE = /^profiles\/([A-Za-z0-9_-]{1,128})\.jpg$/;
 const PERSONNEL = /^([A-Za-z0-9-]{1,128})_(id_front|id_back|licence|passport)(\.[A-Za-z0-9]{1,10})?$/;
@@ -44,7 +33,7 @@ export function fileRule(name: string): FileRule | null {
   let m = PROFILE.exec(name);
   if (m) return { owner: m[1], kind: 'profile', maxBytes: MAX_PROFILE_BYTES, allows: isPicture };
   m = PERSONNEL.exec(name);
-  if (m) return { owner: m[1], kind: 'personnel', maxBytes: MAX_DOCUMENT_BYTES, allows: (t) => isPicture(t) || DOCUMENTS.includes(t) };
+  if (m) return { owner: m[1], kind: 'personnel', maxBytes: MAX_DOCUMENT_BYTES, allows: (t) => isPicture(t) || isDocumentType(t) };
   return null;
 }
 

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { URL, fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-type Catalogue = { [key: string]: string | Catalogue };
+import { flatten } from '../../testing/catalogue-texts';
 
 const CODES = ['en', 'sw', 'fr', 'zh', 'ki'] as const;
 const PLACEHOLDER = '{{ APP_NAME }}';
@@ -13,16 +12,6 @@ const here = import.meta.url;
 const raw = Object.fromEntries(
   CODES.map((c) => [c, readFileSync(fileURLToPath(new URL(`./${c}.json`, here)), 'utf8')]),
 ) as Record<(typeof CODES)[number], string>;
-
-// Leaf texts keyed by their dotted path, in file order.
-function flatten(node: Catalogue, prefix = ''): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [name, value] of Object.entries(node)) {
-    if (typeof value === 'string') out.set(prefix + name, value);
-    else for (const [k, v] of flatten(value, `${prefix}${name}.`)) out.set(k, v);
-  }
-  return out;
-}
 
 const texts = Object.fromEntries(CODES.map((c) => [c, flatten(JSON.parse(raw[c]))])) as Record<
   (typeof CODES)[number],

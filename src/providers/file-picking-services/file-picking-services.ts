@@ -8,6 +8,7 @@ import { ActionSheetController } from '../../platform/ui/ionic';
 import { AlertService } from '../alert-service/alert-service';
 import { getFileType, imageDataURItoBlob } from './data-url';
 import { MAX_PICTURE_SIDE, scalePicture } from './picture-scaling';
+import { DOCUMENT_TYPES } from '../../platform/shared/document-types';
 
 /** What a pick delivers: "JPEG" with a picture's data URL, "FILE" with a {@link ChosenFile}. "PNG" is accepted by callers like "JPEG". */
 export type PickKind = 'JPEG' | 'PNG' | 'FILE';
@@ -29,17 +30,7 @@ export interface ChosenFile {
 export type PickCallback = (data: string | ChosenFile, kind: PickKind) => void;
 
 /** The documents the file chooser offers (pictures come through the camera and photo library). */
-export const DOCUMENT_TYPES = [
-  'application/pdf',
-  'application/msword',
-  'application/vnd.ms-powerpoint',
-  'application/vnd.oasis.opendocument.graphics',
-  'application/vnd.oasis.opendocument.chart',
-  'application/vnd.apple.keynote',
-  'application/vnd.ms-excel',
-  'application/vnd.oasis.opendocument.presentation',
-  'application/vnd.oasis.opendocument.spreadsheet',
-] as const;
+export { DOCUMENT_TYPES };
 
 /** JPEG qualities of pictures from the camera and from the photo library. */
 export const CAMERA_QUALITY = 50;

@@ -1,22 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { URL, fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-
-type Catalogue = { [key: string]: string | Catalogue };
+import { flatten } from '../../../testing/catalogue-texts';
 
 const CODES = ['en', 'sw', 'fr', 'zh', 'ki'] as const;
 const here = import.meta.url;
 const raw = Object.fromEntries(CODES.map((c) => [c, readFileSync(fileURLToPath(new URL(`./${c}.json`, here)), 'utf8')]));
 const main = Object.fromEntries(CODES.map((c) => [c, readFileSync(fileURLToPath(new URL(`../${c}.json`, here)), 'utf8')]));
-
-function flatten(node: Catalogue, prefix = ''): Map<string, string> {
-  const out = new Map<string, string>();
-  for (const [name, value] of Object.entries(node)) {
-    if (typeof value === 'string') out.set(prefix + name, value);
-    else for (const [k, v] of flatten(value, `${prefix}${name}.`)) out.set(k, v);
-  }
-  return out;
-}
 
 describe('catalogues of the later additions', () => {
   it.each(CODES)('%s keeps every text under EXTRA, pretty-printed, never shadowing the main catalogue', (code) => {
