@@ -11,6 +11,7 @@ import { Backend } from './backend';
 import { Connection } from './ws/connection';
 import { protocolLimits, type ProtocolLimits } from './ws/limits';
 import { Quotas } from './ws/quotas';
+import { localConnectionBackend } from './ws/connection-backend';
 import { staticFiles } from './http/static-files';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
@@ -121,6 +122,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   };
   const quotas = new Quotas(limits);
+  const connectionBackend = localConnectionBackend(backend, quotas);
   // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket.
   const admit = (socket: import('node:net').Socket) => {
     const release = quotas.admitConnection(socket.remoteAddress ?? '?');
@@ -150,7 +152,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new Connection(ws, backend, quotas, req.socket.remoteAddress ?? '?');
+      new Connection(ws, connectionBackend, limits, req.socket.remoteAddress ?? '?');
     });
   };
   const server = newHttpServer();

@@ -1,10 +1,10 @@
 /** What the operation handlers of one connection share: who is calling, and how to answer and notify. */
-import type { Backend } from '../backend';
+import type { ConnectionBackend } from './connection-backend';
 import type { Caller } from '../rules/index';
 import type { SessionClaims } from '../auth/session-tokens';
 import type { AccountRecord } from '../auth/accounts';
 import type { Query } from '../store/query-spec';
-import type { Quotas } from './quotas';
+import type { ProtocolLimits } from './limits';
 import type { Msg } from './frames';
 
 /** One live watch of a connection. */
@@ -19,8 +19,8 @@ export interface Watch {
 
 /** The state of one connection as its handlers see it. */
 export interface ConnectionState {
-  readonly backend: Backend;
-  readonly quotas: Quotas;
+  readonly backend: ConnectionBackend;
+  readonly limits: ProtocolLimits;
   /** The client's network address. */
   readonly address: string;
   caller: Caller;
