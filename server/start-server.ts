@@ -12,6 +12,7 @@ import { Connection } from './ws/connection';
 import { protocolLimits, type ProtocolLimits } from './ws/limits';
 import { Quotas } from './ws/quotas';
 import { localConnectionBackend } from './ws/connection-backend';
+import { SocketWorkers, socketWorkerCount } from './cores/socket-workers';
 import { staticFiles } from './http/static-files';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
@@ -58,6 +59,12 @@ export interface ServerOptions {
   paymentRelayBaseUrl?: string;
   /** Bounds on what one client may hold or cause (see ws/limits.ts); defaults unless given. */
   limits?: Partial<ProtocolLimits>;
+  /**
+   * Socket workers: processes that serve the WebSockets while this one keeps the
+   * writer and the HTTP routes. 0 serves everything here. Default: `NUVIRA_WORKERS`,
+   * else one per core but one (at most 16).
+   */
+  workers?: number;
 }
 
 /** A running server. */
@@ -68,6 +75,8 @@ export interface RunningServer {
   backend: Backend;
   /** True when the payment relay stand-in answers (payments are simulated). */
   simulatedPayments: boolean;
+  /** The socket workers' process ids (empty when this process serves the sockets itself). */
+  workerPids(): number[];
   /** Stops accepting, ends connections, runs queued work and closes the database. */
   close(): Promise<void>;
 }
@@ -123,14 +132,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const quotas = new Quotas(limits);
   const connectionBackend = localConnectionBackend(backend, quotas);
-  // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket.
+  const workerCount = options.workers ?? socketWorkerCount();
+  const workers = workerCount > 0 ? new SocketWorkers(backend, quotas, { count: workerCount, dataDir, openCollections: options.openCollections ?? [], limits }) : null;
+  // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket
+  // (a socket handed to a worker until the worker has closed it).
+  const connectionReleases = new WeakMap<object, () => void>();
   const admit = (socket: import('node:net').Socket) => {
     const release = quotas.admitConnection(socket.remoteAddress ?? '?');
     if (!release) {
       socket.destroy();
       return;
     }
-    socket.once('close', release);
+    connectionReleases.set(socket, release);
+    socket.once('close', () => connectionReleases.get(socket)?.());
   };
   const newHttpServer = () => {
     const srv = createServer(onRequest);
@@ -147,6 +161,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const path = (req.url ?? '').split('?')[0];
     if (path !== WS_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    if (workers) {
+      const release = connectionReleases.get(socket) ?? (() => {});
+      connectionReleases.delete(socket);
+      workers.handOver(req, socket as import('node:net').Socket, head, release);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -168,6 +188,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   heartbeat.unref();
 
   try {
+    await workers?.start();
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 8100, options.host ?? '127.0.0.1', () => resolveListen());
@@ -176,6 +197,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Nothing else will close what was opened for this server.
     clearInterval(heartbeat);
     relay.close();
+    await workers?.close();
     backend.close();
     throw e;
   }
@@ -196,17 +218,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     backend,
     simulatedPayments,
+    workerPids: () => workers?.pids ?? [],
     close: () =>
       (closing ??= new Promise<void>((done) => {
         clearInterval(heartbeat);
         relay.close();
         for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+        const workersClosed = workers?.close() ?? Promise.resolve();
         let open = servers.length;
         for (const srv of servers) {
           srv.close(() => {
             if (--open > 0) return;
-            backend.close();
-            done();
+            void workersClosed.then(() => {
+              backend.close();
+              done();
+            });
           });
           srv.closeAllConnections();
         }

@@ -71,6 +71,8 @@ export interface ConnectionBackend {
   readonly broker: LiveBroker;
   readonly accounts: AccountAccess;
   readonly push: PushAccess;
+  /** True when reads run apart from the writer's queue, so a read must wait for the connection's own earlier writes. */
+  readonly readsWaitForWrites: boolean;
   /**
    * Runs `fn` on a consistent view of the documents; resolves once every
    * commit the view reflects is on disk (never with a write that could still be lost).
@@ -106,6 +108,7 @@ export function localConnectionBackend(be: Backend, quotas: Quotas): ConnectionB
     broker: be.broker,
     accounts: be.accounts,
     push: be.push,
+    readsWaitForWrites: false,
     read: (fn) => be.engine.read((seq) => fn(view(seq))),
     write: (caller, w) => be.clientWrite(caller, w),
     batch: (caller, writes, writeId) => be.clientBatch(caller, writes, writeId),

@@ -26,6 +26,8 @@ export interface ConnectionState {
   caller: Caller;
   claims: SessionClaims | null;
   readonly watches: Map<string, Watch>;
+  /** Settles when the connection's latest write is answered; null when none is in flight. */
+  lastWrite: Promise<void> | null;
   /** Push delivery of this connection's device, once registered. */
   push: { token: string; detach: () => void } | null;
   /** Switches identity (null: signed out) and re-examines every watch under the new one. */

@@ -35,6 +35,7 @@ export class Connection implements ConnectionState {
   claims: SessionClaims | null = null;
   readonly watches = new Map<string, Watch>();
   push: { token: string; detach: () => void } | null = null;
+  lastWrite: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
   /** Requests received and not yet answered. */
   private inFlight = 0;

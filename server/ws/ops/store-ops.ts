@@ -34,6 +34,28 @@ function snapshotFrame(sub: string, changes: ResultChange[], initial = false): s
   return `{"ev":"snapshot","sub":${JSON.stringify(sub)},${initial ? '"initial":true,' : ''}"changes":[${parts.join(',')}]}`;
 }
 
+/**
+ * Runs a read after the connection's own writes sent before it have been
+ * answered, where reads do not share the writer's queue (a socket worker).
+ */
+function afterOwnWrites<T>(c: ConnectionState, run: () => Promise<T>): Promise<T> {
+  const w = c.backend.readsWaitForWrites ? c.lastWrite : null;
+  return w ? w.then(run) : run();
+}
+
+/** Records a write as the connection's latest. */
+function tracked<T>(c: ConnectionState, p: Promise<T>): Promise<T> {
+  const done = p.then(
+    () => {},
+    () => {},
+  );
+  c.lastWrite = done;
+  void done.then(() => {
+    if (c.lastWrite === done) c.lastWrite = null;
+  });
+  return p;
+}
+
 /** What a watch's first result was: how many documents it held (0 or 1 for a document), or why it was refused. */
 export type FirstResult = { ok: true; size: number } | { ok: false; error: unknown };
 
@@ -71,7 +93,7 @@ export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query
       release = r;
     })
     .then(() =>
-      be.read((v): (() => number) => {
+      afterOwnWrites(c, () => be.read((v): (() => number) => {
         if (stopped) return () => 0;
         const env = v.env(caller);
         if (kind === 'doc') {
@@ -109,7 +131,7 @@ export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query
           v.seq,
         );
         return () => (c.sendRaw(snapshotFrame(sub, docs.map((d, i) => ({ type: 'added', id: d.id, json: d.json, oldIndex: -1, newIndex: i })), true)), docs.length);
-      }),
+      })),
     )
     .then(
       (sendInitial): FirstResult => {
@@ -171,14 +193,14 @@ export const storeOps: OperationTable = {
     run(c, m) {
       const caller = c.caller;
       const be = c.backend;
-      return be
+      return afterOwnWrites(c, () => be
         .read((v) => {
           const dp = parseDocPath(m.path);
           const doc = v.readDoc(dp.path);
           be.policy.checkRead(v.env(caller), { collection: dp.collection, id: dp.id, fields: doc?.fields });
           return doc;
         })
-        .then((doc) => ({ data: encodedData(doc) }));
+        .then((doc) => ({ data: encodedData(doc) })));
     },
   },
   'store.query': {
@@ -186,7 +208,7 @@ export const storeOps: OperationTable = {
       const caller = c.caller;
       const be = c.backend;
       const withIds = m.withIds === true;
-      return be
+      return afterOwnWrites(c, () => be
         .read((v) => {
           const col = parseCollectionPath(m.collection);
           const q = parseQuery(m.query);
@@ -194,14 +216,14 @@ export const storeOps: OperationTable = {
           be.policy.checkQuery(env, col, q);
           return v.runQuery(col, q).filter((d) => v.canSee(env, d));
         })
-        .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: JSON.parse(d.json) } : { data: JSON.parse(d.json) })) }));
+        .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: JSON.parse(d.json) } : { data: JSON.parse(d.json) })) })));
     },
   },
   'store.write': {
     run(c, m) {
       // Write ids are remembered per caller, so nobody can replay or pre-empt another caller's write.
       const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
-      return c.backend.write(c.caller, { kind: m.kind as string, path: m.path as string, data: m.data, writeId });
+      return tracked(c, c.backend.write(c.caller, { kind: m.kind as string, path: m.path as string, data: m.data, writeId }));
     },
   },
   'store.batch': {
@@ -209,7 +231,7 @@ export const storeOps: OperationTable = {
       if (!Array.isArray(m.writes) || m.writes.length === 0 || m.writes.length > MAX_BATCH_WRITES)
         throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
       const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
-      return c.backend.batch(c.caller, m.writes as ClientBatchWrite[], writeId).then(() => ({}));
+      return tracked(c, c.backend.batch(c.caller, m.writes as ClientBatchWrite[], writeId)).then(() => ({}));
     },
   },
   'store.watchDoc': watchOp('doc'),
