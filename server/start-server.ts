@@ -77,6 +77,8 @@ export interface RunningServer {
   simulatedPayments: boolean;
   /** The socket workers' process ids (empty when this process serves the sockets itself). */
   workerPids(): number[];
+  /** WebSockets each socket worker serves now. */
+  socketsPerWorker(): number[];
   /** Stops accepting, ends connections, runs queued work and closes the database. */
   close(): Promise<void>;
 }
@@ -219,6 +221,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     backend,
     simulatedPayments,
     workerPids: () => workers?.pids ?? [],
+    socketsPerWorker: () => workers?.connections ?? [],
     close: () =>
       (closing ??= new Promise<void>((done) => {
         clearInterval(heartbeat);

@@ -6,7 +6,8 @@
 import type { Duplex } from 'node:stream';
 
 export class LineChannel {
-  private out: string[] = [];
+  /** Lines waiting, each ending in its line break: texts, or bytes encoded once for several channels. */
+  private out: Array<string | Buffer> = [];
   private scheduled = false;
   private closed = false;
 
@@ -40,8 +41,17 @@ export class LineChannel {
 
   /** Sends an already encoded message (JSON holds no raw line breaks). */
   sendLine(line: string): void {
+    this.queue(line + '\n');
+  }
+
+  /** Sends an encoded line, line break included (the same bytes may go to every worker). */
+  sendBytes(line: Buffer): void {
+    this.queue(line);
+  }
+
+  private queue(chunk: string | Buffer): void {
     if (this.closed) return;
-    this.out.push(line);
+    this.out.push(chunk);
     if (!this.scheduled) {
       this.scheduled = true;
       setImmediate(() => this.flush());
@@ -52,8 +62,19 @@ export class LineChannel {
   flush(): void {
     this.scheduled = false;
     if (this.closed || !this.out.length) return;
-    const text = this.out.join('\n') + '\n';
+    const chunks = this.out;
     this.out = [];
-    this.stream.write(text);
+    this.stream.cork();
+    let text = '';
+    for (const c of chunks) {
+      if (typeof c === 'string') text += c;
+      else {
+        if (text) this.stream.write(text);
+        text = '';
+        this.stream.write(c);
+      }
+    }
+    if (text) this.stream.write(text);
+    this.stream.uncork();
   }
 }

@@ -101,8 +101,9 @@ export class SocketWorkers {
     };
     for (const name of WRITER_CALLS) if (!this.handlers[name]) throw new Error(`no handler for ${name}`);
     this.stopCommits = backend.onCommit((changes, seq) => {
-      const line = commitLine(seq, changes, backend.engine.drainMs());
-      for (const w of this.workers) w.channel.sendLine(line);
+      // Encoded once; every worker is sent the same bytes.
+      const line = Buffer.from(commitLine(seq, changes, backend.engine.drainMs()) + '\n');
+      for (const w of this.workers) w.channel.sendBytes(line);
     });
     this.stopAccounts = backend.onAccountChanged((uid) => {
       for (const w of this.workers) w.channel.send({ t: 'account', uid });

@@ -46,6 +46,8 @@ export class WorkerBackend implements ConnectionBackend {
   private applied = 0;
   private waiting: Array<{ seq: number; resolve: () => void; reject: (e: unknown) => void }> = [];
   private failed: StoreFailure | null = null;
+  /** True while a read runs on a snapshot newer than the last commit announced: cached roles may predate it. */
+  private ahead = false;
   private drain = 20;
   private nextId = 0;
   private readonly calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
@@ -102,7 +104,8 @@ export class WorkerBackend implements ConnectionBackend {
         const p = this.calls.get(m.id as number);
         this.calls.delete(m.id as number);
         if (m.e && typeof m.d === 'number') this.drain = m.d;
-        if (p) (m.e ? p.reject(decodeFailure(m.e as WireFailure)) : p.resolve(m.v));
+        if (p && m.e) p.reject(decodeFailure(m.e as WireFailure));
+        else p?.resolve(m.v);
         return true;
       }
       case 'account':
@@ -165,6 +168,7 @@ export class WorkerBackend implements ConnectionBackend {
       try {
         // The first read fixes the snapshot: the commit number and every document read after it agree.
         seq = this.reader.commitSeq();
+        this.ahead = seq > this.applied;
         out = fn({
           seq,
           readDoc: (p) => this.reader.readDoc(p),
@@ -173,6 +177,7 @@ export class WorkerBackend implements ConnectionBackend {
           canSee: (env, d) => this.canSee(env, d),
         });
       } finally {
+        this.ahead = false;
         this.db.exec('COMMIT');
       }
     } catch (e) {
@@ -204,12 +209,17 @@ export class WorkerBackend implements ConnectionBackend {
     });
   }
 
+  /**
+   * The role in the caller's users document, cached until a commit announced
+   * here changes that document. A read on a snapshot that holds commits not yet
+   * announced reads it from the snapshot instead: the cache may not know of them yet.
+   */
   roleOf(uid: string | null): string | null {
     if (!uid) return null;
-    if (this.roles.has(uid)) return this.roles.get(uid)!;
+    if (!this.ahead && this.roles.has(uid)) return this.roles.get(uid)!;
     const doc = this.reader.readDoc(`users/${uid}`);
     const role = typeof doc?.fields.role === 'string' ? doc.fields.role : null;
-    this.roles.set(uid, role);
+    if (!this.ahead) this.roles.set(uid, role);
     return role;
   }
 
