@@ -13,17 +13,17 @@ import { PaymentMethodSelectorComponent, type PriceRecord } from '../../componen
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
-import { MAPS_SERVICE, type LatLng, type MapMarker, type MapView, type PlaceSuggestion } from '../../platform/ports/maps.port';
+import { MAPS_SERVICE, type LatLng, type PlaceSuggestion } from '../../platform/ports/maps.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
-import { MAP, serviceValue } from '../../providers/global-constants/global-constants';
+import { serviceValue } from '../../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
 import { ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 import { str } from './field-values';
 import { followCustomerPosition, watchLocationOf } from './location-watch';
 import { LocationWriter } from './location-writer';
 import { MapDialogs } from './map-dialogs';
-import { MAP_ICONS, MapMarkers } from './map-markers';
-import { MapRoute, routeInstruction } from './map-route';
+import { routeInstruction } from './map-route';
+import { MapScene } from './map-scene';
 import { NearbyLookup } from './nearby-lookup';
 import { OrderCreation, type OrderDraft } from './order-creation';
 import { watchCustomerOrders, watchForCancellation } from './order-watches';
@@ -34,17 +34,17 @@ import { formatKilometres, totalKilometres } from './route-distance';
 import { priceSource, watchPrice } from './service-price';
 import { Watches } from './watches';
 
-export const DEFAULT_ZOOM = 15.5;
 const WAITING_TEXT = 'Loading... searching for a qualified medical personnel.';
 
 /**
  * The map screen. A customer chooses where a service is wanted, pays and
  * waits for a personnel, then watches the personnel approach; a personnel
  * (opened with `SERVICE_NAME` "ADMIN" and the `ORDER`) drives to the customer
- * and starts the service. The watches and timers it runs are in
- * `location-writer.ts`, `nearby-lookup.ts`, `order-watches.ts`,
- * `location-watch.ts` and `position-age.ts`, its questions in `map-dialogs.ts`;
- * this class places what they report on the map.
+ * and starts the service. What it draws is `MapScene`'s; the watches and
+ * timers it runs are in `location-writer.ts`, `nearby-lookup.ts`,
+ * `order-watches.ts`, `location-watch.ts` and `position-age.ts`, its questions
+ * in `map-dialogs.ts`. This class holds the screen's state and passes what
+ * they report on.
  */
 @Component({
   selector: 'page-map-view',
@@ -82,25 +82,20 @@ export class MapViewPage {
   readonly subServiceKeyInDB = this.SUBSERVICE_KEY;
   readonly offline = this.maps.kind === 'offline';
 
-  // Positions, the map and what runs on it
+  // What runs while the screen is shown
+  readonly user = signal<AuthUser | null>(this.authPort.currentUser());
   /** The device's last position fix. */
   private ownPosition?: LatLng;
-  customerLatLang?: LatLng;
-  personnelLatLang?: LatLng;
-  private map?: MapView;
-  private readonly markers = new MapMarkers(() => this.map);
-  private readonly route = new MapRoute(() => this.map);
   private readonly watches = new Watches();
+  private readonly scene = new MapScene(this.maps, this.watches, this.isPersonnel, () => this.displayName());
+  private readonly search = new PlaceSearch(() => this.scene.view);
   private readonly locationWriter = new LocationWriter(this.watches, this.store, this.authPort, () => this.ownPosition);
   private readonly nearby = new NearbyLookup(this.watches, this.store, this.authPort, () => this.ownPosition);
   private readonly followed = new FollowedPosition(this.watches, (uid, onNext) => watchLocationOf(this.store, uid, onNext));
-  private readonly search = new PlaceSearch(() => this.map);
   /** Between entering and leaving the screen. */
   private readonly shown = signal(false);
-  private mapGeneration = 0;
 
   // Screen state
-  readonly user = signal<AuthUser | null>(this.authPort.currentUser());
   readonly showPaymentOptions = signal(!this.isPersonnel);
   readonly showCustomerInstruction = signal(false);
   readonly showCustomerInstructionBadge = signal(true);
@@ -115,8 +110,8 @@ export class MapViewPage {
   readonly serviceDescription = signal('');
   readonly searchText = this.search.text;
   readonly suggestions = this.search.suggestions;
-  readonly mapFailed = signal(false);
-  readonly mapReady = signal(false);
+  readonly mapFailed = this.scene.failed;
+  readonly mapReady = this.scene.ready;
   /** Room at the top of the map taken by the back button and the search box. */
   readonly insetTop = computed(() => (this.showPaymentOptions() ? 112 : 10));
   /** Seconds since the followed personnel's position last arrived, once that is more than 15 s. */
@@ -152,9 +147,7 @@ export class MapViewPage {
         this.watchOrderForCancellation(order);
       }
     } else {
-      this.nearby.start((users) => {
-        for (const u of users) this.markers.add(u.position, u.name, MAP_ICONS.personnelSec);
-      });
+      this.nearby.start((users) => this.scene.markNearby(users));
     }
   }
 
@@ -165,77 +158,42 @@ export class MapViewPage {
   /** Stops every watch and timer the screen started and frees the map. */
   private leave(): void {
     this.shown.set(false);
-    this.mapGeneration++;
     this.watches.stopAll();
-    this.dropMap();
-  }
-
-  /** Frees the map and forgets its markers. */
-  private dropMap(): void {
-    this.map?.destroy();
-    this.map = undefined;
-    this.mapReady.set(false);
-    this.markers.forget();
-    this.route.reset();
-  }
-
-  // ---- Map ----
-
-  async createMap(): Promise<void> {
-    this.mapFailed.set(false);
-    this.dropMap();
-    const generation = ++this.mapGeneration;
-    try {
-      const map = await this.maps.createMap(this.mapElement().nativeElement, {
-        center: { lat: MAP.CENTER_LATITUDE, lng: MAP.CENTER_LANGITUDE },
-        zoom: DEFAULT_ZOOM,
-        language: this.language.currentLang() || 'en',
-      });
-      // Left meanwhile, or a newer map was asked for.
-      if (!this.shown() || generation !== this.mapGeneration) {
-        map.destroy();
-        return;
-      }
-      this.map = map;
-      this.mapReady.set(true);
-      map.onFailure(() => {
-        if (this.map !== map) return;
-        this.dropMap();
-        this.mapFailed.set(true);
-      });
-      this.redrawKnownPositions();
-    } catch {
-      if (generation === this.mapGeneration) this.mapFailed.set(true);
-    }
-  }
-
-  /** A map that loads after positions are known shows them at once. */
-  private redrawKnownPositions(): void {
-    const order = this.currentOrder();
-    if (this.isPersonnel) {
-      if (order && this.customerLatLang) this.placeCustomerMarkerForPersonnel(order, this.customerLatLang);
-    } else if (order?.personnel_uid && this.showCustomerInstruction()) {
-      this.showCustomerMarker(order.name ?? '');
-      this.showPersonnelMarker(order.personnel_name ?? '');
-    } else if (this.customerLatLang) {
-      this.placeOwnMarker(this.customerLatLang);
-    }
-    const own = this.isPersonnel ? this.personnelLatLang : this.customerLatLang;
-    if (this.isPersonnel && own) this.placeOwnMarker(own);
-    if (own) this.map?.setCenter(own);
-    this.showUserMarkerInfoWindow(this.isPersonnel ? this.markers.personnel : this.markers.customer);
-    this.calcAndShowRoute();
+    this.scene.close();
   }
 
   private displayName(): string {
     return this.user()?.displayName ?? '';
   }
 
-  /** The info window with the account's name on the marker; the zoom goes back to the default. */
-  private showUserMarkerInfoWindow(marker: MapMarker | undefined): void {
-    if (!this.map || !marker) return;
-    this.map.setZoom(DEFAULT_ZOOM);
-    this.map.openInfoWindow(marker, this.displayName());
+  // ---- Map ----
+
+  createMap(): Promise<void> {
+    return this.scene.open(
+      () => this.mapElement().nativeElement,
+      this.language.currentLang() || 'en',
+      () => this.shown(),
+      () => this.redrawKnownPositions(),
+    );
+  }
+
+  /** A map that loads after positions are known shows them at once. */
+  private redrawKnownPositions(): void {
+    const scene = this.scene;
+    const order = this.currentOrder();
+    if (this.isPersonnel) {
+      if (order && scene.customerLatLang) scene.placeCustomerMarkerForPersonnel(order.name ?? '', scene.customerLatLang);
+    } else if (order?.personnel_uid && this.showCustomerInstruction()) {
+      scene.showCustomerMarker(order.name ?? '');
+      scene.showPersonnelMarker(order.personnel_name ?? '');
+    } else if (scene.customerLatLang) {
+      scene.placeOwnMarker(scene.customerLatLang);
+    }
+    const own = this.isPersonnel ? scene.personnelLatLang : scene.customerLatLang;
+    if (this.isPersonnel && own) scene.placeOwnMarker(own);
+    scene.centre(own);
+    scene.showOwnInfoWindow();
+    this.calcAndShowRoute();
   }
 
   // ---- Position ----
@@ -246,41 +204,13 @@ export class MapViewPage {
 
   private onPositionFix(fix: LatLng): void {
     this.ownPosition = fix;
-    if (this.isPersonnel) this.personnelLatLang = fix;
-    else this.customerLatLang = fix;
+    if (this.isPersonnel) this.scene.personnelLatLang = fix;
+    else this.scene.customerLatLang = fix;
     this.locationWriter.start();
-    this.placeOwnMarker(fix);
-    if (this.map) this.map.setCenter(fix);
-    this.showUserMarkerInfoWindow(this.isPersonnel ? this.markers.personnel : this.markers.customer);
+    this.scene.placeOwnMarker(fix);
+    this.scene.centre(fix);
+    this.scene.showOwnInfoWindow();
     if (!this.showCustomerInstruction()) this.calcAndShowRoute();
-  }
-
-  /** The device's own marker at the point, replacing the previous one. */
-  private placeOwnMarker(p: LatLng): void {
-    if (this.isPersonnel) {
-      this.markers.remove(this.markers.personnel);
-      this.markers.personnel = this.markers.add(p, this.displayName(), MAP_ICONS.personnelPri);
-    } else {
-      this.markers.remove(this.markers.customer);
-      this.markers.customer = this.markers.add(p, this.displayName(), MAP_ICONS.userPri, true);
-      this.makeDraggableOrderLocation(this.markers.customer);
-    }
-  }
-
-  /** Dragging the customer's marker moves the order location. */
-  private makeDraggableOrderLocation(marker: MapMarker | undefined): void {
-    if (!marker) return;
-    marker.onClick(() => this.showUserMarkerInfoWindow(marker));
-    marker.onDragStart(() => {
-      this.map?.closeInfoWindow();
-      this.watches.stop('position');
-    });
-    marker.onDragEnd((p) => {
-      this.showUserMarkerInfoWindow(marker);
-      this.customerLatLang = p;
-      this.markers.customer = marker;
-      this.watches.timeout('recentre', 1000, () => this.map?.setCenter(marker.position));
-    });
   }
 
   // ---- Customer: price, search, ordering ----
@@ -302,23 +232,14 @@ export class MapViewPage {
 
   async selectSearchResult(s: PlaceSuggestion): Promise<void> {
     this.watches.stop('position');
-    this.markers.clear();
+    this.scene.markers.clear();
     this.search.clear();
-    const map = this.map;
-    if (!map) return;
-    const at = await map.locatePlace(s).catch(() => null);
-    if (!at || map !== this.map) return;
-    const marker = this.markers.add(at, this.displayName(), MAP_ICONS.userPri, true);
-    this.markers.customer = marker;
-    this.makeDraggableOrderLocation(marker);
-    this.customerLatLang = at;
-    map.setCenter(at);
-    this.showUserMarkerInfoWindow(marker);
+    await this.scene.placePicked(s);
   }
 
   /** Called by the Order button before any payment: an order needs a location. */
   readonly canPlaceOrder = (): boolean => {
-    if (this.customerLatLang) return true;
+    if (this.scene.customerLatLang) return true;
     this.dialogs.tellNoLocation();
     return false;
   };
@@ -341,7 +262,7 @@ export class MapViewPage {
     const uid = this.authPort.currentUser()?.uid;
     if (!uid) return;
     const draft = (): OrderDraft => {
-      const at = this.customerLatLang ?? { lat: NaN, lng: NaN };
+      const at = this.scene.customerLatLang ?? { lat: NaN, lng: NaN };
       return {
         username: uid,
         service_key: this.serviceKeyInDB,
@@ -397,29 +318,15 @@ export class MapViewPage {
     this.nearby.stop();
     followCustomerPosition(this.watches, this.store, order, (p, live) => {
       this.watches.stop('position');
-      this.markers.clear();
-      this.customerLatLang = p;
-      this.showCustomerMarker(order.name ?? '');
-      this.showUserMarkerInfoWindow(this.markers.customer);
+      this.scene.markers.clear();
+      this.scene.customerLatLang = p;
+      this.scene.showCustomerMarker(order.name ?? '');
+      this.scene.showInfoWindow(this.scene.markers.customer);
       // the personnel's last known position stays marked after the clearing
-      this.showPersonnelMarker(order.personnel_name ?? '');
+      this.scene.showPersonnelMarker(order.personnel_name ?? '');
       if (live) this.calcAndShowRoute();
     });
     this.showApproachingNurseRoute(order);
-  }
-
-  private showCustomerMarker(title: string): void {
-    if (!this.customerLatLang) return;
-    this.markers.remove(this.markers.customer);
-    const marker = this.markers.add(this.customerLatLang, title, MAP_ICONS.userPri);
-    this.markers.customer = marker;
-    marker?.onClick(() => this.showUserMarkerInfoWindow(this.markers.customer));
-  }
-
-  private showPersonnelMarker(title: string): void {
-    if (!this.personnelLatLang) return;
-    this.markers.remove(this.markers.personnel);
-    this.markers.personnel = this.markers.add(this.personnelLatLang, title, MAP_ICONS.personnelSec);
   }
 
   /** Follows the accepting personnel's published position. */
@@ -427,8 +334,8 @@ export class MapViewPage {
     const uid = order.personnel_uid;
     if (!uid) return;
     this.followed.follow(uid, (p) => {
-      this.personnelLatLang = p;
-      this.showPersonnelMarker(order.personnel_name ?? '');
+      this.scene.personnelLatLang = p;
+      this.scene.showPersonnelMarker(order.personnel_name ?? '');
       this.calcAndShowRoute();
     });
   }
@@ -438,15 +345,10 @@ export class MapViewPage {
   /** The customer's marker and the route to it. */
   private showDistanceToCustomer(order: ServiceOrder): void {
     followCustomerPosition(this.watches, this.store, order, (p) => {
-      this.customerLatLang = p;
-      this.placeCustomerMarkerForPersonnel(order, p);
+      this.scene.customerLatLang = p;
+      this.scene.placeCustomerMarkerForPersonnel(order.name ?? '', p);
       this.calcAndShowRoute();
     });
-  }
-
-  private placeCustomerMarkerForPersonnel(order: ServiceOrder, p: LatLng): void {
-    this.markers.remove(this.markers.customer);
-    this.markers.customer = this.markers.add(p, order.name ?? '', MAP_ICONS.userSec);
   }
 
   /** While shown, a cancellation by the customer is told and the screen left. */
@@ -472,14 +374,9 @@ export class MapViewPage {
 
   // ---- Routes and calls ----
 
-  /** The route between the two parties, when both are known; asked again only when worth it. */
+  /** The route between the two parties with its instruction and length. */
   private calcAndShowRoute(): void {
-    const origin = this.isPersonnel ? this.personnelLatLang : this.customerLatLang;
-    const destination = this.isPersonnel ? this.customerLatLang : this.personnelLatLang;
-    if (!origin || !destination) return;
-    this.markers.customer?.setPosition(this.customerLatLang!);
-    this.markers.personnel?.setPosition(this.personnelLatLang!);
-    this.route.show(origin, destination, (route) => {
+    this.scene.showRoute((route) => {
       this.nextDirectionInstruction.set(routeInstruction(route, this.translate));
       if (this.isPersonnel) this.showTextualDirections.set(true);
       this.totalDistance.set(totalKilometres(route.legMeters));
