@@ -62,7 +62,7 @@ export interface ServerOptions {
   /**
    * Socket workers: processes that serve the WebSockets while this one keeps the
    * writer and the HTTP routes. 0 serves everything here. Default: `NUVIRA_WORKERS`,
-   * else one per core but one (at most 16).
+   * else one per core but one (at most 8).
    */
   workers?: number;
 }

@@ -40,7 +40,8 @@ interface Worker {
 /**
  * How many socket workers a server runs: `NUVIRA_WORKERS` when set (0: none,
  * every connection is served by the writer's own thread), else one per core
- * but the writer's, at most 16.
+ * but the writer's, at most 8: every worker decodes every commit, so past a few
+ * more of them only cost the writer (which sends each one every commit) and memory.
  */
 export function socketWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
   const set = env.NUVIRA_WORKERS;
@@ -49,7 +50,7 @@ export function socketWorkerCount(env: NodeJS.ProcessEnv = process.env): number 
     if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`NUVIRA_WORKERS must be a whole number from 0 to 256, not ${JSON.stringify(set)}.`);
     return n;
   }
-  return Math.max(1, Math.min(16, availableParallelism() - 1));
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
 }
 
 /** Settings of {@link SocketWorkers}. */
