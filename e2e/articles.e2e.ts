@@ -98,6 +98,9 @@ test.describe('info tab and article reader', () => {
     await expect(text.locator('script, iframe, svg, [onerror], [style]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(remote).toEqual([]);
+    // The worker's backend is shared with the next tests, whose accessibility checks would meet its unnamed picture.
+    await ownBackend.admin.deleteDoc(`articles_stub/${id}`);
+    await ownBackend.admin.deleteDoc(`articles/${id}`);
   });
 
   test('in Kiswahili the app chrome changes, the fixed English buttons do not', async ({ page, ownBackend }) => {
