@@ -56,6 +56,21 @@ async function openAccount(page: Page): Promise<void> {
   await expect(profile(page)).toBeVisible();
 }
 
+/** A fresh customer, signed in on the phone with the own profile open; the caller closes the client. */
+async function onOwnProfile(page: Page, baseURL: string, password = 'Pass-word-1'): Promise<{ email: string; uid: string; client: LocalAdapters }> {
+  const email = freshEmail();
+  const { uid, client } = await createCustomer(baseURL, email, password);
+  try {
+    await openTabs(page);
+    await signIn(page, email, password);
+    await openAccount(page);
+  } catch (e) {
+    client.connection.close();
+    throw e;
+  }
+  return { email, uid, client };
+}
+
 /** Opens an entry's edit dialog, checks its prefilled value, enters a new one and presses OK. */
 async function edit(page: Page, key: string, title: string, prefilled: string, value: string): Promise<void> {
   await entry(page, key).click();
@@ -85,12 +100,8 @@ async function expectSignedOutOnTabs(page: Page): Promise<void> {
 
 test.describe('own profile', () => {
   test('name and phone are edited, the blank stays with the last name, and the edits survive a reload', async ({ page, baseURL }) => {
-    const email = freshEmail();
-    const { uid, client } = await createCustomer(baseURL!, email, 'Pass-word-1');
+    const { email, uid, client } = await onOwnProfile(page, baseURL!);
     try {
-      await openTabs(page);
-      await signIn(page, email, 'Pass-word-1');
-      await openAccount(page);
       await expect(profile(page).locator('.username')).toHaveText('Amina Otieno');
       await expect(entryValue(page, 'firstName')).toHaveText('Amina');
       await expect(entryValue(page, 'email')).toHaveText(email);
@@ -136,12 +147,8 @@ test.describe('own profile', () => {
   });
 
   test('entering while unverified sends a verification mail; once it is followed the badge reads Verified', async ({ page, baseURL }) => {
-    const email = freshEmail();
-    const { client } = await createCustomer(baseURL!, email, 'Pass-word-1');
+    const { email, client } = await onOwnProfile(page, baseURL!);
     client.connection.close();
-    await openTabs(page);
-    await signIn(page, email, 'Pass-word-1');
-    await openAccount(page);
     await expect(entry(page, 'email').locator('ion-badge')).toHaveText('Unverified');
 
     const outbox = await page.context().newPage();
@@ -160,12 +167,8 @@ test.describe('own profile', () => {
   });
 
   test('a picture chosen through the file chooser uploads; a failed upload offers the retry, which sends it again', async ({ page, baseURL }) => {
-    const email = freshEmail();
-    const { uid, client } = await createCustomer(baseURL!, email, 'Pass-word-1');
+    const { uid, client } = await onOwnProfile(page, baseURL!);
     try {
-      await openTabs(page);
-      await signIn(page, email, 'Pass-word-1');
-      await openAccount(page);
       await expect(profile(page).locator('img.avatar')).toHaveAttribute('src', 'assets/avatars/default.png');
 
       let refused = 0;
@@ -211,12 +214,8 @@ test.describe('own profile', () => {
   });
 
   test('a password change asks to sign in again, then signs out; only the new password works', async ({ page, baseURL }) => {
-    const email = freshEmail();
-    const { client } = await createCustomer(baseURL!, email, 'Old-pass-123');
+    const { email, client } = await onOwnProfile(page, baseURL!, 'Old-pass-123');
     client.connection.close();
-    await openTabs(page);
-    await signIn(page, email, 'Old-pass-123');
-    await openAccount(page);
 
     // Closing the login form ends the change.
     await edit(page, 'password', 'Change Password', '', 'New-pass-456');
@@ -239,13 +238,9 @@ test.describe('own profile', () => {
   });
 
   test('an e-mail change asks to sign in again, stores the address, mails a verification to it and signs out', async ({ page, baseURL }) => {
-    const email = freshEmail();
+    const { email, uid, client } = await onOwnProfile(page, baseURL!);
     const newEmail = `new.${email}`;
-    const { uid, client } = await createCustomer(baseURL!, email, 'Pass-word-1');
     try {
-      await openTabs(page);
-      await signIn(page, email, 'Pass-word-1');
-      await openAccount(page);
       await edit(page, 'email', 'Change Username', email, newEmail);
       await pressAlertButton(
         page,
@@ -275,12 +270,8 @@ test.describe('own profile', () => {
   });
 
   test('support shows the contacts and Logout signs out to the tab screen', async ({ page, baseURL }) => {
-    const email = freshEmail();
-    const { client } = await createCustomer(baseURL!, email, 'Pass-word-1');
+    const { client } = await onOwnProfile(page, baseURL!);
     client.connection.close();
-    await openTabs(page);
-    await signIn(page, email, 'Pass-word-1');
-    await openAccount(page);
     await entry(page, 'support').click();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Contact Details');
     await topAlert(page).getByRole('button', { name: 'OK' }).click();

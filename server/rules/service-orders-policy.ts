@@ -3,11 +3,15 @@
  * exactly the creation fields; read by its customer, personnel and
  * administrators; each transition written only by its actor and touching only
  * its own fields. Acceptance only while the order is Open, so of two racing
- * personnel exactly one wins (writes are applied one at a time).
+ * personnel exactly one wins (writes are applied one at a time). An order's id
+ * is its payment's, so an order may not take the id of a payment that has
+ * posted a chat request (its `chat_payments/<id>` mark), not even in the
+ * batch that posts it.
  */
 import type { CollectionPolicy } from './policy-types';
 import { isCustomerRole, isStaff } from './policy-types';
 import { changedKeys, exactFields, isServerTime, isText, outside, queryHasEquality } from './field-checks';
+import { getAfter } from './batch-reads';
 import type { Fields, Timestamp } from '../store/values';
 
 const CREATION_FIELDS = [
@@ -114,7 +118,10 @@ export const serviceOrdersPolicy: CollectionPolicy = {
     const uid = env.caller.uid;
     if (!uid) return 'sign in to write orders';
     if (!w.after) return 'orders are never deleted';
-    if (!w.before) return checkCreate(w.id, uid, env.role(), w.after, w.now);
+    if (!w.before) {
+      if (getAfter(env, w, `chat_payments/${w.id}`)) return 'this payment has paid for a chat';
+      return checkCreate(w.id, uid, env.role(), w.after, w.now);
+    }
     return transition(uid, env.role(), w.before, w.after, w.now);
   },
 };

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,12 +9,12 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, eye, eyeOff, lockOpen, logoFacebook, logoTwitter } from 'ionicons/icons';
 import type { AuthUser } from '../../platform/ports/auth.port';
-import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
+import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoginModalDismissOptions, type LoginSuccessCallback } from '../../providers/auth-service/auth-service';
 import { loginValidationMessage } from '../../providers/auth-service/credentials';
 import { sendAfterPasswordCheck } from '../../providers/auth-service/password-warning';
 import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
-import { Platform } from '../../platform/ui/ionic';
+import { inputText, ModalClosing } from '../modal-form/modal-closing';
 
 /** The modal sign-in form: e-mail and password, or on to registration or password reset. */
 @Component({
@@ -40,13 +40,12 @@ export class LoginUiComponent {
   readonly showPassword = signal(false);
   readonly dismissOptions: LoginModalDismissOptions = { success: false, dismiss_action: undefined };
   protected readonly dots = '\u00b7'.repeat(10);
-  private closed = false;
-  private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
+  protected readonly textOf = inputText;
+  private readonly closing = new ModalClosing(() => this.dismissModal());
 
   constructor() {
     defineInput();
     addIcons({ close, eye, eyeOff, lockOpen, logoFacebook, logoTwitter });
-    inject(DestroyRef).onDestroy(() => this.backButton.unsubscribe());
   }
 
   dismissModal(): void {
@@ -75,7 +74,7 @@ export class LoginUiComponent {
   }
 
   sendLoginData(): void {
-    if (this.closed) return;
+    if (this.closing.closed) return;
     const problem = loginValidationMessage({ username: this.username(), password: this.password() });
     if (problem !== undefined) {
       this.showValidationError(problem);
@@ -92,13 +91,9 @@ export class LoginUiComponent {
 
   async onLoginSuccess(user: AuthUser): Promise<void> {
     // Closed meanwhile (back button or close icon): the caller was told the form was cancelled.
-    if (this.closed) return;
+    if (this.closing.closed) return;
     await this.close();
     this.loginSuccessCallback?.(user);
-  }
-
-  protected textOf(event: Event): string {
-    return String((event.target as HTMLIonInputElement).value ?? '');
   }
 
   private closeWith(action: ModalAction): void {
@@ -107,9 +102,6 @@ export class LoginUiComponent {
   }
 
   private async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.backButton.unsubscribe();
-    await this.modal?.dismiss({ ...this.dismissOptions });
+    await this.closing.close(() => this.modal?.dismiss({ ...this.dismissOptions }));
   }
 }

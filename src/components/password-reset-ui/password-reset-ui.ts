@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,10 +8,10 @@ import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, lockOpen } from 'ionicons/icons';
-import { Platform } from '../../platform/ui/ionic';
-import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
+import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoginSuccessCallback } from '../../providers/auth-service/auth-service';
 import { EMAIL_HINT, isValidEmail } from '../../providers/auth-service/credentials';
+import { inputText, ModalClosing } from '../modal-form/modal-closing';
 
 /** The modal form that asks for a password reset e-mail. */
 @Component({
@@ -33,13 +33,12 @@ export class PasswordResetUiComponent {
   modal?: HTMLIonModalElement;
 
   readonly username = signal('');
-  private closed = false;
-  private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
+  protected readonly textOf = inputText;
+  private readonly closing = new ModalClosing(() => this.dismissModal());
 
   constructor() {
     defineInput();
     addIcons({ close, lockOpen });
-    inject(DestroyRef).onDestroy(() => this.backButton.unsubscribe());
   }
 
   dismissModal(): void {
@@ -65,14 +64,7 @@ export class PasswordResetUiComponent {
     void this.authService.showLoginModal(this.loginSuccessCallback);
   }
 
-  protected textOf(event: Event): string {
-    return String((event.target as HTMLIonInputElement).value ?? '');
-  }
-
   private async close(result: unknown): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.backButton.unsubscribe();
-    await this.modal?.dismiss(result);
+    await this.closing.close(() => this.modal?.dismiss(result));
   }
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,8 +15,8 @@ import { close, eye, eyeOff, lockOpen } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import type { AuthUser } from '../../platform/ports/auth.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
-import { AlertController, ModalController, Platform, ToastController } from '../../platform/ui/ionic';
-import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
+import { AlertController, ModalController, ToastController } from '../../platform/ui/ionic';
+import { AlertService } from '../../providers/alert-service/alert-service';
 import {
   AuthServiceProvider,
   type LoginSuccessCallback,
@@ -28,6 +28,7 @@ import { firstPersonnelRegistrationError, firstRegistrationError } from '../../p
 import { sendAfterPasswordCheck } from '../../providers/auth-service/password-warning';
 import { FilePickingServicesProvider, type ChosenFile, type PickKind } from '../../providers/file-picking-services/file-picking-services';
 import { MODAL_ACTIONS, SERVICES_KEYS, type ModalAction } from '../../providers/global-constants/global-constants';
+import { inputText, ModalClosing } from '../modal-form/modal-closing';
 import { PersonnelInstructionsComponent } from '../personnel-instructions/personnel-instructions';
 import { PersonnelUploadsComponent } from '../personnel-uploads/personnel-uploads';
 import {
@@ -105,16 +106,15 @@ export class RegisterUiComponent {
   protected readonly dots = '\u00b7'.repeat(10);
   protected readonly tiles = DOCUMENT_CAPTIONS.map((caption, kind) => ({ kind: kind as DocumentKind, caption }));
   protected readonly addFileImage = ADD_FILE_IMAGE;
-  private closed = false;
+  protected readonly textOf = inputText;
   // A personnel submission's chain of dialogs is under way; "Sign Up" waits for it to end.
   private isInChain = false;
-  private readonly backButton = inject(Platform).backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
+  private readonly closing = new ModalClosing(() => this.dismissModal());
 
   constructor() {
     defineInput();
     defineRadioGroup();
     addIcons({ close, eye, eyeOff, lockOpen });
-    inject(DestroyRef).onDestroy(() => this.backButton.unsubscribe());
   }
 
   dismissModal(): void {
@@ -193,7 +193,7 @@ export class RegisterUiComponent {
   }
 
   async sendRegistrationData(): Promise<void> {
-    if (this.closed || this.isInChain) return;
+    if (this.closing.closed || this.isInChain) return;
     const personnel = this.isRegisteringAsNurse();
     const entries = {
       name: this.name(),
@@ -246,14 +246,14 @@ export class RegisterUiComponent {
   /** Service chooser, instructions, fee, then the account; each link starts when the previous one has ended. */
   private async personnelChain(): Promise<void> {
     if (!(await this.selectServiceToOffer())) return;
-    if (this.closed) return;
+    if (this.closing.closed) return;
     if (!(await this.showPersonnelInstructions())) {
       this.alertService.showAlert('Registration Warning', 'You have to agree to the personnel instructions to continue.');
       return;
     }
-    if (this.closed) return;
+    if (this.closing.closed) return;
     const feeOrderId = await this.showMpesaModal();
-    if (feeOrderId === undefined || this.closed) return;
+    if (feeOrderId === undefined || this.closing.closed) return;
     this.onRegistrationFeePaySuccess(feeOrderId);
   }
 
@@ -351,7 +351,7 @@ export class RegisterUiComponent {
 
   async onRegistrationSuccess(credential: AuthUser, personnel = false): Promise<void> {
     // Closed meanwhile (back button or close icon): the caller was told the form was cancelled.
-    if (!this.closed) {
+    if (!this.closing.closed) {
       const record = { ...this.dismissOptions };
       await this.close();
       this.loginSuccessCallback?.(credential, record);
@@ -367,13 +367,9 @@ export class RegisterUiComponent {
     return this.documents()[kind];
   }
 
-  protected textOf(event: Event): string {
-    return String((event.target as HTMLIonInputElement).value ?? '');
-  }
-
   private onPicked(kind: DocumentKind, data: string | ChosenFile, result: PickKind): void {
     const attached = attachmentOf(data, result);
-    if (!attached || this.closed) return;
+    if (!attached || this.closing.closed) return;
     // Refused now rather than after the account exists, when it could no longer be replaced.
     if (dataURLBytes(attached.data) > MAX_DOCUMENT_BYTES) {
       void firstValueFrom(this.translate.get(['EXTRA.REGISTER.TOO_LARGE_TITLE', 'EXTRA.REGISTER.TOO_LARGE'])).then((t) =>
@@ -397,9 +393,6 @@ export class RegisterUiComponent {
   }
 
   private async close(): Promise<void> {
-    if (this.closed) return;
-    this.closed = true;
-    this.backButton.unsubscribe();
-    await this.modal?.dismiss({ ...this.dismissOptions });
+    await this.closing.close(() => this.modal?.dismiss({ ...this.dismissOptions }));
   }
 }

@@ -22,7 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EmojiPanelComponent } from '../../components/emoji-panel/emoji-panel';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
-import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {
@@ -37,7 +37,6 @@ import {
 import {
   CUSTOMER_FOOTER_AT_ENTRY,
   STAFF_FOOTER,
-  judgeSession,
   nextFooter,
   type FooterEvent,
   type FooterState,
@@ -46,6 +45,8 @@ import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { relativeTime } from '../../providers/chat-service/relative-time';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { readChatParams, type ChatPageParams } from './chat-params';
+import { postChatRequest } from './chat-request';
+import { watchChatSession } from './session-watch';
 
 /** Path of the chat price record. */
 export const CHAT_PRICE_PATH = 'services/chat';
@@ -224,46 +225,10 @@ export class ChatPage {
   /** The customer's active-chat test, run whenever the chat record or its payment record changes. */
   checkActiveSession(uid: string): void {
     this.stopSession();
-    let start: number | undefined;
-    let orderId: string | undefined;
-    let payment: DocData | undefined;
-    let stopPayment: Unsubscribe = () => {};
-    const judge = () => {
-      const verdict = judgeSession(start, payment?.['success'], Date.now());
-      if (verdict === 'active') this.move('active');
-      else if (verdict === 'expired') {
-        this.move('expired');
-        this.checkIfOrderIsPaidButNotAcceptedYet();
-      }
-    };
-    const stopChat = this.store.watchDoc(
-      `chats/${uid}`,
-      (record) => {
-        const startTime = record?.['customer_first_message_time'];
-        if (!(startTime instanceof StoreTimestamp)) return;
-        start = startTime.toMillis();
-        const id = typeof record!['order_id'] === 'string' ? (record!['order_id'] as string) : '';
-        if (id === orderId) return judge();
-        orderId = id;
-        payment = undefined;
-        stopPayment();
-        stopPayment = id
-          ? this.store.watchDoc(
-              `paid_orders/${id}`,
-              (p) => {
-                payment = p;
-                judge();
-              },
-              (e) => console.warn('The payment record could not be watched:', e.code),
-            )
-          : () => {};
-      },
-      (e) => console.warn('The chat record could not be watched:', e.code),
-    );
-    this.stopSession = () => {
-      stopChat();
-      stopPayment();
-    };
+    this.stopSession = watchChatSession(this.store, uid, (verdict) => {
+      this.move(verdict);
+      if (verdict === 'expired') this.checkIfOrderIsPaidButNotAcceptedYet();
+    });
   }
 
   /** Watches the customer's open chat requests; one that is open shows the waiting card. */
@@ -306,33 +271,9 @@ export class ChatPage {
   /** Posts the chat request on the paid order, with the mark that its payment is used. */
   async broadcastChatRequest(orderId: string): Promise<void> {
     this.move('requestPosted');
-    const uid = this.params!.fromUID;
-    const userDoc = await new Promise<DocData>((resolve) => {
-      const stop = this.store.watchDoc(`users/${uid}`, (doc) => {
-        if (!doc) return;
-        queueMicrotask(() => stop());
-        resolve(doc);
-      });
-    });
-    const text = (v: unknown) => (typeof v === 'string' ? v : '');
     const topic = this.topicsKeyArray().length ? this.topicLabel(this.selected_topic()) : '';
     try {
-      await this.store.writeBatch([
-        {
-          kind: 'set',
-          path: `chat_orders/${orderId}`,
-          data: {
-            id: orderId,
-            username: uid,
-            name: text(userDoc['name']),
-            email: text(userDoc['email']),
-            role: text(userDoc['role']),
-            timestamp: this.store.serverTimestamp(),
-            topic,
-          },
-        },
-        { kind: 'set', path: `chat_payments/${orderId}`, data: { username: uid, timestamp: this.store.serverTimestamp() } },
-      ]);
+      await postChatRequest(this.store, orderId, this.params!.fromUID, topic);
     } catch (e) {
       // The customer has paid: a request that was not accepted must not leave them waiting for nobody.
       console.warn('The chat request could not be posted:', (e as { code?: string }).code ?? e);

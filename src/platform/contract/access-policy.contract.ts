@@ -486,6 +486,16 @@ const CASES: Case[] = [
   { name: 'chat_orders: another customer posts a request on that payment in their own name', expect: 'refused', run: (w) => w.c2.store.writeBatch(rec.chatRequest(w.c2, w.vars.chat)) },
   { name: 'chat_payments: the customer removes the payment mark', expect: 'refused', run: (w) => w.c.store.deleteDoc(`chat_payments/${w.vars.chat}`) },
   { name: 'chat_orders: the customer reads their request', expect: 'allowed', run: (w) => w.c.store.getDoc(`chat_orders/${w.vars.chat}`) },
+  { name: 'service_orders: a customer places an order under the id of a payment used for a chat', expect: 'refused', run: (w) => w.c.store.setDoc(`service_orders/${w.vars.chat}`, rec.openOrder(w.c, w.vars.chat)) },
+  {
+    name: 'service_orders: a customer places an order in the batch that posts a chat request on its payment',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('paid_orders');
+      await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id));
+      await w.c.store.writeBatch([...rec.chatRequest(w.c, id), { kind: 'set', path: `service_orders/${id}`, data: rec.openOrder(w.c, id) }]);
+    },
+  },
   { name: "chat_orders: another customer reads it", expect: 'refused', run: (w) => w.c2.store.getDoc(`chat_orders/${w.vars.chat}`) },
   { name: 'chat_orders: a customer lists all requests', expect: 'refused', run: (w) => w.c.store.getQuery('chat_orders', {}) },
   { name: 'chat_orders: personnel list all requests', expect: 'allowed', run: (w) => w.p.store.getQuery('chat_orders', {}) },

@@ -1,13 +1,7 @@
 import type * as FirestoreSdk from 'firebase/firestore';
-import { FieldMarker, StoreError, StoreTimestamp, type StoreErrorCode } from '../ports/document-store.port';
+import { FieldMarker, isPlainObject, StoreError, StoreTimestamp, type StoreErrorCode } from '../ports/document-store.port';
 
 type Sdk = typeof FirestoreSdk;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
 
 /**
  * Translates a value written through the port into the SDK's form, at any

@@ -87,27 +87,14 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   watchDoc(path: string, onNext: (data: DocData | undefined) => void, onError?: (e: StoreError) => void): Unsubscribe {
-    const sub = randomId(16);
     let last: string | undefined;
-    let stopped = false;
-    this.conn.watch(sub, { op: 'store.watchDoc', path }, (ev) => {
-      if (stopped) return;
-      if (ev.ev === 'sub-error') {
-        stopped = true;
-        report(toStoreError(new RequestFailed(ev.error as { code: string; message: string })), onError);
-        return;
-      }
+    return this.watch({ op: 'store.watchDoc', path }, onError, (ev) => {
       if (ev.ev !== 'doc') return;
       const text = JSON.stringify(ev.data ?? null);
       if (text === last) return;
       last = text;
       onNext(ev.data ? decodeFields(ev.data) : undefined);
     });
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      this.conn.unwatch(sub);
-    };
   }
 
   async getDoc(path: string): Promise<DocData | undefined> {
@@ -150,10 +137,8 @@ export class LocalDocumentStore implements DocumentStore {
   }
 
   watchQuery(collectionPath: string, query: QuerySpec, onNext: (rows: DocData[]) => void, onError?: (e: StoreError) => void): Unsubscribe {
-    const sub = randomId(16);
     let rows: Row[] = [];
     let delivered = false;
-    let stopped = false;
     let encoded: Record<string, unknown>;
     try {
       encoded = encodeQuery(query);
@@ -161,13 +146,7 @@ export class LocalDocumentStore implements DocumentStore {
       queueMicrotask(() => report(toStoreError(e), onError));
       return () => {};
     }
-    this.conn.watch(sub, { op: 'store.watchQuery', collection: collectionPath, query: encoded }, (ev) => {
-      if (stopped) return;
-      if (ev.ev === 'sub-error') {
-        stopped = true;
-        report(toStoreError(new RequestFailed(ev.error as { code: string; message: string })), onError);
-        return;
-      }
+    return this.watch({ op: 'store.watchQuery', collection: collectionPath, query: encoded }, onError, (ev) => {
       if (ev.ev !== 'snapshot') return;
       const before = rows;
       if (ev.initial) rows = [];
@@ -182,6 +161,24 @@ export class LocalDocumentStore implements DocumentStore {
       if (ev.initial && delivered && sameRows(before, rows)) return;
       delivered = true;
       onNext(rows.map((r) => decodeFields(r.raw)));
+    });
+  }
+
+  /**
+   * One live subscription on the connection: its events go to `onEvent` until
+   * it is stopped or the server ends it with an error, which is reported once.
+   */
+  private watch(msg: Record<string, unknown>, onError: ((e: StoreError) => void) | undefined, onEvent: (ev: Record<string, unknown>) => void): Unsubscribe {
+    const sub = randomId(16);
+    let stopped = false;
+    this.conn.watch(sub, msg, (ev) => {
+      if (stopped) return;
+      if (ev.ev === 'sub-error') {
+        stopped = true;
+        report(toStoreError(new RequestFailed(ev.error as { code: string; message: string })), onError);
+        return;
+      }
+      onEvent(ev);
     });
     return () => {
       if (stopped) return;

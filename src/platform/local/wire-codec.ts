@@ -4,16 +4,10 @@
  * non-finite number `{"$n":"NaN"|"Infinity"|"-Infinity"}`, and a map whose only
  * key starts with "$" is wrapped as `{"$m":{...}}`.
  */
-import { FieldMarker, StoreError, StoreTimestamp, type DocData } from '../ports/document-store.port';
+import { FieldMarker, isPlainObject, StoreError, StoreTimestamp, type DocData } from '../ports/document-store.port';
 import { decodeNumberTag, encodeNumber } from '../shared/wire-number';
 
 export { randomId } from '../shared/random-id';
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  if (typeof v !== 'object' || v === null) return false;
-  const proto = Object.getPrototypeOf(v);
-  return proto === Object.prototype || proto === null;
-}
 
 /** Encodes one value for the wire; refuses what the store cannot hold. */
 export function encodeValue(v: unknown, path = ''): unknown {

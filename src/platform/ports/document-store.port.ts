@@ -3,6 +3,13 @@ import { InjectionToken } from '@angular/core';
 /** A document's fields: text, number, boolean, null, list, map or {@link StoreTimestamp}. */
 export type DocData = Record<string, unknown>;
 
+/** True for a map value: an object literal (or one without a prototype), not an array, timestamp, marker or other class's instance. */
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
 /** Stops a watch. Calling it more than once has no effect. */
 export type Unsubscribe = () => void;
 

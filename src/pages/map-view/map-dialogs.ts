@@ -1,0 +1,115 @@
+import { Injectable, inject } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import type { PaymentDialogParams } from '../../components/pay-via-m-pesa-ui/payment-dialog';
+import { PhoneDialer } from '../../platform/phone/dialer';
+import { AUTH_SERVICE } from '../../platform/ports/auth.port';
+import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { AlertService } from '../../providers/alert-service/alert-service';
+import { isDocumentId, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
+import { str } from './field-values';
+
+const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * The map screen's questions and the writes behind them: paying in cash,
+ * cancelling the customer's order, starting the service, calling the other
+ * party, and what the screen tells when something is missing or refused.
+ * Each action resolves once its loading dialog is gone.
+ */
+@Injectable({ providedIn: 'root' })
+export class MapDialogs {
+  private readonly alerts = inject(AlertService);
+  private readonly translate = inject(TranslateService);
+  private readonly auth = inject(AUTH_SERVICE);
+  private readonly store = inject(DOCUMENT_STORE);
+  private readonly lifecycle = inject(ServiceOrderLifecycle);
+  private readonly dialer = inject(PhoneDialer);
+
+  /** An order needs a location: said when none is known yet. */
+  tellNoLocation(): void {
+    this.alerts.showAlert('Automatic Location Detection Failed', 'Please manually specify where our qualified medical personnel should find you.');
+  }
+
+  confirmCash(ok: () => void): void {
+    this.confirm('PAGE.MAPVIEW.CONFIRM_CASH_TITLE', 'PAGE.MAPVIEW.CONFIRM_CASH_TEXT', ok);
+  }
+
+  /**
+   * Records a cash payment of the chosen amount under a new order id and
+   * resolves that id; undefined when no amount is set (which is said), nobody
+   * is signed in or the record could not be written.
+   */
+  async payCash(params: PaymentDialogParams | undefined): Promise<string | undefined> {
+    const user = this.auth.currentUser();
+    if (!params || params.AMOUNT === undefined || params.AMOUNT === '' || !params.CURRENCY) {
+      this.alerts.showAmountNotSetError();
+      return undefined;
+    }
+    if (!user) return undefined;
+    const loading = this.alerts.showLoadingDialog();
+    const orderId = this.lifecycle.newOrderId();
+    try {
+      await this.lifecycle.recordCashPayment(orderId, { amount: Number(params.AMOUNT), currency: params.CURRENCY, email: user.email ?? '' });
+    } catch {
+      await loading.dismiss();
+      return undefined;
+    }
+    await loading.dismiss();
+    return orderId;
+  }
+
+  confirmCancel(ok: () => void): void {
+    this.alerts.showConfirm('Cancel Order', 'Are you sure you want to cancel this order?', ok);
+  }
+
+  /** Cancels the order in the name of `by`; resolves true once cancelled, else says why. */
+  async cancelOrder(orderId: string, by: string): Promise<boolean> {
+    const loading = this.alerts.showLoadingDialog('Cancelling order...');
+    try {
+      await this.lifecycle.cancelOrder(orderId, by);
+    } catch (e) {
+      await loading.dismiss();
+      this.alerts.showAlert('Temporary Error', 'Error: ' + message(e));
+      return false;
+    }
+    await loading.dismiss();
+    return true;
+  }
+
+  confirmStart(ok: () => void): void {
+    this.confirm('PAGE.MAPVIEW.CONFIRM_START_SERVICE_TITLE', 'PAGE.MAPVIEW.CONFIRM_START_SERVICE_TEXT', ok);
+  }
+
+  /** Marks the personnel arrived; resolves true once stored, else shows the store's reason. */
+  async startService(orderId: string): Promise<boolean> {
+    const loading = this.alerts.showLoadingDialog();
+    try {
+      await this.lifecycle.markDriverHasArrived(orderId);
+    } catch (e) {
+      await loading.dismiss();
+      this.alerts.showAlert(this.translate.instant('EXTRA.MAPVIEW.START_REFUSED_TITLE') as string, message(e));
+      return false;
+    }
+    await loading.dismiss();
+    return true;
+  }
+
+  /** Tells the personnel that the customer cancelled the order. */
+  tellOrderCancelled(): void {
+    const t = this.translate.instant(['EXTRA.MAPVIEW.ORDER_CANCELLED_TITLE', 'EXTRA.MAPVIEW.ORDER_CANCELLED_TEXT']) as Record<string, string>;
+    this.alerts.showAlert(t['EXTRA.MAPVIEW.ORDER_CANCELLED_TITLE'], t['EXTRA.MAPVIEW.ORDER_CANCELLED_TEXT']);
+  }
+
+  /** Calls the user's saved phone number, or says that none is saved. */
+  async callUser(uid: string | undefined): Promise<void> {
+    if (!uid) return;
+    const user = isDocumentId(uid) ? await this.store.getDoc(`users/${uid}`).catch(() => undefined) : undefined;
+    const phone = str(user?.['phone']);
+    if (!phone || !this.dialer.call(phone)) this.alerts.showAlert('Contact Error', "Personnel's phone number not yet saved.");
+  }
+
+  private confirm(titleKey: string, textKey: string, ok: () => void): void {
+    const t = this.translate.instant([titleKey, textKey]) as Record<string, string>;
+    this.alerts.showConfirm(t[titleKey], t[textKey], ok);
+  }
+}

@@ -1,0 +1,36 @@
+import type { ServiceOrder, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
+import type { Watches } from './watches';
+
+/**
+ * The customer's active order as its two watches report it: still waiting for
+ * a personnel ("waiting") or accepted and on its way ("on-the-way"). Each
+ * non-empty answer hands on its first order.
+ */
+export function watchCustomerOrders(
+  watches: Watches,
+  lifecycle: ServiceOrderLifecycle,
+  uid: string,
+  on: { waiting: (order: ServiceOrder) => void; onTheWay: (order: ServiceOrder) => void },
+): void {
+  watches.start('waiting', () =>
+    lifecycle.watchWaitingOrders(uid, (orders) => {
+      if (orders.length) on.waiting(orders[0]);
+    }),
+  );
+  watches.start('on-the-way', () =>
+    lifecycle.watchOnTheWayOrders(uid, (orders) => {
+      if (orders.length) on.onTheWay(orders[0]);
+    }),
+  );
+}
+
+/** Watches the order ("order") until the customer cancels it; that is handed on once. */
+export function watchForCancellation(watches: Watches, lifecycle: ServiceOrderLifecycle, orderId: string, cancelled: () => void): void {
+  watches.start('order', () =>
+    lifecycle.watchOrder(orderId, (doc) => {
+      if (doc?.order_was_canceled !== true) return;
+      watches.stop('order');
+      cancelled();
+    }),
+  );
+}
