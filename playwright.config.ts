@@ -15,6 +15,8 @@ if (!process.env.E2E_DATA_DIR) {
   // The runner exits after it has stopped the server; the directory goes with it.
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 }
+// Servers the journeys start (here and in own-backend.ts) serve their sockets from two socket workers.
+process.env.NUVIRA_WORKERS ??= '2';
 const baseURL = `http://localhost:${process.env.E2E_PORT}`;
 
 export default defineConfig({
@@ -55,6 +57,6 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'pipe',
     // Passwords hashed at a low cost: the journeys sign in and register many times.
-    env: { NUVIRA_SCRYPT_LOG2N: process.env.NUVIRA_SCRYPT_LOG2N ?? '10' },
+    env: { NUVIRA_SCRYPT_LOG2N: process.env.NUVIRA_SCRYPT_LOG2N ?? '10', NUVIRA_WORKERS: process.env.NUVIRA_WORKERS ?? '2' },
   },
 });

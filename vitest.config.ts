@@ -26,6 +26,9 @@ export default defineConfig({
           include: ['server/**/*.spec.ts', 'bench/**/*.spec.ts', 'src/platform/**/*.node.spec.ts', 'scripts/**/*.spec.mjs'],
           testTimeout: 30000,
           hookTimeout: 60000,
+          // Servers started by tests serve their sockets from two socket workers, as a deployment does
+          // (NUVIRA_WORKERS=0 runs them on the writer's thread instead).
+          env: { NUVIRA_WORKERS: process.env.NUVIRA_WORKERS ?? '2' },
         },
       },
     ],

@@ -4,7 +4,7 @@
  * benchmark ends, fails or is interrupted.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,15 +115,45 @@ export async function launchServer(dataDir: string, env: Record<string, string>)
 
 const TICKS_PER_SECOND = 100;
 
-/** CPU time (s, all threads) and resident memory (MiB) of a process, from /proc; null once it is gone. */
-export function processUsage(pid: number): { cpuSeconds: number; rssMiB: number } | null {
+function oneProcess(pid: number): { cpuSeconds: number; rssMiB: number } {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // Fields after the command name, which is in parentheses and may hold spaces.
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const cpuSeconds = (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND;
+  const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return { cpuSeconds, rssMiB: rss ? Number(rss[1]) / 1024 : NaN };
+}
+
+/** The processes a process started (its socket workers). */
+function childrenOf(pid: number): number[] {
   try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // Fields after the command name, which is in parentheses and may hold spaces.
-    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const cpuSeconds = (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND;
-    const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return { cpuSeconds, rssMiB: rss ? Number(rss[1]) / 1024 : NaN };
+    return readdirSync(`/proc/${pid}/task`).flatMap((t) =>
+      readFileSync(`/proc/${pid}/task/${t}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+    );
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * CPU time (s, all threads) and resident memory (MiB) of a process and the
+ * processes it started, and the CPU time of the process alone (the writer's);
+ * from /proc; null once it is gone.
+ */
+export function processUsage(pid: number): { cpuSeconds: number; rssMiB: number; ownCpuSeconds: number } | null {
+  try {
+    const own = oneProcess(pid);
+    const out = { cpuSeconds: own.cpuSeconds, rssMiB: own.rssMiB, ownCpuSeconds: own.cpuSeconds };
+    for (const c of childrenOf(pid)) {
+      try {
+        const u = oneProcess(c);
+        out.cpuSeconds += u.cpuSeconds;
+        out.rssMiB += u.rssMiB;
+      } catch {
+        /* it has just ended */
+      }
+    }
+    return out;
   } catch {
     return null;
   }

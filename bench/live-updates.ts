@@ -137,7 +137,10 @@ for (let t = 0; t < total; ) {
   const win = await collect();
   const elapsed = (performance.now() - started) / 1000;
   const now = processUsage(pid);
-  const server = now && usage ? { cpuPercent: (100 * (now.cpuSeconds - usage.cpuSeconds)) / elapsed, rssMiB: now.rssMiB } : null;
+  const server =
+    now && usage
+      ? { cpuPercent: (100 * (now.cpuSeconds - usage.cpuSeconds)) / elapsed, writerCpuPercent: (100 * (now.ownCpuSeconds - usage.ownCpuSeconds)) / elapsed, rssMiB: now.rssMiB }
+      : null;
   const warm = t < WARMUP;
   if (!warm) {
     measured.push(win);

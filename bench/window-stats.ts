@@ -72,7 +72,7 @@ export function formatWindow(
   c: WindowCounts,
   ack: Percentiles | null,
   delivery: Percentiles | null,
-  server: { cpuPercent: number; rssMiB: number } | null,
+  server: { cpuPercent: number; rssMiB: number; writerCpuPercent?: number } | null,
 ): string {
   const share = c.expected ? ` (${((100 * c.delivered) / c.expected).toFixed(1)} %)` : '';
   return [
@@ -82,6 +82,8 @@ export function formatWindow(
     `delivery ${formatPercentiles(delivery)}`,
     `delivered ${c.delivered}/${c.expected}${share}`,
     `busy ${c.busy} errors ${c.errors} reconnects ${c.reconnects}`,
-    server ? `server cpu ${server.cpuPercent.toFixed(0)} % rss ${server.rssMiB.toFixed(0)} MiB` : 'server gone',
+    server
+      ? `server cpu ${server.cpuPercent.toFixed(0)} %${server.writerCpuPercent === undefined ? '' : ` (writer's process ${server.writerCpuPercent.toFixed(0)} %)`} rss ${server.rssMiB.toFixed(0)} MiB`
+      : 'server gone',
   ].join(' | ');
 }

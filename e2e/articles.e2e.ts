@@ -98,7 +98,7 @@ test.describe('info tab and article reader', () => {
     await expect(text.locator('script, iframe, svg, [onerror], [style]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(remote).toEqual([]);
-    // The worker's backend is shared with the next tests, whose accessibility checks would meet its unnamed picture.
+    // The worker's backend is shared with the journeys after this one, which check the info tab's accessibility.
     await ownBackend.admin.deleteDoc(`articles_stub/${id}`);
     await ownBackend.admin.deleteDoc(`articles/${id}`);
   });

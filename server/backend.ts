@@ -6,7 +6,10 @@
  */
 import { join } from 'node:path';
 import { keepStatisticsCurrent, openDatabase, walSync, type Db } from './store/database';
-import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, WRITE_ID_PERIOD_MS, type QueueBounds, type StoredDoc, type WriteKind } from './store/document-engine';
+import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, MAX_BATCH_WRITES, WRITE_ID_PERIOD_MS, type BatchWriteRequest, type DocChange, type QueueBounds, type StoredDoc, type WriteKind } from './store/document-engine';
+import { StoreFailure } from './store/store-failure';
+import type { ClientBatchWrite, ClientWrite } from './ws/connection-backend';
+import { shown } from './ws/frames';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer';
 import { LiveBroker } from './live/broker';
 import { AccessPolicy, type AccessEnv, type Caller } from './rules/index';
@@ -31,6 +34,8 @@ export interface BackendOptions {
   /** Bounds of the store's queue of work (defaults unless given). */
   queue?: Partial<QueueBounds>;
 }
+
+const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
 
 /** How often the planner's statistics are brought up to date. */
 const STATISTICS_PERIOD_MS = 60 * 60 * 1000;
@@ -103,6 +108,7 @@ export class Backend {
   readonly admin: AdminApi;
   private readonly roles = new Map<string, string | null>();
   private readonly accountListeners = new Set<(uid: string) => void>();
+  private readonly commitListeners = new Set<(changes: DocChange[], seq: number) => void>();
   private pruneTimer: NodeJS.Timeout;
   private statisticsTimer: NodeJS.Timeout;
   private readonly checkpointer: Checkpointer;
@@ -111,7 +117,10 @@ export class Backend {
     this.db = openDatabase(options.dataDir);
     this.engine = new DocumentEngine(
       this.db,
-      (changes) => this.broker.publish(changes),
+      (changes, seq) => {
+        this.broker.publish(changes, seq);
+        for (const l of this.commitListeners) l(changes, seq);
+      },
       walSync(this.db),
       {
         // A role counts for every write applied after the one that changed it, in the same transaction too.
@@ -153,6 +162,46 @@ export class Backend {
   onAccountChanged(listener: (uid: string) => void): () => void {
     this.accountListeners.add(listener);
     return () => this.accountListeners.delete(listener);
+  }
+
+  /** Calls back after every transaction that wrote is on disk, with its changes (perhaps none) and its number. */
+  onCommit(listener: (changes: DocChange[], seq: number) => void): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
+  /** A client's write as it arrived, judged by the rules as `caller`; settles once on disk. */
+  clientWrite(caller: Caller, w: ClientWrite): Promise<{ id?: string }> {
+    try {
+      this.engine.refuseIfFull();
+      if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind)) throw new StoreFailure('invalid-argument', `Unknown write kind ${shown(w.kind)}.`);
+      const kind = w.kind as WriteKind;
+      const data: Fields | undefined = kind === 'delete' ? undefined : decodeFields(w.data, true);
+      if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
+      const env = this.env(caller);
+      return this.engine.apply({ kind, path: w.path, data, writeId: w.writeId, authorize: (e) => this.policy.checkWrite(env, e) });
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  /** A client's batch as it arrived, all or nothing; settles once on disk. */
+  clientBatch(caller: Caller, raw: ClientBatchWrite[], writeId: string | undefined): Promise<void> {
+    try {
+      if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_BATCH_WRITES)
+        throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
+      const writes: BatchWriteRequest[] = raw.map((x: unknown) => {
+        const w = (typeof x === 'object' && x !== null ? x : {}) as Record<string, unknown>;
+        if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind) || w.kind === 'add') throw new StoreFailure('invalid-argument', `Unknown batch write kind ${shown(w.kind)}.`);
+        if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
+        const kind = w.kind as BatchWriteRequest['kind'];
+        return { kind, path: w.path, data: kind === 'delete' ? undefined : decodeFields(w.data, true) };
+      });
+      const env = this.env(caller);
+      return this.engine.applyBatchRequest(writes, writeId, (e) => this.policy.checkWrite(env, e));
+    } catch (e) {
+      return Promise.reject(e);
+    }
   }
 
   /** The role in the caller's users document (cached until that document changes). */

@@ -11,6 +11,8 @@ import { Backend } from './backend';
 import { Connection } from './ws/connection';
 import { protocolLimits, type ProtocolLimits } from './ws/limits';
 import { Quotas } from './ws/quotas';
+import { localConnectionBackend } from './ws/connection-backend';
+import { SocketWorkers, socketWorkerCount } from './cores/socket-workers';
 import { staticFiles } from './http/static-files';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
@@ -57,6 +59,12 @@ export interface ServerOptions {
   paymentRelayBaseUrl?: string;
   /** Bounds on what one client may hold or cause (see ws/limits.ts); defaults unless given. */
   limits?: Partial<ProtocolLimits>;
+  /**
+   * Socket workers: processes that serve the WebSockets while this one keeps the
+   * writer and the HTTP routes. 0 serves everything here. Default: `NUVIRA_WORKERS`,
+   * else one per core but one (at most 16).
+   */
+  workers?: number;
 }
 
 /** A running server. */
@@ -67,6 +75,10 @@ export interface RunningServer {
   backend: Backend;
   /** True when the payment relay stand-in answers (payments are simulated). */
   simulatedPayments: boolean;
+  /** The socket workers' process ids (empty when this process serves the sockets itself). */
+  workerPids(): number[];
+  /** WebSockets each socket worker serves now. */
+  socketsPerWorker(): number[];
   /** Stops accepting, ends connections, runs queued work and closes the database. */
   close(): Promise<void>;
 }
@@ -121,14 +133,20 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   };
   const quotas = new Quotas(limits);
-  // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket.
+  const connectionBackend = localConnectionBackend(backend, quotas);
+  const workerCount = options.workers ?? socketWorkerCount();
+  const workers = workerCount > 0 ? new SocketWorkers(backend, quotas, { count: workerCount, dataDir, openCollections: options.openCollections ?? [], limits }) : null;
+  // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket
+  // (a socket handed to a worker until the worker has closed it).
+  const connectionReleases = new WeakMap<object, () => void>();
   const admit = (socket: import('node:net').Socket) => {
     const release = quotas.admitConnection(socket.remoteAddress ?? '?');
     if (!release) {
       socket.destroy();
       return;
     }
-    socket.once('close', release);
+    connectionReleases.set(socket, release);
+    socket.once('close', () => connectionReleases.get(socket)?.());
   };
   const newHttpServer = () => {
     const srv = createServer(onRequest);
@@ -147,10 +165,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
+    if (workers) {
+      const release = connectionReleases.get(socket) ?? (() => {});
+      connectionReleases.delete(socket);
+      workers.handOver(req, socket as import('node:net').Socket, head, release);
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       alive.set(ws, true);
       ws.on('pong', () => alive.set(ws, true));
-      new Connection(ws, backend, quotas, req.socket.remoteAddress ?? '?');
+      new Connection(ws, connectionBackend, limits, req.socket.remoteAddress ?? '?');
     });
   };
   const server = newHttpServer();
@@ -166,6 +190,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   heartbeat.unref();
 
   try {
+    await workers?.start();
     await new Promise<void>((resolveListen, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 8100, options.host ?? '127.0.0.1', () => resolveListen());
@@ -174,6 +199,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     // Nothing else will close what was opened for this server.
     clearInterval(heartbeat);
     relay.close();
+    await workers?.close();
     backend.close();
     throw e;
   }
@@ -194,17 +220,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     backend,
     simulatedPayments,
+    workerPids: () => workers?.pids ?? [],
+    socketsPerWorker: () => workers?.connections ?? [],
     close: () =>
       (closing ??= new Promise<void>((done) => {
         clearInterval(heartbeat);
         relay.close();
         for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+        const workersClosed = workers?.close() ?? Promise.resolve();
         let open = servers.length;
         for (const srv of servers) {
           srv.close(() => {
             if (--open > 0) return;
-            backend.close();
-            done();
+            void workersClosed.then(() => {
+              backend.close();
+              done();
+            });
           });
           srv.closeAllConnections();
         }

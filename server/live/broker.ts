@@ -3,6 +3,8 @@
  * subscriber supplies its own visibility test and receives what changed. It is
  * fed only with committed changes, and re-examines only the subscriptions on
  * the collection that changed (found through their first equality condition).
+ * Commits are numbered: a subscription made from a snapshot of commit N is
+ * not fed commits up to N again (they are in its first result).
  */
 import type { DocChange, StoredDoc } from '../store/document-engine';
 import { matchesQuery, queryComparator, type Query } from '../store/query-spec';
@@ -36,6 +38,8 @@ export interface DocSubscriber {
 
 interface QuerySub {
   collection: string;
+  /** The commit its first result reflects; commits up to it are skipped. */
+  afterSeq: number;
   query: Query;
   results: OrderedResults;
   subscriber: QuerySubscriber;
@@ -63,7 +67,7 @@ function valueKey(v: unknown): string | undefined {
 
 /** The broker. */
 export class LiveBroker {
-  private readonly docSubs = new Map<string, Set<DocSubscriber>>();
+  private readonly docSubs = new Map<string, Map<DocSubscriber, number>>();
   private readonly collections = new Map<string, CollectionSubs>();
 
   /** Number of live subscriptions (documents and queries). */
@@ -77,21 +81,21 @@ export class LiveBroker {
     return n;
   }
 
-  /** Watches one document; returns the function that stops it. */
-  watchDoc(path: string, subscriber: DocSubscriber): () => void {
+  /** Watches one document as it stood after commit `afterSeq`; returns the function that stops it. */
+  watchDoc(path: string, subscriber: DocSubscriber, afterSeq = -1): () => void {
     let set = this.docSubs.get(path);
-    if (!set) this.docSubs.set(path, (set = new Set()));
-    set.add(subscriber);
+    if (!set) this.docSubs.set(path, (set = new Map()));
+    set.set(subscriber, afterSeq);
     return () => {
       const s = this.docSubs.get(path);
       if (s && s.delete(subscriber) && s.size === 0) this.docSubs.delete(path);
     };
   }
 
-  /** Watches a query whose current result is `initial` (already filtered by the subscriber's access). */
-  watchQuery(collection: string, query: Query, initial: StoredDoc[], subscriber: QuerySubscriber): () => void {
+  /** Watches a query whose result after commit `afterSeq` is `initial` (already filtered by the subscriber's access). */
+  watchQuery(collection: string, query: Query, initial: StoredDoc[], subscriber: QuerySubscriber, afterSeq = -1): () => void {
     const cmp = queryComparator(query);
-    const sub: QuerySub = { collection, query, results: new OrderedResults(cmp), subscriber };
+    const sub: QuerySub = { collection, afterSeq, query, results: new OrderedResults(cmp), subscriber };
     for (const d of initial) sub.results.insert({ id: d.id, fields: d.fields, json: d.json });
     let col = this.collections.get(collection);
     if (!col) this.collections.set(collection, (col = { indexed: new Map(), unindexed: new Set() }));
@@ -124,13 +128,13 @@ export class LiveBroker {
     };
   }
 
-  /** Feeds the changes of one commit, in commit order. */
-  publish(changes: DocChange[]): void {
+  /** Feeds the changes of commit `seq`, in commit order. */
+  publish(changes: DocChange[], seq = Number.MAX_SAFE_INTEGER): void {
     const docDeliveries = new Map<DocSubscriber, StoredDoc | undefined>();
     const queryDeliveries = new Map<QuerySub, ResultChange[]>();
     for (const ch of changes) {
       const ds = this.docSubs.get(ch.path);
-      if (ds) for (const s of ds) docDeliveries.set(s, ch.after);
+      if (ds) for (const [s, after] of ds) if (seq > after) docDeliveries.set(s, ch.after);
       const col = this.collections.get(ch.collection);
       if (!col) continue;
       const candidates = new Set<QuerySub>(col.unindexed);
@@ -143,6 +147,7 @@ export class LiveBroker {
         }
       }
       for (const sub of candidates) {
+        if (seq <= sub.afterSeq) continue;
         const out = this.examine(sub, ch);
         if (!out) continue;
         const list = queryDeliveries.get(sub);

@@ -8,10 +8,11 @@
  */
 import { createHash } from 'node:crypto';
 import { deferredSync, type Db, type WalSync } from './database';
-import { canonicalJson, decodeFields, Timestamp, type Fields } from './values';
+import { canonicalJson, Timestamp, type Fields } from './values';
 import { applyMerge, applySet, applyUpdate } from './field-paths';
 import { parseCollectionPath, parseDocPath } from './paths';
-import { matchesQuery, queryComparator, sqlPrefilter, type Query } from './query-spec';
+import type { Query } from './query-spec';
+import { DocumentReader } from './document-reader';
 import { randomId } from './ids';
 import { busy, StoreFailure } from './store-failure';
 
@@ -120,6 +121,8 @@ interface Batch {
   results: Array<{ ok: boolean; v: unknown }>;
   changes: DocChange[];
   wrote: boolean;
+  /** The transaction's number, when it wrote. */
+  seq: number;
 }
 
 /** The engine; one per database. */
@@ -132,7 +135,11 @@ export class DocumentEngine {
   private readonly stmts;
   private readonly deferringSync;
   private closed = false;
-  private readonly queryStmts = new Map<string, import('better-sqlite3').Statement>();
+  private readonly reader: DocumentReader;
+  /** The number of the last transaction that wrote and is on disk (its changes published). */
+  private durable = 0;
+  /** The number of the last transaction that wrote (committed, perhaps not yet on disk). */
+  private seq = 0;
   /** Work done per millisecond by recent transactions (commit and sync), for the retry hint. */
   private pace = 1;
   private lastAnswered = 0;
@@ -141,13 +148,13 @@ export class DocumentEngine {
 
   constructor(
     private readonly db: Db,
-    private readonly onCommit: (changes: DocChange[]) => void,
+    private readonly onCommit: (changes: DocChange[], seq: number) => void,
     private readonly wal: WalSync,
     private readonly hooks: ApplyHooks = { applied: () => {}, abandoned: () => {} },
     readonly bounds: QueueBounds = DEFAULT_QUEUE_BOUNDS,
   ) {
     this.stmts = {
-      get: db.prepare('SELECT path, collection, id, data FROM docs WHERE path = ?'),
+      seqPut: db.prepare("INSERT INTO meta (key, value) VALUES ('commit_seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value"),
       insert: db.prepare('INSERT INTO docs (path, collection, id, data, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, ?)'),
       update: db.prepare('UPDATE docs SET data = ?, updated_ms = ? WHERE path = ?'),
       delete: db.prepare('DELETE FROM docs WHERE path = ?'),
@@ -159,6 +166,13 @@ export class DocumentEngine {
       rollbackTo: db.prepare('ROLLBACK TO w'),
     };
     this.deferringSync = deferredSync(db);
+    this.reader = new DocumentReader(db);
+    this.seq = this.durable = this.reader.commitSeq();
+  }
+
+  /** The number of the last transaction that wrote and is on disk: every change up to it has been published. */
+  get durableSeq(): number {
+    return this.durable;
   }
 
   /** Which of the two write id tables takes new ids; the other holds the previous period's. */
@@ -182,10 +196,12 @@ export class DocumentEngine {
   /**
    * Runs a read in order with all other queued work, inside the next
    * transaction; settles once that transaction is committed and on disk (so it
-   * sees every write queued before it, durable).
+   * sees every write queued before it, durable). `fn` is given the number of the
+   * last transaction before its own: changes of later ones are published after it.
    */
-  read<T>(fn: () => T): Promise<T> {
-    return this.enqueue({ kind: 'read', run: fn, resolve: () => {}, reject: () => {} });
+  read<T>(fn: (seq: number) => T): Promise<T> {
+    // The number of the last transaction before this one: whatever a reader registers sees every later one published.
+    return this.enqueue({ kind: 'read', run: () => fn(this.seq), resolve: () => {}, reject: () => {} });
   }
 
   /**
@@ -342,6 +358,8 @@ export class DocumentEngine {
             results.push({ ok: false, v: e });
           }
         }
+        // The transaction's number is stored with it, so a reader on another connection knows which commit it sees.
+        if (wrote) this.stmts.seqPut.run(String(this.seq + 1));
         this.db.exec('COMMIT');
       });
     } catch (e) {
@@ -355,13 +373,18 @@ export class DocumentEngine {
       for (const item of items) item.reject(failure);
       return undefined;
     }
-    return { items, results, changes, wrote };
+    if (wrote) this.seq++;
+    return { items, results, changes, wrote, seq: wrote ? this.seq : this.durable };
   }
 
   /** Answers a durable batch's work and publishes its changes. */
-  private settle({ items, results, changes }: Batch): void {
+  private settle({ items, results, changes, wrote, seq }: Batch): void {
     items.forEach((item, i) => (results[i].ok ? item.resolve(results[i].v) : item.reject(results[i].v)));
-    if (changes.length) this.onCommit(changes);
+    // Every transaction that wrote is published, with or without changes, so that readers waiting for its number go on.
+    if (wrote) {
+      this.durable = seq;
+      this.onCommit(changes, seq);
+    }
   }
 
   /** A strictly increasing commit time from the server's clock. */
@@ -375,41 +398,17 @@ export class DocumentEngine {
 
   /** Reads a document (synchronously; inside queued work it sees earlier queued writes). */
   readDoc(path: string): StoredDoc | undefined {
-    const row = this.stmts.get.get(path) as { path: string; collection: string; id: string; data: string } | undefined;
-    return row ? rowToDoc(row) : undefined;
-  }
-
-  /**
-   * The SQL of a query and its parameters. With field conditions the rows are
-   * found through the fields' indexes and then sorted (`+id` keeps the planner
-   * from walking the whole collection in id order instead); without any, the
-   * collection is read in id order.
-   */
-  private querySql(collection: string, q: Query): { sql: string; params: unknown[] } {
-    const pre = sqlPrefilter(q);
-    const order = pre.sql ? 'ORDER BY +id' : 'ORDER BY id';
-    return { sql: `SELECT path, collection, id, data FROM docs WHERE collection = ?${pre.sql} ${order}`, params: [collection, ...pre.params] };
+    return this.reader.readDoc(path);
   }
 
   /** How SQLite runs a query (EXPLAIN QUERY PLAN details), for tests and diagnosis. */
   queryPlan(collection: string, q: Query): string[] {
-    const { sql, params } = this.querySql(collection, q);
-    return (this.db.prepare('EXPLAIN QUERY PLAN ' + sql).all(...params) as Array<{ detail: string }>).map((r) => r.detail);
+    return this.reader.queryPlan(collection, q);
   }
 
   /** Runs a query on a collection, in its result order. */
   runQuery(collection: string, q: Query): StoredDoc[] {
-    const { sql, params } = this.querySql(collection, q);
-    let stmt = this.queryStmts.get(sql);
-    if (!stmt) {
-      stmt = this.db.prepare(sql);
-      if (this.queryStmts.size < 500) this.queryStmts.set(sql, stmt);
-    }
-    const rows = stmt.all(...params) as Array<{ path: string; collection: string; id: string; data: string }>;
-    const docs = rows.map(rowToDoc).filter((d) => matchesQuery(q, d.fields));
-    // SQLite's BINARY order of ids is their UTF-8 byte order, the store order; only an ordering field needs sorting.
-    if (q.orderBy) docs.sort(queryComparator(q));
-    return q.limit === undefined ? docs : docs.slice(0, q.limit);
+    return this.reader.runQuery(collection, q);
   }
 
   /** Applies a batch (synchronously, inside queued work, whose savepoint undoes it on a refusal). */
@@ -500,6 +499,3 @@ export class DocumentEngine {
   }
 }
 
-function rowToDoc(row: { path: string; collection: string; id: string; data: string }): StoredDoc {
-  return { path: row.path, collection: row.collection, id: row.id, fields: decodeFields(JSON.parse(row.data)), json: row.data };
-}

@@ -1,10 +1,10 @@
 /** What the operation handlers of one connection share: who is calling, and how to answer and notify. */
-import type { Backend } from '../backend';
+import type { ConnectionBackend } from './connection-backend';
 import type { Caller } from '../rules/index';
 import type { SessionClaims } from '../auth/session-tokens';
 import type { AccountRecord } from '../auth/accounts';
 import type { Query } from '../store/query-spec';
-import type { Quotas } from './quotas';
+import type { ProtocolLimits } from './limits';
 import type { Msg } from './frames';
 
 /** One live watch of a connection. */
@@ -19,13 +19,15 @@ export interface Watch {
 
 /** The state of one connection as its handlers see it. */
 export interface ConnectionState {
-  readonly backend: Backend;
-  readonly quotas: Quotas;
+  readonly backend: ConnectionBackend;
+  readonly limits: ProtocolLimits;
   /** The client's network address. */
   readonly address: string;
   caller: Caller;
   claims: SessionClaims | null;
   readonly watches: Map<string, Watch>;
+  /** Settles when the connection's latest write is answered; null when none is in flight. */
+  lastWrite: Promise<void> | null;
   /** Push delivery of this connection's device, once registered. */
   push: { token: string; detach: () => void } | null;
   /** Switches identity (null: signed out) and re-examines every watch under the new one. */

@@ -7,14 +7,13 @@
  * handler throws or rejects with leaves the connection.
  */
 import type { WebSocket } from 'ws';
-import type { Backend } from '../backend';
+import type { ConnectionBackend } from './connection-backend';
 import type { Caller } from '../rules/index';
 import type { SessionClaims } from '../auth/session-tokens';
 import type { AccountRecord } from '../auth/accounts';
 import { busy, StoreFailure } from '../store/store-failure';
 import { failureOf, parseFrame, shown, type Msg } from './frames';
-import { CLOSE_NO_HELLO, CLOSE_SLOW_READER } from './limits';
-import type { Quotas } from './quotas';
+import { CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
 import type { ConnectionState, OperationTable, Watch } from './connection-state';
 import { protocolOps } from './ops/protocol-ops';
 import { authOps } from './ops/auth-ops';
@@ -36,6 +35,7 @@ export class Connection implements ConnectionState {
   claims: SessionClaims | null = null;
   readonly watches = new Map<string, Watch>();
   push: { token: string; detach: () => void } | null = null;
+  lastWrite: Promise<void> | null = null;
   private tail: Promise<void> = Promise.resolve();
   /** Requests received and not yet answered. */
   private inFlight = 0;
@@ -45,14 +45,14 @@ export class Connection implements ConnectionState {
 
   constructor(
     private readonly ws: WebSocket,
-    readonly backend: Backend,
-    readonly quotas: Quotas,
+    readonly backend: ConnectionBackend,
+    readonly limits: ProtocolLimits,
     readonly address: string,
   ) {
     ws.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
     ws.on('close', () => this.close());
     ws.on('error', () => this.close());
-    this.helloTimer = setTimeout(() => this.closeWith(CLOSE_NO_HELLO, 'no hello in time'), quotas.limits.helloTimeoutMs);
+    this.helloTimer = setTimeout(() => this.closeWith(CLOSE_NO_HELLO, 'no hello in time'), limits.helloTimeoutMs);
     this.helloTimer.unref();
     this.stopAccountWatch = backend.onAccountChanged((uid) => this.accountChanged(uid));
   }
@@ -86,7 +86,7 @@ export class Connection implements ConnectionState {
   sendRaw(frame: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     // A reader that does not keep up is closed rather than buffered without bound; it reconnects and watches again.
-    if (this.ws.bufferedAmount + frame.length > this.quotas.limits.maxSendBufferBytes) return this.closeWith(CLOSE_SLOW_READER, 'send buffer full');
+    if (this.ws.bufferedAmount + frame.length > this.limits.maxSendBufferBytes) return this.closeWith(CLOSE_SLOW_READER, 'send buffer full');
     this.ws.send(frame);
   }
 
@@ -96,7 +96,7 @@ export class Connection implements ConnectionState {
   }
 
   private receive(raw: Buffer, isBinary: boolean): void {
-    const parsed = parseFrame(raw, isBinary, this.quotas.limits);
+    const parsed = parseFrame(raw, isBinary, this.limits);
     if (!parsed.ok) {
       this.send({ ev: 'error', error: { code: 'invalid-argument', message: parsed.message } });
       return;
@@ -104,8 +104,8 @@ export class Connection implements ConnectionState {
     const m = parsed.msg;
     // Answered at once, ahead of queued work: a busy server is still seen to be alive.
     if (m.op === 'ping') return this.answer(m.id, true, { serverTime: Date.now() });
-    if (this.inFlight >= this.quotas.limits.pendingPerConnection && m.op !== 'hello')
-      return this.answer(m.id, false, busy(`Too many requests waiting on one connection (at most ${this.quotas.limits.pendingPerConnection}).`, this.backend.engine.drainMs()));
+    if (this.inFlight >= this.limits.pendingPerConnection && m.op !== 'hello')
+      return this.answer(m.id, false, busy(`Too many requests waiting on one connection (at most ${this.limits.pendingPerConnection}).`, this.backend.drainMs()));
     this.inFlight++;
     this.tail = this.tail.then(() => this.dispatch(m)).catch((e) => console.error('nuvira: a message could not be handled:', e));
   }

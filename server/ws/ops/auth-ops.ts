@@ -23,35 +23,35 @@ export const authOps: OperationTable = {
   },
   'auth.signOut': {
     serial: true,
-    run(c) {
+    async run(c) {
       // The token of this session stops working everywhere, not only on this connection.
       const claims = c.claims;
       c.become(null, null);
-      if (claims) c.backend.accounts.endSession(claims);
+      if (claims) await c.backend.accounts.endSession(claims);
       return {};
     },
   },
   'auth.sendPasswordReset': {
-    run(c, m) {
-      c.backend.accounts.sendPasswordReset(m.email, { address: c.address });
+    async run(c, m) {
+      await c.backend.accounts.sendPasswordReset(m.email, { address: c.address });
       return {};
     },
   },
   'auth.sendVerification': {
-    run(c) {
-      c.backend.accounts.sendVerification(c.requireUser(), { address: c.address });
+    async run(c) {
+      await c.backend.accounts.sendVerification(c.requireUser(), { address: c.address });
       return {};
     },
   },
   'auth.updateProfile': {
-    run(c, m) {
-      return { user: c.backend.accounts.updateProfile(c.requireUser(), { displayName: m.displayName, photoURL: m.photoURL }) };
+    async run(c, m) {
+      return { user: await c.backend.accounts.updateProfile(c.requireUser(), { displayName: m.displayName, photoURL: m.photoURL }) };
     },
   },
   'auth.updateEmail': {
-    run(c, m) {
+    async run(c, m) {
       c.requireUser();
-      const user = c.backend.accounts.updateEmail(c.claims!, m.email);
+      const user = await c.backend.accounts.updateEmail(c.claims!, m.email);
       c.caller = { ...c.caller, email: user.email, emailVerified: user.emailVerified };
       return { user };
     },
@@ -63,7 +63,7 @@ export const authOps: OperationTable = {
       const { token, claims } = await c.backend.accounts.updatePassword(c.claims!, m.password);
       // This connection carries the new session before the others are told theirs ended.
       c.claims = claims;
-      c.backend.accounts.notifyChanged(claims.uid);
+      await c.backend.accounts.notifyChanged(claims.uid);
       return { token };
     },
   },

@@ -7,7 +7,7 @@ function fileInfo(c: ConnectionState, name: unknown) {
   if (typeof name !== 'string') throw new StoreFailure('storage/invalid-argument', 'An object name is needed.');
   const denied = checkFileRead(c.caller, c.backend.roleOf(c.caller.uid), name);
   if (denied) throw new StoreFailure(denied.code, denied.message);
-  const rec = c.backend.files.get(name);
+  const rec = c.backend.fileRecord(name);
   if (!rec) throw new StoreFailure('storage/object-not-found', 'The object does not exist.');
   return { rec, downloadPath: `/_/files/o/${encodeURIComponent(name)}?token=${rec.token}` };
 }

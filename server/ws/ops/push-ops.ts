@@ -5,10 +5,10 @@ import type { OperationTable } from '../connection-state';
 
 export const pushOps: OperationTable = {
   'push.register': {
-    run(c, m) {
+    async run(c, m) {
       const token = PushHub.tokenOf(m.secret);
       if (!token) throw new StoreFailure('invalid-argument', 'Malformed push secret.');
-      c.backend.push.register(token, c.caller.uid);
+      await c.backend.push.register(token, c.caller.uid);
       if (c.push?.token !== token) {
         c.push?.detach();
         c.push = { token, detach: c.backend.push.attach(token, (message) => c.send({ ev: 'push', message })) };
@@ -17,11 +17,11 @@ export const pushOps: OperationTable = {
     },
   },
   'push.subscribe': {
-    run(c, m) {
+    async run(c, m) {
       const token = PushHub.tokenOf(m.secret);
       if (!token || !PushHub.validTopic(m.topic)) throw new StoreFailure('invalid-argument', 'Malformed push secret or topic.');
-      c.backend.push.register(token, c.caller.uid);
-      c.backend.push.subscribe(token, m.topic);
+      await c.backend.push.register(token, c.caller.uid);
+      await c.backend.push.subscribe(token, m.topic);
       return {};
     },
   },

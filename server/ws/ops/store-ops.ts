@@ -4,18 +4,16 @@
  * snapshot) is sent once the transaction it ran in is on disk.
  */
 import { StoreFailure } from '../../store/store-failure';
-import { decodeFields, type Fields } from '../../store/values';
 import { parseCollectionPath, parseDocPath } from '../../store/paths';
 import { parseQuery, type Query } from '../../store/query-spec';
-import { MAX_BATCH_WRITES, type BatchWriteRequest, type StoredDoc, type WriteKind } from '../../store/document-engine';
+import { MAX_BATCH_WRITES, type StoredDoc } from '../../store/document-engine';
+import type { ClientBatchWrite } from '../connection-backend';
 import type { ResultChange } from '../../live/broker';
-import { failureOf, shown } from '../frames';
+import { failureOf } from '../frames';
 import type { ConnectionState, OperationTable, Watch } from '../connection-state';
 
 /** Longest write id or watch id a client may give. */
 export const MAX_CLIENT_ID_LENGTH = 64;
-
-const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
 
 function encodedData(doc: StoredDoc | undefined): unknown {
   return doc ? JSON.parse(doc.json) : null;
@@ -36,6 +34,28 @@ function snapshotFrame(sub: string, changes: ResultChange[], initial = false): s
   return `{"ev":"snapshot","sub":${JSON.stringify(sub)},${initial ? '"initial":true,' : ''}"changes":[${parts.join(',')}]}`;
 }
 
+/**
+ * Runs a read after the connection's own writes sent before it have been
+ * answered, where reads do not share the writer's queue (a socket worker).
+ */
+function afterOwnWrites<T>(c: ConnectionState, run: () => Promise<T>): Promise<T> {
+  const w = c.backend.readsWaitForWrites ? c.lastWrite : null;
+  return w ? w.then(run) : run();
+}
+
+/** Records a write as the connection's latest. */
+function tracked<T>(c: ConnectionState, p: Promise<T>): Promise<T> {
+  const done = p.then(
+    () => {},
+    () => {},
+  );
+  c.lastWrite = done;
+  void done.then(() => {
+    if (c.lastWrite === done) c.lastWrite = null;
+  });
+  return p;
+}
+
 /** What a watch's first result was: how many documents it held (0 or 1 for a document), or why it was refused. */
 export type FirstResult = { ok: true; size: number } | { ok: false; error: unknown };
 
@@ -49,11 +69,10 @@ export type FirstResult = { ok: true; size: number } | { ok: false; error: unkno
 export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query', path: string, query?: Query): Promise<FirstResult> {
   const caller = c.caller;
   const be = c.backend;
-  // Throws (resource-exhausted) before anything is registered when the caller holds too many watches.
-  const release = c.quotas.takeWatch(caller.uid, c.address);
   const w: Watch = { kind, path, query, stop: () => {}, pending: [] };
   let stopped = false;
   let brokerStop: () => void = () => {};
+  let release: () => void = () => {};
   w.stop = () => {
     stopped = true;
     brokerStop();
@@ -66,39 +85,57 @@ export function startWatch(c: ConnectionState, sub: string, kind: 'doc' | 'query
     c.send({ ev: 'sub-error', sub, error: failureOf(e) });
   };
   const emit = (f: () => void) => (w.pending ? w.pending.push(f) : f());
-  return be.engine
-    .read((): (() => number) => {
-      if (stopped) return () => 0;
-      const env = be.env(caller);
-      if (kind === 'doc') {
-        const dp = parseDocPath(path);
-        const doc = be.engine.readDoc(dp.path);
-        be.policy.checkRead(env, { collection: dp.collection, id: dp.id, fields: doc?.fields });
-        let last = doc?.json;
-        brokerStop = be.broker.watchDoc(dp.path, {
-          onChange: (d) => {
-            if (d?.json === last) return;
-            if (d && !be.canSee(env, d)) {
-              emit(() => refuse(new StoreFailure('permission-denied', 'Missing or insufficient permissions: this document may no longer be read.')));
-              return;
-            }
-            last = d?.json;
-            emit(() => c.send({ ev: 'doc', sub, data: encodedData(d) }));
-          },
-        });
-        return () => (c.send({ ev: 'doc', sub, initial: true, data: encodedData(doc) }), doc ? 1 : 0);
-      }
-      be.policy.checkQuery(env, path, query!);
-      const docs = be.engine.runQuery(path, query!).filter((d) => be.canSee(env, d));
-      brokerStop = be.broker.watchQuery(path, query!, docs, {
-        canSee: (d) => be.canSee(env, d),
-        onChanges: (changes: ResultChange[]) => emit(() => c.sendRaw(snapshotFrame(sub, changes))),
-      });
-      return () => (c.sendRaw(snapshotFrame(sub, docs.map((d, i) => ({ type: 'added', id: d.id, json: d.json, oldIndex: -1, newIndex: i })), true)), docs.length);
+  // Refused (resource-exhausted) before anything is registered when the caller holds too many watches.
+  return be
+    .takeWatch(caller.uid, c.address)
+    .then((r) => {
+      if (stopped) return r();
+      release = r;
     })
+    .then(() =>
+      afterOwnWrites(c, () => be.read((v): (() => number) => {
+        if (stopped) return () => 0;
+        const env = v.env(caller);
+        if (kind === 'doc') {
+          const dp = parseDocPath(path);
+          const doc = v.readDoc(dp.path);
+          be.policy.checkRead(env, { collection: dp.collection, id: dp.id, fields: doc?.fields });
+          let last = doc?.json;
+          brokerStop = be.broker.watchDoc(
+            dp.path,
+            {
+              onChange: (d) => {
+                if (d?.json === last) return;
+                if (d && !v.canSee(env, d)) {
+                  emit(() => refuse(new StoreFailure('permission-denied', 'Missing or insufficient permissions: this document may no longer be read.')));
+                  return;
+                }
+                last = d?.json;
+                emit(() => c.send({ ev: 'doc', sub, data: encodedData(d) }));
+              },
+            },
+            v.seq,
+          );
+          return () => (c.send({ ev: 'doc', sub, initial: true, data: encodedData(doc) }), doc ? 1 : 0);
+        }
+        be.policy.checkQuery(env, path, query!);
+        const docs = v.runQuery(path, query!).filter((d) => v.canSee(env, d));
+        brokerStop = be.broker.watchQuery(
+          path,
+          query!,
+          docs,
+          {
+            canSee: (d) => v.canSee(env, d),
+            onChanges: (changes: ResultChange[]) => emit(() => c.sendRaw(snapshotFrame(sub, changes))),
+          },
+          v.seq,
+        );
+        return () => (c.sendRaw(snapshotFrame(sub, docs.map((d, i) => ({ type: 'added', id: d.id, json: d.json, oldIndex: -1, newIndex: i })), true)), docs.length);
+      })),
+    )
     .then(
       (sendInitial): FirstResult => {
-        if (stopped) return { ok: false, error: new StoreFailure('cancelled', 'The watch ended before its first result.') };
+        if (stopped || !sendInitial) return { ok: false, error: new StoreFailure('cancelled', 'The watch ended before its first result.') };
         const size = sendInitial();
         const pending = w.pending ?? [];
         w.pending = null;
@@ -130,8 +167,8 @@ function watchOp(kind: 'doc' | 'query') {
       stopWatch(c, sub);
       let first: Promise<FirstResult>;
       try {
-        if (c.watches.size >= c.quotas.limits.watchesPerSocket)
-          throw new StoreFailure('resource-exhausted', `Too many watches on one connection (at most ${c.quotas.limits.watchesPerSocket}).`);
+        if (c.watches.size >= c.limits.watchesPerSocket)
+          throw new StoreFailure('resource-exhausted', `Too many watches on one connection (at most ${c.limits.watchesPerSocket}).`);
         if (kind === 'doc') first = startWatch(c, sub, 'doc', parseDocPath(m.path).path);
         else {
           const q = parseQuery(m.query);
@@ -156,14 +193,14 @@ export const storeOps: OperationTable = {
     run(c, m) {
       const caller = c.caller;
       const be = c.backend;
-      return be.engine
-        .read(() => {
+      return afterOwnWrites(c, () => be
+        .read((v) => {
           const dp = parseDocPath(m.path);
-          const doc = be.engine.readDoc(dp.path);
-          be.policy.checkRead(be.env(caller), { collection: dp.collection, id: dp.id, fields: doc?.fields });
+          const doc = v.readDoc(dp.path);
+          be.policy.checkRead(v.env(caller), { collection: dp.collection, id: dp.id, fields: doc?.fields });
           return doc;
         })
-        .then((doc) => ({ data: encodedData(doc) }));
+        .then((doc) => ({ data: encodedData(doc) })));
     },
   },
   'store.query': {
@@ -171,44 +208,30 @@ export const storeOps: OperationTable = {
       const caller = c.caller;
       const be = c.backend;
       const withIds = m.withIds === true;
-      return be.engine
-        .read(() => {
+      return afterOwnWrites(c, () => be
+        .read((v) => {
           const col = parseCollectionPath(m.collection);
           const q = parseQuery(m.query);
-          const env = be.env(caller);
+          const env = v.env(caller);
           be.policy.checkQuery(env, col, q);
-          return be.engine.runQuery(col, q).filter((d) => be.canSee(env, d));
+          return v.runQuery(col, q).filter((d) => v.canSee(env, d));
         })
-        .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: JSON.parse(d.json) } : { data: JSON.parse(d.json) })) }));
+        .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: JSON.parse(d.json) } : { data: JSON.parse(d.json) })) })));
     },
   },
   'store.write': {
     run(c, m) {
-      c.backend.engine.refuseIfFull();
-      if (typeof m.kind !== 'string' || !WRITE_KINDS.has(m.kind)) throw new StoreFailure('invalid-argument', `Unknown write kind ${shown(m.kind)}.`);
-      const kind = m.kind as WriteKind;
-      const data: Fields | undefined = kind === 'delete' ? undefined : decodeFields(m.data, true);
-      if (typeof m.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
-      const env = c.backend.env(c.caller);
       // Write ids are remembered per caller, so nobody can replay or pre-empt another caller's write.
       const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
-      return c.backend.engine.apply({ kind, path: m.path, data, writeId, authorize: (w) => c.backend.policy.checkWrite(env, w) });
+      return tracked(c, c.backend.write(c.caller, { kind: m.kind as string, path: m.path as string, data: m.data, writeId }));
     },
   },
   'store.batch': {
     run(c, m) {
       if (!Array.isArray(m.writes) || m.writes.length === 0 || m.writes.length > MAX_BATCH_WRITES)
         throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
-      const writes: BatchWriteRequest[] = m.writes.map((raw: unknown) => {
-        const w = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
-        if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind) || w.kind === 'add') throw new StoreFailure('invalid-argument', `Unknown batch write kind ${shown(w.kind)}.`);
-        if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
-        const kind = w.kind as BatchWriteRequest['kind'];
-        return { kind, path: w.path, data: kind === 'delete' ? undefined : decodeFields(w.data, true) };
-      });
-      const env = c.backend.env(c.caller);
       const writeId = m.writeId === undefined ? undefined : `${c.caller.uid ?? '-'}:${clientId(m.writeId, 'write id')}`;
-      return c.backend.engine.applyBatchRequest(writes, writeId, (w) => c.backend.policy.checkWrite(env, w)).then(() => ({}));
+      return tracked(c, c.backend.batch(c.caller, m.writes as ClientBatchWrite[], writeId)).then(() => ({}));
     },
   },
   'store.watchDoc': watchOp('doc'),

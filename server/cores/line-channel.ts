@@ -1,0 +1,80 @@
+/**
+ * Messages between the writer's process and a socket worker: one JSON text a
+ * line over a pipe. What is sent in one turn of the event loop goes out in one
+ * write, in the order it was sent.
+ */
+import type { Duplex } from 'node:stream';
+
+export class LineChannel {
+  /** Lines waiting, each ending in its line break: texts, or bytes encoded once for several channels. */
+  private out: Array<string | Buffer> = [];
+  private scheduled = false;
+  private closed = false;
+
+  constructor(
+    private readonly stream: Duplex,
+    onMessage: (m: Record<string, unknown>) => void,
+  ) {
+    let parts: string[] = [];
+    stream.setEncoding('utf8');
+    stream.on('data', (chunk: string) => {
+      let start = 0;
+      let nl = chunk.indexOf('\n');
+      while (nl >= 0) {
+        parts.push(chunk.slice(start, nl));
+        const line = parts.length === 1 ? parts[0] : parts.join('');
+        parts = [];
+        onMessage(JSON.parse(line) as Record<string, unknown>);
+        start = nl + 1;
+        nl = chunk.indexOf('\n', start);
+      }
+      if (start < chunk.length) parts.push(chunk.slice(start));
+    });
+    stream.on('error', () => (this.closed = true));
+    stream.on('close', () => (this.closed = true));
+  }
+
+  /** Sends a message (encoded here). */
+  send(m: unknown): void {
+    this.sendLine(JSON.stringify(m));
+  }
+
+  /** Sends an already encoded message (JSON holds no raw line breaks). */
+  sendLine(line: string): void {
+    this.queue(line + '\n');
+  }
+
+  /** Sends an encoded line, line break included (the same bytes may go to every worker). */
+  sendBytes(line: Buffer): void {
+    this.queue(line);
+  }
+
+  private queue(chunk: string | Buffer): void {
+    if (this.closed) return;
+    this.out.push(chunk);
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.flush());
+    }
+  }
+
+  /** Writes what is waiting now. */
+  flush(): void {
+    this.scheduled = false;
+    if (this.closed || !this.out.length) return;
+    const chunks = this.out;
+    this.out = [];
+    this.stream.cork();
+    let text = '';
+    for (const c of chunks) {
+      if (typeof c === 'string') text += c;
+      else {
+        if (text) this.stream.write(text);
+        text = '';
+        this.stream.write(c);
+      }
+    }
+    if (text) this.stream.write(text);
+    this.stream.uncork();
+  }
+}

@@ -1,0 +1,178 @@
+/**
+ * Sockets served by socket workers: a change written on one worker's socket
+ * reaches a watcher on another's; a watch registered while writes stream in
+ * sees each change exactly once and in order, whether in its first result or
+ * after it; a role change made through one worker counts at once on another;
+ * and the worker count setting is honoured.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { startServer, type RunningServer } from '../start-server';
+import { socketWorkerCount } from './socket-workers';
+
+type Frame = Record<string, unknown>;
+
+/** A raw protocol client: requests answered by id, events kept in arrival order. */
+async function client(s: RunningServer, token?: string) {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.port}/_/ws`);
+  const answers = new Map<number, (m: Frame) => void>();
+  const events: Frame[] = [];
+  let wake: (() => void) | null = null;
+  ws.on('message', (d) => {
+    const m = JSON.parse(String(d)) as Frame;
+    if (typeof m.re === 'number') answers.get(m.re)?.(m);
+    else {
+      events.push(m);
+      wake?.();
+    }
+  });
+  await new Promise((r) => ws.once('open', r));
+  let id = 0;
+  const ask = (op: string, args: Frame = {}) =>
+    new Promise<Frame>((resolve) => {
+      const n = ++id;
+      answers.set(n, resolve);
+      ws.send(JSON.stringify({ id: n, op, ...args }));
+    });
+  /** Resolves once an event satisfies `pred`. */
+  const until = async (pred: (events: Frame[]) => boolean) => {
+    while (!pred(events)) await new Promise<void>((r) => (wake = r));
+  };
+  expect(await ask('hello', token ? { token } : {})).toMatchObject({ ok: true });
+  return { ws, ask, events, until };
+}
+
+describe('socket workers', () => {
+  let dir: string;
+  let s: RunningServer;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-'));
+    s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, openCollections: ['scratch'], workers: 2 });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const account = async (email: string) => (await s.backend.accounts.signUp(email, 'secret-words')).token;
+
+  it('deals sockets out evenly, and a change written through one worker reaches a watcher on the other', async () => {
+    const before = s.socketsPerWorker();
+    const watcher = await client(s, await account('watcher@example.com'));
+    const writer = await client(s, await account('writer@example.com'));
+    // One socket went to each worker.
+    expect(s.socketsPerWorker().map((n, i) => n - before[i])).toEqual([1, 1]);
+    expect(await watcher.ask('store.watchQuery', { sub: 'w', collection: 'scratch', query: { where: [{ field: 'room', op: '==', value: 'a' }] } })).toMatchObject({
+      ok: true,
+      result: { initial: 0 },
+    });
+    expect(await writer.ask('store.write', { writeId: 'x1', kind: 'set', path: 'scratch/one', data: { room: 'a', n: 1 } })).toMatchObject({ ok: true });
+    await watcher.until((ev) => ev.some((e) => e.ev === 'snapshot' && !e.initial));
+    const change = watcher.events.find((e) => e.ev === 'snapshot' && !e.initial) as { changes: Frame[] };
+    expect(change.changes).toEqual([{ type: 'added', id: 'one', data: { room: 'a', n: 1 }, oldIndex: -1, newIndex: 0 }]);
+    watcher.ws.close();
+    writer.ws.close();
+  });
+
+  it('gives a watch registered during a stream of writes each change once and in order, in its first result or after it', async () => {
+    const writer = await client(s, await account('streamer@example.com'));
+    const WRITES = 150;
+    const writes: Array<Promise<Frame>> = [];
+    const watchers: Array<Awaited<ReturnType<typeof client>>> = [];
+    const token = await account('racer@example.com');
+    for (let i = 1; i <= WRITES; i++) {
+      // Each write moves the counter on and adds one document, sent without waiting.
+      writes.push(writer.ask('store.batch', { writeId: `b${i}`, writes: [
+        { kind: 'set', path: 'scratch/counter', data: { room: 'race', n: i } },
+        { kind: 'set', path: `scratch/d${i}`, data: { room: 'race', n: i } },
+      ] }));
+      // Watches registered on both workers at points along the stream.
+      if (i % 15 === 0) {
+        const w = await client(s, token);
+        void w.ask('store.watchQuery', { sub: 'r', collection: 'scratch', query: { where: [{ field: 'room', op: '==', value: 'race' }] } });
+        watchers.push(w);
+      }
+    }
+    for (const a of await Promise.all(writes)) expect(a).toMatchObject({ ok: true });
+    for (const w of watchers) {
+      const seen = () => {
+        const ids = new Map<string, number>();
+        const counter: number[] = [];
+        for (const e of w.events) {
+          if (e.ev !== 'snapshot') continue;
+          for (const ch of e.changes as Array<{ type: string; id: string; data: { n: number } }>) {
+            if (ch.id === 'counter') counter.push(ch.data.n);
+            else if (ch.type === 'added') ids.set(ch.id, (ids.get(ch.id) ?? 0) + 1);
+          }
+        }
+        return { ids, counter };
+      };
+      await w.until(() => seen().counter.at(-1) === WRITES);
+      const { ids, counter } = seen();
+      // Never back to an earlier value, never the same one twice.
+      for (let k = 1; k < counter.length; k++) expect(counter[k]).toBeGreaterThan(counter[k - 1]);
+      // Every document once: none lost between the first result and the changes after it, none twice.
+      expect(ids.size).toBe(WRITES);
+      expect([...ids.values()].every((n) => n === 1)).toBe(true);
+      w.ws.close();
+    }
+    writer.ws.close();
+  });
+
+  it('applies a role change made through one worker at once on a connection of another', async () => {
+    const nurseToken = await account('nurse@example.com');
+    const nurse = s.backend.accounts.verifySession(nurseToken)!.claims.uid;
+    const adminToken = await account('admin@example.com');
+    const admin = s.backend.accounts.verifySession(adminToken)!.claims.uid;
+    const customer = s.backend.accounts.verifySession(await account('customer@example.com'))!.claims.uid;
+    await s.backend.admin.setDoc(`users/${admin}`, { role: 'admin', email: 'admin@example.com' });
+    await s.backend.admin.setDoc(`users/${customer}`, { role: 'user', email: 'customer@example.com' });
+    await s.backend.admin.setDoc(`users/${nurse}`, { role: 'user', email: 'nurse@example.com' });
+    const nurseSocket = await client(s, nurseToken);
+    const adminSocket = await client(s, adminToken);
+    for (const [round, role, allowed] of [
+      [1, 'personnel', true],
+      [2, 'user', false],
+      [3, 'personnel', true],
+      [4, 'user', false],
+    ] as const) {
+      // Changed by the administrator on the other worker's socket, read at once on the nurse's.
+      const change = await adminSocket.ask('store.write', { writeId: `role${round}`, kind: 'update', path: `users/${nurse}`, data: { role } });
+      expect(change).toMatchObject({ ok: true });
+      const read = await nurseSocket.ask('store.get', { path: `users/${customer}` });
+      expect({ round, ok: read.ok }).toEqual({ round, ok: allowed });
+    }
+    nurseSocket.ws.close();
+    adminSocket.ws.close();
+  });
+});
+
+describe('the worker count setting', () => {
+  it.each([
+    [{ NUVIRA_WORKERS: '0' }, 0],
+    [{ NUVIRA_WORKERS: '3' }, 3],
+  ])('reads %o as %i workers', (env, n) => expect(socketWorkerCount(env)).toBe(n));
+
+  it('defaults to the cores but one, and refuses what is not a count', () => {
+    expect(socketWorkerCount({})).toBeGreaterThanOrEqual(1);
+    for (const v of ['-1', 'two', '1.5']) expect(() => socketWorkerCount({ NUVIRA_WORKERS: v })).toThrow(/NUVIRA_WORKERS/);
+  });
+
+  it.each([0, 3])('starts %i socket workers when asked, and none are left after close', async (workers) => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-n-'));
+    const s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, workers });
+    const pids = s.workerPids();
+    expect(pids).toHaveLength(workers);
+    expect(new Set(pids).size).toBe(workers);
+    // Served either way.
+    const c = await client(s);
+    expect(await c.ask('ping')).toMatchObject({ ok: true });
+    c.ws.close();
+    await s.close();
+    for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
+    rmSync(dir, { recursive: true, force: true });
+  });
+});

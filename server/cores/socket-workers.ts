@@ -1,0 +1,264 @@
+/**
+ * The socket workers of a server, seen from the writer's process: it starts
+ * them, hands each new WebSocket to the worker with the fewest, announces
+ * every commit that is on disk (with its changes) to all of them, and runs
+ * what they ask of the writer: writes, account changes, push records, quotas.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import type { Backend } from '../backend';
+import type { Caller } from '../rules/index';
+import type { ProtocolLimits } from '../ws/limits';
+import type { Quotas } from '../ws/quotas';
+import type { ClientBatchWrite, ClientWrite } from '../ws/connection-backend';
+import type { SessionClaims } from '../auth/session-tokens';
+import type { ClientRef } from '../auth/accounts';
+import { LineChannel } from './line-channel';
+import { commitLine, encodeFailure, WRITER_CALLS, type WriterCall } from './messages';
+import type { HandOver } from './socket-worker';
+
+const ENTRY = fileURLToPath(new URL('./socket-worker.ts', import.meta.url));
+const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+interface Worker {
+  child: ChildProcess;
+  channel: LineChannel;
+  connections: number;
+  /** Watch quotas it holds, by id. */
+  quotas: Map<number, () => void>;
+  /** Push deliveries it attached, by its id. */
+  deliveries: Map<number, () => void>;
+  /** Connection quotas of the sockets it serves, by connection. */
+  sockets: Map<number, () => void>;
+  exited: boolean;
+}
+
+/**
+ * How many socket workers a server runs: `NUVIRA_WORKERS` when set (0: none,
+ * every connection is served by the writer's own thread), else one per core
+ * but the writer's, at most 16.
+ */
+export function socketWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
+  const set = env.NUVIRA_WORKERS;
+  if (set !== undefined && set !== '') {
+    const n = Number(set);
+    if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`NUVIRA_WORKERS must be a whole number from 0 to 256, not ${JSON.stringify(set)}.`);
+    return n;
+  }
+  return Math.max(1, Math.min(16, availableParallelism() - 1));
+}
+
+/** Settings of {@link SocketWorkers}. */
+export interface SocketWorkerOptions {
+  count: number;
+  dataDir: string;
+  openCollections: string[];
+  limits: ProtocolLimits;
+}
+
+type Handler = (w: Worker, args: unknown[]) => unknown;
+
+export class SocketWorkers {
+  private readonly workers: Worker[] = [];
+  private nextConn = 0;
+  private nextQuota = 0;
+  private closing = false;
+  private readonly stopCommits: () => void;
+  private readonly stopAccounts: () => void;
+  private readonly handlers: Record<WriterCall | 'write' | 'batch', Handler>;
+
+  constructor(
+    private readonly backend: Backend,
+    private readonly quotas: Quotas,
+    private readonly options: SocketWorkerOptions,
+  ) {
+    const be = backend;
+    const acc = be.accounts;
+    this.handlers = {
+      write: (_w, [caller, write]) => be.clientWrite(caller as Caller, write as ClientWrite),
+      batch: (_w, [caller, writes, writeId]) => be.clientBatch(caller as Caller, writes as ClientBatchWrite[], writeId as string | undefined),
+      signUp: (_w, [email, password, from]) => acc.signUp(email, password, {}, from as ClientRef),
+      signIn: (_w, [email, password, from]) => acc.signIn(email, password, from as ClientRef),
+      endSession: (_w, [claims]) => acc.endSession(claims as SessionClaims),
+      notifyChanged: (_w, [uid]) => acc.notifyChanged(uid as string),
+      sendPasswordReset: (_w, [email, from]) => acc.sendPasswordReset(email, from as ClientRef),
+      sendVerification: (_w, [uid, from]) => acc.sendVerification(uid as string, from as ClientRef),
+      updateProfile: (_w, [uid, p]) => acc.updateProfile(uid as string, p as { displayName?: unknown; photoURL?: unknown }),
+      updateEmail: (_w, [claims, email]) => acc.updateEmail(claims as SessionClaims, email),
+      updatePassword: (_w, [claims, password]) => acc.updatePassword(claims as SessionClaims, password),
+      pushRegister: (_w, [token, uid]) => be.push.register(token as string, uid as string | null),
+      pushSubscribe: (_w, [token, topic]) => be.push.subscribe(token as string, topic as string),
+      takeWatch: (w, [uid, address]) => {
+        const release = this.quotas.takeWatch(uid as string | null, address as string);
+        const q = ++this.nextQuota;
+        w.quotas.set(q, release);
+        return q;
+      },
+    };
+    for (const name of WRITER_CALLS) if (!this.handlers[name]) throw new Error(`no handler for ${name}`);
+    this.stopCommits = backend.onCommit((changes, seq) => {
+      // Encoded once; every worker is sent the same bytes.
+      const line = Buffer.from(commitLine(seq, changes, backend.engine.drainMs()) + '\n');
+      for (const w of this.workers) w.channel.sendBytes(line);
+    });
+    this.stopAccounts = backend.onAccountChanged((uid) => {
+      for (const w of this.workers) w.channel.send({ t: 'account', uid });
+    });
+  }
+
+  /** Starts the workers; resolves once all are ready. */
+  async start(): Promise<void> {
+    await Promise.all(Array.from({ length: this.options.count }, () => this.spawn()));
+  }
+
+  private spawn(): Promise<void> {
+    const settings = { dataDir: this.options.dataDir, openCollections: this.options.openCollections, limits: this.options.limits };
+    const child = fork(ENTRY, [JSON.stringify(settings)], {
+      execArgv: ['--import', TSX],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
+      serialization: 'json',
+    });
+    let ready: () => void = () => {};
+    const started = new Promise<void>((resolve, reject) => {
+      ready = resolve;
+      child.once('exit', (code) => reject(new Error(`a socket worker exited (${code}) before it was ready`)));
+    });
+    const w: Worker = {
+      child,
+      channel: undefined as unknown as LineChannel,
+      connections: 0,
+      quotas: new Map(),
+      deliveries: new Map(),
+      sockets: new Map(),
+      exited: false,
+    };
+    w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m) => {
+      if (m.t === 'ready') ready();
+      else this.receive(w, m);
+    });
+    // Joined now, so it is told of every commit after the one it starts from.
+    this.workers.push(w);
+    w.channel.send({ t: 'start', seq: this.backend.engine.durableSeq });
+    child.on('exit', (code, signal) => this.exited(w, code, signal));
+    return started;
+  }
+
+  private exited(w: Worker, code: number | null, signal: string | null): void {
+    w.exited = true;
+    const i = this.workers.indexOf(w);
+    if (i >= 0) this.workers.splice(i, 1);
+    for (const r of [...w.quotas.values(), ...w.deliveries.values(), ...w.sockets.values()]) r();
+    if (this.closing) return;
+    console.error(`nuvira: a socket worker stopped (${signal ?? code}); starting another`);
+    this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
+  }
+
+  private receive(w: Worker, m: Record<string, unknown>): void {
+    switch (m.t) {
+      case 'call': {
+        const id = m.id as number;
+        const h = Object.hasOwn(this.handlers, m.fn as string) ? this.handlers[m.fn as WriterCall] : undefined;
+        let out: unknown;
+        try {
+          if (!h) throw new Error(`unknown call ${String(m.fn)}`);
+          out = h(w, m.args as unknown[]);
+        } catch (e) {
+          out = Promise.reject(e);
+        }
+        Promise.resolve(out).then(
+          (v) => w.channel.send({ t: 'ret', id, v: v ?? null }),
+          (e) => w.channel.send({ t: 'ret', id, e: encodeFailure(e), d: this.backend.engine.drainMs() }),
+        );
+        return;
+      }
+      case 'release': {
+        const r = w.quotas.get(m.q as number);
+        w.quotas.delete(m.q as number);
+        r?.();
+        return;
+      }
+      case 'attach': {
+        const a = m.a as number;
+        w.deliveries.set(a, this.backend.push.attach(m.token as string, (message) => w.channel.send({ t: 'push', a, m: message })));
+        return;
+      }
+      case 'detach': {
+        const d = w.deliveries.get(m.a as number);
+        w.deliveries.delete(m.a as number);
+        d?.();
+        return;
+      }
+      case 'closed': {
+        const r = w.sockets.get(m.conn as number);
+        w.sockets.delete(m.conn as number);
+        if (r) w.connections--;
+        r?.();
+        return;
+      }
+    }
+  }
+
+  /**
+   * Hands an upgrade request's socket to the worker with the fewest; `release`
+   * frees the socket's connection quota once the worker has closed it.
+   */
+  handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): void {
+    const w = this.workers.reduce<Worker | undefined>((best, x) => (!best || x.connections < best.connections ? x : best), undefined);
+    if (!w || this.closing) {
+      release();
+      socket.destroy();
+      return;
+    }
+    const conn = ++this.nextConn;
+    w.connections++;
+    w.sockets.set(conn, release);
+    const msg: HandOver = {
+      t: 'socket',
+      conn,
+      address: socket.remoteAddress ?? '?',
+      method: req.method ?? 'GET',
+      url: req.url ?? '/',
+      headers: req.headers,
+      head: head.toString('base64'),
+    };
+    w.child.send(msg, socket, (err) => {
+      if (!err) return;
+      w.sockets.delete(conn);
+      w.connections--;
+      release();
+      socket.destroy();
+    });
+  }
+
+  /** Tells the workers to close their sockets (1001) and waits until they have ended. */
+  async close(): Promise<void> {
+    this.closing = true;
+    this.stopCommits();
+    this.stopAccounts();
+    await Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<void>((done) => {
+            if (w.exited) return done();
+            w.child.once('exit', () => done());
+            w.channel.send({ t: 'closing' });
+            setTimeout(() => w.child.kill('SIGKILL'), 3000).unref();
+          }),
+      ),
+    );
+  }
+
+  /** Sockets each worker serves now. */
+  get connections(): number[] {
+    return this.workers.map((w) => w.connections);
+  }
+
+  /** The workers' process ids. */
+  get pids(): number[] {
+    return this.workers.map((w) => w.child.pid!);
+  }
+}

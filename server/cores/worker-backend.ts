@@ -1,0 +1,238 @@
+/**
+ * The backend as a socket worker's connections see it. Reads, queries, watch
+ * registrations and access checks run here, on the worker's own read-only
+ * connection, each in a read transaction that also reads the number of the
+ * last commit it sees; an answer waits until that commit is known to be on
+ * disk (announced by the writer), so nothing that could still be lost is ever
+ * shown. Writes, account changes and push records go to the writer's process.
+ */
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Db } from '../store/database';
+import { DocumentReader } from '../store/document-reader';
+import type { DocChange, StoredDoc } from '../store/document-engine';
+import { LiveBroker } from '../live/broker';
+import { AccessPolicy, type AccessEnv, type Caller } from '../rules/index';
+import { Accounts } from '../auth/accounts';
+import { MailOutbox } from '../auth/mail-outbox';
+import { loadSessionSecret, SessionTokens } from '../auth/session-tokens';
+import { FileObjects } from '../files/file-objects';
+import { StoreFailure } from '../store/store-failure';
+import type { PushMessage } from '../push/push-hub';
+import type { AccountAccess, ConnectionBackend, PushAccess, SnapshotView } from '../ws/connection-backend';
+import type { LineChannel } from './line-channel';
+import { decodeChanges, decodeFailure, type WireFailure, type WriterCall } from './messages';
+
+/** Settings a worker is started with. */
+export interface WorkerSettings {
+  dataDir: string;
+  openCollections: string[];
+}
+
+/** A worker's backend. */
+export class WorkerBackend implements ConnectionBackend {
+  readonly policy: AccessPolicy;
+  readonly broker = new LiveBroker();
+  readonly accounts: AccountAccess;
+  readonly push: PushAccess;
+  readonly readsWaitForWrites = true;
+  private readonly db: Db;
+  private readonly reader: DocumentReader;
+  private readonly local: Accounts;
+  private readonly files: FileObjects;
+  private readonly roles = new Map<string, string | null>();
+  private readonly accountListeners = new Set<(uid: string) => void>();
+  /** The last commit announced as on disk (and published to this worker's broker). */
+  private applied = 0;
+  private waiting: Array<{ seq: number; resolve: () => void; reject: (e: unknown) => void }> = [];
+  private failed: StoreFailure | null = null;
+  /** True while a read runs on a snapshot newer than the last commit announced: cached roles may predate it. */
+  private ahead = false;
+  private drain = 20;
+  private nextId = 0;
+  private readonly calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  private readonly deliveries = new Map<number, (m: PushMessage) => void>();
+
+  constructor(
+    settings: WorkerSettings,
+    private readonly channel: LineChannel,
+    durableSeq: number,
+  ) {
+    this.applied = durableSeq;
+    this.db = new Database(join(settings.dataDir, 'nuvira.sqlite'), { readonly: true, fileMustExist: true });
+    this.db.pragma('busy_timeout = 5000');
+    this.reader = new DocumentReader(this.db);
+    this.policy = new AccessPolicy(settings.openCollections);
+    this.local = new Accounts(this.db, new SessionTokens(loadSessionSecret(settings.dataDir)), new MailOutbox(this.db));
+    this.files = new FileObjects(this.db, settings.dataDir);
+    const call = <T>(fn: WriterCall, ...args: unknown[]) => this.call<T>(fn, args);
+    this.accounts = {
+      signUp: (email, password, _opts, from) => call('signUp', email, password, from),
+      signIn: (email, password, from) => call('signIn', email, password, from),
+      verifySession: (token) => this.local.verifySession(token),
+      sessionStillValid: (claims) => this.local.sessionStillValid(claims),
+      record: (uid) => this.local.record(uid),
+      endSession: (claims) => call('endSession', claims),
+      notifyChanged: (uid) => call('notifyChanged', uid),
+      sendPasswordReset: (email, from) => call('sendPasswordReset', email, from),
+      sendVerification: (uid, from) => call('sendVerification', uid, from),
+      updateProfile: (uid, p) => call('updateProfile', uid, p),
+      updateEmail: (claims, email) => call('updateEmail', claims, email),
+      updatePassword: (claims, password) => call('updatePassword', claims, password),
+    };
+    this.push = {
+      register: (token, uid) => call('pushRegister', token, uid),
+      subscribe: (token, topic) => call('pushSubscribe', token, topic),
+      attach: (token, deliver) => {
+        const a = ++this.nextId;
+        this.deliveries.set(a, deliver);
+        this.channel.send({ t: 'attach', a, token });
+        return () => {
+          if (this.deliveries.delete(a)) this.channel.send({ t: 'detach', a });
+        };
+      },
+    };
+  }
+
+  /** Handles a message of the writer's process; false when it is not the backend's. */
+  receive(m: Record<string, unknown>): boolean {
+    switch (m.t) {
+      case 'commit':
+        this.committed(m.seq as number, decodeChanges(m.changes as never), m.d as number);
+        return true;
+      case 'ret': {
+        const p = this.calls.get(m.id as number);
+        this.calls.delete(m.id as number);
+        if (m.e && typeof m.d === 'number') this.drain = m.d;
+        if (p && m.e) p.reject(decodeFailure(m.e as WireFailure));
+        else p?.resolve(m.v);
+        return true;
+      }
+      case 'account':
+        for (const l of this.accountListeners) l(m.uid as string);
+        return true;
+      case 'push':
+        this.deliveries.get(m.a as number)?.(m.m as PushMessage);
+        return true;
+      case 'failed':
+        this.failed = new StoreFailure('unavailable', String(m.message));
+        for (const w of this.waiting.splice(0)) w.reject(this.failed);
+        return true;
+    }
+    return false;
+  }
+
+  private committed(seq: number, changes: DocChange[], drainMs: number): void {
+    this.drain = drainMs;
+    // A role counts from the commit that changed it on: forget it before anything of that commit is judged.
+    for (const c of changes) if (c.collection === 'users') this.roles.delete(c.id);
+    this.broker.publish(changes, seq);
+    this.applied = seq;
+    while (this.waiting.length && this.waiting[0].seq <= seq) this.waiting.shift()!.resolve();
+  }
+
+  private call<T>(fn: WriterCall | 'write' | 'batch', args: unknown[]): Promise<T> {
+    if (this.failed) return Promise.reject(this.failed);
+    const id = ++this.nextId;
+    return new Promise<T>((resolve, reject) => {
+      this.calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      this.channel.send({ t: 'call', id, fn, args });
+    });
+  }
+
+  /** Resolves once commit `seq` is on disk. */
+  private durable(seq: number): Promise<void> {
+    if (seq <= this.applied) return Promise.resolve();
+    if (this.failed) return Promise.reject(this.failed);
+    return new Promise((resolve, reject) => {
+      // Snapshots are taken in commit order, so the list stays sorted.
+      let i = this.waiting.length;
+      while (i > 0 && this.waiting[i - 1].seq > seq) i--;
+      this.waiting.splice(i, 0, { seq, resolve, reject });
+    });
+  }
+
+  env(caller: Caller): AccessEnv {
+    return { caller, role: () => this.roleOf(caller.uid), readDoc: (path) => this.reader.readDoc(path)?.fields };
+  }
+
+  private canSee(env: AccessEnv, doc: StoredDoc): boolean {
+    return this.policy.canRead(env, { collection: doc.collection, id: doc.id, fields: doc.fields });
+  }
+
+  read<T>(fn: (view: SnapshotView) => T): Promise<T> {
+    let out: T;
+    let seq: number;
+    try {
+      this.db.exec('BEGIN');
+      try {
+        // The first read fixes the snapshot: the commit number and every document read after it agree.
+        seq = this.reader.commitSeq();
+        this.ahead = seq > this.applied;
+        out = fn({
+          seq,
+          readDoc: (p) => this.reader.readDoc(p),
+          runQuery: (c, q) => this.reader.runQuery(c, q),
+          env: (caller) => this.env(caller),
+          canSee: (env, d) => this.canSee(env, d),
+        });
+      } finally {
+        this.ahead = false;
+        this.db.exec('COMMIT');
+      }
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.durable(seq).then(() => out);
+  }
+
+  write(caller: Caller, w: import('../ws/connection-backend').ClientWrite): Promise<{ id?: string }> {
+    return this.call('write', [caller, w]);
+  }
+
+  batch(caller: Caller, writes: import('../ws/connection-backend').ClientBatchWrite[], writeId: string | undefined): Promise<void> {
+    return this.call('batch', [caller, writes, writeId]);
+  }
+
+  drainMs(): number {
+    return this.drain;
+  }
+
+  takeWatch(uid: string | null, address: string): Promise<() => void> {
+    return this.call<number>('takeWatch', [uid, address]).then((q) => {
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        this.channel.send({ t: 'release', q });
+      };
+    });
+  }
+
+  /**
+   * The role in the caller's users document, cached until a commit announced
+   * here changes that document. A read on a snapshot that holds commits not yet
+   * announced reads it from the snapshot instead: the cache may not know of them yet.
+   */
+  roleOf(uid: string | null): string | null {
+    if (!uid) return null;
+    if (!this.ahead && this.roles.has(uid)) return this.roles.get(uid)!;
+    const doc = this.reader.readDoc(`users/${uid}`);
+    const role = typeof doc?.fields.role === 'string' ? doc.fields.role : null;
+    if (!this.ahead) this.roles.set(uid, role);
+    return role;
+  }
+
+  fileRecord(name: string) {
+    return this.files.get(name);
+  }
+
+  onAccountChanged(listener: (uid: string) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
