@@ -7,7 +7,11 @@
  * interleaved, each run in a fresh Chromium profile, and prints the medians and
  * the ratios to the reference app. A measurement: it never fails a run.
  *
- *   tsx bench/lighthouse.ts [--runs 3] [--no-build] [--compare DIR]
+ *   tsx bench/lighthouse.ts [--runs 3] [--no-build] [--compare DIR] [--only TEXT] [--save DIR]
+ *
+ * --only TEXT runs only the scenarios whose names contain TEXT (comma-separated
+ * alternatives); --save DIR writes each run's Lighthouse report (JSON) there,
+ * for reading its trace figures (the LCP's request chain, the long tasks).
  *
  * --compare DIR also measures another build of the client (an earlier one, say)
  * served by the same server, as "compared".
@@ -23,7 +27,7 @@
  * ../shared/anchors/bare-ionic-app beside the repository.
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -40,6 +44,9 @@ const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
 const BUILD = !process.argv.includes('--no-build');
 const COMPARE = process.argv.includes('--compare') ? resolve(process.argv[process.argv.indexOf('--compare') + 1]) : undefined;
+const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
+const ONLY = arg('--only')?.split(',');
+const SAVE = arg('--save') ? resolve(arg('--save')!) : undefined;
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 
 interface Figures {
@@ -142,7 +149,7 @@ async function seedReturningUser(port: number, url: string, keepCaches: boolean)
   await browser.close().catch(() => undefined);
 }
 
-async function runLighthouse(scenario: Scenario): Promise<Figures> {
+async function runLighthouse(scenario: Scenario, round: number): Promise<Figures> {
   const { launch } = (await import(pathToFileURL(join(TOOLS, 'node_modules/chrome-launcher/dist/index.js')).href)) as {
     launch(options: { chromePath: string; chromeFlags: string[]; logLevel: string }): Promise<{ port: number; kill(): Promise<void> }>;
   };
@@ -159,6 +166,10 @@ async function runLighthouse(scenario: Scenario): Promise<Figures> {
       disableStorageReset: scenario.prepare !== undefined,
     });
     const lhr = result.lhr;
+    if (SAVE) {
+      mkdirSync(SAVE, { recursive: true });
+      writeFileSync(join(SAVE, `${scenario.name.replace(/[^a-z0-9]+/gi, '-')}-${round}.json`), JSON.stringify(lhr));
+    }
     if (lhr.categories.performance.score === null) throw new Error(lhr.runtimeError?.message ?? 'no performance score');
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
     const failedA11y = lhr.categories.accessibility.auditRefs
@@ -220,12 +231,13 @@ async function main(): Promise<void> {
     { name: 'bare: tabs (first start)', app: 'bare', url: () => `${bareUrl}/` },
     { name: 'bare: tabs, returning', app: 'bare', url: () => `${bareUrl}/`, prepare: (port, url) => seedReturningUser(port, url, true) },
   ];
+  if (ONLY) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => ONLY.some((o) => s.name.includes(o))));
   const results = new Map<string, Figures[]>(scenarios.map((s) => [s.name, []]));
   try {
     for (let round = 1; round <= RUNS; round++) {
       for (const scenario of scenarios) {
         try {
-          const figures = await runLighthouse(scenario);
+          const figures = await runLighthouse(scenario, round);
           results.get(scenario.name)!.push(figures);
           console.log(`round ${round} ${scenario.name}: performance ${figures.performance.toFixed(2)}, LCP ${(figures.lcp / 1000).toFixed(2)} s, TBT ${figures.tbt.toFixed(0)} ms`);
         } catch (e) {

@@ -1,3 +1,5 @@
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, openMenu, openTabs, seedStorage, test } from './fixtures';
 
@@ -70,8 +72,9 @@ test.describe('first load and reload', () => {
     expect(overNetwork.filter((f) => /^\/(main|chunk|styles|polyfills)-/.test(f.url))).toEqual([]);
     // The rest is asked about and found unchanged: a 304, headers only (a script's request may
     // show it as the 200 of the cached copy). The page's own address is new to the cache after
-    // the app moved to its route, so index.html comes once more, compressed.
-    const beyondHeaders = overNetwork.filter((f) => f.bytes > 600 && !(f.url === '/tabs/home' && f.bytes < 2500));
+    // the app moved to its route, so index.html comes once more, compressed (its brotli copy and headers).
+    const indexBytes = statSync(resolve(import.meta.dirname, '../dist/nuvira-duderov/browser/index.html.br')).size + 600;
+    const beyondHeaders = overNetwork.filter((f) => f.bytes > 600 && !(f.url === '/tabs/home' && f.bytes < indexBytes));
     expect(beyondHeaders).toEqual([]);
     expect(overNetwork.filter((f) => f.status === 304).length).toBeGreaterThan(0);
     console.log(`first load ${firstBytes} bytes, reload ${total(again)} bytes`);
@@ -92,6 +95,57 @@ test.describe('first load and reload', () => {
     await page.locator('.next').click();
     await expect.poll(pictures).toContainEqual(expect.stringMatching(/^\/assets\/imgs\/intro\/2-\d+\.avif$/));
     expect(pictures().filter((u) => /\/intro\/[34]|welcome/.test(u))).toEqual([]);
+  });
+
+  test.describe('the static first slide', () => {
+    const box = (page: Page, selector: string) =>
+      page.locator(selector).first().evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.x, r.y, r.width, r.height];
+      });
+
+    test('is drawn before the app arrives, and the intro takes its place at the same size without a larger paint', async ({ page, browser }) => {
+      // Before the app: index.html alone (the app's code held back).
+      const early = await browser.newPage({ ...test.info().project.use });
+      await early.route(/\/main-[\w-]+\.js$/, (r) => r.abort());
+      await early.goto('/');
+      await expect(early.locator('#first-paint')).toBeVisible();
+      await expect(early.locator('#first-paint p')).toHaveText('Nuvira DuderovImagine a healthy life without any trips to the hospital...');
+      await expect.poll(() => early.locator('.fp-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      const staticPicture = await box(early, '.fp-picture');
+      const staticText = await box(early, '#first-paint p');
+      await early.close();
+
+      await page.addInitScript(() => {
+        const paints: Array<{ size: number; picture: string }> = [];
+        (window as unknown as { paints: typeof paints }).paints = paints;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as Array<PerformanceEntry & { size: number; element: Element | null }>)
+            paints.push({ size: e.size, picture: e.element?.className ?? '' });
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      await page.goto('/');
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expect(page.locator('#first-paint')).toHaveCount(0);
+      expect(await box(page, '.slide-picture')).toEqual(staticPicture);
+      expect(await box(page, '.slide-text')).toEqual(staticText);
+      // The largest paint stays the static picture: the app's own copy is never larger.
+      const paints = await page.evaluate(() => (window as unknown as { paints: Array<{ size: number; picture: string }> }).paints);
+      expect(paints.at(-1)).toEqual({ size: expect.any(Number), picture: 'fp-picture' });
+    });
+
+    for (const [who, settings] of [
+      ['a returning user', { first_launch: false }],
+      ['a user of another language', { default_lang: 'sw' }],
+    ] as const) {
+      test(`is not drawn for ${who}`, async ({ page }) => {
+        await seedStorage(page, settings);
+        await page.route(/\/main-[\w-]+\.js$/, (r) => r.abort());
+        await page.goto('/');
+        await expect(page.locator('#first-paint')).toBeAttached();
+        await expect(page.locator('#first-paint')).toBeHidden();
+      });
+    }
   });
 
   test('the side menu fetches its pictures when it first opens', async ({ page }) => {

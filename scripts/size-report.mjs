@@ -5,7 +5,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The files index.html loads before the app starts: itself, its scripts, style sheets and preloads. */
+/** The files index.html loads before the app starts: itself, its scripts (also the entry its loader starts), style sheets and preloads. */
 export function firstScreenFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = ['index.html'];
@@ -13,7 +13,7 @@ export function firstScreenFiles(dir) {
   for (const tag of tags) {
     const attr = (name) => tag.match(new RegExp(`\\s${name}\\s*=\\s*["']([^"']+)["']`, 'i'))?.[1];
     const rel = (attr('rel') ?? '').toLowerCase();
-    const url = tag.toLowerCase().startsWith('<script') ? attr('src') : ['stylesheet', 'modulepreload', 'preload'].includes(rel) ? attr('href') : undefined;
+    const url = tag.toLowerCase().startsWith('<script') ? (attr('src') ?? attr('data-app-entry')) : ['stylesheet', 'modulepreload', 'preload'].includes(rel) ? attr('href') : undefined;
     if (!url || /^[a-z]+:|^\/\//i.test(url)) continue;
     const file = url.replace(/^\.?\//, '').split(/[?#]/)[0];
     if (!files.includes(file) && existsSync(join(dir, file))) files.push(file);

@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { IonicRouteStrategy, provideIonic } from '../platform/ui/ionic';
@@ -8,6 +8,7 @@ import { CATALOGUE_FOLDERS } from '../providers/language-service/catalogue-folde
 import { providePlatform } from '../platform/wiring';
 import { buildDeploymentSettings } from '../platform/settings/build-settings';
 import { routes } from './app.routes';
+import { yieldToPage } from '../platform/ui/yield-to-page';
 
 /** The application wiring: shared services, the backend named by the deployment, and every screen. */
 export const appConfig: ApplicationConfig = {
@@ -22,5 +23,7 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateMultiHttpLoader({ resources: CATALOGUE_FOLDERS.map((prefix) => ({ prefix, suffix: '.json' })) }),
     }),
     ...providePlatform(buildDeploymentSettings()),
+    // The root component is built in a task after the services' set-up, not in the same one.
+    provideAppInitializer(yieldToPage),
   ],
 };

@@ -24,6 +24,7 @@ import { SettingsProvider, ThemeName } from '../providers/settings/settings';
 import { ScreenNavigator } from './screen-navigator';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
+import { releaseFirstPaint } from './first-paint';
 
 /** One entry of the side menu. */
 interface MenuEntry {
@@ -123,6 +124,7 @@ export class MyApp {
     const stored = await this.storage.get(KEYS.FIRST_LAUNCH).catch(() => undefined);
     const root: ScreenName = stored === false ? 'TabsPage' : 'IntroSliderPage';
     this.rootPage.set(root);
+    if (root !== 'IntroSliderPage') void releaseFirstPaint();
     await this.navCtrl.navigateRoot(SCREENS[root].path, { animated: false });
   }
 

@@ -7,10 +7,11 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { PaymentMethodSelector, type PaymentMethod, type PriceRecord } from './payment-method-selector';
 
+/** The methods in their order, each with its logo and the catalogue key of the logo's text alternative. */
 const METHODS: ReadonlyArray<{ method: PaymentMethod; logo: string; label: string }> = [
-  { method: 'cash', logo: 'assets/imgs/cash.png', label: 'Cash' },
-  { method: 'mpesa', logo: 'assets/imgs/mpesa.png', label: 'M-Pesa' },
-  { method: 'paypal', logo: 'assets/imgs/paypal.png', label: 'Card/PayPal' },
+  { method: 'cash', logo: 'assets/imgs/cash.png', label: 'EXTRA.PAYMENT.CASH' },
+  { method: 'mpesa', logo: 'assets/imgs/mpesa.png', label: 'EXTRA.PAYMENT.MPESA' },
+  { method: 'paypal', logo: 'assets/imgs/paypal.png', label: 'EXTRA.PAYMENT.PAYPAL' },
 ];
 
 /**

@@ -51,8 +51,8 @@ describe('PaymentMethodSelectorComponent', () => {
     });
   }
 
-  async function mount(options: { cash?: boolean; decimals?: number; price?: { price: number; currency: string }; noPrice?: boolean } = {}) {
-    world = await configurePaymentTestBed(backend, { store: conversionStore() });
+  async function mount(options: { cash?: boolean; decimals?: number; price?: { price: number; currency: string }; noPrice?: boolean; lang?: string } = {}) {
+    world = await configurePaymentTestBed(backend, { store: conversionStore(), lang: options.lang });
     fixture = TestBed.createComponent(PaymentMethodSelectorComponent);
     fixture.componentRef.setInput('showCash', options.cash ?? false);
     fixture.componentRef.setInput('priceDecimals', options.decimals ?? 0);
@@ -95,6 +95,16 @@ describe('PaymentMethodSelectorComponent', () => {
     await settled(s);
     expect(badge()).toBe('KES. 500');
     expect(s.orderParams()).toEqual({ AMOUNT: 500, CURRENCY: 'KES' });
+  });
+
+  it.each([
+    ['en', ['Cash', 'M-Pesa', 'Card/PayPal']],
+    ['sw', ['Pesa taslimu', 'M-Pesa', 'Kadi/PayPal']],
+  ])('names the radio row by its label and each logo in the current language (%s)', async (lang, alts) => {
+    await mount({ cash: true, lang });
+    const group = fixture.nativeElement.querySelector('[role=radiogroup]') as HTMLElement;
+    expect(fixture.nativeElement.querySelector(`#${group.getAttribute('aria-labelledby')}`)?.textContent).toBe('Choose a payment method:');
+    expect(['cash', 'mpesa', 'paypal'].map((m) => logo(m).alt)).toEqual(alts);
   });
 
   it('tapping a logo chooses its method like the radio', async () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { MenuController, NavController } from '../../platform/ui/ionic';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +8,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NgTemplateOutlet } from '@angular/common';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowForward, chevronForward, playForward } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
@@ -17,6 +18,8 @@ import { KEYS, VALUES } from '../../providers/global-constants/global-constants'
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
 import { SCREENS } from '../../app/screens';
 import { SLIDE_WIDTHS, pictureSources } from '../../app/picture-sources';
+import { releaseFirstPaint } from '../../app/first-paint';
+import { yieldToPage } from '../../platform/ui/yield-to-page';
 
 /** The slides, in order; the last one is the welcome picture. */
 export const INTRO_SLIDES = [
@@ -57,6 +60,11 @@ export class IntroSliderPage {
   /** A slide's picture is fetched once the slide has been shown, not before. */
   protected readonly shownSlides = signal<ReadonlySet<number>>(new Set([0]));
   protected readonly speed = SLIDE_SPEED_MS;
+  /** What is drawn so far: 0 the page's frame, 1 also the first slide, 2 every slide (see showInStages). */
+  protected readonly stage = signal(0);
+  private readonly injector = inject(Injector);
+  private readonly translate = inject(TranslateService);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   protected readonly dots = Array.from({ length: SLIDE_COUNT }, (_, i) => i);
   /** Once true, the slides give way to the welcome panel. */
   readonly isSkipped = signal(false);
@@ -66,9 +74,33 @@ export class IntroSliderPage {
 
   constructor() {
     addIcons({ arrowForward, chevronForward, playForward });
-    void this.language.changeLanguage(true);
+    void this.showInStages();
     this.scheduleAutoplay();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.autoplay));
+  }
+
+  /**
+   * Draws the page in three tasks instead of one long one (the frame, the first slide, the rest),
+   * then lets index.html's static copy of the first slide give way once this page's own picture can
+   * be shown, and only then opens the language chooser above it.
+   */
+  private async showInStages(): Promise<void> {
+    await this.rendered();
+    await yieldToPage();
+    this.stage.set(1);
+    await this.rendered();
+    const picture = this.host.querySelector<HTMLImageElement>('.slide-picture');
+    await yieldToPage();
+    this.stage.set(2);
+    await this.rendered();
+    // Its text must be there too (the catalogue arrives with the app; a failed one shows the keys).
+    await firstValueFrom(this.translate.get('PAGE.INTRO.SLIDE_1_TEXT')).catch(() => undefined);
+    await releaseFirstPaint(picture);
+    void this.language.changeLanguage(true);
+  }
+
+  private rendered(): Promise<void> {
+    return new Promise((done) => afterNextRender(() => done(), { injector: this.injector }));
   }
 
   ionViewWillEnter(): void {
@@ -116,6 +148,7 @@ export class IntroSliderPage {
   }
 
   private goTo(index: number): void {
+    this.stage.set(2);
     if (this.isSkipped() || index < 0 || index >= SLIDE_COUNT || index === this.currentSlide()) return;
     this.currentSlide.set(index);
     this.shownSlides.update((shown) => new Set(shown).add(index));
