@@ -16,6 +16,8 @@ export default defineConfig({
           include: ['src/**/*.spec.ts'],
           exclude: ['src/platform/**/*.node.spec.ts'],
           setupFiles: ['src/test-setup.ts'],
+          // Servers some of these tests start serve their sockets from two socket workers.
+          env: { NUVIRA_WORKERS: process.env.NUVIRA_WORKERS ?? '2' },
         },
       },
       {

@@ -10,6 +10,7 @@ import type { Socket } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Backend } from '../backend';
 import type { Caller } from '../rules/index';
 import type { ProtocolLimits } from '../ws/limits';
@@ -21,8 +22,11 @@ import { LineChannel } from './line-channel';
 import { commitLine, encodeFailure, WRITER_CALLS, type WriterCall } from './messages';
 import type { HandOver } from './socket-worker';
 
-const ENTRY = fileURLToPath(new URL('./socket-worker.ts', import.meta.url));
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** The worker's entry file and the TypeScript loader it runs under (found from the checkout when this module is not loaded from a file, as in a simulated browser's tests). */
+function entryAndLoader(): { entry: string; loader: string } {
+  const here = import.meta.url.startsWith('file:') ? fileURLToPath(import.meta.url) : join(process.cwd(), 'server', 'cores', 'socket-workers.ts');
+  return { entry: join(dirname(here), 'socket-worker.ts'), loader: pathToFileURL(createRequire(here).resolve('tsx')).href };
+}
 
 interface Worker {
   child: ChildProcess;
@@ -118,8 +122,9 @@ export class SocketWorkers {
 
   private spawn(): Promise<void> {
     const settings = { dataDir: this.options.dataDir, openCollections: this.options.openCollections, limits: this.options.limits };
-    const child = fork(ENTRY, [JSON.stringify(settings)], {
-      execArgv: ['--import', TSX],
+    const { entry, loader } = entryAndLoader();
+    const child = fork(entry, [JSON.stringify(settings)], {
+      execArgv: ['--import', loader],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
       serialization: 'json',
     });
