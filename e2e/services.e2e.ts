@@ -431,7 +431,7 @@ test.describe('the typical order, end to end', () => {
     await tile(customerPage, 'NURSES').click();
     await customerPage.locator('nursing-services-ui [data-key="wound_care"]').click();
     await onMap(customerPage);
-    await customerPage.locator('payment-method-selector img[alt="Cash"]').click();
+    await customerPage.locator('payment-method-selector img[alt="Pesa taslimu"]').click();
     await customerPage.locator('payment-method-selector .order').click();
     await topAlert(customerPage).getByRole('button', { name: 'Sawa' }).click();
     await expect(customerPage.locator('[data-test="customer-instruction"]')).toBeVisible();
