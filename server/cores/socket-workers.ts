@@ -21,8 +21,10 @@ import { LineChannel } from './line-channel';
 import { commitLine, encodeFailure, WRITER_CALLS, type WriterCall } from './messages';
 import type { HandOver } from './socket-worker';
 
-const ENTRY = fileURLToPath(new URL('./socket-worker.ts', import.meta.url));
-const TSX = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+// Resolved when a worker starts, not on import: specs in the simulated browser
+// import this module (through start-server) where its address is not a file.
+const entry = () => fileURLToPath(new URL('./socket-worker.ts', import.meta.url));
+const tsxLoader = () => pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 interface Worker {
   child: ChildProcess;
@@ -117,8 +119,8 @@ export class SocketWorkers {
 
   private spawn(): Promise<void> {
     const settings = { dataDir: this.options.dataDir, openCollections: this.options.openCollections, limits: this.options.limits };
-    const child = fork(ENTRY, [JSON.stringify(settings)], {
-      execArgv: ['--import', TSX],
+    const child = fork(entry(), [JSON.stringify(settings)], {
+      execArgv: ['--import', tsxLoader()],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
       serialization: 'json',
     });

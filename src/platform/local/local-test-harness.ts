@@ -30,8 +30,12 @@ export interface LocalTestServer {
   close(): Promise<void>;
 }
 
-/** Starts a test server (cheap scrypt, no seeding unless asked). */
-export async function startTestServer(opts: { seed?: boolean; dataDir?: string } = {}): Promise<LocalTestServer> {
+/**
+ * Starts a test server (cheap scrypt, no seeding unless asked). `workers: 0`
+ * serves the sockets in this process: specs in the simulated browser cannot
+ * start the socket worker processes (their module address is not a file).
+ */
+export async function startTestServer(opts: { seed?: boolean; dataDir?: string; workers?: number } = {}): Promise<LocalTestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'nuvira-test-'));
   const server = await startServer({
     port: 0,
@@ -41,6 +45,7 @@ export async function startTestServer(opts: { seed?: boolean; dataDir?: string }
     seed: opts.seed ?? false,
     printSeed: false,
     openCollections: [SCRATCH],
+    workers: opts.workers,
   });
   const baseUrl = `http://127.0.0.1:${server.port}`;
   const made: LocalAdapters[] = [];

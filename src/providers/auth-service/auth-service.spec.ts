@@ -30,7 +30,7 @@ const fetchFromJsdom: typeof fetch = async (url, init) =>
 
 let t: LocalTestServer;
 beforeAll(async () => {
-  t = await startTestServer();
+  t = await startTestServer({ workers: 0 });
 });
 afterAll(() => t.close());
 

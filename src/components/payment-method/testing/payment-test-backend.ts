@@ -38,7 +38,9 @@ export interface PaymentTestBackend {
 
 export async function startPaymentTestBackend(options: { delayMs?: number; phone?: string } = {}): Promise<PaymentTestBackend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'payments-'));
-  const server: RunningServer = await startServer({ port: 0, dataDir, distDir: dataDir, scryptLog2N: 10, seed: false, printSeed: false });
+  // The sockets are served in this process: the simulated browser the payment
+  // specs run in cannot start socket worker processes.
+  const server: RunningServer = await startServer({ port: 0, dataDir, distDir: dataDir, scryptLog2N: 10, seed: false, printSeed: false, workers: 0 });
   const admin = server.backend.admin;
   const relay = createPaymentRelay({ admin, delayMs: options.delayMs ?? 60 });
   const requests: PaymentTestBackend['requests'] = [];
