@@ -134,6 +134,22 @@ test.describe('first load and reload', () => {
       expect(paints.at(-1)).toEqual({ size: expect.any(Number), picture: 'fp-picture' });
     });
 
+    for (const paintTiming of [true, false]) {
+      test(`the app's code is fetched once the picture is there (${paintTiming ? 'after its paint' : 'without paint timing: after its load'})`, async ({ page }) => {
+        if (!paintTiming) await page.addInitScript(() => Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', { value: [] }));
+        const order: string[] = [];
+        page.on('requestfinished', (r) => {
+          if (/\/assets\/imgs\/intro\/1-\d+\.avif$/.test(r.url())) order.push('picture arrived');
+        });
+        page.on('request', (r) => {
+          if (/\/main-[\w-]+\.js$/.test(r.url())) order.push('app requested');
+        });
+        await page.goto('/');
+        await expect(page.locator('ion-alert')).toBeVisible();
+        expect(order).toEqual(['picture arrived', 'app requested']);
+      });
+    }
+
     for (const [who, settings] of [
       ['a returning user', { first_launch: false }],
       ['a user of another language', { default_lang: 'sw' }],

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
 import { MenuController, NavController, Platform } from '../platform/ui/ionic';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,6 +25,7 @@ import { ScreenNavigator } from './screen-navigator';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
 import { releaseFirstPaint } from './first-paint';
+import { yieldToPage } from '../platform/ui/yield-to-page';
 
 /** One entry of the side menu. */
 interface MenuEntry {
@@ -51,9 +52,10 @@ export class MyApp {
   private readonly language = inject(LanguageServiceProvider);
   private readonly alertService = inject(AlertService);
   private readonly menu = inject(MenuController);
-  private readonly store = inject(DOCUMENT_STORE);
-  /** Created with the app so that a remembered sign-in is restored at start. */
-  readonly authService = inject(AuthServiceProvider);
+  /** Created during start-up (see startUp) so that a remembered sign-in is restored at start. */
+  get authService(): AuthServiceProvider {
+    return this.injector.get(AuthServiceProvider);
+  }
   /** The root navigation stack. */
   readonly navCtrl = inject(NavController);
   readonly nav = this.navCtrl;
@@ -64,6 +66,9 @@ export class MyApp {
   readonly selectedTheme = signal<ThemeName>('light-theme');
   /** Set when the side menu first begins to open: its contents are built then. */
   readonly menuWanted = signal(false);
+  /** The side menu itself is built once the root is on the page, in a later task. */
+  readonly menuShown = signal(false);
+  private readonly injector = inject(Injector);
 
   /** Side-menu visibility, following the signed-in state and the role. */
   readonly isSignedIn = computed(() => this.authService.isAuthenticated());
@@ -95,6 +100,23 @@ export class MyApp {
   });
 
   constructor() {
+    const dialogBackButton = inject(DialogBackButton);
+    const themeWatch = this.settings.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
+    inject(DestroyRef).onDestroy(() => themeWatch.unsubscribe());
+    void this.startUp(dialogBackButton);
+  }
+
+  /**
+   * The rest of start-up, once the root is on the page, in tasks of their own rather than in the
+   * root's: the language and the phone's buttons, the sign-in (restored from storage), the side
+   * menu, then the first screen (which may switch the menu off, so it comes last).
+   */
+  private async startUp(dialogBackButton: DialogBackButton): Promise<void> {
+    await yieldToPage();
+    void this.initLanguage();
+    void this.platform.ready().then(() => this.phone.showApp());
+    forwardHardwareBackButton();
+    dialogBackButton.start();
     // The bare toggle element, fetched after start-up: its Angular wrapper would bring the forms
     // package, and the element itself is only needed once a personnel or administrator signs in.
     void import('@ionic/core/components/ion-toggle.js').then(
@@ -104,14 +126,13 @@ export class MyApp {
       },
       () => undefined,
     );
+    await yieldToPage();
+    this.injector.get(AuthServiceProvider);
+    await yieldToPage();
     addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen });
-    void this.platform.ready().then(() => this.phone.showApp());
-    forwardHardwareBackButton();
-    inject(DialogBackButton).start();
-    const themeWatch = this.settings.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
-    inject(DestroyRef).onDestroy(() => themeWatch.unsubscribe());
-    void this.initLanguage();
-    void this.isFirstLaunch();
+    this.menuShown.set(true);
+    await new Promise<void>((done) => afterNextRender(() => done(), { injector: this.injector }));
+    await this.isFirstLaunch();
   }
 
   /** The stored default language, else English. */
@@ -172,7 +193,7 @@ export class MyApp {
     const available = data.isAvailableForLocum === true;
     const before = this.availabilityBefore;
     const loading = this.alertService.showLoadingDialog();
-    this.store.setDoc(`users/${data.uid}`, { available_for_locums: available }, { merge: true }).then(
+    this.injector.get(DOCUMENT_STORE).setDoc(`users/${data.uid}`, { available_for_locums: available }, { merge: true }).then(
       async () => {
         this.alertService.showAlert(
           'Availability for Locum',

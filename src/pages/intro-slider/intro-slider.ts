@@ -60,7 +60,7 @@ export class IntroSliderPage {
   /** A slide's picture is fetched once the slide has been shown, not before. */
   protected readonly shownSlides = signal<ReadonlySet<number>>(new Set([0]));
   protected readonly speed = SLIDE_SPEED_MS;
-  /** What is drawn so far: 0 the page's frame, 1 also the first slide, 2 every slide (see showInStages). */
+  /** What is drawn so far: 0 the page's frame, 1 also the first slide, 2 also the buttons, 3 every slide (see showInStages). */
   protected readonly stage = signal(0);
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
@@ -80,22 +80,22 @@ export class IntroSliderPage {
   }
 
   /**
-   * Draws the page in three tasks instead of one long one (the frame, the first slide, the rest),
+   * Draws the page in four tasks instead of one long one (the frame, the first slide, the buttons,
+   * the other slides),
    * then lets index.html's static copy of the first slide give way once this page's own picture can
    * be shown, and only then opens the language chooser above it.
    */
   private async showInStages(): Promise<void> {
     await this.rendered();
-    await yieldToPage();
-    this.stage.set(1);
-    await this.rendered();
-    const picture = this.host.querySelector<HTMLImageElement>('.slide-picture');
-    await yieldToPage();
-    this.stage.set(2);
-    await this.rendered();
+    for (const stage of [1, 2, 3]) {
+      await yieldToPage();
+      if (this.stage() >= stage) continue;
+      this.stage.set(stage);
+      await this.rendered();
+    }
     // Its text must be there too (the catalogue arrives with the app; a failed one shows the keys).
     await firstValueFrom(this.translate.get('PAGE.INTRO.SLIDE_1_TEXT')).catch(() => undefined);
-    await releaseFirstPaint(picture);
+    await releaseFirstPaint(this.host.querySelector<HTMLImageElement>('.slide-picture'));
     void this.language.changeLanguage(true);
   }
 
@@ -148,7 +148,7 @@ export class IntroSliderPage {
   }
 
   private goTo(index: number): void {
-    this.stage.set(2);
+    this.stage.set(3);
     if (this.isSkipped() || index < 0 || index >= SLIDE_COUNT || index === this.currentSlide()) return;
     this.currentSlide.set(index);
     this.shownSlides.update((shown) => new Set(shown).add(index));
