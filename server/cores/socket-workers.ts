@@ -124,7 +124,8 @@ export class SocketWorkers {
     const settings = { dataDir: this.options.dataDir, openCollections: this.options.openCollections, limits: this.options.limits };
     const { entry, loader } = entryAndLoader();
     const child = fork(entry, [JSON.stringify(settings)], {
-      execArgv: ['--import', loader],
+      // NUVIRA_WORKER_NODE_ARGS: extra node flags for the workers (for example --cpu-prof --cpu-prof-dir=DIR).
+      execArgv: ['--import', loader, ...(process.env.NUVIRA_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
       serialization: 'json',
     });
