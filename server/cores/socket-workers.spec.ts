@@ -152,12 +152,15 @@ describe('socket workers', () => {
 
 describe('the worker count setting', () => {
   it.each([
+    [{}, 0],
+    [{ NUVIRA_WORKERS: '' }, 0],
     [{ NUVIRA_WORKERS: '0' }, 0],
     [{ NUVIRA_WORKERS: '3' }, 3],
   ])('reads %o as %i workers', (env, n) => expect(socketWorkerCount(env)).toBe(n));
 
-  it('defaults to the cores but one, and refuses what is not a count', () => {
-    expect(socketWorkerCount({})).toBeGreaterThanOrEqual(1);
+  it('auto is the cores but one, and what is not a count is refused', () => {
+    expect(socketWorkerCount({ NUVIRA_WORKERS: 'auto' })).toBeGreaterThanOrEqual(1);
+    expect(socketWorkerCount({ NUVIRA_WORKERS: 'auto' })).toBeLessThanOrEqual(8);
     for (const v of ['-1', 'two', '1.5']) expect(() => socketWorkerCount({ NUVIRA_WORKERS: v })).toThrow(/NUVIRA_WORKERS/);
   });
 

@@ -42,19 +42,20 @@ interface Worker {
 }
 
 /**
- * How many socket workers a server runs: `NUVIRA_WORKERS` when set (0: none,
- * every connection is served by the writer's own thread), else one per core
- * but the writer's, at most 8: every worker decodes every commit, so past a few
- * more of them only cost the writer (which sends each one every commit) and memory.
+ * How many socket workers a server runs: `NUVIRA_WORKERS` when set, `auto`
+ * for one per core but the writer's, at most 8 (every worker decodes every
+ * commit, so past a few more of them only cost the writer, which sends each one
+ * every commit, and memory). Unset or `0`: none, every connection is served by
+ * the writer's own thread. Workers are asked for, not the default, until the
+ * occasional late greeting seen with them in the browser journeys is explained.
  */
 export function socketWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
   const set = env.NUVIRA_WORKERS;
-  if (set !== undefined && set !== '') {
-    const n = Number(set);
-    if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`NUVIRA_WORKERS must be a whole number from 0 to 256, not ${JSON.stringify(set)}.`);
-    return n;
-  }
-  return Math.max(1, Math.min(8, availableParallelism() - 1));
+  if (set === undefined || set === '') return 0;
+  if (set === 'auto') return Math.max(1, Math.min(8, availableParallelism() - 1));
+  const n = Number(set);
+  if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`NUVIRA_WORKERS must be auto or a whole number from 0 to 256, not ${JSON.stringify(set)}.`);
+  return n;
 }
 
 /** Settings of {@link SocketWorkers}. */
