@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { DOCUMENT_STORE, StoreError, type DocData } from '../../platform/ports/document-store.port';
@@ -77,6 +77,25 @@ function signInAs(data: LoggedInUserData): void {
 const listed = (fixture: ComponentFixture<HomePage>) => fixture.componentInstance.orderRows()?.map((r) => r.order['id']);
 
 describe('HomePage', () => {
+  it('draws the header first, then the tiles a row at a time, until all twelve are there', async () => {
+    const fixture = await shown();
+    const counts: number[] = [];
+    await vi.waitFor(
+      () => {
+        TestBed.tick();
+        const el = fixture.nativeElement as HTMLElement;
+        const count = el.querySelectorAll('button.tile').length;
+        if (el.querySelector('ion-header') && counts.at(-1) !== count) counts.push(count);
+        expect(count).toBe(12);
+      },
+      { timeout: 2000, interval: 5 },
+    );
+    // Whole rows only, in more than one step, in the grid's order.
+    expect(counts.length).toBeGreaterThan(1);
+    expect(counts.every((c, i) => c % 3 === 0 && (i === 0 || c > counts[i - 1]))).toBe(true);
+    expect((fixture.nativeElement as HTMLElement).querySelector('button.tile')?.getAttribute('data-service')).toBe('AMBULANCE_EMERGENCY');
+  });
+
   it('opens the map once for an order that both the acceptance and the serving check report', async () => {
     store.docs.set('service_orders/o1', openOrder('o1'));
     const fixture = await shown();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, type OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, type OnDestroy, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ import { DOCUMENT_STORE, StoreError, type DocData, type Unsubscribe } from '../.
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import type { LatLng } from '../../platform/ports/maps.port';
 import { ModalController } from '../../platform/ui/ionic';
+import { yieldToNextFrame } from '../../platform/ui/yield-to-page';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoggedInUserData } from '../../providers/auth-service/auth-service';
 import { ServiceOrderLifecycle, orderState } from '../../providers/service-orders/service-order-lifecycle';
@@ -54,8 +55,11 @@ export class HomePage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly geolocation = inject(PhoneGeolocation);
+  private readonly destroyRef = inject(DestroyRef);
 
-  readonly tileRows = TILE_ROWS;
+  /** What is drawn so far: 0 nothing, 1 the header and the content's frame, then one more row of tiles per step (see showInSteps). */
+  protected readonly step = signal(0);
+  readonly tileRows = computed(() => TILE_ROWS.slice(0, Math.max(0, this.step() - 1)));
   readonly isAdmin = signal(false);
   readonly isPersonnel = signal(false);
   readonly isCustomer = signal(false);
@@ -95,6 +99,22 @@ export class HomePage implements OnDestroy {
       const role = this.authService.userRole();
       untracked(() => this.refreshRole(data, role));
     });
+    void this.showInSteps();
+  }
+
+  /**
+   * Draws the screen a frame at a time after the tab bar's frame: the header and the content's
+   * frame, then the tiles row by row, so the tab screen's first drawing is a few short tasks
+   * rather than one long one.
+   */
+  private async showInSteps(): Promise<void> {
+    let destroyed = false;
+    this.destroyRef.onDestroy(() => (destroyed = true));
+    while (this.step() <= TILE_ROWS.length) {
+      await yieldToNextFrame();
+      if (destroyed) return;
+      this.step.update((n) => n + 1);
+    }
   }
 
   ionViewWillEnter(): void {

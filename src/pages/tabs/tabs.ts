@@ -1,5 +1,6 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MenuController } from '../../platform/ui/ionic';
+import { yieldToNextFrame } from '../../platform/ui/yield-to-page';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -21,9 +22,12 @@ import { home, informationCircle, menu, people } from 'ionicons/icons';
 })
 export class TabsPage {
   private readonly menu = inject(MenuController);
+  /** The menu button is added in the frame after the tab bar's, so the two are drawn in separate tasks. */
+  readonly menuButtonShown = signal(false);
 
   constructor() {
     addIcons({ home, people, informationCircle, menu });
+    void yieldToNextFrame().then(() => this.menuButtonShown.set(true));
   }
 
   toggleMenu(): void {

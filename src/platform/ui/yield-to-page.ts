@@ -7,3 +7,20 @@ export function yieldToPage(): Promise<void> {
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   return new Promise((done) => setTimeout(done, 0));
 }
+
+/**
+ * Resolves in a task after the next frame has been drawn. Ionic's elements render in the frame
+ * after they were added, all of them at once: what a screen adds before this is drawn in that
+ * frame, and what it adds after it in a later one, so neither frame is one long task. Where no
+ * frame comes (a hidden page, no `requestAnimationFrame`) it resolves after `fallbackMs`.
+ */
+export function yieldToNextFrame(fallbackMs = 100): Promise<void> {
+  return new Promise((done) => {
+    const finish = () => {
+      clearTimeout(timer);
+      done();
+    };
+    const timer = setTimeout(finish, fallbackMs);
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
+  });
+}
