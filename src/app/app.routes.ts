@@ -1,32 +1,46 @@
+import { Type } from '@angular/core';
 import { Routes } from '@angular/router';
+import { yieldToPage } from '../platform/ui/yield-to-page';
+
+/**
+ * A screen's code, loaded on first use. The screen is created in a task after the one that ran
+ * its code, so the two never make one long task.
+ */
+function screen<T>(load: () => Promise<Type<T>>): () => Promise<Type<T>> {
+  return () =>
+    load().then(async (component) => {
+      await yieldToPage();
+      return component;
+    });
+}
 
 /** Every screen is loaded on first use. */
 export const routes: Routes = [
-  { path: 'intro', loadComponent: () => import('../pages/intro-slider/intro-slider').then((m) => m.IntroSliderPage) },
+  { path: 'intro', loadComponent: screen(() => import('../pages/intro-slider/intro-slider').then((m) => m.IntroSliderPage)) },
   {
     path: 'tabs',
-    loadComponent: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+    loadComponent: screen(() => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
     children: [
-      { path: 'home', loadComponent: () => import('../pages/home/home').then((m) => m.HomePage) },
-      { path: 'home/map-view', loadComponent: () => import('../pages/map-view/map-view').then((m) => m.MapViewPage) },
+      { path: 'home', loadComponent: screen(() => import('../pages/home/home').then((m) => m.HomePage)) },
+      { path: 'home/map-view', loadComponent: screen(() => import('../pages/map-view/map-view').then((m) => m.MapViewPage)) },
       {
         path: 'home/order-in-progress',
-        loadComponent: () => import('../pages/order-in-progress/order-in-progress').then((m) => m.OrderInProgressPage),
+        loadComponent: screen(() => import('../pages/order-in-progress/order-in-progress').then((m) => m.OrderInProgressPage)),
       },
-      { path: 'contact', loadComponent: () => import('../pages/contact/contact').then((m) => m.ContactPage) },
-      { path: 'contact/chat', loadComponent: () => import('../pages/chat/chat').then((m) => m.ChatPage) },
-      { path: 'about', loadComponent: () => import('../pages/about/about').then((m) => m.AboutPage) },
-      { path: 'about/view-article', loadComponent: () => import('../pages/view-article/view-article').then((m) => m.ViewArticlePage) },
+      { path: 'contact', loadComponent: screen(() => import('../pages/contact/contact').then((m) => m.ContactPage)) },
+      { path: 'contact/chat', loadComponent: screen(() => import('../pages/chat/chat').then((m) => m.ChatPage)) },
+      { path: 'about', loadComponent: screen(() => import('../pages/about/about').then((m) => m.AboutPage)) },
+      { path: 'about/view-article', loadComponent: screen(() => import('../pages/view-article/view-article').then((m) => m.ViewArticlePage)) },
       { path: '', redirectTo: 'home', pathMatch: 'full' },
     ],
   },
-  { path: 'add-ambulance', loadComponent: () => import('../pages/add-ambulance/add-ambulance').then((m) => m.AddAmbulancePage) },
+  { path: 'add-ambulance', loadComponent: screen(() => import('../pages/add-ambulance/add-ambulance').then((m) => m.AddAmbulancePage)) },
   {
     path: 'registered-personnel',
-    loadComponent: () => import('../pages/registered-personnel/registered-personnel').then((m) => m.RegisteredPersonnelPage),
+    loadComponent: screen(() => import('../pages/registered-personnel/registered-personnel').then((m) => m.RegisteredPersonnelPage)),
   },
-  { path: 'user-details', loadComponent: () => import('../pages/user-details/user-details').then((m) => m.UserDetailsPage) },
-  { path: 'sign-up', loadComponent: () => import('../pages/sign-up/sign-up').then((m) => m.SignUpPage) },
-  { path: 'user-profile', loadComponent: () => import('../pages/user-profile/user-profile').then((m) => m.UserProfilePage) },
+  { path: 'user-details', loadComponent: screen(() => import('../pages/user-details/user-details').then((m) => m.UserDetailsPage)) },
+  { path: 'sign-up', loadComponent: screen(() => import('../pages/sign-up/sign-up').then((m) => m.SignUpPage)) },
+  { path: 'user-profile', loadComponent: screen(() => import('../pages/user-profile/user-profile').then((m) => m.UserProfilePage)) },
   { path: '**', redirectTo: 'tabs/home' },
 ];
