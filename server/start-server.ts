@@ -6,9 +6,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
 import { Backend } from './backend';
-import { Connection } from './ws/connection';
+import { SocketServer } from './ws/socket-server';
 import { protocolLimits, type ProtocolLimits } from './ws/limits';
 import { Quotas } from './ws/quotas';
 import { localConnectionBackend } from './ws/connection-backend';
@@ -157,8 +156,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     srv.on('upgrade', onUpgrade);
     return srv;
   };
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
-  const alive = new WeakMap<WebSocket, boolean>();
+  const sockets = new SocketServer(limits);
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== WS_PATH) {
@@ -171,23 +169,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       workers.handOver(req, socket as import('node:net').Socket, head, release);
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      alive.set(ws, true);
-      ws.on('pong', () => alive.set(ws, true));
-      new Connection(ws, connectionBackend, limits, req.socket.remoteAddress ?? '?');
-    });
+    sockets.accept(req, socket, head, connectionBackend, req.socket.remoteAddress ?? '?');
   };
   const server = newHttpServer();
-  const heartbeat = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.get(ws)) ws.terminate();
-      else {
-        alive.set(ws, false);
-        ws.ping();
-      }
-    }
-  }, 30_000);
-  heartbeat.unref();
 
   try {
     await workers?.start();
@@ -197,7 +181,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   } catch (e) {
     // Nothing else will close what was opened for this server.
-    clearInterval(heartbeat);
+    sockets.stop();
     relay.close();
     await workers?.close();
     backend.close();
@@ -224,9 +208,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socketsPerWorker: () => workers?.connections ?? [],
     close: () =>
       (closing ??= new Promise<void>((done) => {
-        clearInterval(heartbeat);
         relay.close();
-        for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+        sockets.closeAll();
         const workersClosed = workers?.close() ?? Promise.resolve();
         let open = servers.length;
         for (const srv of servers) {
@@ -239,9 +222,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           });
           srv.closeAllConnections();
         }
-        setTimeout(() => {
-          for (const ws of wss.clients) ws.terminate();
-        }, 500).unref();
+        setTimeout(() => sockets.terminateAll(), 500).unref();
       })),
   };
 }

@@ -6,8 +6,7 @@
  */
 import { Socket } from 'node:net';
 import type { IncomingMessage } from 'node:http';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { Connection } from '../ws/connection';
+import { SocketServer } from '../ws/socket-server';
 import { protocolLimits, type ProtocolLimits } from '../ws/limits';
 import { LineChannel } from './line-channel';
 import { WorkerBackend, type WorkerSettings } from './worker-backend';
@@ -25,8 +24,7 @@ export interface HandOver {
 
 const settings = JSON.parse(process.argv[2]) as WorkerSettings & { limits: ProtocolLimits };
 const limits = protocolLimits(settings.limits);
-const wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
-const alive = new WeakMap<WebSocket, boolean>();
+const sockets = new SocketServer(limits);
 let backend: WorkerBackend | undefined;
 let closing = false;
 
@@ -47,34 +45,18 @@ process.on('message', (m: HandOver, socket: Socket | undefined) => {
   }
   socket.once('close', closed);
   const req = { method: m.method, url: m.url, headers: m.headers, socket } as unknown as IncomingMessage;
-  wss.handleUpgrade(req, socket, Buffer.from(m.head, 'base64'), (ws) => {
-    alive.set(ws, true);
-    ws.on('pong', () => alive.set(ws, true));
-    new Connection(ws, backend!, limits, m.address);
-  });
+  sockets.accept(req, socket, Buffer.from(m.head, 'base64'), backend, m.address);
 });
-
-const heartbeat = setInterval(() => {
-  for (const ws of wss.clients) {
-    if (!alive.get(ws)) ws.terminate();
-    else {
-      alive.set(ws, false);
-      ws.ping();
-    }
-  }
-}, 30_000);
-heartbeat.unref();
 
 function shutDown(): void {
   if (closing) return;
   closing = true;
-  clearInterval(heartbeat);
-  for (const ws of wss.clients) ws.close(1001, 'server shutting down');
+  sockets.closeAll();
   const started = Date.now();
   const end = () => {
     // Sockets get a moment to answer the close, then the rest are dropped.
-    if (wss.clients.size && Date.now() - started < 500) return void setTimeout(end, 20);
-    for (const ws of wss.clients) ws.terminate();
+    if (sockets.size && Date.now() - started < 500) return void setTimeout(end, 20);
+    sockets.terminateAll();
     channel.flush();
     backend?.close();
     setTimeout(() => process.exit(0), 20);

@@ -28,6 +28,15 @@ function entryAndLoader(): { entry: string; loader: string } {
   return { entry: join(dirname(here), 'socket-worker.ts'), loader: pathToFileURL(createRequire(here).resolve('tsx')).href };
 }
 
+/** Takes the release kept under `key` out of `held` and runs it; whether one was held. */
+function release(held: Map<number, () => void>, key: number): boolean {
+  const r = held.get(key);
+  if (!r) return false;
+  held.delete(key);
+  r();
+  return true;
+}
+
 interface Worker {
   child: ChildProcess;
   channel: LineChannel;
@@ -183,30 +192,20 @@ export class SocketWorkers {
         );
         return;
       }
-      case 'release': {
-        const r = w.quotas.get(m.q as number);
-        w.quotas.delete(m.q as number);
-        r?.();
+      case 'release':
+        release(w.quotas, m.q as number);
         return;
-      }
       case 'attach': {
         const a = m.a as number;
         w.deliveries.set(a, this.backend.push.attach(m.token as string, (message) => w.channel.send({ t: 'push', a, m: message })));
         return;
       }
-      case 'detach': {
-        const d = w.deliveries.get(m.a as number);
-        w.deliveries.delete(m.a as number);
-        d?.();
+      case 'detach':
+        release(w.deliveries, m.a as number);
         return;
-      }
-      case 'closed': {
-        const r = w.sockets.get(m.conn as number);
-        w.sockets.delete(m.conn as number);
-        if (r) w.connections--;
-        r?.();
+      case 'closed':
+        if (release(w.sockets, m.conn as number)) w.connections--;
         return;
-      }
     }
   }
 

@@ -1,0 +1,64 @@
+/**
+ * The WebSockets of one process: upgrades handed to it become protocol
+ * connections, and a heartbeat ends sockets that stopped answering pings. It
+ * has no listener of its own; the HTTP server (or the writer's process, for a
+ * socket worker) hands it each upgrade.
+ */
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { Connection } from './connection';
+import type { ConnectionBackend } from './connection-backend';
+import type { ProtocolLimits } from './limits';
+
+/** How often every socket is pinged; one missed answer ends it at the next round. */
+const HEARTBEAT_MS = 30_000;
+
+export class SocketServer {
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
+  private readonly alive = new WeakMap<WebSocket, boolean>();
+  private readonly heartbeat: ReturnType<typeof setInterval>;
+
+  constructor(private readonly limits: ProtocolLimits) {
+    this.heartbeat = setInterval(() => {
+      for (const ws of this.wss.clients) {
+        if (!this.alive.get(ws)) ws.terminate();
+        else {
+          this.alive.set(ws, false);
+          ws.ping();
+        }
+      }
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** Completes an upgrade and serves the socket with `backend`. */
+  accept(req: IncomingMessage, socket: Duplex, head: Buffer, backend: ConnectionBackend, address: string): void {
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      this.alive.set(ws, true);
+      ws.on('pong', () => this.alive.set(ws, true));
+      new Connection(ws, backend, this.limits, address);
+    });
+  }
+
+  /** Sockets still open. */
+  get size(): number {
+    return this.wss.clients.size;
+  }
+
+  /** Stops the heartbeat and asks every socket to close (1001). */
+  closeAll(): void {
+    clearInterval(this.heartbeat);
+    for (const ws of this.wss.clients) ws.close(1001, 'server shutting down');
+  }
+
+  /** Drops the sockets that have not closed yet. */
+  terminateAll(): void {
+    for (const ws of this.wss.clients) ws.terminate();
+  }
+
+  /** Stops the heartbeat (nothing was served). */
+  stop(): void {
+    clearInterval(this.heartbeat);
+  }
+}
