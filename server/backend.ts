@@ -35,6 +35,9 @@ export interface BackendOptions {
   queue?: Partial<QueueBounds>;
 }
 
+/** Length of a stored write id (writeIdKey). */
+const WRITE_KEY_BYTES = 16;
+
 const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
 
 /** How often the planner's statistics are brought up to date. */
@@ -179,7 +182,9 @@ export class Backend {
       const data: Fields | undefined = kind === 'delete' ? undefined : decodeFields(w.data, true);
       if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
       const env = this.env(caller);
-      return this.engine.apply({ kind, path: w.path, data, writeId: w.writeId, authorize: (e) => this.policy.checkWrite(env, e) });
+      const writeKey = w.writeKey === undefined ? undefined : Buffer.from(w.writeKey, 'base64');
+      if (writeKey && writeKey.length !== WRITE_KEY_BYTES) throw new StoreFailure('invalid-argument', 'Malformed write key.');
+      return this.engine.apply({ kind, path: w.path, data, writeId: w.writeId, writeKey, authorize: (e) => this.policy.checkWrite(env, e) });
     } catch (e) {
       return Promise.reject(e);
     }

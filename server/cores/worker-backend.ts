@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Db } from '../store/database';
 import { DocumentReader } from '../store/document-reader';
-import type { DocChange, StoredDoc } from '../store/document-engine';
+import { writeIdKey, type DocChange, type StoredDoc } from '../store/document-engine';
 import { LiveBroker } from '../live/broker';
 import { AccessPolicy, type AccessEnv, type Caller } from '../rules/index';
 import { Accounts } from '../auth/accounts';
@@ -187,7 +187,9 @@ export class WorkerBackend implements ConnectionBackend {
   }
 
   write(caller: Caller, w: import('../ws/connection-backend').ClientWrite): Promise<{ id?: string }> {
-    return this.call('write', [caller, w]);
+    // The write id is hashed here rather than on the writer's busy thread.
+    const sent = w.writeId === undefined ? w : { kind: w.kind, path: w.path, data: w.data, writeKey: writeIdKey(w.writeId).toString('base64') };
+    return this.call('write', [caller, sent]);
   }
 
   batch(caller: Caller, writes: import('../ws/connection-backend').ClientBatchWrite[], writeId: string | undefined): Promise<void> {

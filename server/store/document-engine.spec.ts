@@ -68,7 +68,7 @@ describe('document engine writes', () => {
     expect(commits.map((c) => c.map((x) => x.path))).toEqual([['c/a', 'c/b']]);
   });
 
-  it('commits the writes that arrive during a flush together, after it, in arrival order', async () => {
+  it('commits the next work while a flush is in progress, and everything arriving meanwhile together, answering in order', async () => {
     const { engine, commits, committed, pending } = setUp();
     const first = track(engine.apply({ kind: 'set', path: 'c/x', data: { n: 0 } }));
     await turn();
@@ -79,8 +79,9 @@ describe('document engine writes', () => {
     }
     const read = track(engine.read(() => engine.readDoc('c/x')?.fields.n));
     await turn();
+    // The second transaction is committed during the first one's flush; its own flush waits for that one.
     expect(pending).toHaveLength(1);
-    expect(committed('c/x')).toBe('{"n":0}'); // held back until the flush in progress is done
+    expect(committed('c/x')).toBe('{"f1":true,"n":1}');
     expect([first.state, read.state, ...later.map((t) => t.state)].every((s) => s === 'pending')).toBe(true);
     pending[0](null);
     await turn();
@@ -90,10 +91,13 @@ describe('document engine writes', () => {
     expect(later.map((t) => t.state)).toEqual(['pending', 'pending', 'pending']);
     pending[1](null);
     await turn();
+    expect(later.map((t) => t.state)).toEqual(['ok', 'pending', 'pending']);
+    expect(read.state).toBe('pending');
+    pending[2](null);
+    await turn();
     expect(later.map((t) => t.state)).toEqual(['ok', 'ok', 'ok']);
     expect(read.value).toBe(3);
-    expect(commits).toHaveLength(2);
-    expect(commits[1].map((c) => c.after?.fields.n)).toEqual([1, 2, 3]);
+    expect(commits.map((c) => c.map((x) => x.after?.fields.n))).toEqual([[0], [1], [2, 3]]);
   });
 
   it('fails only the invalid or refused write of a group, and applies a repeated write id once', async () => {

@@ -4,7 +4,9 @@
  * transaction (group commit): what arrives in one turn of the event loop, or
  * while the previous commit is being flushed to disk, is committed together.
  * The log is synced to disk off the event loop, and results are handed back, and
- * changes published, only once the commit is on disk.
+ * changes published, only once the commit is on disk. While one commit is being
+ * synced the next one is already run and committed (its sync follows), so the
+ * thread never idles waiting for the disk while work is queued.
  */
 import { createHash } from 'node:crypto';
 import { deferredSync, type Db, type WalSync } from './database';
@@ -30,8 +32,8 @@ export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 
 /** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
 export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
 
-/** A write id as stored: 16 bytes of its SHA-256. */
-function writeIdKey(id: string): Buffer {
+/** A write id as stored: 16 bytes of its SHA-256 (a socket worker makes it, so the writer need not). */
+export function writeIdKey(id: string): Buffer {
   return createHash('sha256').update(id).digest().subarray(0, 16);
 }
 
@@ -96,6 +98,8 @@ export interface WriteRequest {
   data?: Fields;
   /** Client's id of the write; a write id already applied is not applied again. */
   writeId?: string;
+  /** Or the write id as stored ({@link writeIdKey}), made already. */
+  writeKey?: Buffer;
   authorize?: (w: WriteEvaluation) => void;
 }
 
@@ -115,6 +119,9 @@ type QueueItem =
   | { kind: 'read'; run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
   | { kind: 'write'; run: () => WriteOutcome<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
+/** Most documents the writer keeps as they stand now, so that a write need not read its document first. */
+export const DOCUMENT_CACHE_SIZE = 50_000;
+
 /** Queued work run in one transaction, with its outcomes. */
 interface Batch {
   items: QueueItem[];
@@ -123,14 +130,27 @@ interface Batch {
   wrote: boolean;
   /** The transaction's number, when it wrote. */
   seq: number;
+  /** When its transaction began and was committed (performance.now()). */
+  started: number;
+  committed: number;
 }
 
 /** The engine; one per database. */
 export class DocumentEngine {
   private queue: QueueItem[] = [];
   private scheduled = false;
-  /** The committed batch whose log is being flushed to disk; later work waits for it. */
+  /** The committed batch whose log is being flushed to disk. */
   private syncing: Batch | null = null;
+  /** A batch committed while `syncing` was being flushed; its own sync starts when that one ends. */
+  private waiting: Batch | null = null;
+  /**
+   * Documents as they stand in the writer's connection now (inside the open
+   * transaction too), by path, oldest first; a write reads its document from
+   * here. Kept in step with every write the engine applies, undone ones included.
+   */
+  private readonly docs = new Map<string, StoredDoc>();
+  /** Paths whose cached document the work being run now changed (forgotten when it is undone). */
+  private touched: string[] = [];
   private lastNanos = 0n;
   private readonly stmts;
   private readonly deferringSync;
@@ -262,11 +282,11 @@ export class DocumentEngine {
   /** Stops accepting work, and runs what is queued and flushes it to disk before returning. */
   close(): void {
     if (this.closed) return;
-    const inFlight = this.syncing;
-    if (inFlight) {
-      this.syncing = null;
+    const inFlight = [this.syncing, this.waiting].filter((b): b is Batch => b !== null);
+    this.syncing = this.waiting = null;
+    if (inFlight.length) {
       this.wal.syncNow();
-      this.settle(inFlight);
+      for (const b of inFlight) this.settle(b);
     }
     while (this.queue.length) {
       const batch = this.commit();
@@ -280,43 +300,60 @@ export class DocumentEngine {
 
   private flush(): void {
     this.scheduled = false;
-    if (this.syncing || this.closed || !this.queue.length) return;
+    if (this.waiting || this.closed || !this.queue.length) return;
     const started = performance.now();
     const batch = this.commit();
     if (!batch) return this.more();
     const committed = performance.now();
+    batch.started = started;
+    batch.committed = committed;
     this.totals.transactions++;
     this.totals.items += batch.items.length;
     this.totals.commitMs += committed - started;
-    if (!batch.wrote) {
+    if (!batch.wrote && !this.syncing) {
       this.settle(batch);
       return this.more();
     }
+    // A batch that only read is answered after the sync of the one before it (what it read is durable then).
+    if (this.syncing) this.waiting = batch;
+    else this.startSync(batch);
+    this.more();
+  }
+
+  /** Flushes the log up to `batch`'s commit to disk, then answers it (and starts the next one's sync). */
+  private startSync(batch: Batch): void {
     this.syncing = batch;
-    this.wal.sync((err) => {
+    const synced = (err: Error | null) => {
       if (this.syncing !== batch) return;
       this.syncing = null;
-      const synced = performance.now();
-      this.totals.syncMs += synced - committed;
+      const now = performance.now();
+      this.totals.syncMs += now - batch.committed;
       // The pace at which work is answered: items per millisecond since the previous answers.
-      this.pace = 0.7 * this.pace + 0.3 * (batch.items.length / Math.max(0.05, synced - Math.max(this.lastAnswered, started)));
-      this.lastAnswered = synced;
+      this.pace = 0.7 * this.pace + 0.3 * (batch.items.length / Math.max(0.05, now - Math.max(this.lastAnswered, batch.started)));
+      this.lastAnswered = now;
+      const next = this.waiting;
+      this.waiting = null;
       if (err) {
         console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
         const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);
-        for (const item of [...batch.items, ...this.queue]) item.reject(failure);
+        for (const item of [...batch.items, ...(next?.items ?? []), ...this.queue]) item.reject(failure);
         this.queue = [];
         this.closed = true;
         return;
       }
       this.settle(batch);
-      this.flush();
-    });
+      if (next) {
+        if (next.wrote) this.startSync(next);
+        else this.settle(next);
+      }
+      this.more();
+    };
+    this.wal.sync(synced);
   }
 
-  /** Schedules the next transaction when work is waiting and none is being flushed. */
+  /** Schedules the next transaction when work is waiting and no committed one waits for its sync. */
   private more(): void {
-    if (this.queue.length && !this.scheduled && !this.syncing && !this.closed) {
+    if (this.queue.length && !this.scheduled && !this.waiting && !this.closed) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
@@ -343,6 +380,7 @@ export class DocumentEngine {
           }
           wrote = true;
           this.stmts.savepoint.run();
+          this.touched.length = 0;
           try {
             const out = item.run();
             this.stmts.release.run();
@@ -355,6 +393,8 @@ export class DocumentEngine {
           } catch (e) {
             this.stmts.rollbackTo.run();
             this.stmts.release.run();
+            // What the undone work wrote is read again from the database.
+            for (const p of this.touched) this.docs.delete(p);
             results.push({ ok: false, v: e });
           }
         }
@@ -369,12 +409,13 @@ export class DocumentEngine {
         /* already rolled back */
       }
       this.hooks.abandoned();
+      this.docs.clear();
       const failure = new StoreFailure('unavailable', 'The store could not commit: ' + (e as Error).message);
       for (const item of items) item.reject(failure);
       return undefined;
     }
     if (wrote) this.seq++;
-    return { items, results, changes, wrote, seq: wrote ? this.seq : this.durable };
+    return { items, results, changes, wrote, seq: wrote ? this.seq : this.durable, started: 0, committed: 0 };
   }
 
   /** Answers a durable batch's work and publishes its changes. */
@@ -398,7 +439,21 @@ export class DocumentEngine {
 
   /** Reads a document (synchronously; inside queued work it sees earlier queued writes). */
   readDoc(path: string): StoredDoc | undefined {
-    return this.reader.readDoc(path);
+    const cached = this.docs.get(path);
+    if (cached) return cached;
+    const doc = this.reader.readDoc(path);
+    // Read inside a transaction, it may be a write's of this transaction, undone if that write is.
+    if (doc) this.remember(path, doc, this.db.inTransaction);
+    return doc;
+  }
+
+  /** Keeps `doc` as the document at `path` now (undefined: it is absent), newest last, within the cache's size. */
+  private remember(path: string, doc: StoredDoc | undefined, undoable = true): void {
+    this.docs.delete(path);
+    if (undoable) this.touched.push(path);
+    if (!doc) return;
+    this.docs.set(path, doc);
+    if (this.docs.size > DOCUMENT_CACHE_SIZE) this.docs.delete(this.docs.keys().next().value!);
   }
 
   /** How SQLite runs a query (EXPLAIN QUERY PLAN details), for tests and diagnosis. */
@@ -438,7 +493,7 @@ export class DocumentEngine {
 
   /** Applies one write (synchronously, inside queued work) and returns its result and its change. */
   applyWrite(w: WriteRequest): WriteOutcome<{ id?: string }> {
-    const key = w.writeId === undefined ? undefined : writeIdKey(w.writeId);
+    const key = w.writeKey ?? (w.writeId === undefined ? undefined : writeIdKey(w.writeId));
     if (key) {
       const done = (this.stmts.logGet[0].get(key) ?? this.stmts.logGet[1].get(key)) as { result: string | null } | undefined;
       if (done) return { result: done.result ? (JSON.parse(done.result) as { id?: string }) : {}, changes: [] };
@@ -484,15 +539,22 @@ export class DocumentEngine {
     const changes: DocChange[] = [];
     if (json === undefined) {
       if (before) {
+        this.remember(dp.path, undefined);
         this.stmts.delete.run(dp.path);
         changes.push({ ...dp, before });
       }
     } else if (!before) {
+      const doc = { ...dp, fields: after!, json };
+      this.remember(dp.path, undefined);
       this.stmts.insert.run(dp.path, dp.collection, dp.id, json, ms, ms);
-      changes.push({ ...dp, after: { ...dp, fields: after!, json } });
+      this.remember(dp.path, doc);
+      changes.push({ ...dp, after: doc });
     } else if (before.json !== json) {
+      const doc = { ...dp, fields: after!, json };
+      this.remember(dp.path, undefined);
       this.stmts.update.run(json, ms, dp.path);
-      changes.push({ ...dp, before, after: { ...dp, fields: after!, json } });
+      this.remember(dp.path, doc);
+      changes.push({ ...dp, before, after: doc });
     }
     if (key) this.stmts.logPut[this.writeIdTable].run(key, result.id ? JSON.stringify(result) : null);
     return { result, changes };

@@ -22,6 +22,8 @@ export interface ClientWrite {
   data?: unknown;
   /** Already qualified by the caller's uid. */
   writeId?: string;
+  /** In place of `writeId`: its stored key (base64), made by a socket worker. */
+  writeKey?: string;
 }
 
 /** One write of a client's batch (data in the wire's encoding). */
