@@ -125,6 +125,34 @@ describe('document engine writes', () => {
     expect(commits[0].map((c) => c.path)).toEqual(['c/d', 'c/d', `c/${id}`]);
   });
 
+  it('reads what an undone batch or an abandoned transaction left as it was, not what they wrote', async () => {
+    const { db, engine, committed, pending } = setUp();
+    const settle = async <T>(p: Promise<T>) => {
+      const t = track(p);
+      await turn();
+      pending.shift()?.(null);
+      await turn();
+      return t;
+    };
+    await settle(engine.apply({ kind: 'set', path: 'c/a', data: { n: 1 } }));
+    const refuseB = (e: { path: string }) => {
+      if (e.path === 'c/b') throw new StoreFailure('permission-denied', 'no');
+    };
+    const batch = await settle(engine.applyBatchRequest([{ kind: 'merge', path: 'c/a', data: { n: 2 } }, { kind: 'set', path: 'c/b', data: { n: 1 } }], undefined, refuseB));
+    expect(batch.state).toBe('failed');
+    const merged = await settle(engine.apply({ kind: 'merge', path: 'c/a', data: { m: 1 } }));
+    expect(merged.state).toBe('ok');
+    expect(committed('c/a')).toBe('{"m":1,"n":1}');
+    // A transaction that cannot commit is rolled back whole: what its writes left in memory is forgotten too.
+    db.exec("CREATE TRIGGER no_commit BEFORE UPDATE ON meta BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const failedTx = track(engine.apply({ kind: 'merge', path: 'c/a', data: { m: 2 } }));
+    await turn();
+    expect(failedTx.state).toBe('failed');
+    db.exec('DROP TRIGGER no_commit');
+    const read = await settle(engine.read(() => engine.readDoc('c/a')?.fields));
+    expect(read.value).toEqual({ m: 1, n: 1 });
+  });
+
   it('rejects the work of a flush that fails, and takes no more', async () => {
     const { engine, commits, pending } = setUp();
     const a = track(engine.apply({ kind: 'set', path: 'c/a', data: { n: 1 } }));
