@@ -179,12 +179,15 @@ export class Backend {
       this.engine.refuseIfFull();
       if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind)) throw new StoreFailure('invalid-argument', `Unknown write kind ${shown(w.kind)}.`);
       const kind = w.kind as WriteKind;
-      const data: Fields | undefined = kind === 'delete' ? undefined : decodeFields(w.data, true);
+      // Plain data a socket worker has checked and put in canonical order is its own decoding and, as sent, its stored text.
+      const canonical = w.canonical === true && (kind === 'set' || kind === 'add') && typeof w.data === 'object' && w.data !== null && !Array.isArray(w.data);
+      const data: Fields | undefined = kind === 'delete' ? undefined : canonical ? (w.data as Fields) : decodeFields(w.data, true);
+      const json = canonical ? JSON.stringify(w.data) : undefined;
       if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
       const env = this.env(caller);
       const writeKey = w.writeKey === undefined ? undefined : Buffer.from(w.writeKey, 'base64');
       if (writeKey && writeKey.length !== WRITE_KEY_BYTES) throw new StoreFailure('invalid-argument', 'Malformed write key.');
-      return this.engine.apply({ kind, path: w.path, data, writeId: w.writeId, writeKey, authorize: (e) => this.policy.checkWrite(env, e) });
+      return this.engine.apply({ kind, path: w.path, data, json, writeId: w.writeId, writeKey, authorize: (e) => this.policy.checkWrite(env, e) });
     } catch (e) {
       return Promise.reject(e);
     }

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Db } from '../store/database';
 import { DocumentReader } from '../store/document-reader';
-import { writeIdKey, type DocChange, type StoredDoc } from '../store/document-engine';
+import type { DocChange, StoredDoc } from '../store/document-engine';
 import { LiveBroker } from '../live/broker';
 import { AccessPolicy, type AccessEnv, type Caller } from '../rules/index';
 import { Accounts } from '../auth/accounts';
@@ -21,7 +21,7 @@ import { StoreFailure } from '../store/store-failure';
 import type { PushMessage } from '../push/push-hub';
 import type { AccountAccess, ConnectionBackend, PushAccess, SnapshotView } from '../ws/connection-backend';
 import type { LineChannel } from './line-channel';
-import { decodeChanges, decodeFailure, type WireFailure, type WriterCall } from './messages';
+import { decodeChanges, decodeFailure, preparedWrite, type WireFailure, type WriterCall } from './messages';
 
 /** Settings a worker is started with. */
 export interface WorkerSettings {
@@ -187,9 +187,7 @@ export class WorkerBackend implements ConnectionBackend {
   }
 
   write(caller: Caller, w: import('../ws/connection-backend').ClientWrite): Promise<{ id?: string }> {
-    // The write id is hashed here rather than on the writer's busy thread.
-    const sent = w.writeId === undefined ? w : { kind: w.kind, path: w.path, data: w.data, writeKey: writeIdKey(w.writeId).toString('base64') };
-    return this.call('write', [caller, sent]);
+    return this.call('write', [caller, preparedWrite(w)]);
   }
 
   batch(caller: Caller, writes: import('../ws/connection-backend').ClientBatchWrite[], writeId: string | undefined): Promise<void> {

@@ -100,6 +100,8 @@ export interface WriteRequest {
   writeId?: string;
   /** Or the write id as stored ({@link writeIdKey}), made already. */
   writeKey?: Buffer;
+  /** For a set or an add of data without markers or tagged values: its canonical JSON, made already. */
+  json?: string;
   authorize?: (w: WriteEvaluation) => void;
 }
 
@@ -180,6 +182,7 @@ export class DocumentEngine {
       delete: db.prepare('DELETE FROM docs WHERE path = ?'),
       logGet: [0, 1].map((t) => db.prepare(`SELECT result FROM write_ids_${t} WHERE key = ?`)),
       logPut: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?)`)),
+      logAdd: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?) ON CONFLICT (key) DO NOTHING`)),
       logClear: [0, 1].map((t) => db.prepare(`DELETE FROM write_ids_${t}`)),
       savepoint: db.prepare('SAVEPOINT w'),
       release: db.prepare('RELEASE w'),
@@ -494,10 +497,6 @@ export class DocumentEngine {
   /** Applies one write (synchronously, inside queued work) and returns its result and its change. */
   applyWrite(w: WriteRequest): WriteOutcome<{ id?: string }> {
     const key = w.writeKey ?? (w.writeId === undefined ? undefined : writeIdKey(w.writeId));
-    if (key) {
-      const done = (this.stmts.logGet[0].get(key) ?? this.stmts.logGet[1].get(key)) as { result: string | null } | undefined;
-      if (done) return { result: done.result ? (JSON.parse(done.result) as { id?: string }) : {}, changes: [] };
-    }
     let path: string;
     let result: { id?: string } = {};
     if (w.kind === 'add') {
@@ -508,6 +507,15 @@ export class DocumentEngine {
     } else if (w.kind === 'set' || w.kind === 'merge' || w.kind === 'update' || w.kind === 'delete') {
       path = w.path;
     } else throw new StoreFailure('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}.`);
+    if (key) {
+      // The id is recorded first (the write's savepoint undoes it if the write fails): a conflict means it was applied already.
+      const current = this.writeIdTable;
+      const done = (this.stmts.logGet[1 - current].get(key) ??
+        (this.stmts.logAdd[current].run(key, result.id ? JSON.stringify(result) : null).changes === 0 ? this.stmts.logGet[current].get(key) : undefined)) as
+        | { result: string | null }
+        | undefined;
+      if (done) return { result: done.result ? (JSON.parse(done.result) as { id?: string }) : {}, changes: [] };
+    }
     const dp = parseDocPath(path);
     const before = this.readDoc(dp.path);
     const now = this.commitTime();
@@ -518,7 +526,7 @@ export class DocumentEngine {
     switch (w.kind) {
       case 'set':
       case 'add':
-        after = applySet(data, now);
+        after = w.json === undefined ? applySet(data, now) : data;
         break;
       case 'merge':
         after = applyMerge(before?.fields, data, now);
@@ -531,7 +539,7 @@ export class DocumentEngine {
         after = undefined;
         break;
     }
-    const json = after ? canonicalJson(after) : undefined;
+    const json = after ? (w.json ?? canonicalJson(after)) : undefined;
     if (json !== undefined && Buffer.byteLength(json) + Buffer.byteLength(dp.path) > MAX_DOCUMENT_BYTES)
       throw new StoreFailure('invalid-argument', `Document ${dp.path} is larger than the 1 MiB limit.`);
     w.authorize?.({ kind: w.kind, path: dp.path, collection: dp.collection, id: dp.id, before: before?.fields, after, now });
@@ -556,7 +564,6 @@ export class DocumentEngine {
       this.remember(dp.path, doc);
       changes.push({ ...dp, before, after: doc });
     }
-    if (key) this.stmts.logPut[this.writeIdTable].run(key, result.id ? JSON.stringify(result) : null);
     return { result, changes };
   }
 }

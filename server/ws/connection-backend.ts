@@ -24,6 +24,11 @@ export interface ClientWrite {
   writeId?: string;
   /** In place of `writeId`: its stored key (base64), made by a socket worker. */
   writeKey?: string;
+  /**
+   * Set by a socket worker for a set or add whose data it found valid and plain
+   * (no markers, no tagged values) and sent in canonical form (keys sorted).
+   */
+  canonical?: boolean;
 }
 
 /** One write of a client's batch (data in the wire's encoding). */
