@@ -7,7 +7,12 @@
  * phone), so it shows the most durable writes per second the writer's thread
  * can acknowledge, and the main thread's time per write.
  *
- *   tsx bench/writer.ts [--phones 20000] [--seconds 10] [--concurrent 5000]
+ *   tsx bench/writer.ts [--phones 20000] [--seconds 10] [--concurrent 5000] [--raw]
+ *
+ * Writes arrive as a socket worker prepares them (write id hashed, plain data
+ * in canonical order, through a JSON text as on the pipe); `--raw` hands the
+ * client's write over as it came. The preparation runs on this same thread, so
+ * its CPU time per write counts the socket worker's share too (a profile tells them apart).
  *
  * The data directory is fresh and removed at the end. A measurement: it never fails.
  */
@@ -15,6 +20,8 @@ import { performance } from 'node:perf_hooks';
 import { Backend } from '../server/backend';
 import type { Caller } from '../server/rules/index';
 import { benchDataDir } from './bench-server';
+import { preparedWrite } from '../server/cores/messages';
+import type { ClientWrite } from '../server/ws/connection-backend';
 
 function arg(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -24,6 +31,7 @@ function arg(name: string, dflt: number): number {
 const PHONES = arg('phones', 20000);
 const SECONDS = arg('seconds', 10);
 const CONCURRENT = Math.min(PHONES, arg('concurrent', 5000));
+const RAW = process.argv.includes('--raw');
 
 const dataDir = benchDataDir();
 const backend = new Backend({ dataDir, scryptLog2N: 4, queue: { maxQueued: CONCURRENT + 1000 } });
@@ -58,8 +66,9 @@ function writeOnce(n: number): void {
   const uid = uids[n];
   const step = ++steps[n];
   const started = performance.now();
+  const w: ClientWrite = { kind: 'set', path: `location/${uid}`, data: position(uid, n, step), writeId: `${uid}:w${++writeCounter}` };
   backend
-    .clientWrite(callers[n], { kind: 'set', path: `location/${uid}`, data: position(uid, n, step), writeId: `${uid}:w${++writeCounter}` })
+    .clientWrite(callers[n], RAW ? w : (JSON.parse(JSON.stringify(preparedWrite(w))) as ClientWrite))
     .then(
       () => {
         acked++;

@@ -153,7 +153,8 @@ export class DocumentEngine {
   private readonly docs = new Map<string, StoredDoc>();
   /** Paths whose cached document the work being run now changed (forgotten when it is undone). */
   private touched: string[] = [];
-  private lastNanos = 0n;
+  /** The last commit time given, in microseconds since 1970 (exact in a double). */
+  private lastMicros = 0;
   private readonly stmts;
   private readonly deferringSync;
   private closed = false;
@@ -434,10 +435,11 @@ export class DocumentEngine {
   /** A strictly increasing commit time from the server's clock. */
   private commitTime(): Timestamp {
     // The wall clock's milliseconds, with microseconds from the high-resolution clock.
-    let n = BigInt(Date.now()) * 1_000_000n + ((process.hrtime.bigint() / 1000n) % 1000n) * 1000n;
-    if (n <= this.lastNanos) n = this.lastNanos + 1000n;
-    this.lastNanos = n;
-    return new Timestamp(Number(n / 1_000_000_000n), Number(n % 1_000_000_000n));
+    let n = Date.now() * 1000 + (Math.floor(performance.now() * 1000) % 1000);
+    if (n <= this.lastMicros) n = this.lastMicros + 1;
+    this.lastMicros = n;
+    const seconds = Math.floor(n / 1_000_000);
+    return new Timestamp(seconds, (n - seconds * 1_000_000) * 1000);
   }
 
   /** Reads a document (synchronously; inside queued work it sees earlier queued writes). */
