@@ -114,7 +114,7 @@ export class Backend {
   private readonly commitListeners = new Set<(changes: DocChange[], seq: number) => void>();
   private pruneTimer: NodeJS.Timeout;
   private statisticsTimer: NodeJS.Timeout;
-  private readonly checkpointer: Checkpointer;
+  readonly checkpointer: Checkpointer;
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dataDir);

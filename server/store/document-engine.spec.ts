@@ -68,7 +68,7 @@ describe('document engine writes', () => {
     expect(commits.map((c) => c.map((x) => x.path))).toEqual([['c/a', 'c/b']]);
   });
 
-  it('commits the next work while a flush is in progress, and everything arriving meanwhile together, answering in order', async () => {
+  it('commits and flushes the next work beside a flush in progress, groups what arrives meanwhile, and answers in commit order', async () => {
     const { engine, commits, committed, pending } = setUp();
     const first = track(engine.apply({ kind: 'set', path: 'c/x', data: { n: 0 } }));
     await turn();
@@ -79,19 +79,19 @@ describe('document engine writes', () => {
     }
     const read = track(engine.read(() => engine.readDoc('c/x')?.fields.n));
     await turn();
-    // The second transaction is committed during the first one's flush; its own flush waits for that one.
-    expect(pending).toHaveLength(1);
+    // The second transaction is committed and flushed during the first one's flush; the rest waits for either to end.
+    expect(pending).toHaveLength(2);
     expect(committed('c/x')).toBe('{"f1":true,"n":1}');
     expect([first.state, read.state, ...later.map((t) => t.state)].every((s) => s === 'pending')).toBe(true);
-    pending[0](null);
-    await turn();
-    expect(first.state).toBe('ok');
-    expect(pending).toHaveLength(2);
-    expect(committed('c/x')).toBe('{"f1":true,"f2":true,"f3":true,"n":3}');
-    expect(later.map((t) => t.state)).toEqual(['pending', 'pending', 'pending']);
+    // The second flush ends first: it covers the first transaction's log too, so both are answered, in order.
     pending[1](null);
     await turn();
-    expect(later.map((t) => t.state)).toEqual(['ok', 'pending', 'pending']);
+    expect([first.state, ...later.map((t) => t.state)]).toEqual(['ok', 'ok', 'pending', 'pending']);
+    expect(commits.map((c) => c.map((x) => x.after?.fields.n))).toEqual([[0], [1]]);
+    expect(pending).toHaveLength(3);
+    expect(committed('c/x')).toBe('{"f1":true,"f2":true,"f3":true,"n":3}');
+    pending[0](null); // the first flush ending late changes nothing
+    await turn();
     expect(read.state).toBe('pending');
     pending[2](null);
     await turn();

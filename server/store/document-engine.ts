@@ -5,8 +5,8 @@
  * while the previous commit is being flushed to disk, is committed together.
  * The log is synced to disk off the event loop, and results are handed back, and
  * changes published, only once the commit is on disk. While one commit is being
- * synced the next one is already run and committed (its sync follows), so the
- * thread never idles waiting for the disk while work is queued.
+ * synced the next one is already run, committed and synced beside it, so the
+ * thread does not idle waiting for the disk while work is queued.
  */
 import { createHash } from 'node:crypto';
 import { deferredSync, type Db, type WalSync } from './database';
@@ -121,6 +121,15 @@ type QueueItem =
   | { kind: 'read'; run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
   | { kind: 'write'; run: () => WriteOutcome<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
+/**
+ * Flushes of the log under way at once. While one is under way, the work that
+ * arrives is committed at once and flushed beside it (a flush covers every frame
+ * written before it began), so it waits for one flush, not for the rest of the
+ * earlier one and then its own; work arriving while two are under way is
+ * committed together when either ends.
+ */
+const MAX_SYNCS_IN_FLIGHT = 2;
+
 /** Most documents the writer keeps as they stand now, so that a write need not read its document first. */
 export const DOCUMENT_CACHE_SIZE = 50_000;
 
@@ -141,10 +150,10 @@ interface Batch {
 export class DocumentEngine {
   private queue: QueueItem[] = [];
   private scheduled = false;
-  /** The committed batch whose log is being flushed to disk. */
-  private syncing: Batch | null = null;
-  /** A batch committed while `syncing` was being flushed; its own sync starts when that one ends. */
-  private waiting: Batch | null = null;
+  /** Committed batches not yet answered, in commit order. */
+  private inFlight: Batch[] = [];
+  /** Flushes of the log to disk under way. */
+  private syncs = 0;
   /**
    * Documents as they stand in the writer's connection now (inside the open
    * transaction too), by path, oldest first; a write reads its document from
@@ -286,8 +295,8 @@ export class DocumentEngine {
   /** Stops accepting work, and runs what is queued and flushes it to disk before returning. */
   close(): void {
     if (this.closed) return;
-    const inFlight = [this.syncing, this.waiting].filter((b): b is Batch => b !== null);
-    this.syncing = this.waiting = null;
+    const inFlight = this.inFlight;
+    this.inFlight = [];
     if (inFlight.length) {
       this.wal.syncNow();
       for (const b of inFlight) this.settle(b);
@@ -304,7 +313,7 @@ export class DocumentEngine {
 
   private flush(): void {
     this.scheduled = false;
-    if (this.waiting || this.closed || !this.queue.length) return;
+    if (this.closed || !this.queue.length || this.syncs >= MAX_SYNCS_IN_FLIGHT) return;
     const started = performance.now();
     const batch = this.commit();
     if (!batch) return this.more();
@@ -314,50 +323,56 @@ export class DocumentEngine {
     this.totals.transactions++;
     this.totals.items += batch.items.length;
     this.totals.commitMs += committed - started;
-    if (!batch.wrote && !this.syncing) {
+    if (!batch.wrote && !this.inFlight.length) {
       this.settle(batch);
       return this.more();
     }
-    // A batch that only read is answered after the sync of the one before it (what it read is durable then).
-    if (this.syncing) this.waiting = batch;
-    else this.startSync(batch);
+    // A batch that only read is answered with the last one before it that wrote (what it read is durable then).
+    this.inFlight.push(batch);
+    if (batch.wrote) this.startSync(batch);
     this.more();
   }
 
-  /** Flushes the log up to `batch`'s commit to disk, then answers it (and starts the next one's sync). */
+  /**
+   * Flushes the log to disk up to `batch`'s commit, then answers it and every
+   * batch committed before it: their frames were written before this flush
+   * began, so they are on disk too, even if their own flush has not ended yet.
+   */
   private startSync(batch: Batch): void {
-    this.syncing = batch;
-    const synced = (err: Error | null) => {
-      if (this.syncing !== batch) return;
-      this.syncing = null;
-      const now = performance.now();
-      this.totals.syncMs += now - batch.committed;
-      // The pace at which work is answered: items per millisecond since the previous answers.
-      this.pace = 0.7 * this.pace + 0.3 * (batch.items.length / Math.max(0.05, now - Math.max(this.lastAnswered, batch.started)));
-      this.lastAnswered = now;
-      const next = this.waiting;
-      this.waiting = null;
+    this.syncs++;
+    this.wal.sync((err) => {
+      this.syncs--;
+      if (this.closed || !this.inFlight.includes(batch)) return this.more();
       if (err) {
         console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
         const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);
-        for (const item of [...batch.items, ...(next?.items ?? []), ...this.queue]) item.reject(failure);
+        for (const item of [...this.inFlight.flatMap((b) => b.items), ...this.queue]) item.reject(failure);
+        this.inFlight = [];
         this.queue = [];
         this.closed = true;
         return;
       }
-      this.settle(batch);
-      if (next) {
-        if (next.wrote) this.startSync(next);
-        else this.settle(next);
+      const now = performance.now();
+      this.totals.syncMs += now - batch.committed;
+      let answered = 0;
+      let done: Batch | undefined;
+      while (done !== batch) {
+        done = this.inFlight.shift()!;
+        answered += done.items.length;
+        this.settle(done);
       }
+      // Batches after it that only read have nothing left to wait for.
+      while (this.inFlight.length && !this.inFlight[0].wrote) this.settle(this.inFlight.shift()!);
+      // The pace at which work is answered: items per millisecond since the previous answers.
+      this.pace = 0.7 * this.pace + 0.3 * (answered / Math.max(0.05, now - Math.max(this.lastAnswered, batch.started)));
+      this.lastAnswered = now;
       this.more();
-    };
-    this.wal.sync(synced);
+    });
   }
 
-  /** Schedules the next transaction when work is waiting and no committed one waits for its sync. */
+  /** Schedules the next transaction when work is waiting and a flush can start for it. */
   private more(): void {
-    if (this.queue.length && !this.scheduled && !this.waiting && !this.closed) {
+    if (this.queue.length && !this.scheduled && this.syncs < MAX_SYNCS_IN_FLIGHT && !this.closed) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
