@@ -64,6 +64,8 @@ console.log(
 if (PHONES / CLIENTS > FILE_LIMIT - 100) console.log(`note: ${Math.ceil(PHONES / CLIENTS)} phones to a process need more than its ${FILE_LIMIT} open files; give more --clients`);
 if (!serverWorkers && PHONES > FILE_LIMIT - 100)
   console.log(`note: without socket workers the server's process holds every socket itself: ${PHONES} phones need more than its ${FILE_LIMIT} open files (set NUVIRA_WORKERS)`);
+else if (serverWorkers && PHONES / serverWorkers > FILE_LIMIT - 100)
+  console.log(`note: ${Math.ceil(PHONES / serverWorkers)} sockets to a socket worker need more than its ${FILE_LIMIT} open files (set more NUVIRA_WORKERS)`);
 
 const { phonesEntry, loader } = {
   phonesEntry: fileURLToPath(new URL('./phone-process.ts', import.meta.url)),

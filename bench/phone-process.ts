@@ -72,6 +72,8 @@ let delivery = emptyHistogram();
 const issuedAt = new Map<string, number>();
 let busyBefore = 0;
 let phones: Phone[] = [];
+/** Writes still open when the phones stop fail with their connection: not counted, not reported. */
+let stopped = false;
 let cpuBefore = process.cpuUsage();
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
@@ -131,6 +133,7 @@ function tick(p: Phone): void {
       record(ack, performance.now() - t);
     },
     (e) => {
+      if (stopped) return;
       counts.errors++;
       if (counts.errors < 5) console.error('bench: a write failed:', (e as { code?: string }).code, (e as Error).message);
     },
@@ -157,6 +160,7 @@ function flush(): void {
 }
 
 function stop(): void {
+  stopped = true;
   for (const p of phones) {
     clearInterval(p.timer);
     p.a.connection.close();
