@@ -57,7 +57,8 @@ function at(h: Histogram, p: number): number {
   let seen = 0;
   for (let i = 0; i < BUCKETS; i++) {
     seen += h.counts[i];
-    if (seen > rank) return Math.min(upperOf(i), h.max);
+    // The last bucket has no upper end: what lands there is reported as the largest sample.
+    if (seen > rank) return i === BUCKETS - 1 ? h.max : Math.min(upperOf(i), h.max);
   }
   return h.max;
 }
