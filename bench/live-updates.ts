@@ -26,7 +26,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Backend } from '../server/backend';
 import { socketWorkerCount } from '../server/cores/socket-workers';
 import { benchDataDir, launchServer, onExit, openFileLimit, processUsage } from './bench-server';
-import { addHistogram, emptyHistogram, histogramPercentiles } from './latency-histogram';
+import { addHistogram, histogramPercentiles } from './latency-histogram';
 import type { FromPhones, PhoneSpec, ToPhones } from './phone-process';
 import { formatRun, passes, type RunFigures } from './run-summary';
 import { addCounts, formatPercentiles, formatWindow, mergeReports, serverWindow, type PhonesReport, type PhonesWindow } from './window-stats';
@@ -67,10 +67,8 @@ if (!serverWorkers && PHONES > FILE_LIMIT - 100)
 else if (serverWorkers && PHONES / serverWorkers > FILE_LIMIT - 100)
   console.log(`note: ${Math.ceil(PHONES / serverWorkers)} sockets to a socket worker need more than its ${FILE_LIMIT} open files (set more NUVIRA_WORKERS)`);
 
-const { phonesEntry, loader } = {
-  phonesEntry: fileURLToPath(new URL('./phone-process.ts', import.meta.url)),
-  loader: pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href,
-};
+const phonesEntry = fileURLToPath(new URL('./phone-process.ts', import.meta.url));
+const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** Accounts and session tokens, made directly in the data directory before the server opens it. */
 async function makeAccounts(dataDir: string): Promise<PhoneSpec[]> {
