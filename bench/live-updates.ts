@@ -172,6 +172,7 @@ async function run(n: number): Promise<RunFigures> {
   const measured: PhonesWindow = mergeReports([], 1);
   let worstWindowP99Ms: number | null = 0;
   let cpuMeasured = 0;
+  let writerCpuMeasured = 0;
   let peakRss = 0;
   const total = WARMUP + SECONDS;
   for (let t = 0; t < total; ) {
@@ -195,6 +196,7 @@ async function run(n: number): Promise<RunFigures> {
       addHistogram(measured.delivery, win.delivery);
       if (srv) {
         cpuMeasured += (srv.cpuPercent * elapsed) / 100;
+        writerCpuMeasured += (srv.writer.cpuPercent * elapsed) / 100;
         peakRss = Math.max(peakRss, srv.rssMiB);
       }
       worstWindowP99Ms = delivery && worstWindowP99Ms !== null ? Math.max(worstWindowP99Ms, delivery.p99) : null;
@@ -213,10 +215,11 @@ async function run(n: number): Promise<RunFigures> {
   const ack = histogramPercentiles(measured.ack);
   const delivery = histogramPercentiles(measured.delivery);
   const perSecond = SECONDS ? c.acked / SECONDS : 0;
+  const perWrite = (cpuSeconds: number) => (c.acked ? ((1000 * cpuSeconds) / c.acked).toFixed(3) : '-');
   console.log(`\nOver ${SECONDS} s: acked ${perSecond.toFixed(0)} writes/s, ack ${formatPercentiles(ack)}, delivery ${formatPercentiles(delivery)}`);
   console.log(
     `delivered ${c.delivered}/${c.expected}, busy ${c.busy}, errors ${c.errors}, reconnects ${c.reconnects}, ` +
-      `server ${c.acked ? ((1000 * cpuMeasured) / c.acked).toFixed(3) : '-'} ms CPU per acked write, peak rss ${peakRss.toFixed(0)} MiB; machine load ${load()}`,
+      `server ${perWrite(cpuMeasured)} ms CPU per acked write (writer's process ${perWrite(writerCpuMeasured)} ms), peak rss ${peakRss.toFixed(0)} MiB; machine load ${load()}`,
   );
   // Against the targets of a 5,000-phone run (p50 5 ms, p99 50 ms) and of a 20,000-phone run (20,000 acked writes/s).
   if (delivery) console.log(`ratios: delivery p50 / 5 ms = ${(delivery.p50 / 5).toFixed(2)}, p99 / 50 ms = ${(delivery.p99 / 50).toFixed(2)}, acked / 20,000 per s = ${(perSecond / 20000).toFixed(2)}`);
