@@ -26,6 +26,9 @@ const MIN_MS = Number(arg('--min') ?? 50);
 const RECORD_MS = Number(arg('--ms') ?? 8000);
 const RETURNING = process.argv.includes('--returning');
 const SAVE = arg('--save');
+/** Analyse a saved trace (a Lighthouse run's, say) instead of recording one; --scale multiplies its times (4 for an unthrottled trace). */
+const TRACE_FILE = arg('--trace');
+const SCALE = Number(arg('--scale') ?? 1);
 /** Also print each task's call tree (frames of at least this many ms). */
 const TREE = arg('--tree') ? Number(arg('--tree')) : undefined;
 const CATEGORIES = [
@@ -154,15 +157,21 @@ function printTree(inTask: Array<{ ts: number; node: number }>, end: number, nod
 }
 
 async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-trace-'));
-  const server = await startServer({ port: Number(process.env.E2E_PORT ?? 0), dataDir, distDir: DIST, printSeed: false });
   let events: TraceEvent[];
-  try {
-    events = await record(server.url.replace('localhost', '127.0.0.1') + '/');
-  } finally {
-    await server.close();
-    rmSync(dataDir, { recursive: true, force: true });
+  if (TRACE_FILE) {
+    const parsed = JSON.parse(readFileSync(TRACE_FILE, 'utf8'));
+    events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  } else {
+    const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-trace-'));
+    const server = await startServer({ port: Number(process.env.E2E_PORT ?? 0), dataDir, distDir: DIST, printSeed: false });
+    try {
+      events = await record(server.url.replace('localhost', '127.0.0.1') + '/');
+    } finally {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }
+  if (SCALE !== 1) for (const e of events) if (e.dur !== undefined) e.dur *= SCALE;
   const threadName = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const fcp = events.find((e) => e.name === 'firstContentfulPaint');
   const lcp = events.filter((e) => e.name === 'largestContentfulPaint::Candidate').pop();
@@ -234,12 +243,12 @@ async function main(): Promise<void> {
         id = n.parent;
       }
     }
-    if (TREE) printTree(inTask, end, nodes);
     const fmt = (list: Array<[string, number]>) => list.map(([k, v]) => `      ${v.toFixed(1).padStart(6)} ms  ${k}`).join('\n');
     console.log(`\n  task at ${ms(task.ts)} ms, ${dur.toFixed(0)} ms (nested time: ${top(kinds, 8).map(([k, v]) => `${k} ${v.toFixed(0)}`).join(', ')})`);
     console.log(`    by package (self time):\n${fmt(top(packages, 6))}`);
     console.log(`    hottest functions (self time):\n${fmt(top(leaf, 8))}`);
     console.log(`    the app's own functions on the stack (total time):\n${fmt(top(ownCode, 12))}`);
+    if (TREE) printTree(inTask, end, nodes);
   }
   console.log(`\nsum of (task - 50 ms) after FCP, to the end of the recording: ${blocking.toFixed(0)} ms`);
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { MenuController, NavController, Platform } from '../platform/ui/ionic';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -89,7 +89,8 @@ export class MyApp {
   readonly selectedTheme = signal<ThemeName>('light-theme');
   /** Set when the side menu first begins to open: its contents are built then. */
   readonly menuWanted = signal(false);
-  /** The root's router outlet is built in a task after the root. */
+  /** The root's parts are built in tasks after the root: Ionic's app element, then its router outlet. */
+  readonly appShown = signal(false);
   readonly outletShown = signal(false);
   /** The side menu itself is built once the root is on the page, in a later task. */
   readonly menuShown = signal(false);
@@ -143,7 +144,7 @@ export class MyApp {
     // The intro's code is fetched (and run, in a task of its own) while the steps below run.
     const root = this.firstScreen();
     const introCode = root.then((name) => (name === 'IntroSliderPage' ? loadIntroSlider().then(() => undefined) : undefined));
-    await yieldToPage();
+    await this.build(this.appShown);
     void this.initLanguage();
     await yieldToPage();
     void this.platform.ready().then(() => this.phone.showApp());
@@ -161,8 +162,7 @@ export class MyApp {
     await yieldToPage();
     this.injector.get(AuthServiceProvider);
     await yieldToPage();
-    this.outletShown.set(true);
-    await yieldToNextFrame();
+    await this.build(this.outletShown);
     if ((await root) === 'IntroSliderPage') {
       await introCode.catch(() => undefined);
       await yieldToPage();
@@ -182,8 +182,18 @@ export class MyApp {
 
   private async showMenu(): Promise<void> {
     addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen });
-    this.menuShown.set(true);
+    await this.build(this.menuShown);
+  }
+
+  /**
+   * Builds a part of the root's template (by turning its signal on) and waits until it has been
+   * rendered and the next frame drawn, so that the next step's work is neither in the same task nor
+   * drawn in the same frame.
+   */
+  private async build(part: WritableSignal<boolean>): Promise<void> {
+    part.set(true);
     await new Promise<void>((done) => afterNextRender(() => done(), { injector: this.injector }));
+    await yieldToNextFrame();
   }
 
   /** The stored default language, else English. */

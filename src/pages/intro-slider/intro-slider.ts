@@ -19,7 +19,7 @@ import { LanguageServiceProvider } from '../../providers/language-service/langua
 import { SCREENS } from '../../app/screens';
 import { SLIDE_WIDTHS, pictureSources } from '../../app/picture-sources';
 import { releaseFirstPaint } from '../../app/first-paint';
-import { yieldToNextFrame } from '../../platform/ui/yield-to-page';
+import { yieldToNextFrame, yieldToPage } from '../../platform/ui/yield-to-page';
 
 /** The slides, in order; the last one is the welcome picture. */
 export const INTRO_SLIDES = [
@@ -37,12 +37,15 @@ export const AUTOPLAY_MS = 45000;
 export const SLIDE_SPEED_MS = 1000;
 const SLIDE_COUNT = INTRO_SLIDES.length + 1;
 /**
- * The parts of the page in the order they are drawn, one stage each: the header, the first slide's
- * picture, its text and the dots, the footer, its buttons, then each further slide (slide i at
- * stage i + BUTTONS) and last the welcome slide, at ALL_STAGES.
+ * The parts of the page in the order they are drawn, one stage each (stage 0 is the bare page): the
+ * header, the footer, the first slide's picture, its text and the dots, the Skip and the Next
+ * button, then each further slide (slide i at stage i + NEXT) and last the welcome slide, at
+ * ALL_STAGES. The header, the footer and the buttons are Ionic's elements, which are drawn in the
+ * frame after they were added: the stage after each of them waits for that frame.
  */
-const STAGE = { HEADER: 0, PICTURE: 1, TEXT: 2, FOOTER: 3, BUTTONS: 4 } as const;
-const ALL_STAGES = STAGE.BUTTONS + INTRO_SLIDES.length;
+const STAGE = { HEADER: 1, FOOTER: 2, PICTURE: 3, TEXT: 4, SKIP: 5, NEXT: 6 } as const;
+const DRAWN_BY_IONIC: ReadonlySet<number> = new Set([STAGE.HEADER, STAGE.FOOTER, STAGE.SKIP, STAGE.NEXT]);
+const ALL_STAGES = STAGE.NEXT + INTRO_SLIDES.length;
 const SWIPE_MIN_PX = 40;
 
 /** The first screen of a new installation: five slides, then the welcome panel with START. */
@@ -96,7 +99,7 @@ export class IntroSliderPage {
   private async showInStages(): Promise<void> {
     await this.rendered();
     for (let stage = 1; stage <= ALL_STAGES; stage++) {
-      await yieldToNextFrame();
+      await (DRAWN_BY_IONIC.has(stage - 1) ? yieldToNextFrame() : yieldToPage());
       if (this.stage() >= stage) continue;
       this.stage.set(stage);
       await this.rendered();
