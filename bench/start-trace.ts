@@ -50,6 +50,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   id?: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- trace events carry free-form arguments
   args?: Record<string, any>;
 }
 
