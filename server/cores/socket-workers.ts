@@ -37,6 +37,21 @@ function release(held: Map<number, () => void>, key: number): boolean {
   return true;
 }
 
+/**
+ * Stops this process reading a socket it hands over. Node keeps the sender's
+ * copy of a sent socket open until the receiver acknowledges it, still reading
+ * and throwing away what it reads; by then the worker may have completed the
+ * handshake and the client sent its first frame (its hello), which this
+ * process would take from the socket first whenever its turn outlasted the
+ * worker's. Sockets still waiting for an earlier one's acknowledgement are
+ * not read either. Node has no public call for it (`pause()` only stops the
+ * stream's events): the handle's own.
+ */
+function stopReading(socket: Socket): void {
+  const handle = (socket as unknown as { _handle?: { readStop?: () => number } | null })._handle;
+  handle?.readStop?.();
+}
+
 interface Worker {
   child: ChildProcess;
   channel: LineChannel;
@@ -47,6 +62,8 @@ interface Worker {
   deliveries: Map<number, () => void>;
   /** Connection quotas of the sockets it serves, by connection. */
   sockets: Map<number, () => void>;
+  /** Sockets handed to it that Node has not sent yet (they wait for an earlier one's acknowledgement). */
+  unsent: Set<Socket>;
   exited: boolean;
 }
 
@@ -151,6 +168,7 @@ export class SocketWorkers {
       quotas: new Map(),
       deliveries: new Map(),
       sockets: new Map(),
+      unsent: new Set(),
       exited: false,
     };
     w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m) => {
@@ -169,6 +187,8 @@ export class SocketWorkers {
     const i = this.workers.indexOf(w);
     if (i >= 0) this.workers.splice(i, 1);
     for (const r of [...w.quotas.values(), ...w.deliveries.values(), ...w.sockets.values()]) r();
+    // Sockets it never got are still here, and no longer read: closed, so their clients reconnect.
+    for (const socket of w.unsent) socket.destroy();
     if (this.closing) return;
     console.error(`nuvira: a socket worker stopped (${signal ?? code}); starting another`);
     this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
@@ -220,6 +240,7 @@ export class SocketWorkers {
       socket.destroy();
       return;
     }
+    stopReading(socket);
     const conn = ++this.nextConn;
     w.connections++;
     w.sockets.set(conn, release);
@@ -232,7 +253,9 @@ export class SocketWorkers {
       headers: req.headers,
       head: head.toString('base64'),
     };
+    w.unsent.add(socket);
     w.child.send(msg, socket, (err) => {
+      w.unsent.delete(socket);
       if (!err) return;
       w.sockets.delete(conn);
       w.connections--;
