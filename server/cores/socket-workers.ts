@@ -64,21 +64,21 @@ interface Worker {
   sockets: Map<number, () => void>;
   /** Sockets handed to it that Node has not sent yet (they wait for an earlier one's acknowledgement). */
   unsent: Set<Socket>;
+  /** Said it is ready: a worker started in place of one that stopped gets sockets only from then on. */
+  ready: boolean;
   exited: boolean;
 }
 
 /**
- * How many socket workers a server runs: `NUVIRA_WORKERS` when set, `auto`
- * for one per core but the writer's, at most 8 (every worker decodes every
- * commit, so past a few more of them only cost the writer, which sends each one
- * every commit, and memory). Unset or `0`: none, every connection is served by
- * the writer's own thread. Workers are asked for, not the default, until the
- * occasional late greeting seen with them in the browser journeys is explained.
+ * How many socket workers a server runs: `NUVIRA_WORKERS` when set (`0`: none,
+ * every connection is served by the writer's own thread), else (or `auto`) one
+ * per core but the writer's, at most 8: every worker decodes every commit, so
+ * past a few more of them only cost the writer (which sends each one every
+ * commit) and memory.
  */
 export function socketWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
   const set = env.NUVIRA_WORKERS;
-  if (set === undefined || set === '') return 0;
-  if (set === 'auto') return Math.max(1, Math.min(8, availableParallelism() - 1));
+  if (set === undefined || set === '' || set === 'auto') return Math.max(1, Math.min(8, availableParallelism() - 1));
   const n = Number(set);
   if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`NUVIRA_WORKERS must be auto or a whole number from 0 to 256, not ${JSON.stringify(set)}.`);
   return n;
@@ -169,10 +169,14 @@ export class SocketWorkers {
       deliveries: new Map(),
       sockets: new Map(),
       unsent: new Set(),
+      ready: false,
       exited: false,
     };
     w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m) => {
-      if (m.t === 'ready') ready();
+      if (m.t === 'ready') {
+        w.ready = true;
+        ready();
+      }
       else this.receive(w, m);
     });
     // Joined now, so it is told of every commit after the one it starts from.
@@ -234,7 +238,7 @@ export class SocketWorkers {
    * frees the socket's connection quota once the worker has closed it.
    */
   handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): void {
-    const w = this.workers.reduce<Worker | undefined>((best, x) => (!best || x.connections < best.connections ? x : best), undefined);
+    const w = this.workers.reduce<Worker | undefined>((best, x) => (x.ready && (!best || x.connections < best.connections) ? x : best), undefined);
     if (!w || this.closing) {
       release();
       socket.destroy();
