@@ -66,9 +66,11 @@ describe('handing sockets to a socket worker', () => {
   const nodeArgs = process.env.NUVIRA_WORKER_NODE_ARGS;
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'nuvira-handover-'));
-    // The worker stays busy after each handshake it completes...
+    // As under load, the writer's process (this one) stays busy for a while after each socket it
+    // hands over: long enough for the worker to answer the handshake and the client to say hello.
+    // The worker stays busy after each handshake for longer still (40 ms), so the writer's process
+    // is the first to look at the socket again.
     process.env.NUVIRA_WORKER_NODE_ARGS = `--import ${pathToFileURL(join(import.meta.dirname, 'slow-upgrades.fixture.ts')).href}`;
-    // ...and so does the writer's process (this one) after each socket it hands over, as under load.
     SocketWorkers.prototype.handOver = function (this: SocketWorkers, ...args: Parameters<typeof handOver>) {
       handOver.apply(this, args);
       busyFor(10);

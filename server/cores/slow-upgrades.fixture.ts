@@ -5,10 +5,10 @@
  */
 import { WebSocketServer } from 'ws';
 
-const busyMs = Number(process.env.NUVIRA_TEST_UPGRADE_BUSY_MS ?? 40);
+const BUSY_MS = 40;
 const handleUpgrade = WebSocketServer.prototype.handleUpgrade;
 WebSocketServer.prototype.handleUpgrade = function (this: WebSocketServer, ...args: Parameters<typeof handleUpgrade>) {
   handleUpgrade.apply(this, args);
-  const until = performance.now() + busyMs;
+  const until = performance.now() + BUSY_MS;
   while (performance.now() < until);
 };
