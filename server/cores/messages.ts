@@ -1,8 +1,9 @@
 /** What the writer's process and its socket workers tell each other (see server/README.md, "Threads of work"). */
-import type { DocChange, StoredDoc } from '../store/document-engine';
+import { writeIdKey, type DocChange, type StoredDoc } from '../store/document-engine';
 import { StoreFailure } from '../store/store-failure';
-import { decodeFields } from '../store/values';
+import { decodeFields, encodeFields, isMap, type Fields } from '../store/values';
 import { failureOf } from '../ws/frames';
+import type { ClientWrite } from '../ws/connection-backend';
 
 /** Calls a worker may make of the writer's process, by name (accounts, push records, quotas). */
 export const WRITER_CALLS = [
@@ -65,4 +66,40 @@ export function decodeChanges(changes: WireChange[]): DocChange[] {
     before: c.b === null ? undefined : storedDoc(c, c.b),
     after: c.a === null ? undefined : storedDoc(c, c.a),
   }));
+}
+
+/** True for a value that JSON holds as it is: no timestamps, markers or non-finite numbers, no map that reads as a tag. */
+function plain(v: unknown): boolean {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every(plain);
+  if (!isMap(v)) return false;
+  const keys = Object.keys(v);
+  if (keys.length === 1 && keys[0].startsWith('$')) return false;
+  return keys.every((k) => plain(v[k]));
+}
+
+/**
+ * A client's write as a socket worker sends it to the writer, with the work
+ * that needs no database done here rather than on the writer's thread: the
+ * write id hashed into its stored key, and the data of a set or add checked and
+ * put in canonical order when it is plain (the writer then stores it as sent).
+ * Data that fails the check goes as it came, for the writer to refuse.
+ */
+export function preparedWrite(w: ClientWrite): ClientWrite {
+  const out: ClientWrite = { kind: w.kind, path: w.path, data: w.data };
+  if (w.writeId !== undefined) out.writeKey = writeIdKey(w.writeId).toString('base64');
+  if (w.kind === 'set' || w.kind === 'add') {
+    let fields: Fields | undefined;
+    try {
+      fields = decodeFields(w.data, true);
+    } catch {
+      fields = undefined;
+    }
+    if (fields && plain(fields)) {
+      out.data = encodeFields(fields);
+      out.canonical = true;
+    }
+  }
+  return out;
 }

@@ -28,6 +28,8 @@ parentPort.on('message', () => {
 export interface Checkpointer {
   /** Stops checkpointing; the log stays as it is until the next start. */
   stop(): void;
+  /** Running totals of the main connection's part (it holds the event loop): rounds, and their time in ms. */
+  readonly totals: { rounds: number; ms: number; maxMs: number };
 }
 
 /** What a complete checkpoint reports: frames in the log, and frames copied into the database. */
@@ -47,15 +49,22 @@ export function startCheckpointer(db: Db, intervalMs = 1000, onCheckpoint?: (r: 
     timer = setTimeout(() => worker.postMessage('go'), intervalMs);
     timer.unref();
   };
+  const totals = { rounds: 0, ms: 0, maxMs: 0 };
   worker.on('message', () => {
     if (stopped) return;
+    const started = performance.now();
     const [r] = db.pragma('wal_checkpoint(PASSIVE)') as CheckpointResult[];
+    const ms = performance.now() - started;
+    totals.rounds++;
+    totals.ms += ms;
+    totals.maxMs = Math.max(totals.maxMs, ms);
     next();
     onCheckpoint?.(r);
   });
   next();
   worker.on('error', (e) => console.error('nuvira: the checkpoint worker stopped:', e));
   return {
+    totals,
     stop: () => {
       stopped = true;
       clearTimeout(timer);
