@@ -115,13 +115,27 @@ export async function launchServer(dataDir: string, env: Record<string, string>)
 
 const TICKS_PER_SECOND = 100;
 
-function oneProcess(pid: number): { cpuSeconds: number; rssMiB: number } {
+/** One process's CPU time (s, all threads), resident memory (MiB) and open files. */
+export interface ProcessSample {
+  pid: number;
+  cpuSeconds: number;
+  rssMiB: number;
+  fds: number;
+}
+
+function oneProcess(pid: number): ProcessSample {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   // Fields after the command name, which is in parentheses and may hold spaces.
   const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   const cpuSeconds = (Number(f[11]) + Number(f[12])) / TICKS_PER_SECOND;
   const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-  return { cpuSeconds, rssMiB: rss ? Number(rss[1]) / 1024 : NaN };
+  let fds = NaN;
+  try {
+    fds = readdirSync(`/proc/${pid}/fd`).length;
+  } catch {
+    /* not ours to see */
+  }
+  return { pid, cpuSeconds, rssMiB: rss ? Number(rss[1]) / 1024 : NaN, fds };
 }
 
 /** The processes a process started (its socket workers). */
@@ -135,20 +149,25 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-/**
- * CPU time (s, all threads) and resident memory (MiB) of a process and the
- * processes it started, and the CPU time of the process alone (the writer's);
- * from /proc; null once it is gone.
- */
-export function processUsage(pid: number): { cpuSeconds: number; rssMiB: number; ownCpuSeconds: number } | null {
+/** A server's processes: its own (the writer's), its socket workers, and any other it started (such as the TypeScript loader's compiler). */
+export interface ServerSample {
+  writer: ProcessSample;
+  workers: ProcessSample[];
+  others: ProcessSample[];
+}
+
+function isSocketWorker(pid: number): boolean {
+  return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('socket-worker');
+}
+
+/** The server's processes from /proc; null once it is gone. */
+export function processUsage(pid: number): ServerSample | null {
   try {
-    const own = oneProcess(pid);
-    const out = { cpuSeconds: own.cpuSeconds, rssMiB: own.rssMiB, ownCpuSeconds: own.cpuSeconds };
+    const writer = oneProcess(pid);
+    const out: ServerSample = { writer, workers: [], others: [] };
     for (const c of childrenOf(pid)) {
       try {
-        const u = oneProcess(c);
-        out.cpuSeconds += u.cpuSeconds;
-        out.rssMiB += u.rssMiB;
+        (isSocketWorker(c) ? out.workers : out.others).push(oneProcess(c));
       } catch {
         /* it has just ended */
       }
@@ -157,4 +176,10 @@ export function processUsage(pid: number): { cpuSeconds: number; rssMiB: number;
   } catch {
     return null;
   }
+}
+
+/** The open-file limit of this process (and so of the processes it starts), from /proc. */
+export function openFileLimit(): number {
+  const m = /^Max open files\s+(\d+|unlimited)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+  return !m || m[1] === 'unlimited' ? Infinity : Number(m[1]);
 }

@@ -5,21 +5,31 @@
  * the writes the server acknowledged, the acknowledgement delay and the
  * delivery delay (write issued on one phone -> change received on another) as
  * p50/p90/p99/max, changes delivered against those expected, writes refused
- * as busy, reconnections, and the server's CPU and memory.
+ * as busy, reconnections, the CPU, memory and open files of each of the
+ * server's processes (the writer's and its socket workers'), and the CPU of
+ * the phones' processes. After each run, one line against the targets.
  *
- *   tsx bench/live-updates.ts [--phones 5000] [--seconds 300] [--per-cell 10] [--warmup 10] [--workers N]
+ *   tsx bench/live-updates.ts [--phones 5000] [--seconds 300] [--per-cell 10] [--warmup 10] [--clients N] [--runs 1]
  *
- * The server runs as its own process on a fresh data directory, removed at the
- * end; the phones run in worker threads of this one. Accounts are made before
- * the server starts, with a lowered scrypt cost. This is a measurement: it
- * never fails a test run.
+ * Each run starts its own server process on a fresh data directory, removed at
+ * the end of the run; the phones run in CLIENTS processes of their own (each
+ * may hold only `ulimit -n` sockets), whole cells to a process. Accounts are
+ * made before the server starts, with a lowered scrypt cost. Whatever ends it
+ * (the last run, an error, Ctrl-C or SIGTERM), no server, phone or data
+ * directory is left behind. This is a measurement: it never fails a test run.
  */
-import { Worker } from 'node:worker_threads';
-import { availableParallelism, loadavg } from 'node:os';
+import { fork, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { loadavg } from 'node:os';
+import { rmSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Backend } from '../server/backend';
-import { benchDataDir, launchServer, processUsage } from './bench-server';
-import type { FromWorker, PhoneSpec } from './phone-worker';
-import { addCounts, formatPercentiles, formatWindow, joined, noCounts, percentiles, type WindowCounts } from './window-stats';
+import { socketWorkerCount } from '../server/cores/socket-workers';
+import { benchDataDir, launchServer, onExit, openFileLimit, processUsage } from './bench-server';
+import { addHistogram, histogramPercentiles } from './latency-histogram';
+import type { FromPhones, PhoneSpec, ToPhones } from './phone-process';
+import { formatRun, passes, type RunFigures } from './run-summary';
+import { addCounts, formatPercentiles, formatWindow, mergeReports, serverWindow, type PhonesReport, type PhonesWindow } from './window-stats';
 
 function arg(name: string, dflt: number, alias?: string): number {
   for (const n of [name, alias]) {
@@ -33,25 +43,40 @@ function arg(name: string, dflt: number, alias?: string): number {
   return dflt;
 }
 
-const PHONES = arg('phones', 5000, 'devices');
+const PHONES = Math.max(1, arg('phones', 5000, 'devices'));
 const PER_CELL = Math.max(1, arg('per-cell', 10));
 const SECONDS = arg('seconds', 300);
 const WARMUP = arg('warmup', 10);
+const RUNS = Math.max(1, arg('runs', 1));
 const WINDOW_S = 10;
-const WORKERS = Math.max(1, Math.min(PHONES, arg('workers', Math.max(1, Math.min(availableParallelism() - 2, Math.ceil(PHONES / 800))))));
+const CELLS = Math.ceil(PHONES / PER_CELL);
+/** About 1,000 phones to a process keeps each well under one core and far under its open-file limit. */
+const CLIENTS = Math.max(1, Math.min(CELLS, arg('clients', Math.ceil(PHONES / 1000))));
+const FILE_LIMIT = openFileLimit();
 
 const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
-console.log(`${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${WORKERS} client threads; machine load ${load()}`);
+const env = { ...process.env };
+const serverWorkers = socketWorkerCount(env);
+console.log(
+  `${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${RUNS} run(s), ` +
+    `${CLIENTS} phones' processes, ${serverWorkers} socket workers (NUVIRA_WORKERS=${env.NUVIRA_WORKERS ?? ''}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
+);
+if (PHONES / CLIENTS > FILE_LIMIT - 100) console.log(`note: ${Math.ceil(PHONES / CLIENTS)} phones to a process need more than its ${FILE_LIMIT} open files; give more --clients`);
+if (!serverWorkers && PHONES > FILE_LIMIT - 100)
+  console.log(`note: without socket workers the server's process holds every socket itself: ${PHONES} phones need more than its ${FILE_LIMIT} open files (set NUVIRA_WORKERS)`);
+else if (serverWorkers && PHONES / serverWorkers > FILE_LIMIT - 100)
+  console.log(`note: ${Math.ceil(PHONES / serverWorkers)} sockets to a socket worker need more than its ${FILE_LIMIT} open files (set more NUVIRA_WORKERS)`);
 
-const dataDir = benchDataDir();
-const setupStart = performance.now();
-// Accounts and session tokens, made directly in the data directory before the server opens it.
-const specs: PhoneSpec[] = [];
-{
+const phonesEntry = fileURLToPath(new URL('./phone-process.ts', import.meta.url));
+const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/** Accounts and session tokens, made directly in the data directory before the server opens it. */
+async function makeAccounts(dataDir: string): Promise<PhoneSpec[]> {
+  const specs: PhoneSpec[] = [];
   const backend = new Backend({ dataDir, scryptLog2N: 4 });
-  for (let i = 0; i < PHONES; i += 200) {
+  for (let i = 0; i < PHONES; i += 500) {
     const made = await Promise.all(
-      Array.from({ length: Math.min(200, PHONES - i) }, (_, k) => backend.accounts.signUp(`phone${i + k}@bench.example.com`, 'bench-secret', { displayName: `Phone ${i + k}` })),
+      Array.from({ length: Math.min(500, PHONES - i) }, (_, k) => backend.accounts.signUp(`phone${i + k}@bench.example.com`, 'bench-secret', { displayName: `Phone ${i + k}` })),
     );
     made.forEach((m, k) => {
       const n = i + k;
@@ -61,123 +86,154 @@ const specs: PhoneSpec[] = [];
     });
   }
   backend.close();
+  return specs;
 }
 
-const server = await launchServer(dataDir, {
-  NUVIRA_LIMIT_CONNECTIONS_PER_ADDRESS: String(PHONES + 100),
-  NUVIRA_LIMIT_WATCHES_PER_ADDRESS: String(PHONES * 2 + 100),
-});
-const baseUrl = `http://127.0.0.1:${server.port}`;
+/** A phones' process, with its replies waited for in order. */
+interface Client {
+  child: ChildProcess;
+  next(): Promise<FromPhones>;
+  send(m: ToPhones): void;
+}
 
-// Whole cells per thread, so that a write and its deliveries are timed on one clock.
-const cells = Math.ceil(PHONES / PER_CELL);
-const workers: Worker[] = [];
-const inbox: Array<Array<(m: FromWorker) => void>> = [];
-for (let w = 0; w < WORKERS; w++) {
-  const from = Math.floor((w * cells) / WORKERS) * PER_CELL;
-  const to = Math.min(PHONES, Math.floor(((w + 1) * cells) / WORKERS) * PER_CELL);
-  const worker = new Worker(new URL('./phone-thread.mjs', import.meta.url), {
-    workerData: { baseUrl, phones: specs.slice(from, to) },
+const clients = new Set<ChildProcess>();
+onExit(() => {
+  for (const c of clients) c.kill('SIGKILL');
+});
+
+function startClient(baseUrl: string, phones: PhoneSpec[]): Client {
+  const child = fork(phonesEntry, [], { execArgv: ['--import', loader], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  clients.add(child);
+  const waiting: Array<(m: FromPhones) => void> = [];
+  const early: FromPhones[] = [];
+  let stopping = false;
+  child.on('message', (m: FromPhones) => {
+    if (m.kind === 'stopped') stopping = true;
+    const w = waiting.shift();
+    if (w) w(m);
+    else early.push(m);
   });
-  const waiting: Array<(m: FromWorker) => void> = [];
-  worker.on('message', (m: FromWorker) => waiting.shift()?.(m));
-  worker.on('error', (e) => {
-    console.error('bench: a client thread failed:', e);
+  child.once('exit', (code, signal) => {
+    clients.delete(child);
+    if (stopping) return;
+    console.error(`bench: a phones' process ended (${signal ?? code})`);
     process.exit(1);
   });
-  workers.push(worker);
-  inbox.push(waiting);
+  const send = (m: ToPhones) => child.send(m);
+  send({ kind: 'phones', baseUrl, phones });
+  return {
+    child,
+    send,
+    next: () => (early.length ? Promise.resolve(early.shift()!) : new Promise((r) => waiting.push(r))),
+  };
 }
-const nextFrom = (w: number) => new Promise<FromWorker>((r) => inbox[w].push(r));
 
-await Promise.all(workers.map((_, w) => nextFrom(w)));
-console.log(`Set up in ${((performance.now() - setupStart) / 1000).toFixed(1)} s; every phone is watching its cell.`);
-
-const startAt = Date.now() + 500;
-for (const w of workers) w.postMessage({ kind: 'start', at: startAt });
-await new Promise((r) => setTimeout(r, startAt - Date.now()));
-
-interface Window {
-  counts: WindowCounts;
-  ack: Float64Array;
-  delivery: Float64Array;
-}
-async function collect(): Promise<Window> {
-  const replies = await Promise.all(
-    workers.map((w, i) => {
-      const reply = nextFrom(i);
-      w.postMessage({ kind: 'flush' });
+async function ask(all: Client[], m: ToPhones): Promise<FromPhones[]> {
+  return Promise.all(
+    all.map((c) => {
+      const reply = c.next();
+      c.send(m);
       return reply;
     }),
   );
-  const counts = noCounts();
-  const ack: Float64Array[] = [];
-  const delivery: Float64Array[] = [];
-  for (const r of replies) {
-    if (r.kind !== 'window') continue;
-    addCounts(counts, r.counts);
-    ack.push(r.ack);
-    delivery.push(r.delivery);
-  }
-  return { counts, ack: joined(ack), delivery: joined(delivery) };
 }
 
-const pid = server.child.pid!;
-// CPU time of this process (the phones' threads), to tell a slow server from a starved load generator.
-let clientCpu = process.cpuUsage();
-let usage = processUsage(pid);
-const measured: Window[] = [];
-const peak = { rssMiB: 0 };
-let cpuMeasured = 0;
-const total = WARMUP + SECONDS;
-for (let t = 0; t < total; ) {
-  const span = t < WARMUP ? Math.min(WINDOW_S, WARMUP - t) : Math.min(WINDOW_S, total - t);
-  const started = performance.now();
-  await new Promise((r) => setTimeout(r, span * 1000));
-  const win = await collect();
-  const elapsed = (performance.now() - started) / 1000;
-  const now = processUsage(pid);
-  const server =
-    now && usage
-      ? { cpuPercent: (100 * (now.cpuSeconds - usage.cpuSeconds)) / elapsed, writerCpuPercent: (100 * (now.ownCpuSeconds - usage.ownCpuSeconds)) / elapsed, rssMiB: now.rssMiB }
-      : null;
-  const warm = t < WARMUP;
-  if (!warm) {
-    measured.push(win);
-    if (now && usage) cpuMeasured += now.cpuSeconds - usage.cpuSeconds;
-    if (now) peak.rssMiB = Math.max(peak.rssMiB, now.rssMiB);
+async function run(n: number): Promise<RunFigures> {
+  const dataDir = benchDataDir();
+  const setupStart = performance.now();
+  const specs = await makeAccounts(dataDir);
+  const accountsS = (performance.now() - setupStart) / 1000;
+  const server = await launchServer(dataDir, {
+    NUVIRA_LIMIT_CONNECTIONS_PER_ADDRESS: String(PHONES + 100),
+    NUVIRA_LIMIT_WATCHES_PER_ADDRESS: String(PHONES * 2 + 100),
+  });
+  const baseUrl = `http://127.0.0.1:${server.port}`;
+  // Whole cells to a process, so that a write and its deliveries are timed on one clock.
+  const all: Client[] = [];
+  for (let c = 0; c < CLIENTS; c++) {
+    const from = Math.floor((c * CELLS) / CLIENTS) * PER_CELL;
+    const to = Math.min(PHONES, Math.floor(((c + 1) * CELLS) / CLIENTS) * PER_CELL);
+    all.push(startClient(baseUrl, specs.slice(from, to)));
   }
-  usage = now;
-  const label = warm ? 'warm-up' : `${t - WARMUP}-${t - WARMUP + span} s`;
-  const client = process.cpuUsage(clientCpu);
-  clientCpu = process.cpuUsage();
+  await Promise.all(all.map((c) => c.next()));
   console.log(
-    formatWindow(label, elapsed, win.counts, percentiles(win.ack), percentiles(win.delivery), server) +
-      ` | phones' cpu ${((client.user + client.system) / 1e4 / elapsed).toFixed(0)} %`,
+    `${RUNS > 1 ? `run ${n}/${RUNS}: ` : ''}set up in ${((performance.now() - setupStart) / 1000).toFixed(1)} s ` +
+      `(accounts ${accountsS.toFixed(1)} s); every phone is watching its cell.`,
   );
-  t += span;
+
+  const startAt = Date.now() + 500;
+  for (const c of all) c.send({ kind: 'start', at: startAt });
+  await new Promise((r) => setTimeout(r, startAt - Date.now()));
+  // Drops what the phones counted while setting up.
+  await ask(all, { kind: 'flush' });
+
+  const pid = server.child.pid!;
+  let usage = processUsage(pid);
+  const measured: PhonesWindow = mergeReports([], 1);
+  let worstWindowP99Ms: number | null = 0;
+  let cpuMeasured = 0;
+  let writerCpuMeasured = 0;
+  let peakRss = 0;
+  const total = WARMUP + SECONDS;
+  for (let t = 0; t < total; ) {
+    const span = t < WARMUP ? Math.min(WINDOW_S, WARMUP - t) : Math.min(WINDOW_S, total - t);
+    const started = performance.now();
+    await new Promise((r) => setTimeout(r, span * 1000));
+    const replies = await ask(all, { kind: 'flush' });
+    const elapsed = (performance.now() - started) / 1000;
+    const win = mergeReports(
+      replies.filter((r): r is Extract<FromPhones, { kind: 'window' }> => r.kind === 'window') as PhonesReport[],
+      elapsed,
+    );
+    const now = processUsage(pid);
+    const srv = now && usage ? serverWindow(usage, now, elapsed) : null;
+    usage = now;
+    const warm = t < WARMUP;
+    const delivery = histogramPercentiles(win.delivery);
+    if (!warm) {
+      addCounts(measured.counts, win.counts);
+      addHistogram(measured.ack, win.ack);
+      addHistogram(measured.delivery, win.delivery);
+      if (srv) {
+        cpuMeasured += (srv.cpuPercent * elapsed) / 100;
+        writerCpuMeasured += (srv.writer.cpuPercent * elapsed) / 100;
+        peakRss = Math.max(peakRss, srv.rssMiB);
+      }
+      worstWindowP99Ms = delivery && worstWindowP99Ms !== null ? Math.max(worstWindowP99Ms, delivery.p99) : null;
+    }
+    const label = warm ? 'warm-up' : `${t - WARMUP}-${t - WARMUP + span} s`;
+    console.log(formatWindow(label, elapsed, win.counts, histogramPercentiles(win.ack), delivery, srv, win.load));
+    t += span;
+  }
+
+  await ask(all, { kind: 'stop' });
+  for (const c of all) c.child.kill('SIGKILL');
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+
+  const c = measured.counts;
+  const ack = histogramPercentiles(measured.ack);
+  const delivery = histogramPercentiles(measured.delivery);
+  const perSecond = SECONDS ? c.acked / SECONDS : 0;
+  const perWrite = (cpuSeconds: number) => (c.acked ? ((1000 * cpuSeconds) / c.acked).toFixed(3) : '-');
+  console.log(`\nOver ${SECONDS} s: acked ${perSecond.toFixed(0)} writes/s, ack ${formatPercentiles(ack)}, delivery ${formatPercentiles(delivery)}`);
+  console.log(
+    `delivered ${c.delivered}/${c.expected}, busy ${c.busy}, errors ${c.errors}, reconnects ${c.reconnects}, ` +
+      `server ${perWrite(cpuMeasured)} ms CPU per acked write (writer's process ${perWrite(writerCpuMeasured)} ms), peak rss ${peakRss.toFixed(0)} MiB; machine load ${load()}`,
+  );
+  // Against the targets of a 5,000-phone run (p50 5 ms, p99 50 ms) and of a 20,000-phone run (20,000 acked writes/s).
+  if (delivery) console.log(`ratios: delivery p50 / 5 ms = ${(delivery.p50 / 5).toFixed(2)}, p99 / 50 ms = ${(delivery.p99 / 50).toFixed(2)}, acked / 20,000 per s = ${(perSecond / 20000).toFixed(2)}`);
+  return { phones: PHONES, seconds: SECONDS, counts: c, ack, delivery, worstWindowP99Ms };
 }
 
-await Promise.all(
-  workers.map((w, i) => {
-    const reply = nextFrom(i);
-    w.postMessage({ kind: 'stop' });
-    return reply;
-  }),
-);
-await Promise.all(workers.map((w) => w.terminate()));
-await server.stop();
-
-const all = noCounts();
-for (const w of measured) addCounts(all, w.counts);
-const ack = percentiles(joined(measured.map((w) => w.ack)));
-const delivery = percentiles(joined(measured.map((w) => w.delivery)));
-const perSecond = SECONDS ? all.acked / SECONDS : 0;
-console.log(`\nOver ${SECONDS} s: acked ${perSecond.toFixed(0)} writes/s, ack ${formatPercentiles(ack)}, delivery ${formatPercentiles(delivery)}`);
-console.log(
-  `delivered ${all.delivered}/${all.expected}, busy ${all.busy}, errors ${all.errors}, reconnects ${all.reconnects}, ` +
-    `server ${all.acked ? ((1000 * cpuMeasured) / all.acked).toFixed(3) : '-'} ms CPU per acked write, peak rss ${peak.rssMiB.toFixed(0)} MiB; machine load ${load()}`,
-);
-// Against the targets of a 5,000-phone run (p50 5 ms, p99 50 ms) and of a 20,000-phone run (20,000 acked writes/s).
-if (delivery) console.log(`ratios: delivery p50 / 5 ms = ${(delivery.p50 / 5).toFixed(2)}, p99 / 50 ms = ${(delivery.p99 / 50).toFixed(2)}, acked / 20,000 per s = ${(perSecond / 20000).toFixed(2)}`);
+const results: RunFigures[] = [];
+for (let n = 1; n <= RUNS; n++) {
+  const r = await run(n);
+  results.push(r);
+  console.log(formatRun(n, RUNS, r));
+}
+if (RUNS > 1) {
+  console.log(`\n${results.filter(passes).length} of ${RUNS} runs passed (delivery p50 ≤ 5 ms and p99 ≤ 50 ms):`);
+  results.forEach((r, i) => console.log(formatRun(i + 1, RUNS, r)));
+}
 process.exit(0);

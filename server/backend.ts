@@ -35,6 +35,9 @@ export interface BackendOptions {
   queue?: Partial<QueueBounds>;
 }
 
+/** Length of a stored write id (writeIdKey). */
+const WRITE_KEY_BYTES = 16;
+
 const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
 
 /** How often the planner's statistics are brought up to date. */
@@ -111,7 +114,7 @@ export class Backend {
   private readonly commitListeners = new Set<(changes: DocChange[], seq: number) => void>();
   private pruneTimer: NodeJS.Timeout;
   private statisticsTimer: NodeJS.Timeout;
-  private readonly checkpointer: Checkpointer;
+  readonly checkpointer: Checkpointer;
 
   constructor(readonly options: BackendOptions) {
     this.db = openDatabase(options.dataDir);
@@ -176,10 +179,15 @@ export class Backend {
       this.engine.refuseIfFull();
       if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind)) throw new StoreFailure('invalid-argument', `Unknown write kind ${shown(w.kind)}.`);
       const kind = w.kind as WriteKind;
-      const data: Fields | undefined = kind === 'delete' ? undefined : decodeFields(w.data, true);
+      // Plain data a socket worker has checked and put in canonical order is its own decoding and, as sent, its stored text.
+      const canonical = w.canonical === true && (kind === 'set' || kind === 'add') && typeof w.data === 'object' && w.data !== null && !Array.isArray(w.data);
+      const data: Fields | undefined = kind === 'delete' ? undefined : canonical ? (w.data as Fields) : decodeFields(w.data, true);
+      const json = canonical ? JSON.stringify(w.data) : undefined;
       if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
       const env = this.env(caller);
-      return this.engine.apply({ kind, path: w.path, data, writeId: w.writeId, authorize: (e) => this.policy.checkWrite(env, e) });
+      const writeKey = w.writeKey === undefined ? undefined : Buffer.from(w.writeKey, 'base64');
+      if (writeKey && writeKey.length !== WRITE_KEY_BYTES) throw new StoreFailure('invalid-argument', 'Malformed write key.');
+      return this.engine.apply({ kind, path: w.path, data, json, writeId: w.writeId, writeKey, authorize: (e) => this.policy.checkWrite(env, e) });
     } catch (e) {
       return Promise.reject(e);
     }

@@ -1,8 +1,9 @@
 /** What the writer's process and its socket workers tell each other (see server/README.md, "Threads of work"). */
-import type { DocChange, StoredDoc } from '../store/document-engine';
+import { writeIdKey, type DocChange, type StoredDoc } from '../store/document-engine';
 import { StoreFailure } from '../store/store-failure';
-import { decodeFields } from '../store/values';
+import { decodeFields, encodeFields, isMap, type Fields } from '../store/values';
 import { failureOf } from '../ws/frames';
+import type { ClientWrite } from '../ws/connection-backend';
 
 /** Calls a worker may make of the writer's process, by name (accounts, push records, quotas). */
 export const WRITER_CALLS = [
@@ -34,26 +35,29 @@ export function decodeFailure(f: WireFailure): StoreFailure {
 
 /**
  * The line announcing commit `seq` (on disk) with its changes, built once for
- * every worker; documents travel as their stored canonical JSON.
+ * every worker; documents travel as their stored canonical JSON, set in the
+ * line as it is (not quoted as a text, which would cost the writer an escaping pass).
  */
 export function commitLine(seq: number, changes: DocChange[], drainMs: number): string {
-  const parts = changes.map(
-    (c) =>
-      `{"p":${JSON.stringify(c.path)},"c":${JSON.stringify(c.collection)},"i":${JSON.stringify(c.id)},"b":${c.before ? JSON.stringify(c.before.json) : 'null'},"a":${c.after ? JSON.stringify(c.after.json) : 'null'}}`,
-  );
-  return `{"t":"commit","seq":${seq},"d":${Math.round(drainMs)},"changes":[${parts.join(',')}]}`;
+  let line = `{"t":"commit","seq":${seq},"d":${Math.round(drainMs)},"changes":[`;
+  for (let i = 0; i < changes.length; i++) {
+    const c = changes[i];
+    line += `${i ? ',' : ''}{"p":${JSON.stringify(c.path)},"c":${JSON.stringify(c.collection)},"i":${JSON.stringify(c.id)},"b":${c.before ? c.before.json : 'null'},"a":${c.after ? c.after.json : 'null'}}`;
+  }
+  return line + ']}';
 }
 
 interface WireChange {
   p: string;
   c: string;
   i: string;
-  b: string | null;
-  a: string | null;
+  b: Fields | null;
+  a: Fields | null;
 }
 
-function storedDoc(c: WireChange, json: string): StoredDoc {
-  return { path: c.p, collection: c.c, id: c.i, fields: decodeFields(JSON.parse(json)), json };
+// The canonical text comes back unchanged: it was written by JSON.stringify, whose output reads back to the same text.
+function storedDoc(c: WireChange, encoded: Fields): StoredDoc {
+  return { path: c.p, collection: c.c, id: c.i, fields: decodeFields(encoded), json: JSON.stringify(encoded) };
 }
 
 /** The changes of a commit line, as the broker takes them. */
@@ -65,4 +69,40 @@ export function decodeChanges(changes: WireChange[]): DocChange[] {
     before: c.b === null ? undefined : storedDoc(c, c.b),
     after: c.a === null ? undefined : storedDoc(c, c.a),
   }));
+}
+
+/** True for a value that JSON holds as it is: no timestamps, markers or non-finite numbers, no map that reads as a tag. */
+function plain(v: unknown): boolean {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return true;
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (Array.isArray(v)) return v.every(plain);
+  if (!isMap(v)) return false;
+  const keys = Object.keys(v);
+  if (keys.length === 1 && keys[0].startsWith('$')) return false;
+  return keys.every((k) => plain(v[k]));
+}
+
+/**
+ * A client's write as a socket worker sends it to the writer, with the work
+ * that needs no database done here rather than on the writer's thread: the
+ * write id hashed into its stored key, and the data of a set or add checked and
+ * put in canonical order when it is plain (the writer then stores it as sent).
+ * Data that fails the check goes as it came, for the writer to refuse.
+ */
+export function preparedWrite(w: ClientWrite): ClientWrite {
+  const out: ClientWrite = { kind: w.kind, path: w.path, data: w.data };
+  if (w.writeId !== undefined) out.writeKey = writeIdKey(w.writeId).toString('base64');
+  if (w.kind === 'set' || w.kind === 'add') {
+    let fields: Fields | undefined;
+    try {
+      fields = decodeFields(w.data, true);
+    } catch {
+      fields = undefined;
+    }
+    if (fields && plain(fields)) {
+      out.data = encodeFields(fields);
+      out.canonical = true;
+    }
+  }
+  return out;
 }

@@ -6,7 +6,7 @@
  * and the worker count setting is honoured.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -147,6 +147,15 @@ describe('socket workers', () => {
     }
     nurseSocket.ws.close();
     adminSocket.ws.close();
+  });
+
+  it("keeps no copy of a socket it handed over in the writer's process (its open files do not grow with the connections)", async () => {
+    const open = () => readdirSync('/proc/self/fd').length;
+    const before = open();
+    // The clients are in this process too: each costs one file here, and would cost two if the server kept its copy.
+    const clients = await Promise.all(Array.from({ length: 60 }, () => client(s)));
+    expect(open() - before).toBeLessThan(60 + 20);
+    for (const c of clients) c.ws.close();
   });
 });
 

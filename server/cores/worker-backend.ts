@@ -21,7 +21,7 @@ import { StoreFailure } from '../store/store-failure';
 import type { PushMessage } from '../push/push-hub';
 import type { AccountAccess, ConnectionBackend, PushAccess, SnapshotView } from '../ws/connection-backend';
 import type { LineChannel } from './line-channel';
-import { decodeChanges, decodeFailure, type WireFailure, type WriterCall } from './messages';
+import { decodeChanges, decodeFailure, preparedWrite, type WireFailure, type WriterCall } from './messages';
 
 /** Settings a worker is started with. */
 export interface WorkerSettings {
@@ -187,7 +187,7 @@ export class WorkerBackend implements ConnectionBackend {
   }
 
   write(caller: Caller, w: import('../ws/connection-backend').ClientWrite): Promise<{ id?: string }> {
-    return this.call('write', [caller, w]);
+    return this.call('write', [caller, preparedWrite(w)]);
   }
 
   batch(caller: Caller, writes: import('../ws/connection-backend').ClientBatchWrite[], writeId: string | undefined): Promise<void> {

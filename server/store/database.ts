@@ -100,6 +100,9 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('wal_autocheckpoint = 0');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  // 64 MiB of pages (the default is 2 MiB): a commit of a thousand writes touches pages all over the
+  // documents, their indexes and the write ids, which otherwise spill to the log mid-transaction.
+  db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
   // Earlier data directories: write ids kept for a week in one growing table, and no session generation.
   db.exec('DROP TABLE IF EXISTS write_log');

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type Db, type WalSync } from './database';
-import { DocumentEngine, type DocChange } from './document-engine';
+import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, type DocChange, type QueueBounds } from './document-engine';
 import { StoreFailure } from './store-failure';
 
 /** A log flush that completes only when the test says so. */
@@ -36,7 +36,7 @@ describe('document engine writes', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  function setUp() {
+  function setUp(bounds: QueueBounds = DEFAULT_QUEUE_BOUNDS) {
     const dir = mkdtempSync(join(tmpdir(), 'nuvira-engine-'));
     dirs.push(dir);
     const db = openDatabase(dir);
@@ -44,7 +44,7 @@ describe('document engine writes', () => {
     dbs.push(db, other);
     const commits: DocChange[][] = [];
     const io = controlledWal();
-    const engine = new DocumentEngine(db, (c) => commits.push(c), io.wal);
+    const engine = new DocumentEngine(db, (c) => commits.push(c), io.wal, undefined, bounds);
     /** What another connection sees as committed. */
     const committed = (path: string) => (other.prepare('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined)?.data;
     return { db, engine, commits, committed, ...io };
@@ -68,8 +68,30 @@ describe('document engine writes', () => {
     expect(commits.map((c) => c.map((x) => x.path))).toEqual([['c/a', 'c/b']]);
   });
 
-  it('commits the writes that arrive during a flush together, after it, in arrival order', async () => {
+  it('commits a little work that arrives during a flush after it, all together', async () => {
     const { engine, commits, committed, pending } = setUp();
+    const first = track(engine.apply({ kind: 'set', path: 'c/x', data: { n: 0 } }));
+    await turn();
+    const later = [];
+    for (let n = 1; n <= 3; n++) {
+      later.push(track(engine.apply({ kind: 'merge', path: 'c/x', data: { n } })));
+      await turn();
+    }
+    expect(pending).toHaveLength(1);
+    expect(committed('c/x')).toBe('{"n":0}');
+    pending[0](null);
+    await turn();
+    expect(first.state).toBe('ok');
+    expect(pending).toHaveLength(2);
+    expect(committed('c/x')).toBe('{"n":3}');
+    pending[1](null);
+    await turn();
+    expect(later.map((t) => t.state)).toEqual(['ok', 'ok', 'ok']);
+    expect(commits.map((c) => c.map((x) => x.after?.fields.n))).toEqual([[0], [1, 2, 3]]);
+  });
+
+  it('commits and flushes work piling up beside a flush in progress, groups what arrives meanwhile, and answers in commit order', async () => {
+    const { engine, commits, committed, pending } = setUp({ ...DEFAULT_QUEUE_BOUNDS, overlapFrom: 1 });
     const first = track(engine.apply({ kind: 'set', path: 'c/x', data: { n: 0 } }));
     await turn();
     const later = [];
@@ -79,21 +101,25 @@ describe('document engine writes', () => {
     }
     const read = track(engine.read(() => engine.readDoc('c/x')?.fields.n));
     await turn();
-    expect(pending).toHaveLength(1);
-    expect(committed('c/x')).toBe('{"n":0}'); // held back until the flush in progress is done
-    expect([first.state, read.state, ...later.map((t) => t.state)].every((s) => s === 'pending')).toBe(true);
-    pending[0](null);
-    await turn();
-    expect(first.state).toBe('ok');
+    // The second transaction is committed and flushed during the first one's flush; the rest waits for either to end.
     expect(pending).toHaveLength(2);
-    expect(committed('c/x')).toBe('{"f1":true,"f2":true,"f3":true,"n":3}');
-    expect(later.map((t) => t.state)).toEqual(['pending', 'pending', 'pending']);
+    expect(committed('c/x')).toBe('{"f1":true,"n":1}');
+    expect([first.state, read.state, ...later.map((t) => t.state)].every((s) => s === 'pending')).toBe(true);
+    // The second flush ends first: it covers the first transaction's log too, so both are answered, in order.
     pending[1](null);
+    await turn();
+    expect([first.state, ...later.map((t) => t.state)]).toEqual(['ok', 'ok', 'pending', 'pending']);
+    expect(commits.map((c) => c.map((x) => x.after?.fields.n))).toEqual([[0], [1]]);
+    expect(pending).toHaveLength(3);
+    expect(committed('c/x')).toBe('{"f1":true,"f2":true,"f3":true,"n":3}');
+    pending[0](null); // the first flush ending late changes nothing
+    await turn();
+    expect(read.state).toBe('pending');
+    pending[2](null);
     await turn();
     expect(later.map((t) => t.state)).toEqual(['ok', 'ok', 'ok']);
     expect(read.value).toBe(3);
-    expect(commits).toHaveLength(2);
-    expect(commits[1].map((c) => c.after?.fields.n)).toEqual([1, 2, 3]);
+    expect(commits.map((c) => c.map((x) => x.after?.fields.n))).toEqual([[0], [1], [2, 3]]);
   });
 
   it('fails only the invalid or refused write of a group, and applies a repeated write id once', async () => {
@@ -119,6 +145,34 @@ describe('document engine writes', () => {
     const id = (results[4].value as { id: string }).id;
     expect(results[5].value).toEqual({ id });
     expect(commits[0].map((c) => c.path)).toEqual(['c/d', 'c/d', `c/${id}`]);
+  });
+
+  it('reads what an undone batch or an abandoned transaction left as it was, not what they wrote', async () => {
+    const { db, engine, committed, pending } = setUp();
+    const settle = async <T>(p: Promise<T>) => {
+      const t = track(p);
+      await turn();
+      pending.shift()?.(null);
+      await turn();
+      return t;
+    };
+    await settle(engine.apply({ kind: 'set', path: 'c/a', data: { n: 1 } }));
+    const refuseB = (e: { path: string }) => {
+      if (e.path === 'c/b') throw new StoreFailure('permission-denied', 'no');
+    };
+    const batch = await settle(engine.applyBatchRequest([{ kind: 'merge', path: 'c/a', data: { n: 2 } }, { kind: 'set', path: 'c/b', data: { n: 1 } }], undefined, refuseB));
+    expect(batch.state).toBe('failed');
+    const merged = await settle(engine.apply({ kind: 'merge', path: 'c/a', data: { m: 1 } }));
+    expect(merged.state).toBe('ok');
+    expect(committed('c/a')).toBe('{"m":1,"n":1}');
+    // A transaction that cannot commit is rolled back whole: what its writes left in memory is forgotten too.
+    db.exec("CREATE TRIGGER no_commit BEFORE UPDATE ON meta BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const failedTx = track(engine.apply({ kind: 'merge', path: 'c/a', data: { m: 2 } }));
+    await turn();
+    expect(failedTx.state).toBe('failed');
+    db.exec('DROP TRIGGER no_commit');
+    const read = await settle(engine.read(() => engine.readDoc('c/a')?.fields));
+    expect(read.value).toEqual({ m: 1, n: 1 });
   });
 
   it('rejects the work of a flush that fails, and takes no more', async () => {

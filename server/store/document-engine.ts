@@ -4,7 +4,9 @@
  * transaction (group commit): what arrives in one turn of the event loop, or
  * while the previous commit is being flushed to disk, is committed together.
  * The log is synced to disk off the event loop, and results are handed back, and
- * changes published, only once the commit is on disk.
+ * changes published, only once the commit is on disk. While one commit is being
+ * synced the next one is already run, committed and synced beside it, so the
+ * thread does not idle waiting for the disk while work is queued.
  */
 import { createHash } from 'node:crypto';
 import { deferredSync, type Db, type WalSync } from './database';
@@ -22,16 +24,22 @@ export interface QueueBounds {
   maxQueued: number;
   /** Most work run in one transaction, so that one commit never holds the event loop for long. */
   maxBatch: number;
+  /**
+   * Work queued while a flush is under way from which it is committed and
+   * flushed beside it; less waits for that flush to end, to be committed with
+   * what arrives meanwhile (small transactions cost the disk nearly as much as large ones).
+   */
+  overlapFrom?: number;
 }
 
 /** The defaults: about a second of work at the engine's pace, in commits of a few tens of milliseconds. */
-export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 1000 };
+export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 1000, overlapFrom: 64 };
 
 /** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
 export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
 
-/** A write id as stored: 16 bytes of its SHA-256. */
-function writeIdKey(id: string): Buffer {
+/** A write id as stored: 16 bytes of its SHA-256 (a socket worker makes it, so the writer need not). */
+export function writeIdKey(id: string): Buffer {
   return createHash('sha256').update(id).digest().subarray(0, 16);
 }
 
@@ -96,6 +104,10 @@ export interface WriteRequest {
   data?: Fields;
   /** Client's id of the write; a write id already applied is not applied again. */
   writeId?: string;
+  /** Or the write id as stored ({@link writeIdKey}), made already. */
+  writeKey?: Buffer;
+  /** For a set or an add of data without markers or tagged values: its canonical JSON, made already. */
+  json?: string;
   authorize?: (w: WriteEvaluation) => void;
 }
 
@@ -115,6 +127,19 @@ type QueueItem =
   | { kind: 'read'; run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
   | { kind: 'write'; run: () => WriteOutcome<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
+/**
+ * Flushes of the log under way at once. While one is under way and work piles
+ * up (QueueBounds.overlapFrom), it is committed at once and flushed beside it
+ * (a flush covers every frame written before it began), so the thread keeps
+ * working while the disk does, and that work waits for one flush, not for the
+ * rest of the earlier one and then its own; work arriving while two are under
+ * way is committed together when either ends.
+ */
+const MAX_SYNCS_IN_FLIGHT = 2;
+
+/** Most documents the writer keeps as they stand now, so that a write need not read its document first. */
+export const DOCUMENT_CACHE_SIZE = 50_000;
+
 /** Queued work run in one transaction, with its outcomes. */
 interface Batch {
   items: QueueItem[];
@@ -123,15 +148,29 @@ interface Batch {
   wrote: boolean;
   /** The transaction's number, when it wrote. */
   seq: number;
+  /** When its transaction began and was committed (performance.now()). */
+  started: number;
+  committed: number;
 }
 
 /** The engine; one per database. */
 export class DocumentEngine {
   private queue: QueueItem[] = [];
   private scheduled = false;
-  /** The committed batch whose log is being flushed to disk; later work waits for it. */
-  private syncing: Batch | null = null;
-  private lastNanos = 0n;
+  /** Committed batches not yet answered, in commit order. */
+  private inFlight: Batch[] = [];
+  /** Flushes of the log to disk under way. */
+  private syncs = 0;
+  /**
+   * Documents as they stand in the writer's connection now (inside the open
+   * transaction too), by path, oldest first; a write reads its document from
+   * here. Kept in step with every write the engine applies, undone ones included.
+   */
+  private readonly docs = new Map<string, StoredDoc>();
+  /** Paths whose cached document the work being run now changed (forgotten when it is undone). */
+  private touched: string[] = [];
+  /** The last commit time given, in microseconds since 1970 (exact in a double). */
+  private lastMicros = 0;
   private readonly stmts;
   private readonly deferringSync;
   private closed = false;
@@ -160,6 +199,7 @@ export class DocumentEngine {
       delete: db.prepare('DELETE FROM docs WHERE path = ?'),
       logGet: [0, 1].map((t) => db.prepare(`SELECT result FROM write_ids_${t} WHERE key = ?`)),
       logPut: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?)`)),
+      logAdd: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?) ON CONFLICT (key) DO NOTHING`)),
       logClear: [0, 1].map((t) => db.prepare(`DELETE FROM write_ids_${t}`)),
       savepoint: db.prepare('SAVEPOINT w'),
       release: db.prepare('RELEASE w'),
@@ -262,11 +302,11 @@ export class DocumentEngine {
   /** Stops accepting work, and runs what is queued and flushes it to disk before returning. */
   close(): void {
     if (this.closed) return;
-    const inFlight = this.syncing;
-    if (inFlight) {
-      this.syncing = null;
+    const inFlight = this.inFlight;
+    this.inFlight = [];
+    if (inFlight.length) {
       this.wal.syncNow();
-      this.settle(inFlight);
+      for (const b of inFlight) this.settle(b);
     }
     while (this.queue.length) {
       const batch = this.commit();
@@ -280,43 +320,72 @@ export class DocumentEngine {
 
   private flush(): void {
     this.scheduled = false;
-    if (this.syncing || this.closed || !this.queue.length) return;
+    if (!this.mayCommit()) return;
     const started = performance.now();
     const batch = this.commit();
     if (!batch) return this.more();
     const committed = performance.now();
+    batch.started = started;
+    batch.committed = committed;
     this.totals.transactions++;
     this.totals.items += batch.items.length;
     this.totals.commitMs += committed - started;
-    if (!batch.wrote) {
+    if (!batch.wrote && !this.inFlight.length) {
       this.settle(batch);
       return this.more();
     }
-    this.syncing = batch;
+    // A batch that only read is answered with the last one before it that wrote (what it read is durable then).
+    this.inFlight.push(batch);
+    if (batch.wrote) this.startSync(batch);
+    this.more();
+  }
+
+  /**
+   * Flushes the log to disk up to `batch`'s commit, then answers it and every
+   * batch committed before it: their frames were written before this flush
+   * began, so they are on disk too, even if their own flush has not ended yet.
+   */
+  private startSync(batch: Batch): void {
+    this.syncs++;
     this.wal.sync((err) => {
-      if (this.syncing !== batch) return;
-      this.syncing = null;
-      const synced = performance.now();
-      this.totals.syncMs += synced - committed;
-      // The pace at which work is answered: items per millisecond since the previous answers.
-      this.pace = 0.7 * this.pace + 0.3 * (batch.items.length / Math.max(0.05, synced - Math.max(this.lastAnswered, started)));
-      this.lastAnswered = synced;
+      this.syncs--;
+      if (this.closed || !this.inFlight.includes(batch)) return this.more();
       if (err) {
         console.error('nuvira: the store could not flush its log to disk; it stops taking work:', err);
         const failure = new StoreFailure('unavailable', 'The store could not write to disk: ' + err.message);
-        for (const item of [...batch.items, ...this.queue]) item.reject(failure);
+        for (const item of [...this.inFlight.flatMap((b) => b.items), ...this.queue]) item.reject(failure);
+        this.inFlight = [];
         this.queue = [];
         this.closed = true;
         return;
       }
-      this.settle(batch);
-      this.flush();
+      const now = performance.now();
+      this.totals.syncMs += now - batch.committed;
+      let answered = 0;
+      let done: Batch | undefined;
+      while (done !== batch) {
+        done = this.inFlight.shift()!;
+        answered += done.items.length;
+        this.settle(done);
+      }
+      // Batches after it that only read have nothing left to wait for.
+      while (this.inFlight.length && !this.inFlight[0].wrote) this.settle(this.inFlight.shift()!);
+      // The pace at which work is answered: items per millisecond since the previous answers.
+      this.pace = 0.7 * this.pace + 0.3 * (answered / Math.max(0.05, now - Math.max(this.lastAnswered, batch.started)));
+      this.lastAnswered = now;
+      this.more();
     });
   }
 
-  /** Schedules the next transaction when work is waiting and none is being flushed. */
+  /** True when queued work may be committed now (see MAX_SYNCS_IN_FLIGHT). */
+  private mayCommit(): boolean {
+    if (this.closed || !this.queue.length) return false;
+    return this.syncs === 0 || (this.syncs < MAX_SYNCS_IN_FLIGHT && this.queue.length >= (this.bounds.overlapFrom ?? DEFAULT_QUEUE_BOUNDS.overlapFrom!));
+  }
+
+  /** Schedules the next transaction when work may be committed. */
   private more(): void {
-    if (this.queue.length && !this.scheduled && !this.syncing && !this.closed) {
+    if (!this.scheduled && this.mayCommit()) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }
@@ -343,6 +412,7 @@ export class DocumentEngine {
           }
           wrote = true;
           this.stmts.savepoint.run();
+          this.touched.length = 0;
           try {
             const out = item.run();
             this.stmts.release.run();
@@ -355,6 +425,8 @@ export class DocumentEngine {
           } catch (e) {
             this.stmts.rollbackTo.run();
             this.stmts.release.run();
+            // What the undone work wrote is read again from the database.
+            for (const p of this.touched) this.docs.delete(p);
             results.push({ ok: false, v: e });
           }
         }
@@ -369,12 +441,13 @@ export class DocumentEngine {
         /* already rolled back */
       }
       this.hooks.abandoned();
+      this.docs.clear();
       const failure = new StoreFailure('unavailable', 'The store could not commit: ' + (e as Error).message);
       for (const item of items) item.reject(failure);
       return undefined;
     }
     if (wrote) this.seq++;
-    return { items, results, changes, wrote, seq: wrote ? this.seq : this.durable };
+    return { items, results, changes, wrote, seq: wrote ? this.seq : this.durable, started: 0, committed: 0 };
   }
 
   /** Answers a durable batch's work and publishes its changes. */
@@ -390,15 +463,30 @@ export class DocumentEngine {
   /** A strictly increasing commit time from the server's clock. */
   private commitTime(): Timestamp {
     // The wall clock's milliseconds, with microseconds from the high-resolution clock.
-    let n = BigInt(Date.now()) * 1_000_000n + ((process.hrtime.bigint() / 1000n) % 1000n) * 1000n;
-    if (n <= this.lastNanos) n = this.lastNanos + 1000n;
-    this.lastNanos = n;
-    return new Timestamp(Number(n / 1_000_000_000n), Number(n % 1_000_000_000n));
+    let n = Date.now() * 1000 + (Math.floor(performance.now() * 1000) % 1000);
+    if (n <= this.lastMicros) n = this.lastMicros + 1;
+    this.lastMicros = n;
+    const seconds = Math.floor(n / 1_000_000);
+    return new Timestamp(seconds, (n - seconds * 1_000_000) * 1000);
   }
 
   /** Reads a document (synchronously; inside queued work it sees earlier queued writes). */
   readDoc(path: string): StoredDoc | undefined {
-    return this.reader.readDoc(path);
+    const cached = this.docs.get(path);
+    if (cached) return cached;
+    const doc = this.reader.readDoc(path);
+    // Read inside a transaction, it may be a write's of this transaction, undone if that write is.
+    if (doc) this.remember(path, doc, this.db.inTransaction);
+    return doc;
+  }
+
+  /** Keeps `doc` as the document at `path` now (undefined: it is absent), newest last, within the cache's size. */
+  private remember(path: string, doc: StoredDoc | undefined, undoable = true): void {
+    this.docs.delete(path);
+    if (undoable) this.touched.push(path);
+    if (!doc) return;
+    this.docs.set(path, doc);
+    if (this.docs.size > DOCUMENT_CACHE_SIZE) this.docs.delete(this.docs.keys().next().value!);
   }
 
   /** How SQLite runs a query (EXPLAIN QUERY PLAN details), for tests and diagnosis. */
@@ -438,11 +526,7 @@ export class DocumentEngine {
 
   /** Applies one write (synchronously, inside queued work) and returns its result and its change. */
   applyWrite(w: WriteRequest): WriteOutcome<{ id?: string }> {
-    const key = w.writeId === undefined ? undefined : writeIdKey(w.writeId);
-    if (key) {
-      const done = (this.stmts.logGet[0].get(key) ?? this.stmts.logGet[1].get(key)) as { result: string | null } | undefined;
-      if (done) return { result: done.result ? (JSON.parse(done.result) as { id?: string }) : {}, changes: [] };
-    }
+    const key = w.writeKey ?? (w.writeId === undefined ? undefined : writeIdKey(w.writeId));
     let path: string;
     let result: { id?: string } = {};
     if (w.kind === 'add') {
@@ -453,6 +537,15 @@ export class DocumentEngine {
     } else if (w.kind === 'set' || w.kind === 'merge' || w.kind === 'update' || w.kind === 'delete') {
       path = w.path;
     } else throw new StoreFailure('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}.`);
+    if (key) {
+      // The id is recorded first (the write's savepoint undoes it if the write fails): a conflict means it was applied already.
+      const current = this.writeIdTable;
+      const done = (this.stmts.logGet[1 - current].get(key) ??
+        (this.stmts.logAdd[current].run(key, result.id ? JSON.stringify(result) : null).changes === 0 ? this.stmts.logGet[current].get(key) : undefined)) as
+        | { result: string | null }
+        | undefined;
+      if (done) return { result: done.result ? (JSON.parse(done.result) as { id?: string }) : {}, changes: [] };
+    }
     const dp = parseDocPath(path);
     const before = this.readDoc(dp.path);
     const now = this.commitTime();
@@ -463,7 +556,7 @@ export class DocumentEngine {
     switch (w.kind) {
       case 'set':
       case 'add':
-        after = applySet(data, now);
+        after = w.json === undefined ? applySet(data, now) : data;
         break;
       case 'merge':
         after = applyMerge(before?.fields, data, now);
@@ -476,7 +569,7 @@ export class DocumentEngine {
         after = undefined;
         break;
     }
-    const json = after ? canonicalJson(after) : undefined;
+    const json = after ? (w.json ?? canonicalJson(after)) : undefined;
     if (json !== undefined && Buffer.byteLength(json) + Buffer.byteLength(dp.path) > MAX_DOCUMENT_BYTES)
       throw new StoreFailure('invalid-argument', `Document ${dp.path} is larger than the 1 MiB limit.`);
     w.authorize?.({ kind: w.kind, path: dp.path, collection: dp.collection, id: dp.id, before: before?.fields, after, now });
@@ -484,17 +577,23 @@ export class DocumentEngine {
     const changes: DocChange[] = [];
     if (json === undefined) {
       if (before) {
+        this.remember(dp.path, undefined);
         this.stmts.delete.run(dp.path);
         changes.push({ ...dp, before });
       }
     } else if (!before) {
+      const doc = { ...dp, fields: after!, json };
+      this.remember(dp.path, undefined);
       this.stmts.insert.run(dp.path, dp.collection, dp.id, json, ms, ms);
-      changes.push({ ...dp, after: { ...dp, fields: after!, json } });
+      this.remember(dp.path, doc);
+      changes.push({ ...dp, after: doc });
     } else if (before.json !== json) {
+      const doc = { ...dp, fields: after!, json };
+      this.remember(dp.path, undefined);
       this.stmts.update.run(json, ms, dp.path);
-      changes.push({ ...dp, before, after: { ...dp, fields: after!, json } });
+      this.remember(dp.path, doc);
+      changes.push({ ...dp, before, after: doc });
     }
-    if (key) this.stmts.logPut[this.writeIdTable].run(key, result.id ? JSON.stringify(result) : null);
     return { result, changes };
   }
 }

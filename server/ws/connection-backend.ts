@@ -22,6 +22,13 @@ export interface ClientWrite {
   data?: unknown;
   /** Already qualified by the caller's uid. */
   writeId?: string;
+  /** In place of `writeId`: its stored key (base64), made by a socket worker. */
+  writeKey?: string;
+  /**
+   * Set by a socket worker for a set or add whose data it found valid and plain
+   * (no markers, no tagged values) and sent in canonical form (keys sorted).
+   */
+  canonical?: boolean;
 }
 
 /** One write of a client's batch (data in the wire's encoding). */

@@ -1,0 +1,195 @@
+/**
+ * A share of the benchmark's phones, in a process of its own (each process
+ * may hold only `ulimit -n` sockets): each phone is a full set of local
+ * adapters on its own WebSocket, signed in, watching the `location` cell it
+ * stands in and writing its position there once a second, as the map screen
+ * does. The process counts what its phones see and hands the counts over
+ * when asked. It ends with the benchmark: when told, when its channel to it
+ * closes, or on Ctrl-C.
+ */
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { WebSocket } from 'ws';
+import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local/index';
+import { SESSION_KEY } from '../src/platform/local/local-auth';
+import type { DocData } from '../src/platform/ports/document-store.port';
+import { emptyHistogram, record, type Histogram } from './latency-histogram';
+import { noCounts, type WindowCounts } from './window-stats';
+
+/** One phone as the benchmark hands it over. */
+export interface PhoneSpec {
+  uid: string;
+  token: string;
+  user: unknown;
+  cell: number;
+  /** Phones in the same cell, this one included. */
+  cellSize: number;
+  /** When, within each second, this phone writes (0 to 1). */
+  phase: number;
+}
+
+/** What the benchmark sends. */
+export type ToPhones = { kind: 'phones'; baseUrl: string; phones: PhoneSpec[] } | { kind: 'start'; at: number } | { kind: 'flush' } | { kind: 'stop' };
+
+/** What a phones' process sends back. */
+export type FromPhones =
+  | { kind: 'ready' }
+  | {
+      kind: 'window';
+      counts: WindowCounts;
+      ack: Histogram;
+      delivery: Histogram;
+      /** CPU time of this process since the last window (s). */
+      cpuSeconds: number;
+      /** Largest event-loop delay of this process in the window (ms): delays it adds to the figures. */
+      loopDelayMaxMs: number;
+    }
+  | { kind: 'stopped' };
+
+interface Phone extends PhoneSpec {
+  a: LocalAdapters;
+  seq: number;
+  timer?: NodeJS.Timeout;
+}
+
+const send = (m: FromPhones) => process.send!(m);
+
+function twoDecimals(v: number): string {
+  return (v < 0 ? '-' : '') + (Math.round(Math.abs(v) * 100) / 100).toFixed(2);
+}
+
+/** A position inside the phone's cell that differs at every write (the cycle of 40 is far longer than any delay). */
+function position(p: Phone) {
+  const step = p.seq % 40;
+  const lat = -(1.2 + p.cell * 0.01 + 0.0001 + step * 0.0001);
+  const lng = 36.8 + 0.0001 + step * 0.0001;
+  return { lat, lng, _lat: twoDecimals(lat), _lng: twoDecimals(lng), uid: p.uid, name: 'Phone' };
+}
+
+let counts = noCounts();
+let ack = emptyHistogram();
+let delivery = emptyHistogram();
+/** `${uid}|${lat}` -> when that write was issued. */
+const issuedAt = new Map<string, number>();
+let busyBefore = 0;
+let phones: Phone[] = [];
+/** Writes still open when the phones stop fail with their connection: not counted, not reported. */
+let stopped = false;
+let cpuBefore = process.cpuUsage();
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+
+function online(specs: PhoneSpec[], baseUrl: string): Phone[] {
+  return specs.map((s) => {
+    const storage = memoryStore();
+    storage.setItem(SESSION_KEY, JSON.stringify({ token: s.token, user: s.user }));
+    const a = createLocalAdapters({ baseUrl, WebSocket: WebSocket as never, storage });
+    let greeted = false;
+    a.connection.onReady(() => {
+      if (greeted) counts.reconnects++;
+      greeted = true;
+    });
+    return { ...s, a, seq: 0 };
+  });
+}
+
+async function prepare(p: Phone): Promise<void> {
+  await p.a.connection.whenReady();
+  await p.a.store.setDoc(`location/${p.uid}`, position(p));
+  const first = position(p);
+  const seen = new Map<string, unknown>();
+  await new Promise<void>((ready) => {
+    let initial = true;
+    p.a.store.watchQuery(
+      'location',
+      { where: [{ field: '_lat', op: '==', value: first._lat }, { field: '_lng', op: '==', value: first._lng }] },
+      (rows: DocData[]) => {
+        const now = performance.now();
+        for (const r of rows) {
+          const uid = r.uid as string;
+          if (seen.get(uid) === r.lat) continue;
+          seen.set(uid, r.lat);
+          if (initial || uid === p.uid) continue;
+          counts.delivered++;
+          const t = issuedAt.get(`${uid}|${r.lat}`);
+          if (t !== undefined) record(delivery, now - t);
+        }
+        if (initial) ready();
+        initial = false;
+      },
+      (e) => console.error('bench: a watch failed:', e.code, e.message),
+    );
+  });
+}
+
+function tick(p: Phone): void {
+  p.seq++;
+  const doc = position(p);
+  const t = performance.now();
+  issuedAt.set(`${p.uid}|${doc.lat}`, t);
+  p.a.store.setDoc(`location/${p.uid}`, doc).then(
+    () => {
+      counts.acked++;
+      counts.expected += p.cellSize - 1;
+      record(ack, performance.now() - t);
+    },
+    (e) => {
+      if (stopped) return;
+      counts.errors++;
+      if (counts.errors < 5) console.error('bench: a write failed:', (e as { code?: string }).code, (e as Error).message);
+    },
+  );
+}
+
+function busyRetries(): number {
+  let n = 0;
+  for (const p of phones) n += p.a.connection.busyRetries;
+  return n;
+}
+
+function flush(): void {
+  const busy = busyRetries();
+  counts.busy = busy - busyBefore;
+  busyBefore = busy;
+  const cpu = process.cpuUsage(cpuBefore);
+  cpuBefore = process.cpuUsage();
+  send({ kind: 'window', counts, ack, delivery, cpuSeconds: (cpu.user + cpu.system) / 1e6, loopDelayMaxMs: loopDelay.max / 1e6 });
+  loopDelay.reset();
+  counts = noCounts();
+  ack = emptyHistogram();
+  delivery = emptyHistogram();
+}
+
+function stop(): void {
+  stopped = true;
+  for (const p of phones) {
+    clearInterval(p.timer);
+    p.a.connection.close();
+  }
+}
+
+process.on('message', (m: ToPhones) => {
+  if (m.kind === 'phones') {
+    phones = online(m.phones, m.baseUrl);
+    // Phones come online in small groups, as after a server restart with clients backing off.
+    void (async () => {
+      for (let i = 0; i < phones.length; i += 100) await Promise.all(phones.slice(i, i + 100).map(prepare));
+      send({ kind: 'ready' });
+    })();
+  } else if (m.kind === 'start') {
+    const wait = Math.max(0, m.at - Date.now());
+    for (const p of phones) {
+      setTimeout(() => {
+        tick(p);
+        p.timer = setInterval(() => tick(p), 1000);
+      }, wait + p.phase * 1000);
+    }
+  } else if (m.kind === 'flush') flush();
+  else if (m.kind === 'stop') {
+    stop();
+    send({ kind: 'stopped' });
+  }
+});
+
+// The benchmark cleans up after an interruption; its phones just go.
+process.on('disconnect', () => process.exit(0));
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => process.exit(0));
