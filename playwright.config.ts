@@ -57,6 +57,7 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'pipe',
     // Passwords hashed at a low cost: the journeys sign in and register many times.
-    env: { NUVIRA_SCRYPT_LOG2N: process.env.NUVIRA_SCRYPT_LOG2N ?? '10', NUVIRA_WORKERS: process.env.NUVIRA_WORKERS },
+    // (The rest of the environment, NUVIRA_WORKERS included, is passed on as it is.)
+    env: { NUVIRA_SCRYPT_LOG2N: process.env.NUVIRA_SCRYPT_LOG2N ?? '10' },
   },
 });
