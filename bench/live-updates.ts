@@ -74,6 +74,8 @@ const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
 async function makeAccounts(dataDir: string): Promise<PhoneSpec[]> {
   const specs: PhoneSpec[] = [];
   const backend = new Backend({ dataDir, scryptLog2N: 4 });
+  // A throwaway directory made before its server opens it: its accounts need not wait for the disk one by one.
+  backend.db.pragma('synchronous = OFF');
   for (let i = 0; i < PHONES; i += 500) {
     const made = await Promise.all(
       Array.from({ length: Math.min(500, PHONES - i) }, (_, k) => backend.accounts.signUp(`phone${i + k}@bench.example.com`, 'bench-secret', { displayName: `Phone ${i + k}` })),
