@@ -101,13 +101,15 @@ clearInterval(timer);
 const elapsed = (performance.now() - t0) / 1000;
 const cpu = process.cpuUsage(cpuStart);
 const t = backend.engine.totals;
+const cp = backend.checkpointer.totals;
 const tx = t.transactions - totals0.transactions;
 latencies.sort((a, b) => a - b);
 const q = (p: number) => latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))]?.toFixed(1);
 console.log(
   `${PHONES} documents, ${CONCURRENT} writes outstanding: ${Math.round(acked / elapsed)} acked durable writes/s, ${failed} failed; ` +
     `${tx} transactions (${Math.round((t.items - totals0.items) / Math.max(1, tx))} items each, commit ${((t.commitMs - totals0.commitMs) / Math.max(1, tx)).toFixed(1)} ms, sync ${((t.syncMs - totals0.syncMs) / Math.max(1, tx)).toFixed(1)} ms); ` +
-    `answer p50 ${q(0.5)} p99 ${q(0.99)} ms; CPU ${(((cpu.user + cpu.system) / 1000 / acked) * 1000).toFixed(1)} µs per write`,
+    `answer p50 ${q(0.5)} p99 ${q(0.99)} ms; CPU ${(((cpu.user + cpu.system) / 1000 / acked) * 1000).toFixed(1)} µs per write; ` +
+    `${cp.rounds} checkpoints on the event loop, ${(cp.ms / Math.max(1, cp.rounds)).toFixed(1)} ms each, max ${cp.maxMs.toFixed(0)} ms`,
 );
 await new Promise((r) => setTimeout(r, 200));
 backend.close();

@@ -37,6 +37,24 @@ test.describe('first launch', () => {
     await expect(page.locator('page-intro-slider')).toBeVisible();
     await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Language', { useInnerText: true });
   });
+
+  // The side menu is built after the intro has been drawn, whose parts arrive a frame at a time
+  // (behind the static copy of the first slide in English; in Kiswahili there is none).
+  for (const lang of ['en', 'sw']) {
+    test(`the intro (${lang}) keeps the side menu off, and START leads to tabs whose menu opens`, async ({ page }) => {
+      await seedStorage(page, { default_lang: lang });
+      await page.goto('/');
+      const menuDisabled = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled);
+      await topAlert(page).getByRole('button', { name: lang === 'sw' ? 'Ghairi' : 'Cancel' }).click();
+      await expect.poll(menuDisabled).toBe(true);
+      await page.locator('.skip').click();
+      await expect(page.locator('.welcome-panel')).toBeVisible();
+      await page.locator('.start').click();
+      await expect(page.locator('ion-tab-button').first()).toBeVisible();
+      await openMenu(page);
+      await expect(page.locator('[data-entry="logout"]')).toBeVisible();
+    });
+  }
 });
 
 test.describe('back button', () => {
@@ -120,11 +138,17 @@ test.describe('tab screen and side menu', () => {
     await expect(message).toContainText('Website: ', { useInnerText: true });
   });
 
-  test('each tab shows its screen', async ({ page }) => {
+  test('each tab shows its screen, and the tab bar marks the one shown', async ({ page }) => {
+    // The tab bar arrives after the first tab was entered: it must still come up with that tab marked.
     await openTabs(page);
+    const selected = page.locator('ion-tab-button.tab-selected');
+    await expect(selected).toHaveAttribute('tab', 'home');
+    await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Services');
     for (const [tab, selector] of [['contact', 'page-contact'], ['about', 'page-about'], ['home', 'page-home']] as const) {
       await page.locator(`ion-tab-button[tab="${tab}"]`).click();
       await expect(page.locator(`${selector} .header-logo`)).toBeVisible();
+      await expect(selected).toHaveAttribute('tab', tab);
+      await expect(selected).toHaveCount(1);
       await expectAccessible(page);
     }
   });

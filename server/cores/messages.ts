@@ -35,26 +35,29 @@ export function decodeFailure(f: WireFailure): StoreFailure {
 
 /**
  * The line announcing commit `seq` (on disk) with its changes, built once for
- * every worker; documents travel as their stored canonical JSON.
+ * every worker; documents travel as their stored canonical JSON, set in the
+ * line as it is (not quoted as a text, which would cost the writer an escaping pass).
  */
 export function commitLine(seq: number, changes: DocChange[], drainMs: number): string {
-  const parts = changes.map(
-    (c) =>
-      `{"p":${JSON.stringify(c.path)},"c":${JSON.stringify(c.collection)},"i":${JSON.stringify(c.id)},"b":${c.before ? JSON.stringify(c.before.json) : 'null'},"a":${c.after ? JSON.stringify(c.after.json) : 'null'}}`,
-  );
-  return `{"t":"commit","seq":${seq},"d":${Math.round(drainMs)},"changes":[${parts.join(',')}]}`;
+  let line = `{"t":"commit","seq":${seq},"d":${Math.round(drainMs)},"changes":[`;
+  for (let i = 0; i < changes.length; i++) {
+    const c = changes[i];
+    line += `${i ? ',' : ''}{"p":${JSON.stringify(c.path)},"c":${JSON.stringify(c.collection)},"i":${JSON.stringify(c.id)},"b":${c.before ? c.before.json : 'null'},"a":${c.after ? c.after.json : 'null'}}`;
+  }
+  return line + ']}';
 }
 
 interface WireChange {
   p: string;
   c: string;
   i: string;
-  b: string | null;
-  a: string | null;
+  b: Fields | null;
+  a: Fields | null;
 }
 
-function storedDoc(c: WireChange, json: string): StoredDoc {
-  return { path: c.p, collection: c.c, id: c.i, fields: decodeFields(JSON.parse(json)), json };
+// The canonical text comes back unchanged: it was written by JSON.stringify, whose output reads back to the same text.
+function storedDoc(c: WireChange, encoded: Fields): StoredDoc {
+  return { path: c.p, collection: c.c, id: c.i, fields: decodeFields(encoded), json: JSON.stringify(encoded) };
 }
 
 /** The changes of a commit line, as the broker takes them. */

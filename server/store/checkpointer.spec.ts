@@ -24,10 +24,15 @@ describe('checkpointer', () => {
     const writer = setInterval(() => put.run(`k${n % 50}`, 'x'.repeat(2000) + n++), 1);
     const rounds: CheckpointResult[] = [];
     await new Promise<void>((done) => {
-      cp = startCheckpointer(db, 5, (r) => {
-        rounds.push(r);
-        if (rounds.length === 3) done();
-      });
+      cp = startCheckpointer(
+        db,
+        5,
+        (r) => {
+          rounds.push(r);
+          if (rounds.length === 3) done();
+        },
+        { frames: 0, ms: 0 },
+      );
     });
     clearInterval(writer);
     expect(n).toBeGreaterThan(0);
@@ -36,5 +41,20 @@ describe('checkpointer', () => {
     const [r] = db.pragma('wal_checkpoint(PASSIVE)') as CheckpointResult[];
     expect(r.log).toBeLessThan(10); // the log started over with that write
     expect(db.prepare("SELECT value FROM meta WHERE key = 'after'").pluck().get()).toBe('one write');
+  });
+
+  it('completes on the event loop only once the log has grown past its bound', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'nuvira-checkpoint-'));
+    db = openDatabase(dir);
+    const put = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+    let n = 0;
+    const writer = setInterval(() => put.run(`k${n % 50}`, 'x'.repeat(2000) + n++), 1);
+    const first = await new Promise<CheckpointResult>((done) => {
+      cp = startCheckpointer(db, 5, done, { frames: 300, ms: 60_000 });
+    });
+    clearInterval(writer);
+    expect(cp.totals.rounds).toBe(1);
+    expect(first.log).toBeGreaterThanOrEqual(300);
+    expect(first.checkpointed).toBe(first.log);
   });
 });

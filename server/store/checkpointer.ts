@@ -3,7 +3,10 @@
  * with its own connection copies the log into the database (PASSIVE: it never
  * waits for the writer). That copy cannot finish while writes go on, and the
  * log only starts over from its beginning after a complete checkpoint, so the
- * main connection then checkpoints the few frames written meanwhile.
+ * main connection then checkpoints the few frames written meanwhile. That last
+ * step holds the event loop (two fsyncs: tens of milliseconds on a busy disk),
+ * so it is taken only once the log has grown past a bound or a while has passed,
+ * not after every copy.
  */
 import { Worker } from 'node:worker_threads';
 import { createRequire } from 'node:module';
@@ -15,12 +18,13 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('wal_autocheckpoint = 0');
 parentPort.on('message', () => {
+  let log = 0;
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    log = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
   } catch (e) {
     console.error('nuvira: checkpoint failed:', e && e.message);
   }
-  parentPort.postMessage('done');
+  parentPort.postMessage(log);
 });
 `;
 
@@ -38,8 +42,26 @@ export interface CheckpointResult {
   checkpointed: number;
 }
 
-/** Checkpoints the database of `db` every `intervalMs`; `onCheckpoint` sees each finished round. */
-export function startCheckpointer(db: Db, intervalMs = 1000, onCheckpoint?: (r: CheckpointResult) => void): Checkpointer {
+/** When the main connection completes a checkpoint: the log's frames, or the time since the last one. */
+export interface CompletionBounds {
+  frames: number;
+  ms: number;
+}
+
+/** 64 MiB of log (in 4 KiB pages), or 10 s. */
+export const DEFAULT_COMPLETION: CompletionBounds = { frames: 16_384, ms: 10_000 };
+
+/**
+ * Checkpoints the database of `db` every `intervalMs` off the event loop, and
+ * completes one on `db` itself within `complete`'s bounds; `onCheckpoint` sees
+ * each completed round.
+ */
+export function startCheckpointer(
+  db: Db,
+  intervalMs = 1000,
+  onCheckpoint?: (r: CheckpointResult) => void,
+  complete: CompletionBounds = DEFAULT_COMPLETION,
+): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(WORKER, { eval: true, workerData: { driver, file: db.name } });
   worker.unref();
@@ -50,9 +72,12 @@ export function startCheckpointer(db: Db, intervalMs = 1000, onCheckpoint?: (r: 
     timer.unref();
   };
   const totals = { rounds: 0, ms: 0, maxMs: 0 };
-  worker.on('message', () => {
+  let lastCompleted = performance.now();
+  worker.on('message', (log: number) => {
     if (stopped) return;
     const started = performance.now();
+    if (log < complete.frames && started - lastCompleted < complete.ms) return next();
+    lastCompleted = started;
     const [r] = db.pragma('wal_checkpoint(PASSIVE)') as CheckpointResult[];
     const ms = performance.now() - started;
     totals.rounds++;

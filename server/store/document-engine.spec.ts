@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase, type Db, type WalSync } from './database';
-import { DocumentEngine, type DocChange } from './document-engine';
+import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, type DocChange, type QueueBounds } from './document-engine';
 import { StoreFailure } from './store-failure';
 
 /** A log flush that completes only when the test says so. */
@@ -36,7 +36,7 @@ describe('document engine writes', () => {
     for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
   });
 
-  function setUp() {
+  function setUp(bounds: QueueBounds = DEFAULT_QUEUE_BOUNDS) {
     const dir = mkdtempSync(join(tmpdir(), 'nuvira-engine-'));
     dirs.push(dir);
     const db = openDatabase(dir);
@@ -44,7 +44,7 @@ describe('document engine writes', () => {
     dbs.push(db, other);
     const commits: DocChange[][] = [];
     const io = controlledWal();
-    const engine = new DocumentEngine(db, (c) => commits.push(c), io.wal);
+    const engine = new DocumentEngine(db, (c) => commits.push(c), io.wal, undefined, bounds);
     /** What another connection sees as committed. */
     const committed = (path: string) => (other.prepare('SELECT data FROM docs WHERE path = ?').get(path) as { data: string } | undefined)?.data;
     return { db, engine, commits, committed, ...io };
@@ -68,8 +68,30 @@ describe('document engine writes', () => {
     expect(commits.map((c) => c.map((x) => x.path))).toEqual([['c/a', 'c/b']]);
   });
 
-  it('commits and flushes the next work beside a flush in progress, groups what arrives meanwhile, and answers in commit order', async () => {
+  it('commits a little work that arrives during a flush after it, all together', async () => {
     const { engine, commits, committed, pending } = setUp();
+    const first = track(engine.apply({ kind: 'set', path: 'c/x', data: { n: 0 } }));
+    await turn();
+    const later = [];
+    for (let n = 1; n <= 3; n++) {
+      later.push(track(engine.apply({ kind: 'merge', path: 'c/x', data: { n } })));
+      await turn();
+    }
+    expect(pending).toHaveLength(1);
+    expect(committed('c/x')).toBe('{"n":0}');
+    pending[0](null);
+    await turn();
+    expect(first.state).toBe('ok');
+    expect(pending).toHaveLength(2);
+    expect(committed('c/x')).toBe('{"n":3}');
+    pending[1](null);
+    await turn();
+    expect(later.map((t) => t.state)).toEqual(['ok', 'ok', 'ok']);
+    expect(commits.map((c) => c.map((x) => x.after?.fields.n))).toEqual([[0], [1, 2, 3]]);
+  });
+
+  it('commits and flushes work piling up beside a flush in progress, groups what arrives meanwhile, and answers in commit order', async () => {
+    const { engine, commits, committed, pending } = setUp({ ...DEFAULT_QUEUE_BOUNDS, overlapFrom: 1 });
     const first = track(engine.apply({ kind: 'set', path: 'c/x', data: { n: 0 } }));
     await turn();
     const later = [];

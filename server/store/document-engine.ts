@@ -24,10 +24,16 @@ export interface QueueBounds {
   maxQueued: number;
   /** Most work run in one transaction, so that one commit never holds the event loop for long. */
   maxBatch: number;
+  /**
+   * Work queued while a flush is under way from which it is committed and
+   * flushed beside it; less waits for that flush to end, to be committed with
+   * what arrives meanwhile (small transactions cost the disk nearly as much as large ones).
+   */
+  overlapFrom?: number;
 }
 
 /** The defaults: about a second of work at the engine's pace, in commits of a few tens of milliseconds. */
-export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 1000 };
+export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 1000, overlapFrom: 64 };
 
 /** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
 export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
@@ -122,11 +128,12 @@ type QueueItem =
   | { kind: 'write'; run: () => WriteOutcome<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
 
 /**
- * Flushes of the log under way at once. While one is under way, the work that
- * arrives is committed at once and flushed beside it (a flush covers every frame
- * written before it began), so it waits for one flush, not for the rest of the
- * earlier one and then its own; work arriving while two are under way is
- * committed together when either ends.
+ * Flushes of the log under way at once. While one is under way and work piles
+ * up (QueueBounds.overlapFrom), it is committed at once and flushed beside it
+ * (a flush covers every frame written before it began), so the thread keeps
+ * working while the disk does, and that work waits for one flush, not for the
+ * rest of the earlier one and then its own; work arriving while two are under
+ * way is committed together when either ends.
  */
 const MAX_SYNCS_IN_FLIGHT = 2;
 
@@ -313,7 +320,7 @@ export class DocumentEngine {
 
   private flush(): void {
     this.scheduled = false;
-    if (this.closed || !this.queue.length || this.syncs >= MAX_SYNCS_IN_FLIGHT) return;
+    if (!this.mayCommit()) return;
     const started = performance.now();
     const batch = this.commit();
     if (!batch) return this.more();
@@ -370,9 +377,15 @@ export class DocumentEngine {
     });
   }
 
-  /** Schedules the next transaction when work is waiting and a flush can start for it. */
+  /** True when queued work may be committed now (see MAX_SYNCS_IN_FLIGHT). */
+  private mayCommit(): boolean {
+    if (this.closed || !this.queue.length) return false;
+    return this.syncs === 0 || (this.syncs < MAX_SYNCS_IN_FLIGHT && this.queue.length >= (this.bounds.overlapFrom ?? DEFAULT_QUEUE_BOUNDS.overlapFrom!));
+  }
+
+  /** Schedules the next transaction when work may be committed. */
   private more(): void {
-    if (this.queue.length && !this.scheduled && this.syncs < MAX_SYNCS_IN_FLIGHT && !this.closed) {
+    if (!this.scheduled && this.mayCommit()) {
       this.scheduled = true;
       setImmediate(() => this.flush());
     }

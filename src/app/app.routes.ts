@@ -14,9 +14,12 @@ function screen<T>(load: () => Promise<Type<T>>): () => Promise<Type<T>> {
     });
 }
 
+/** The intro's code: start-up fetches it as soon as the intro is known to be the first screen. */
+export const loadIntroSlider = () => import('../pages/intro-slider/intro-slider').then((m) => m.IntroSliderPage);
+
 /** Every screen is loaded on first use. */
 export const routes: Routes = [
-  { path: 'intro', loadComponent: screen(() => import('../pages/intro-slider/intro-slider').then((m) => m.IntroSliderPage)) },
+  { path: 'intro', loadComponent: screen(loadIntroSlider) },
   {
     path: 'tabs',
     loadComponent: screen(() => import('../pages/tabs/tabs').then((m) => m.TabsPage)),

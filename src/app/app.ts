@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { MenuController, NavController, Platform } from '../platform/ui/ionic';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,10 +22,13 @@ import { KEYS } from '../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../providers/language-service/language-service';
 import { SettingsProvider, ThemeName } from '../providers/settings/settings';
 import { ScreenNavigator } from './screen-navigator';
+import { loadIntroSlider } from './app.routes';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
-import { releaseFirstPaint } from './first-paint';
-import { yieldToPage } from '../platform/ui/yield-to-page';
+import { firstPaintReleased, releaseFirstPaint } from './first-paint';
+import { yieldToNextFrame, yieldToPage } from '../platform/ui/yield-to-page';
+import { NavigationEnd, Router } from '@angular/router';
+import { filter, firstValueFrom } from 'rxjs';
 
 /** One entry of the side menu. */
 interface MenuEntry {
@@ -45,30 +48,54 @@ interface MenuEntry {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class MyApp {
-  private readonly platform = inject(Platform);
-  private readonly phone = inject(PhoneShell);
-  private readonly storage = inject(KeyValueStorage);
+  private readonly injector = inject(Injector);
   private readonly settings = inject(SettingsProvider);
-  private readonly language = inject(LanguageServiceProvider);
-  private readonly alertService = inject(AlertService);
-  private readonly menu = inject(MenuController);
+  // The services below are created during start-up (see startUp), each in a task of its own, not with the root.
+  private get platform(): Platform {
+    return this.injector.get(Platform);
+  }
+  private get phone(): PhoneShell {
+    return this.injector.get(PhoneShell);
+  }
+  private get storage(): KeyValueStorage {
+    return this.injector.get(KeyValueStorage);
+  }
+  private get language(): LanguageServiceProvider {
+    return this.injector.get(LanguageServiceProvider);
+  }
+  private get alertService(): AlertService {
+    return this.injector.get(AlertService);
+  }
+  private get menu(): MenuController {
+    return this.injector.get(MenuController);
+  }
   /** Created during start-up (see startUp) so that a remembered sign-in is restored at start. */
   get authService(): AuthServiceProvider {
     return this.injector.get(AuthServiceProvider);
   }
   /** The root navigation stack. */
-  readonly navCtrl = inject(NavController);
-  readonly nav = this.navCtrl;
-  private readonly navigator = inject(ScreenNavigator);
+  get navCtrl(): NavController {
+    return this.injector.get(NavController);
+  }
+  get nav(): NavController {
+    return this.navCtrl;
+  }
+  private get navigator(): ScreenNavigator {
+    return this.injector.get(ScreenNavigator);
+  }
 
   /** The first screen, decided once per start; nothing is shown until then. */
   readonly rootPage = signal<ScreenName | undefined>(undefined);
   readonly selectedTheme = signal<ThemeName>('light-theme');
   /** Set when the side menu first begins to open: its contents are built then. */
   readonly menuWanted = signal(false);
+  /** The root's parts are built in tasks after the root: Ionic's app element, then its router outlet. */
+  readonly appShown = signal(false);
+  readonly outletShown = signal(false);
   /** The side menu itself is built once the root is on the page, in a later task. */
   readonly menuShown = signal(false);
-  private readonly injector = inject(Injector);
+  /** Whether the side menu starts switched off: it is built after the intro, which keeps it off, has been drawn. */
+  protected menuStartsDisabled = false;
 
   /** Side-menu visibility, following the signed-in state and the role. */
   readonly isSignedIn = computed(() => this.authService.isAuthenticated());
@@ -100,23 +127,29 @@ export class MyApp {
   });
 
   constructor() {
-    const dialogBackButton = inject(DialogBackButton);
     const themeWatch = this.settings.getActiveTheme().subscribe((theme) => this.selectedTheme.set(theme));
     inject(DestroyRef).onDestroy(() => themeWatch.unsubscribe());
-    void this.startUp(dialogBackButton);
+    void this.startUp();
   }
 
   /**
    * The rest of start-up, once the root is on the page, in tasks of their own rather than in the
-   * root's: the language and the phone's buttons, the sign-in (restored from storage), the side
-   * menu, then the first screen (which may switch the menu off, so it comes last).
+   * root's: the language, the phone's buttons, the sign-in (restored from storage), the router
+   * outlet, and the side menu and the first screen. The tab screen's menu button needs the menu,
+   * so it is built before the tabs; the intro keeps the menu off, so it is built after the intro
+   * has been drawn (switched off), not in the intro's frames.
    */
-  private async startUp(dialogBackButton: DialogBackButton): Promise<void> {
+  private async startUp(): Promise<void> {
     await yieldToPage();
+    // The intro's code is fetched (and run, in a task of its own) while the steps below run.
+    const root = this.firstScreen();
+    const introCode = root.then((name) => (name === 'IntroSliderPage' ? loadIntroSlider().then(() => undefined) : undefined));
+    await this.build(this.appShown);
     void this.initLanguage();
+    await yieldToPage();
     void this.platform.ready().then(() => this.phone.showApp());
     forwardHardwareBackButton();
-    dialogBackButton.start();
+    this.injector.get(DialogBackButton).start();
     // The bare toggle element, fetched after start-up: its Angular wrapper would bring the forms
     // package, and the element itself is only needed once a personnel or administrator signs in.
     void import('@ionic/core/components/ion-toggle.js').then(
@@ -129,10 +162,38 @@ export class MyApp {
     await yieldToPage();
     this.injector.get(AuthServiceProvider);
     await yieldToPage();
+    await this.build(this.outletShown);
+    if ((await root) === 'IntroSliderPage') {
+      await introCode.catch(() => undefined);
+      await yieldToPage();
+      await this.open('IntroSliderPage');
+      const router = this.injector.get(Router);
+      const left = firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd && router.url !== SCREENS.IntroSliderPage.path)));
+      await Promise.race([firstPaintReleased(), left]);
+      await yieldToNextFrame();
+      // Still on the intro (it switches the menu on when left): the menu starts off.
+      this.menuStartsDisabled = router.url === SCREENS.IntroSliderPage.path;
+      await this.showMenu();
+    } else {
+      await this.showMenu();
+      await this.open(await root);
+    }
+  }
+
+  private async showMenu(): Promise<void> {
     addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen });
-    this.menuShown.set(true);
+    await this.build(this.menuShown);
+  }
+
+  /**
+   * Builds a part of the root's template (by turning its signal on) and waits until it has been
+   * rendered and the next frame drawn, so that the next step's work is neither in the same task nor
+   * drawn in the same frame.
+   */
+  private async build(part: WritableSignal<boolean>): Promise<void> {
+    part.set(true);
     await new Promise<void>((done) => afterNextRender(() => done(), { injector: this.injector }));
-    await this.isFirstLaunch();
+    await yieldToNextFrame();
   }
 
   /** The stored default language, else English. */
@@ -141,9 +202,12 @@ export class MyApp {
   }
 
   /** The intro unless it was completed before ("first_launch" stored as false). */
-  async isFirstLaunch(): Promise<void> {
+  private async firstScreen(): Promise<ScreenName> {
     const stored = await this.storage.get(KEYS.FIRST_LAUNCH).catch(() => undefined);
-    const root: ScreenName = stored === false ? 'TabsPage' : 'IntroSliderPage';
+    return stored === false ? 'TabsPage' : 'IntroSliderPage';
+  }
+
+  private async open(root: ScreenName): Promise<void> {
     this.rootPage.set(root);
     if (root !== 'IntroSliderPage') void releaseFirstPaint();
     await this.navCtrl.navigateRoot(SCREENS[root].path, { animated: false });

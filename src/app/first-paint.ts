@@ -8,6 +8,25 @@
 export const FIRST_PAINT_ID = 'first-paint';
 
 const releases = new WeakMap<Document, Promise<void>>();
+const releasedSignals = new WeakMap<Document, { promise: Promise<void>; done: () => void }>();
+
+function releasedSignal(doc: Document): { promise: Promise<void>; done: () => void } {
+  let signal = releasedSignals.get(doc);
+  if (!signal) {
+    let done!: () => void;
+    const promise = new Promise<void>((resolve) => (done = resolve));
+    releasedSignals.set(doc, (signal = { promise, done }));
+  }
+  return signal;
+}
+
+/**
+ * Resolves once `releaseFirstPaint` has finished (whoever called it): for the intro, once its
+ * first slide is drawn and has taken the copy's place. Does not release it itself.
+ */
+export function firstPaintReleased(doc: Document = document): Promise<void> {
+  return releasedSignal(doc).promise;
+}
 
 /** Whether the static first paint is on the screen. */
 export function isFirstPaintShown(doc: Document = document): boolean {
@@ -31,6 +50,7 @@ export function releaseFirstPaint(picture?: HTMLImageElement | null, doc: Docume
         await new Promise<void>((done) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => done()) : setTimeout(done, 0)));
       }
       el?.remove();
+      releasedSignal(doc).done();
     })();
     releases.set(doc, released);
   }

@@ -19,7 +19,7 @@ import { LanguageServiceProvider } from '../../providers/language-service/langua
 import { SCREENS } from '../../app/screens';
 import { SLIDE_WIDTHS, pictureSources } from '../../app/picture-sources';
 import { releaseFirstPaint } from '../../app/first-paint';
-import { yieldToPage } from '../../platform/ui/yield-to-page';
+import { yieldToNextFrame, yieldToPage } from '../../platform/ui/yield-to-page';
 
 /** The slides, in order; the last one is the welcome picture. */
 export const INTRO_SLIDES = [
@@ -36,6 +36,16 @@ export const AUTOPLAY_MS = 45000;
 /** How long one change of slide takes. */
 export const SLIDE_SPEED_MS = 1000;
 const SLIDE_COUNT = INTRO_SLIDES.length + 1;
+/**
+ * The parts of the page in the order they are drawn, one stage each (stage 0 is the bare page): the
+ * header, the footer, the first slide's picture, its text and the dots, the Skip and the Next
+ * button, then each further slide (slide i at stage i + NEXT) and last the welcome slide, at
+ * ALL_STAGES. The header, the footer and the buttons are Ionic's elements, which are drawn in the
+ * frame after they were added: the stage after each of them waits for that frame.
+ */
+const STAGE = { HEADER: 1, FOOTER: 2, PICTURE: 3, TEXT: 4, SKIP: 5, NEXT: 6 } as const;
+const DRAWN_BY_IONIC: ReadonlySet<number> = new Set([STAGE.HEADER, STAGE.FOOTER, STAGE.SKIP, STAGE.NEXT]);
+const ALL_STAGES = STAGE.NEXT + INTRO_SLIDES.length;
 const SWIPE_MIN_PX = 40;
 
 /** The first screen of a new installation: five slides, then the welcome panel with START. */
@@ -60,8 +70,9 @@ export class IntroSliderPage {
   /** A slide's picture is fetched once the slide has been shown, not before. */
   protected readonly shownSlides = signal<ReadonlySet<number>>(new Set([0]));
   protected readonly speed = SLIDE_SPEED_MS;
-  /** What is drawn so far: 0 the page's frame, 1 also the first slide, 2 also the buttons, 3 every slide (see showInStages). */
+  /** What is drawn so far (see ALL_STAGES and showInStages). */
   protected readonly stage = signal(0);
+  protected readonly stages = { ...STAGE, ALL: ALL_STAGES };
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -80,15 +91,15 @@ export class IntroSliderPage {
   }
 
   /**
-   * Draws the page in four tasks instead of one long one (the frame, the first slide, the buttons,
-   * the other slides),
-   * then lets index.html's static copy of the first slide give way once this page's own picture can
-   * be shown, and only then opens the language chooser above it.
+   * Draws the page a part at a time, each in a frame of its own (Ionic's elements are drawn in the
+   * frame after they were added, all together): the header, the first slide, the buttons, then the
+   * other slides one by one. Then lets index.html's static copy of the first slide give way once
+   * this page's own picture can be shown, and only then opens the language chooser above it.
    */
   private async showInStages(): Promise<void> {
     await this.rendered();
-    for (const stage of [1, 2, 3]) {
-      await yieldToPage();
+    for (let stage = 1; stage <= ALL_STAGES; stage++) {
+      await (DRAWN_BY_IONIC.has(stage - 1) ? yieldToNextFrame() : yieldToPage());
       if (this.stage() >= stage) continue;
       this.stage.set(stage);
       await this.rendered();
@@ -113,6 +124,7 @@ export class IntroSliderPage {
   }
 
   skipShow(): void {
+    this.stage.set(ALL_STAGES);
     this.isSkipped.set(true);
     clearTimeout(this.autoplay);
   }
@@ -148,7 +160,7 @@ export class IntroSliderPage {
   }
 
   private goTo(index: number): void {
-    this.stage.set(3);
+    this.stage.set(ALL_STAGES);
     if (this.isSkipped() || index < 0 || index >= SLIDE_COUNT || index === this.currentSlide()) return;
     this.currentSlide.set(index);
     this.shownSlides.update((shown) => new Set(shown).add(index));
