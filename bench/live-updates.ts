@@ -58,7 +58,7 @@ const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
 const serverWorkers = socketWorkerCount();
 console.log(
   `${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${RUNS} run(s), ` +
-    `${CLIENTS} phones' processes, ${serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? ''}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
+    `${CLIENTS} phones' processes, ${serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? 'unset'}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
 );
 if (PHONES / CLIENTS > FILE_LIMIT - 100) console.log(`note: ${Math.ceil(PHONES / CLIENTS)} phones to a process need more than its ${FILE_LIMIT} open files; give more --clients`);
 if (!serverWorkers && PHONES > FILE_LIMIT - 100)
