@@ -15,11 +15,8 @@ if (!process.env.E2E_DATA_DIR) {
   // The runner exits after it has stopped the server; the directory goes with it.
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 }
-// Servers the journeys start (here and in own-backend.ts) serve their sockets on the writer's thread,
-// as npm start does, unless NUVIRA_WORKERS says otherwise: with socket workers, about one full run in
-// two has had one Node-side client not greeted within its 10 s (not yet explained; the server specs
-// run with workers).
-process.env.NUVIRA_WORKERS ??= '0';
+// The journeys' server serves its sockets from socket workers as npm start does (one per core but
+// one, at most 8); own-backend.ts's servers, one per test worker, from two. NUVIRA_WORKERS sets both.
 const baseURL = `http://localhost:${process.env.E2E_PORT}`;
 
 export default defineConfig({
@@ -60,6 +57,7 @@ export default defineConfig({
     timeout: 60_000,
     stdout: 'pipe',
     // Passwords hashed at a low cost: the journeys sign in and register many times.
-    env: { NUVIRA_SCRYPT_LOG2N: process.env.NUVIRA_SCRYPT_LOG2N ?? '10', NUVIRA_WORKERS: process.env.NUVIRA_WORKERS },
+    // (The rest of the environment, NUVIRA_WORKERS included, is passed on as it is.)
+    env: { NUVIRA_SCRYPT_LOG2N: process.env.NUVIRA_SCRYPT_LOG2N ?? '10' },
   },
 });

@@ -10,7 +10,7 @@
  *   tsx bench/lighthouse.ts [--runs 3] [--no-build] [--compare DIR] [--only TEXT] [--save DIR]
  *
  * --only TEXT runs only the scenarios whose names contain TEXT (comma-separated
- * alternatives); --save DIR writes each run's Lighthouse report (JSON) there,
+ * alternatives; one starting with ^ matches the start of the name: ^tabs); --save DIR writes each run's Lighthouse report (JSON) there,
  * for reading its trace figures (the LCP's request chain, the long tasks).
  *
  * --compare DIR also measures another build of the client (an earlier one, say)
@@ -231,7 +231,8 @@ async function main(): Promise<void> {
     { name: 'bare: tabs (first start)', app: 'bare', url: () => `${bareUrl}/` },
     { name: 'bare: tabs, returning', app: 'bare', url: () => `${bareUrl}/`, prepare: (port, url) => seedReturningUser(port, url, true) },
   ];
-  if (ONLY) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => ONLY.some((o) => s.name.includes(o))));
+  const picked = (name: string) => ONLY!.some((o) => (o.startsWith('^') ? name.startsWith(o.slice(1)) : name.includes(o)));
+  if (ONLY) scenarios.splice(0, scenarios.length, ...scenarios.filter((s) => picked(s.name)));
   const results = new Map<string, Figures[]>(scenarios.map((s) => [s.name, []]));
   try {
     for (let round = 1; round <= RUNS; round++) {

@@ -55,11 +55,10 @@ const CLIENTS = Math.max(1, Math.min(CELLS, arg('clients', Math.ceil(PHONES / 10
 const FILE_LIMIT = openFileLimit();
 
 const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
-const env = { ...process.env };
-const serverWorkers = socketWorkerCount(env);
+const serverWorkers = socketWorkerCount();
 console.log(
   `${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${RUNS} run(s), ` +
-    `${CLIENTS} phones' processes, ${serverWorkers} socket workers (NUVIRA_WORKERS=${env.NUVIRA_WORKERS ?? ''}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
+    `${CLIENTS} phones' processes, ${serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? 'unset'}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
 );
 if (PHONES / CLIENTS > FILE_LIMIT - 100) console.log(`note: ${Math.ceil(PHONES / CLIENTS)} phones to a process need more than its ${FILE_LIMIT} open files; give more --clients`);
 if (!serverWorkers && PHONES > FILE_LIMIT - 100)
@@ -74,6 +73,8 @@ const loader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href
 async function makeAccounts(dataDir: string): Promise<PhoneSpec[]> {
   const specs: PhoneSpec[] = [];
   const backend = new Backend({ dataDir, scryptLog2N: 4 });
+  // A throwaway directory made before its server opens it: its accounts need not wait for the disk one by one.
+  backend.db.pragma('synchronous = OFF');
   for (let i = 0; i < PHONES; i += 500) {
     const made = await Promise.all(
       Array.from({ length: Math.min(500, PHONES - i) }, (_, k) => backend.accounts.signUp(`phone${i + k}@bench.example.com`, 'bench-secret', { displayName: `Phone ${i + k}` })),

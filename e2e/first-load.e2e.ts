@@ -80,6 +80,17 @@ test.describe('first load and reload', () => {
     console.log(`first load ${firstBytes} bytes, reload ${total(again)} bytes`);
     expect(total(again)).toBeLessThan(firstBytes / 20);
   });
+  test('the tab screen fetches its tiles\' pictures as one WebP, at the screen\'s density, each tile showing its own', async ({ page }) => {
+    const { fetched } = await recordFetches(page);
+    await openTabs(page);
+    await expect(page.locator('page-home .tile-picture')).toHaveCount(12);
+    await page.waitForLoadState('networkidle');
+    expect(fetched.map((f) => f.url).filter((u) => u.startsWith('/assets/imgs/services/'))).toEqual(['/assets/imgs/services/tiles-48.webp']);
+    // The sprite holds the pictures one below the other, in the grid's reading order.
+    const offsets = await page.locator('page-home .tile-picture').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundPositionY));
+    expect(offsets).toEqual(Array.from({ length: 12 }, (_, i) => `${-48 * i}px`));
+  });
+
   test('the intro fetches only its first slide\'s picture, in a modern format, and the later ones when shown', async ({ page }) => {
     const { fetched } = await recordFetches(page);
     await page.goto('/');

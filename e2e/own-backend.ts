@@ -18,7 +18,8 @@ export const test = base.extend<object, { ownBackend: OwnBackend }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-e2e-own-'));
-      const server = await startServer({ port: 0, dataDir, printSeed: false, scryptLog2N: 10 });
+      // One of these per test worker: two socket workers, as the server specs' servers have, unless NUVIRA_WORKERS says otherwise.
+      const server = await startServer({ port: 0, dataDir, printSeed: false, scryptLog2N: 10, workers: process.env.NUVIRA_WORKERS ? undefined : 2 });
       try {
         await use({ url: server.url, admin: server.backend.admin });
       } finally {

@@ -138,11 +138,17 @@ test.describe('tab screen and side menu', () => {
     await expect(message).toContainText('Website: ', { useInnerText: true });
   });
 
-  test('each tab shows its screen', async ({ page }) => {
+  test('each tab shows its screen, and the tab bar marks the one shown', async ({ page }) => {
+    // The tab bar arrives after the first tab was entered: it must still come up with that tab marked.
     await openTabs(page);
+    const selected = page.locator('ion-tab-button.tab-selected');
+    await expect(selected).toHaveAttribute('tab', 'home');
+    await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Services');
     for (const [tab, selector] of [['contact', 'page-contact'], ['about', 'page-about'], ['home', 'page-home']] as const) {
       await page.locator(`ion-tab-button[tab="${tab}"]`).click();
       await expect(page.locator(`${selector} .header-logo`)).toBeVisible();
+      await expect(selected).toHaveAttribute('tab', tab);
+      await expect(selected).toHaveCount(1);
       await expectAccessible(page);
     }
   });

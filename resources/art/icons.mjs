@@ -176,3 +176,18 @@ export const icons = [
   { name: 'pay-mpesa', out: 'src/assets/imgs/mpesa.png', w: 300, h: 120, svg: mpesa },
   { name: 'pay-paypal', out: 'src/assets/imgs/paypal.png', w: 300, h: 120, svg: paypal },
 ];
+
+/**
+ * The service tiles' pictures in one file each (a sprite: the pictures one below the other, in
+ * the grid's reading order, named in tiles.json beside them), drawn at once, twice and three
+ * times the side they are shown at, so the tab screen fetches one picture instead of twelve.
+ */
+export const sprites = [
+  {
+    name: 'service-tiles',
+    out: 'src/assets/imgs/services/tiles',
+    shown: 48,
+    cells: ['ambulance', 'nurse', 'nutrition', 'speech', 'physical', 'occupational', 'psychology', 'transportation', 'laboratory', 'cuddle', 'radiography', 'health-aide'].map((k) => ({ name: k, svg: services[k] })),
+  },
+];
+

@@ -1,53 +1,90 @@
-// Renders the SVG artwork to the app's PNG/JPG pictures, and the wide ones
-// also as WebP and AVIF at the widths they are shown at (NAME-WIDTH.webp/.avif
-// beside NAME.jpg).
+// Renders the SVG artwork to the app's PNG/JPG pictures with sharp (a dev dependency: librsvg
+// draws, libimagequant, mozjpeg, libwebp and libaom encode), and writes the modern copies:
+// - a wide picture (NAME.jpg with `widths`) also as NAME-WIDTH.webp/.avif at the widths it is
+//   shown at;
+// - a sprite (several pictures shown at one fixed size, `shown` CSS pixels a side: icons.mjs's
+//   `sprites`) as NAME-SIDE.png (palette) and NAME-SIDE.webp (lossless, of that PNG: the same
+//   pixels, about a fifth smaller; flat artwork loses more than it gains in lossy WebP or AVIF)
+//   at once, twice and three times that side, the pictures one below the other, and NAME.json
+//   naming them in that order.
 // Usage (from the project root or anywhere): node resources/art/render.mjs [name-filter]
-// Needs: rsvg-convert (librsvg2-bin), pngquant, optipng, ImageMagick's convert (for JPG),
-// cwebp (webp) and avifenc (libavif-bin).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, writeFileSync, existsSync, statSync, rmSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { mkdirSync, writeFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
 import { scenes } from './scenes.mjs';
-import { icons } from './icons.mjs';
+import { icons, sprites } from './icons.mjs';
 import { brand } from './brand.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const svgDir = join(here, 'svg');
-const convert = ['/usr/bin/convert-im6.q16', '/usr/bin/convert'].find((p) => existsSync(p)) || 'convert';
 const filter = process.argv[2] || '';
+const kB = (file) => `${(statSync(file).size / 1024).toFixed(1)} kB`;
+
+/** The artwork drawn at w x h by librsvg, as rsvg-convert -w -h does (a white background for formats without transparency). */
+async function draw(svg, w, h, opaque) {
+  const input = Buffer.from(svg);
+  const { width } = await sharp(input).metadata(); // its own size, at 72 dpi
+  const image = sharp(input, { density: (72 * w) / width }).resize(w, h, { fit: 'fill' });
+  return opaque ? image.flatten({ background: '#ffffff' }) : image;
+}
+
+/** A palette PNG where that is smaller (what pngquant with --skip-if-larger did), else a full-colour one. */
+async function png(image) {
+  const [palette, full] = await Promise.all([
+    image.clone().png({ palette: true, quality: 95, effort: 10, compressionLevel: 9 }).toBuffer(),
+    image.clone().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer(),
+  ]);
+  return palette.length < full.length ? palette : full;
+}
+
+async function modernCopies(svg, base, w, h, opaque) {
+  await encodeModern(await draw(svg, w, h, opaque), base, w, h);
+}
+
+async function encodeModern(image, base, w, h) {
+  await image.clone().webp({ quality: 80, alphaQuality: 90, effort: 6 }).toFile(`${base}.webp`);
+  await image.clone().avif({ quality: 60, effort: 5, chromaSubsampling: '4:2:0' }).toFile(`${base}.avif`);
+  console.log(`  ${w}x${h}  webp ${kB(`${base}.webp`)}  avif ${kB(`${base}.avif`)}`);
+}
 
 mkdirSync(svgDir, { recursive: true });
 for (const a of [...brand, ...scenes, ...icons]) {
   if (filter && !a.name.includes(filter)) continue;
-  const src = join(svgDir, `${a.name}.svg`);
-  writeFileSync(src, a.svg);
+  writeFileSync(join(svgDir, `${a.name}.svg`), a.svg);
   const out = join(root, a.out);
   mkdirSync(dirname(out), { recursive: true });
   if (out.endsWith('.jpg')) {
-    const tmp = out.replace(/\.jpg$/, '.tmp.png');
-    execFileSync('rsvg-convert', ['-w', String(a.w), '-h', String(a.h), '-b', '#ffffff', src, '-o', tmp]);
-    execFileSync(convert, [tmp, '-strip', '-interlace', 'Plane', '-sampling-factor', '4:2:0', '-quality', String(a.quality || 82), out]);
-    rmSync(tmp);
+    (await draw(a.svg, a.w, a.h, true))
+      .jpeg({ quality: a.quality || 82, progressive: true, chromaSubsampling: '4:2:0', mozjpeg: true })
+      .toFile(out);
     for (const width of a.widths ?? []) {
-      const height = Math.round((a.h * width) / a.w);
-      const base = out.replace(/\.jpg$/, `-${width}`);
-      const png = `${base}.tmp.png`;
-      execFileSync('rsvg-convert', ['-w', String(width), '-h', String(height), '-b', '#ffffff', src, '-o', png]);
-      execFileSync('cwebp', ['-quiet', '-q', '80', '-m', '6', '-metadata', 'none', png, '-o', `${base}.webp`]);
-      execFileSync('avifenc', ['--min', '18', '--max', '28', '-s', '4', '-y', '420', png, `${base}.avif`], { stdio: 'ignore' });
-      rmSync(png);
-      console.log(`  ${width}x${height}  webp ${(statSync(`${base}.webp`).size / 1024).toFixed(1)} kB  avif ${(statSync(`${base}.avif`).size / 1024).toFixed(1)} kB`);
+      await modernCopies(a.svg, out.replace(/\.jpg$/, `-${width}`), width, Math.round((a.h * width) / a.w), true);
     }
   } else {
-    execFileSync('rsvg-convert', ['-w', String(a.w), '-h', String(a.h), src, '-o', out]);
-    try {
-      execFileSync('pngquant', ['--force', '--skip-if-larger', '--strip', '--quality', '70-95', '--output', out, out]);
-    } catch (e) {
-      if (e.status !== 98 && e.status !== 99) throw e; // 98/99: already small enough, kept as rendered
-    }
-    execFileSync('optipng', ['-quiet', '-o2', out]);
+    writeFileSync(out, await png(await draw(a.svg, a.w, a.h, false)));
   }
-  console.log(`${a.out}  ${a.w}x${a.h}  ${(statSync(out).size / 1024).toFixed(1)} kB`);
+  console.log(`${a.out}  ${a.w}x${a.h}  ${kB(out)}`);
+}
+
+for (const sprite of sprites) {
+  if (filter && !sprite.name.includes(filter)) continue;
+  const base = join(root, sprite.out);
+  mkdirSync(dirname(base), { recursive: true });
+  for (const scale of [1, 2, 3]) {
+    const side = sprite.shown * scale;
+    const cells = await Promise.all(sprite.cells.map(async (c) => (await draw(c.svg, side, side, false)).png().toBuffer()));
+    const strip = await sharp({ create: { width: side, height: side * cells.length, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite(cells.map((input, i) => ({ input, left: 0, top: i * side })))
+      .png()
+      .toBuffer();
+    const palette = await png(sharp(strip));
+    writeFileSync(`${base}-${side}.png`, palette);
+    await sharp(palette).webp({ lossless: true, effort: 6 }).toFile(`${base}-${side}.webp`);
+    console.log(`  ${side}x${side * cells.length}  png ${kB(`${base}-${side}.png`)}  webp ${kB(`${base}-${side}.webp`)}`);
+  }
+  writeFileSync(`${base}.json`, JSON.stringify(sprite.cells.map((c) => c.name)) + '\n');
+  console.log(`${sprite.out}  ${sprite.cells.length} pictures of ${sprite.shown} px`);
 }

@@ -37,8 +37,10 @@ const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: tr
 });
 
 process.on('message', (m: HandOver, socket: Socket | undefined) => {
-  if (m?.t !== 'socket' || !socket) return;
+  if (m?.t !== 'socket') return;
   const closed = () => channel.send({ t: 'closed', conn: m.conn });
+  // Node sends the message alone when the socket had already closed in the writer's process.
+  if (!socket) return closed();
   if (closing || !backend) {
     socket.destroy();
     return closed();

@@ -159,17 +159,54 @@ describe('socket workers', () => {
   });
 });
 
+/** Whether a new socket is greeted at its first try (false: closed before its hello was answered). */
+function greetedAtOnce(s: RunningServer): Promise<{ greeted: boolean; ws: WebSocket }> {
+  const ws = new WebSocket(`ws://127.0.0.1:${s.port}/_/ws`);
+  return new Promise((resolve) => {
+    ws.once('open', () => ws.send(JSON.stringify({ id: 1, op: 'hello' })));
+    ws.once('message', () => resolve({ greeted: true, ws }));
+    ws.once('close', () => resolve({ greeted: false, ws }));
+    ws.once('error', () => resolve({ greeted: false, ws }));
+  });
+}
+
+describe('a socket worker that stops', () => {
+  it('is replaced, and new sockets go to the workers that are ready until its replacement is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-r-'));
+    const s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, workers: 2 });
+    const sockets: WebSocket[] = [];
+    const connect = async () => {
+      const c = await greetedAtOnce(s);
+      sockets.push(c.ws);
+      return c.greeted;
+    };
+    try {
+      const gone = s.workerPids()[0];
+      process.kill(gone, 'SIGKILL');
+      // Its replacement is started at once and takes a while to be ready.
+      await expect.poll(() => s.workerPids().length === 2 && !s.workerPids().includes(gone)).toBe(true);
+      expect(await Promise.all([connect(), connect(), connect()])).toEqual([true, true, true]);
+      // Once ready, the replacement serves too (it has the fewest).
+      await expect.poll(async () => (await connect()) && s.socketsPerWorker().every((n) => n > 0)).toBe(true);
+    } finally {
+      for (const ws of sockets) ws.close();
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the worker count setting', () => {
   it.each([
-    [{}, 0],
-    [{ NUVIRA_WORKERS: '' }, 0],
     [{ NUVIRA_WORKERS: '0' }, 0],
     [{ NUVIRA_WORKERS: '3' }, 3],
   ])('reads %o as %i workers', (env, n) => expect(socketWorkerCount(env)).toBe(n));
 
-  it('auto is the cores but one, and what is not a count is refused', () => {
-    expect(socketWorkerCount({ NUVIRA_WORKERS: 'auto' })).toBeGreaterThanOrEqual(1);
-    expect(socketWorkerCount({ NUVIRA_WORKERS: 'auto' })).toBeLessThanOrEqual(8);
+  it('defaults to auto, the cores but one (at most 8), and refuses what is not a count', () => {
+    const auto = socketWorkerCount({ NUVIRA_WORKERS: 'auto' });
+    expect(auto).toBeGreaterThanOrEqual(1);
+    expect(auto).toBeLessThanOrEqual(8);
+    for (const unset of [{}, { NUVIRA_WORKERS: '' }]) expect(socketWorkerCount(unset)).toBe(auto);
     for (const v of ['-1', 'two', '1.5']) expect(() => socketWorkerCount({ NUVIRA_WORKERS: v })).toThrow(/NUVIRA_WORKERS/);
   });
 

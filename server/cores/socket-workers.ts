@@ -37,6 +37,21 @@ function release(held: Map<number, () => void>, key: number): boolean {
   return true;
 }
 
+/**
+ * Stops this process reading a socket it hands over. Node keeps the sender's
+ * copy of a sent socket open until the receiver acknowledges it, still reading
+ * and throwing away what it reads; by then the worker may have completed the
+ * handshake and the client sent its first frame (its hello), which this
+ * process would take from the socket first whenever its turn outlasted the
+ * worker's. Sockets still waiting for an earlier one's acknowledgement are
+ * not read either. Node has no public call for it (`pause()` only stops the
+ * stream's events): the handle's own.
+ */
+function stopReading(socket: Socket): void {
+  const handle = (socket as unknown as { _handle?: { readStop?: () => number } | null })._handle;
+  handle?.readStop?.();
+}
+
 interface Worker {
   child: ChildProcess;
   channel: LineChannel;
@@ -47,21 +62,23 @@ interface Worker {
   deliveries: Map<number, () => void>;
   /** Connection quotas of the sockets it serves, by connection. */
   sockets: Map<number, () => void>;
+  /** Sockets handed to it that Node has not sent yet (they wait for an earlier one's acknowledgement). */
+  unsent: Set<Socket>;
+  /** Said it is ready: a worker started in place of one that stopped gets sockets only from then on. */
+  ready: boolean;
   exited: boolean;
 }
 
 /**
- * How many socket workers a server runs: `NUVIRA_WORKERS` when set, `auto`
- * for one per core but the writer's, at most 8 (every worker decodes every
- * commit, so past a few more of them only cost the writer, which sends each one
- * every commit, and memory). Unset or `0`: none, every connection is served by
- * the writer's own thread. Workers are asked for, not the default, until the
- * occasional late greeting seen with them in the browser journeys is explained.
+ * How many socket workers a server runs: `NUVIRA_WORKERS` when set (`0`: none,
+ * every connection is served by the writer's own thread), else (or `auto`) one
+ * per core but the writer's, at most 8: every worker decodes every commit, so
+ * past a few more of them only cost the writer (which sends each one every
+ * commit) and memory.
  */
 export function socketWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
   const set = env.NUVIRA_WORKERS;
-  if (set === undefined || set === '') return 0;
-  if (set === 'auto') return Math.max(1, Math.min(8, availableParallelism() - 1));
+  if (set === undefined || set === '' || set === 'auto') return Math.max(1, Math.min(8, availableParallelism() - 1));
   const n = Number(set);
   if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`NUVIRA_WORKERS must be auto or a whole number from 0 to 256, not ${JSON.stringify(set)}.`);
   return n;
@@ -151,10 +168,15 @@ export class SocketWorkers {
       quotas: new Map(),
       deliveries: new Map(),
       sockets: new Map(),
+      unsent: new Set(),
+      ready: false,
       exited: false,
     };
     w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m) => {
-      if (m.t === 'ready') ready();
+      if (m.t === 'ready') {
+        w.ready = true;
+        ready();
+      }
       else this.receive(w, m);
     });
     // Joined now, so it is told of every commit after the one it starts from.
@@ -169,6 +191,8 @@ export class SocketWorkers {
     const i = this.workers.indexOf(w);
     if (i >= 0) this.workers.splice(i, 1);
     for (const r of [...w.quotas.values(), ...w.deliveries.values(), ...w.sockets.values()]) r();
+    // Sockets it never got are still here, and no longer read: closed, so their clients reconnect.
+    for (const socket of w.unsent) socket.destroy();
     if (this.closing) return;
     console.error(`nuvira: a socket worker stopped (${signal ?? code}); starting another`);
     this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
@@ -214,12 +238,13 @@ export class SocketWorkers {
    * frees the socket's connection quota once the worker has closed it.
    */
   handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): void {
-    const w = this.workers.reduce<Worker | undefined>((best, x) => (!best || x.connections < best.connections ? x : best), undefined);
+    const w = this.workers.reduce<Worker | undefined>((best, x) => (x.ready && (!best || x.connections < best.connections) ? x : best), undefined);
     if (!w || this.closing) {
       release();
       socket.destroy();
       return;
     }
+    stopReading(socket);
     const conn = ++this.nextConn;
     w.connections++;
     w.sockets.set(conn, release);
@@ -232,7 +257,9 @@ export class SocketWorkers {
       headers: req.headers,
       head: head.toString('base64'),
     };
+    w.unsent.add(socket);
     w.child.send(msg, socket, (err) => {
+      w.unsent.delete(socket);
       if (!err) return;
       w.sockets.delete(conn);
       w.connections--;

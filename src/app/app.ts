@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, type WritableSignal } from '@angular/core';
-import { MenuController, NavController, Platform } from '../platform/ui/ionic';
+import { MenuController, NavController, Platform, preloadAlerts } from '../platform/ui/ionic';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -141,9 +141,10 @@ export class MyApp {
    */
   private async startUp(): Promise<void> {
     await yieldToPage();
-    // The intro's code is fetched (and run, in a task of its own) while the steps below run.
+    // The intro's code and the alert's are fetched (and run, in tasks of their own) while the steps below run.
     const root = this.firstScreen();
     const introCode = root.then((name) => (name === 'IntroSliderPage' ? loadIntroSlider().then(() => undefined) : undefined));
+    preloadAlerts();
     await this.build(this.appShown);
     void this.initLanguage();
     await yieldToPage();

@@ -19,7 +19,7 @@ import { DOCUMENT_STORE, StoreError, type DocData, type Unsubscribe } from '../.
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import type { LatLng } from '../../platform/ports/maps.port';
 import { ModalController } from '../../platform/ui/ionic';
-import { yieldToNextFrame } from '../../platform/ui/yield-to-page';
+import { yieldToOwnFrame } from '../../platform/ui/yield-to-page';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoggedInUserData } from '../../providers/auth-service/auth-service';
 import { ServiceOrderLifecycle, orderState } from '../../providers/service-orders/service-order-lifecycle';
@@ -111,7 +111,7 @@ export class HomePage implements OnDestroy {
     let destroyed = false;
     this.destroyRef.onDestroy(() => (destroyed = true));
     while (this.step() <= TILE_ROWS.length) {
-      await yieldToNextFrame();
+      await yieldToOwnFrame();
       if (destroyed) return;
       this.step.update((n) => n + 1);
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SERVICES_KEYS } from '../../providers/global-constants/global-constants';
+import TILE_PICTURES from '../../assets/imgs/services/tiles.json';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
 
 describe('service tiles', () => {
@@ -14,6 +15,12 @@ describe('service tiles', () => {
       expect(SERVICES_KEYS[t.no - 1]).toBe(t.key);
       expect(t.label).toBe(`PAGE.SERVICES.${t.key}`);
     }
+  });
+
+  it('each show their own picture of the sprite', () => {
+    // The sprite holds the pictures in the order tiles.json names them; a tile pointing at another cell shows another service.
+    for (const t of TILE_ROWS.flat()) expect(TILE_PICTURES[t.cell]).toBe(t.icon.replace(/^.*\/(.*)\.png$/, '$1'));
+    expect(new Set(TILE_ROWS.flat().map((t) => t.cell)).size).toBe(12);
   });
 
   it.each([

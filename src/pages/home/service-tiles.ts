@@ -1,4 +1,5 @@
 import { SERVICES_KEYS, type ServiceKey } from '../../providers/global-constants/global-constants';
+import TILE_PICTURES from '../../assets/imgs/services/tiles.json';
 
 /** Each service's number: its 1-based position in {@link SERVICES_KEYS}. */
 export const NURSES = 1;
@@ -42,13 +43,17 @@ export interface ServiceTile {
   no: number;
   key: ServiceKey;
   icon: string;
+  /** The tile's place in the tiles' sprite (`tiles-SIDE.webp`/`.png`, named in tiles.json): -1 where it has none. */
+  cell: number;
   /** Catalogue key of the label. */
   label: string;
 }
 
 function tile(no: number): ServiceTile {
   const key = SERVICES_KEYS[no - 1];
-  return { no, key, icon: SERVICE_ICONS[no], label: `PAGE.SERVICES.${key}` };
+  const icon = SERVICE_ICONS[no];
+  const name = icon.slice(icon.lastIndexOf('/') + 1).replace(/\.png$/, '');
+  return { no, key, icon, cell: TILE_PICTURES.indexOf(name), label: `PAGE.SERVICES.${key}` };
 }
 
 /** The customer grid, row by row. Medical social services, home maker and meal delivery have no tile. */

@@ -38,12 +38,12 @@ export const SLIDE_SPEED_MS = 1000;
 const SLIDE_COUNT = INTRO_SLIDES.length + 1;
 /**
  * The parts of the page in the order they are drawn, one stage each (stage 0 is the bare page): the
- * header, the footer, the first slide's picture, its text and the dots, the Skip and the Next
+ * header, the footer, the first slide's picture, its text, the dots, the Skip and the Next
  * button, then each further slide (slide i at stage i + NEXT) and last the welcome slide, at
  * ALL_STAGES. The header, the footer and the buttons are Ionic's elements, which are drawn in the
  * frame after they were added: the stage after each of them waits for that frame.
  */
-const STAGE = { HEADER: 1, FOOTER: 2, PICTURE: 3, TEXT: 4, SKIP: 5, NEXT: 6 } as const;
+const STAGE = { HEADER: 1, FOOTER: 2, PICTURE: 3, TEXT: 4, DOTS: 5, SKIP: 6, NEXT: 7 } as const;
 const DRAWN_BY_IONIC: ReadonlySet<number> = new Set([STAGE.HEADER, STAGE.FOOTER, STAGE.SKIP, STAGE.NEXT]);
 const ALL_STAGES = STAGE.NEXT + INTRO_SLIDES.length;
 const SWIPE_MIN_PX = 40;

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MenuController } from '../../platform/ui/ionic';
-import { yieldToNextFrame } from '../../platform/ui/yield-to-page';
+import { yieldToOwnFrame } from '../../platform/ui/yield-to-page';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -22,12 +22,22 @@ import { home, informationCircle, menu, people } from 'ionicons/icons';
 })
 export class TabsPage {
   private readonly menu = inject(MenuController);
-  /** The menu button is added in the frame after the tab bar's, so the two are drawn in separate tasks. */
+  /** The tab bar is added in the frame after the tabs' own, the menu button in the one after that. */
+  readonly tabBarShown = signal(false);
   readonly menuButtonShown = signal(false);
+  /** The tab last entered, as the tabs report it. */
+  readonly selectedTab = signal<string | undefined>(undefined);
 
   constructor() {
     addIcons({ home, people, informationCircle, menu });
-    void yieldToNextFrame().then(() => this.menuButtonShown.set(true));
+    void this.showInSteps();
+  }
+
+  private async showInSteps(): Promise<void> {
+    await yieldToOwnFrame();
+    this.tabBarShown.set(true);
+    await yieldToOwnFrame();
+    this.menuButtonShown.set(true);
   }
 
   toggleMenu(): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { yieldToNextFrame } from './yield-to-page';
+import { yieldToNextFrame, yieldToOwnFrame } from './yield-to-page';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -31,5 +31,25 @@ describe('yieldToNextFrame', () => {
     expect(resolved).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(resolved).toBe(true);
+  });
+});
+
+describe('yieldToOwnFrame', () => {
+  it('gives steps asked for together a frame each, in the order asked', async () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const done: string[] = [];
+    void yieldToOwnFrame(1000).then(() => done.push('tabs'));
+    void yieldToOwnFrame(1000).then(() => done.push('home'));
+    const frame = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      for (const cb of frames.splice(0)) cb(0);
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    await frame();
+    expect(done).toEqual(['tabs']);
+    await frame();
+    expect(done).toEqual(['tabs', 'home']);
   });
 });

@@ -24,3 +24,16 @@ export function yieldToNextFrame(fallbackMs = 100): Promise<void> {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(finish, 0));
   });
 }
+
+let lastTurn: Promise<void> = Promise.resolve();
+
+/**
+ * {@link yieldToNextFrame}, with a frame of its own: the steps of screens drawn at the same time
+ * (the tabs and their first tab) are given one frame each, in the order they were asked for,
+ * instead of all landing in the same frame.
+ */
+export function yieldToOwnFrame(fallbackMs = 100): Promise<void> {
+  const turn = lastTurn.then(() => yieldToNextFrame(fallbackMs));
+  lastTurn = turn;
+  return turn;
+}
