@@ -22,7 +22,7 @@ import { KEYS } from '../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../providers/language-service/language-service';
 import { SettingsProvider, ThemeName } from '../providers/settings/settings';
 import { ScreenNavigator } from './screen-navigator';
-import { loadIntroSlider } from './app.routes';
+import { loadIntroSlider, loadTabScreen } from './app.routes';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
 import { firstPaintReleased, releaseFirstPaint } from './first-paint';
@@ -146,9 +146,11 @@ export class MyApp {
    */
   private async startUp(): Promise<void> {
     await yieldToPage();
-    // The intro's code and the alert's are fetched (and run, in tasks of their own) while the steps below run.
+    // The first screen's code (the intro's, or the tabs' and their first tab's) and the alert's are
+    // fetched (and run, in tasks of their own) while the steps below run.
     const root = this.firstScreen();
     const introCode = root.then((name) => (name === 'IntroSliderPage' ? loadIntroSlider().then(() => undefined) : undefined));
+    void root.then((name) => (name === 'TabsPage' ? loadTabScreen() : undefined)).catch(() => undefined);
     preloadAlerts();
     await this.build(this.appShown);
     void this.initLanguage();
