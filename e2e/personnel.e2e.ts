@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -132,6 +132,16 @@ async function createPendingPersonnel(baseURL: string, email: string, name: stri
   }
 }
 
+/**
+ * Opens an account's details from the personnel list. Other journeys add
+ * accounts to the same list while this one runs, so a row can move between
+ * the pointer's aim and its click: the click is given to the row itself.
+ */
+async function openListed(row: Locator): Promise<void> {
+  await expect(row).toBeVisible();
+  await row.dispatchEvent('click');
+}
+
 /** Width and height recorded in a JPEG's frame header. */
 function jpegSize(bytes: Uint8Array): { width: number; height: number } {
   let i = 2;
@@ -242,7 +252,7 @@ test.describe('joining as personnel', () => {
     await expect(row.locator('ion-badge')).toHaveText('inactive');
     await expect(row.locator('ion-badge')).toHaveAttribute('color', 'danger');
     await expectAccessible(admin);
-    await row.click();
+    await openListed(row);
 
     const details = admin.locator('page-user-details');
     await expect(details.locator('ion-title')).toHaveText('Mary Wambui');
@@ -345,7 +355,7 @@ test.describe('joining as personnel', () => {
     await openTabs(admin);
     await signIn(admin, demo('admin').email, demo('admin').password);
     await openPersonnelList(admin);
-    await admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`).click();
+    await openListed(admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`));
     const details = admin.locator('page-user-details');
     await expect(details.locator('[data-document="1"]')).toHaveAttribute('data-state', 'ready');
     await expect(details.locator('[data-document="2"] .missing')).toHaveText('Missing');
@@ -372,7 +382,7 @@ test.describe('reviewing personnel', () => {
     await openPersonnelList(page);
     const row = (email: string) => page.locator(`ion-item[data-email="${email}"]`);
 
-    await row(denied).click();
+    await openListed(row(denied));
     // Nothing recorded yet: every document shows as missing rather than a spinner for ever.
     await expect(page.locator('page-user-details [data-state="missing"]')).toHaveCount(4);
     await page.locator('page-user-details [data-action="deny"]').click();
@@ -388,7 +398,7 @@ test.describe('reviewing personnel', () => {
     await expect(page.locator('page-user-details')).toHaveCount(0);
     await expect(row(denied)).toHaveCount(0);
 
-    await row(promoted).click();
+    await openListed(row(promoted));
     await page.locator('page-user-details [data-action="approve"]').click();
     await topAlert(page).locator('.alert-radio-group button', { hasText: 'Admin' }).click();
     await alertButton(page, 'Ok').click();
@@ -419,7 +429,7 @@ test.describe('reviewing personnel', () => {
     await openTabs(page);
     await signIn(page, demo('admin').email, demo('admin').password);
     await openPersonnelList(page);
-    await page.locator(`ion-item[data-email="${email}"]`).click();
+    await openListed(page.locator(`ion-item[data-email="${email}"]`));
     await page.locator('page-user-details [data-action="approve"]').click();
     await topAlert(page).locator('.alert-radio-group button', { hasText: 'Personnel/Nurse' }).click();
     await alertButton(page, 'Ok').click();

@@ -48,8 +48,8 @@ export interface CompletionBounds {
   ms: number;
 }
 
-/** 64 MiB of log (in 4 KiB pages), or 10 s. */
-export const DEFAULT_COMPLETION: CompletionBounds = { frames: 16_384, ms: 10_000 };
+/** 256 MiB of log (in 4 KiB pages; about 10 s at 20,000 writes/s), or 10 s. */
+export const DEFAULT_COMPLETION: CompletionBounds = { frames: 65_536, ms: 10_000 };
 
 /**
  * Checkpoints the database of `db` every `intervalMs` off the event loop, and

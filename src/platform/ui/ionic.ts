@@ -19,12 +19,12 @@ import { TranslateService } from '@ngx-translate/core';
 import { yieldToPage } from './yield-to-page';
 import type { ActionSheetOptions, AlertOptions, IonicConfig, LoadingOptions, ToastOptions } from '@ionic/core/components';
 import { actionSheetController, alertController, initialize, loadingController, menuController, modalController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 
 /**
  * Defines an overlay's element the first time it is needed, so its code (the
- * modal's, the toast's, ...) is not part of the first download. Alerts are
- * defined at start: the first screen may show one at once.
+ * alert's, the modal's, the toast's, ...) is not part of the first download.
+ * The alert's is fetched at start-up (`preloadAlerts`): the intro shows one at
+ * once, and alerts tell of failures.
  */
 function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
   let defined: Promise<void> | undefined;
@@ -39,6 +39,7 @@ function definedOnFirstUse(load: () => Promise<{ defineCustomElement(): void }>)
     return defined;
   };
 }
+const defineAlert = definedOnFirstUse(() => import('@ionic/core/components/ion-alert.js'));
 const defineActionSheet = definedOnFirstUse(() => import('@ionic/core/components/ion-action-sheet.js'));
 const defineLoading = definedOnFirstUse(() => import('@ionic/core/components/ion-loading.js'));
 const defineModal = definedOnFirstUse(() => import('@ionic/core/components/ion-modal.js'));
@@ -50,7 +51,12 @@ const defineToast = definedOnFirstUse(() => import('@ionic/core/components/ion-t
  * copy holds it. Failures wait for first use.
  */
 export function preloadOverlays(): void {
-  for (const define of [defineLoading, defineModal, defineToast, defineActionSheet]) define().catch(() => undefined);
+  for (const define of [defineAlert, defineLoading, defineModal, defineToast, defineActionSheet]) define().catch(() => undefined);
+}
+
+/** Fetches and defines the alert's element (run in a task of its own) while start-up goes on. */
+export function preloadAlerts(): void {
+  defineAlert().catch(() => undefined);
 }
 
 export { IonicRouteStrategy, NavController, Platform } from '@ionic/angular/common';
@@ -77,7 +83,11 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
 export class AlertController extends OverlayBaseController<AlertOptions, HTMLIonAlertElement> {
   constructor() {
     super(alertController);
-    defineAlert();
+  }
+
+  override async create(opts?: AlertOptions): Promise<HTMLIonAlertElement> {
+    await defineAlert();
+    return super.create(opts);
   }
 }
 
