@@ -57,11 +57,16 @@ function twoDecimals(v: number): string {
   return (v < 0 ? '-' : '') + (Math.round(Math.abs(v) * 100) / 100).toFixed(2);
 }
 
-/** A position inside the phone's cell that differs at every write (the cycle of 40 is far longer than any delay). */
+/**
+ * A position inside the phone's cell that differs at every write: 4,000 steps
+ * of a millionth of a degree (inside the cell's 0.005) before it comes round,
+ * over an hour at a write a second, so that even a delivery delayed by minutes
+ * is matched to its own write, not to a later one at the same position.
+ */
 function position(p: Phone) {
-  const step = p.seq % 40;
-  const lat = -(1.2 + p.cell * 0.01 + 0.0001 + step * 0.0001);
-  const lng = 36.8 + 0.0001 + step * 0.0001;
+  const step = p.seq % 4000;
+  const lat = -(1.2 + p.cell * 0.01 + 0.0001 + step * 0.000001);
+  const lng = 36.8 + 0.0001 + step * 0.000001;
   return { lat, lng, _lat: twoDecimals(lat), _lng: twoDecimals(lng), uid: p.uid, name: 'Phone' };
 }
 

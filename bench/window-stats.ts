@@ -170,7 +170,7 @@ export function formatServer(s: ServerWindow | null): string {
   const out = [`server cpu ${s.cpuPercent.toFixed(0)} % rss ${s.rssMiB.toFixed(0)} MiB`, `writer ${s.writer.cpuPercent.toFixed(0)} % ${s.writer.rssMiB.toFixed(0)} MiB ${s.writer.fds} fds`];
   if (s.workers.length) {
     out.push(
-      `${s.workers.length} workers ${s.workers.map((w) => w.cpuPercent.toFixed(0)).join('/')} % ` +
+      `${s.workers.length} worker${s.workers.length === 1 ? '' : 's'} ${s.workers.map((w) => w.cpuPercent.toFixed(0)).join('/')} % ` +
         `${range(s.workers.map((w) => w.rssMiB), ' MiB')} ${range(s.workers.map((w) => w.fds), ' fds')}`,
     );
   }

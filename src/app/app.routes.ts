@@ -16,15 +16,22 @@ function screen<T>(load: () => Promise<Type<T>>): () => Promise<Type<T>> {
 
 /** The intro's code: start-up fetches it as soon as the intro is known to be the first screen. */
 export const loadIntroSlider = () => import('../pages/intro-slider/intro-slider').then((m) => m.IntroSliderPage);
+const loadTabs = () => import('../pages/tabs/tabs').then((m) => m.TabsPage);
+const loadHome = () => import('../pages/home/home').then((m) => m.HomePage);
+/**
+ * The tab screen's code (the tabs and their first tab): start-up fetches it as soon as the tabs are
+ * known to be the first screen, so it does not wait for the router, nor the first tab for the tabs.
+ */
+export const loadTabScreen = () => Promise.all([loadTabs(), loadHome()]);
 
 /** Every screen is loaded on first use. */
 export const routes: Routes = [
   { path: 'intro', loadComponent: screen(loadIntroSlider) },
   {
     path: 'tabs',
-    loadComponent: screen(() => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
+    loadComponent: screen(loadTabs),
     children: [
-      { path: 'home', loadComponent: screen(() => import('../pages/home/home').then((m) => m.HomePage)) },
+      { path: 'home', loadComponent: screen(loadHome) },
       { path: 'home/map-view', loadComponent: screen(() => import('../pages/map-view/map-view').then((m) => m.MapViewPage)) },
       {
         path: 'home/order-in-progress',

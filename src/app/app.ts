@@ -22,13 +22,18 @@ import { KEYS } from '../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../providers/language-service/language-service';
 import { SettingsProvider, ThemeName } from '../providers/settings/settings';
 import { ScreenNavigator } from './screen-navigator';
-import { loadIntroSlider } from './app.routes';
+import { loadIntroSlider, loadTabScreen } from './app.routes';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
 import { firstPaintReleased, releaseFirstPaint } from './first-paint';
 import { yieldToNextFrame, yieldToPage } from '../platform/ui/yield-to-page';
 import { NavigationEnd, Router } from '@angular/router';
 import { filter, firstValueFrom } from 'rxjs';
+
+/** Resolves when the browser is next idle (at the latest after `timeoutMs`). */
+function whenIdle(timeoutMs = 2000): Promise<void> {
+  return new Promise((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: timeoutMs }) : setTimeout(done, 0)));
+}
 
 /** One entry of the side menu. */
 interface MenuEntry {
@@ -137,13 +142,15 @@ export class MyApp {
    * root's: the language, the phone's buttons, the sign-in (restored from storage), the router
    * outlet, and the side menu and the first screen. The tab screen's menu button needs the menu,
    * so it is built before the tabs; the intro keeps the menu off, so it is built after the intro
-   * has been drawn (switched off), not in the intro's frames.
+   * has been drawn, once the page is idle (switched off), not in the intro's frames.
    */
   private async startUp(): Promise<void> {
     await yieldToPage();
-    // The intro's code and the alert's are fetched (and run, in tasks of their own) while the steps below run.
+    // The first screen's code (the intro's, or the tabs' and their first tab's) and the alert's are
+    // fetched (and run, in tasks of their own) while the steps below run.
     const root = this.firstScreen();
     const introCode = root.then((name) => (name === 'IntroSliderPage' ? loadIntroSlider().then(() => undefined) : undefined));
+    void root.then((name) => (name === 'TabsPage' ? loadTabScreen() : undefined)).catch(() => undefined);
     preloadAlerts();
     await this.build(this.appShown);
     void this.initLanguage();
@@ -170,7 +177,8 @@ export class MyApp {
       await this.open('IntroSliderPage');
       const router = this.injector.get(Router);
       const left = firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd && router.url !== SCREENS.IntroSliderPage.path)));
-      await Promise.race([firstPaintReleased(), left]);
+      // Not needed on the intro: built once the intro is drawn and the page is idle, or when it is left.
+      await Promise.race([firstPaintReleased().then(() => whenIdle()), left]);
       await yieldToNextFrame();
       // Still on the intro (it switches the menu on when left): the menu starts off.
       this.menuStartsDisabled = router.url === SCREENS.IntroSliderPage.path;

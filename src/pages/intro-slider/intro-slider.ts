@@ -91,19 +91,24 @@ export class IntroSliderPage {
   }
 
   /**
-   * Draws the page a part at a time, each in a frame of its own (Ionic's elements are drawn in the
-   * frame after they were added, all together): the header, the first slide, the buttons, then the
-   * other slides one by one. Then lets index.html's static copy of the first slide give way once
-   * this page's own picture can be shown, and only then opens the language chooser above it.
+   * Draws the page a part at a time (see STAGE), each in a task of its own, Ionic's parts each in a
+   * frame of its own (they are drawn in the frame after they were added, all together). Once the
+   * first slide and the buttons are there, lets index.html's static copy of the first slide give
+   * way (when this page's own picture can be shown) and opens the language chooser above it; the
+   * other slides follow.
    */
   private async showInStages(): Promise<void> {
     await this.rendered();
     for (let stage = 1; stage <= ALL_STAGES; stage++) {
       await (DRAWN_BY_IONIC.has(stage - 1) ? yieldToNextFrame() : yieldToPage());
+      if (stage === STAGE.NEXT + 1) await this.showFirstSlide();
       if (this.stage() >= stage) continue;
       this.stage.set(stage);
       await this.rendered();
     }
+  }
+
+  private async showFirstSlide(): Promise<void> {
     // Its text must be there too (the catalogue arrives with the app; a failed one shows the keys).
     await firstValueFrom(this.translate.get('PAGE.INTRO.SLIDE_1_TEXT')).catch(() => undefined);
     await releaseFirstPaint(this.host.querySelector<HTMLImageElement>('.slide-picture'));
