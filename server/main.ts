@@ -73,7 +73,11 @@ if (running.simulatedPayments)
 else if (paymentRelayBaseUrl) console.log(`Payments go to the relay the settings name (${paymentRelayBaseUrl}); the stand-in is off.`);
 else console.log('The payment relay stand-in is off: payments cannot be made.');
 console.log(`Nuvira Duderov is ready at http://localhost:${running.port}`);
-if (process.env.NUVIRA_STATS) startStatisticsLine(running.backend, Number(process.env.NUVIRA_STATS) || 10);
+if (process.env.NUVIRA_STATS)
+  startStatisticsLine(running.backend, Number(process.env.NUVIRA_STATS) || 10, () => {
+    const unsent = running.unsentToWorkers();
+    return unsent.length ? `, unsent to workers max ${(Math.max(...unsent) / 1024).toFixed(0)} KiB` : '';
+  });
 
 let stopping = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -78,6 +78,8 @@ export interface RunningServer {
   workerPids(): number[];
   /** WebSockets each socket worker serves now. */
   socketsPerWorker(): number[];
+  /** Bytes sent to each socket worker that it has not read yet. */
+  unsentToWorkers(): number[];
   /** Stops accepting, ends connections, runs queued work and closes the database. */
   close(): Promise<void>;
 }
@@ -206,6 +208,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     simulatedPayments,
     workerPids: () => workers?.pids ?? [],
     socketsPerWorker: () => workers?.connections ?? [],
+    unsentToWorkers: () => workers?.unsentBytes ?? [],
     close: () =>
       (closing ??= new Promise<void>((done) => {
         relay.close();

@@ -2,7 +2,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { Backend } from './backend';
 
-export function startStatisticsLine(backend: Backend, everySeconds: number): void {
+export function startStatisticsLine(backend: Backend, everySeconds: number, extra: () => string = () => ''): void {
   const t = backend.engine.totals;
   let last = { ...t };
   const cp = backend.checkpointer.totals;
@@ -18,7 +18,8 @@ export function startStatisticsLine(backend: Backend, everySeconds: number): voi
         `(${n ? (items / n).toFixed(0) : 0} each, commit ${n ? ((d.commitMs - last.commitMs) / n).toFixed(1) : 0} ms, sync ${n ? ((d.syncMs - last.syncMs) / n).toFixed(1) : 0} ms), ` +
         `queued ${backend.engine.queued}, refused ${((d.refused - last.refused) / everySeconds).toFixed(0)}/s, ` +
         `event loop delay p99 ${(delay.percentile(99) / 1e6).toFixed(0)} ms max ${(delay.max / 1e6).toFixed(0)} ms, ` +
-        `checkpoints ${cp.rounds - lastCp.rounds} (${cp.rounds > lastCp.rounds ? ((cp.ms - lastCp.ms) / (cp.rounds - lastCp.rounds)).toFixed(1) : 0} ms each on the event loop, max ${cp.maxMs.toFixed(0)} ms)`,
+        `checkpoints ${cp.rounds - lastCp.rounds} (${cp.rounds > lastCp.rounds ? ((cp.ms - lastCp.ms) / (cp.rounds - lastCp.rounds)).toFixed(1) : 0} ms each on the event loop, max ${cp.maxMs.toFixed(0)} ms)` +
+        `, heap ${mib(process.memoryUsage().heapUsed)} MiB, documents cached ${backend.engine.cachedDocuments}${extra()}`,
     );
     cp.maxMs = 0;
     lastCp = { ...cp };
@@ -26,4 +27,8 @@ export function startStatisticsLine(backend: Backend, everySeconds: number): voi
     last = d;
   }, everySeconds * 1000);
   timer.unref();
+}
+
+export function mib(bytes: number): string {
+  return (bytes / 1048576).toFixed(0);
 }

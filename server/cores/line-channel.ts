@@ -58,6 +58,11 @@ export class LineChannel {
     }
   }
 
+  /** Bytes written but not yet taken by the other side (the stream's buffer; a pipe has no backpressure of its own here). */
+  get unsentBytes(): number {
+    return this.stream.writableLength;
+  }
+
   /** Writes what is waiting now. */
   flush(): void {
     this.scheduled = false;

@@ -9,6 +9,7 @@ import type { IncomingMessage } from 'node:http';
 import { SocketServer } from '../ws/socket-server';
 import { protocolLimits, type ProtocolLimits } from '../ws/limits';
 import { LineChannel } from './line-channel';
+import { mib } from '../statistics-line';
 import { WorkerBackend, type WorkerSettings } from './worker-backend';
 
 /** A socket handed over, with the upgrade request it came with. */
@@ -30,7 +31,7 @@ let closing = false;
 
 const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: true }), (m) => {
   if (m.t === 'start') {
-    backend = new WorkerBackend(settings, channel, m.seq as number);
+    backend = new WorkerBackend({ ...settings, writesPerWorker: limits.writesPerWorker }, channel, m.seq as number);
     channel.send({ t: 'ready' });
   } else if (m.t === 'closing') shutDown();
   else backend?.receive(m);
@@ -64,6 +65,19 @@ function shutDown(): void {
     setTimeout(() => process.exit(0), 20);
   };
   end();
+}
+
+if (process.env.NUVIRA_STATS) {
+  const timer = setInterval(() => {
+    if (!backend) return;
+    const b = backend.backlog;
+    const m = process.memoryUsage();
+    console.error(
+      `nuvira worker ${process.pid}: ${sockets.size} sockets, ${b.calls} calls waiting for the writer (${b.writes} writes), ${b.reads} reads waiting for a commit, ` +
+        `unsent to the writer ${mib(b.unsentToWriter)} MiB, to sockets ${mib(sockets.unsentBytes())} MiB, heap ${mib(m.heapUsed)} MiB, rss ${mib(m.rss)} MiB`,
+    );
+  }, (Number(process.env.NUVIRA_STATS) || 10) * 1000);
+  timer.unref();
 }
 
 // Without the writer there is nothing to serve: a worker never outlives its server.

@@ -19,6 +19,7 @@ import type { ClientBatchWrite, ClientWrite } from '../ws/connection-backend';
 import type { SessionClaims } from '../auth/session-tokens';
 import type { ClientRef } from '../auth/accounts';
 import { LineChannel } from './line-channel';
+import { busy } from '../store/store-failure';
 import { commitLine, encodeFailure, WRITER_CALLS, type WriterCall } from './messages';
 import type { HandOver } from './socket-worker';
 
@@ -111,8 +112,8 @@ export class SocketWorkers {
     const be = backend;
     const acc = be.accounts;
     this.handlers = {
-      write: (_w, [caller, write]) => be.clientWrite(caller as Caller, write as ClientWrite),
-      batch: (_w, [caller, writes, writeId]) => be.clientBatch(caller as Caller, writes as ClientBatchWrite[], writeId as string | undefined),
+      write: (_w, [caller, write]) => (this.refuseIfBehind(), be.clientWrite(caller as Caller, write as ClientWrite)),
+      batch: (_w, [caller, writes, writeId]) => (this.refuseIfBehind(), be.clientBatch(caller as Caller, writes as ClientBatchWrite[], writeId as string | undefined)),
       signUp: (_w, [email, password, from]) => acc.signUp(email, password, {}, from as ClientRef),
       signIn: (_w, [email, password, from]) => acc.signIn(email, password, from as ClientRef),
       endSession: (_w, [claims]) => acc.endSession(claims as SessionClaims),
@@ -140,6 +141,23 @@ export class SocketWorkers {
     this.stopAccounts = backend.onAccountChanged((uid) => {
       for (const w of this.workers) w.channel.send({ t: 'account', uid });
     });
+  }
+
+  /**
+   * Throws the busy refusal while a worker has more than its bound of what
+   * was sent to it still unread: the pipe takes only so much a turn, and
+   * every commit is announced to every worker, so past that point new writes
+   * would only add to what waits in this process. What was already taken is
+   * committed and answered as usual.
+   */
+  private refuseIfBehind(): void {
+    const bound = this.options.limits.unsentPerWorkerBytes;
+    for (const w of this.workers) {
+      if (w.channel.unsentBytes > bound) {
+        this.backend.engine.totals.refused++;
+        throw busy('The store is busy: try again shortly.', this.backend.engine.drainMs());
+      }
+    }
   }
 
   /** Starts the workers; resolves once all are ready. */
@@ -289,6 +307,11 @@ export class SocketWorkers {
   /** Sockets each worker serves now. */
   get connections(): number[] {
     return this.workers.map((w) => w.connections);
+  }
+
+  /** Bytes each worker has not yet read of what was sent to it. */
+  get unsentBytes(): number[] {
+    return this.workers.map((w) => w.channel.unsentBytes);
   }
 
   /** The workers' process ids. */

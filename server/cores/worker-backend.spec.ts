@@ -65,3 +65,48 @@ describe('a worker ahead of the commits it was told of', () => {
     await expect(nurseReads('users/customer1')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
+
+describe("a worker's writes waiting for the writer", () => {
+  let dir: string;
+  let be: Backend;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'nuvira-worker-writes-'));
+    be = new Backend({ dataDir: dir, scryptLog2N: 10 });
+  });
+  afterAll(() => {
+    be.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses writes past its bound as busy without sending them, and sends them again once the writer has answered', async () => {
+    const sent: Array<{ id: number; fn: string }> = [];
+    const channel = { send: (m: { t: string; id: number; fn: string }) => m.t === 'call' && sent.push(m), unsentBytes: 0 } as unknown as LineChannel;
+    const wb = new WorkerBackend({ dataDir: dir, openCollections: [], writesPerWorker: 2 }, channel, be.engine.durableSeq);
+    try {
+      // The writer's last retry hint is the one passed on.
+      wb.receive({ t: 'commit', seq: be.engine.durableSeq, d: 750, changes: [] });
+      const caller: Caller = { uid: 'u1', email: null, emailVerified: false };
+      const write = (n: number) => ({ writeId: `w${n}`, kind: 'set' as const, path: `location/u1`, data: { n } });
+      const first = wb.write(caller, write(1));
+      const second = wb.batch(caller, [{ kind: 'set', path: 'location/u1', data: { n: 2 } }], 'w2');
+      await expect(wb.write(caller, write(3))).rejects.toMatchObject({ code: 'unavailable', retryAfterMs: 750 });
+      // Other calls (accounts, quotas) are not writes and still go.
+      void wb.takeWatch('u1', '127.0.0.1');
+      expect(sent.map((m) => m.fn)).toEqual(['write', 'batch', 'takeWatch']);
+      // A refusal from the writer frees its place as an acknowledgement does.
+      wb.receive({ t: 'ret', id: sent[0].id, e: { code: 'unavailable', message: 'busy', retryAfterMs: 40 }, d: 40 });
+      await expect(first).rejects.toMatchObject({ code: 'unavailable' });
+      const third = wb.write(caller, write(3));
+      await expect(wb.write(caller, write(4))).rejects.toMatchObject({ code: 'unavailable', retryAfterMs: 40 });
+      wb.receive({ t: 'ret', id: sent[1].id, v: null });
+      wb.receive({ t: 'ret', id: sent[3].id, v: {} });
+      await expect(second).resolves.toBeNull();
+      await expect(third).resolves.toEqual({});
+      expect(sent.map((m) => m.fn)).toEqual(['write', 'batch', 'takeWatch', 'write']);
+      void wb.write(caller, write(5));
+      expect(sent.map((m) => m.fn)).toEqual(['write', 'batch', 'takeWatch', 'write', 'write']);
+    } finally {
+      wb.close();
+    }
+  });
+});

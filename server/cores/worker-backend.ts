@@ -17,7 +17,7 @@ import { Accounts } from '../auth/accounts';
 import { MailOutbox } from '../auth/mail-outbox';
 import { loadSessionSecret, SessionTokens } from '../auth/session-tokens';
 import { FileObjects } from '../files/file-objects';
-import { StoreFailure } from '../store/store-failure';
+import { busy, StoreFailure } from '../store/store-failure';
 import type { PushMessage } from '../push/push-hub';
 import type { AccountAccess, ConnectionBackend, PushAccess, SnapshotView } from '../ws/connection-backend';
 import type { LineChannel } from './line-channel';
@@ -27,6 +27,8 @@ import { decodeChanges, decodeFailure, preparedWrite, type WireFailure, type Wri
 export interface WorkerSettings {
   dataDir: string;
   openCollections: string[];
+  /** Writes sent to the writer and not yet answered past which further ones are refused here as busy (default 2,000). */
+  writesPerWorker?: number;
 }
 
 /** A worker's backend. */
@@ -51,6 +53,9 @@ export class WorkerBackend implements ConnectionBackend {
   private drain = 20;
   private nextId = 0;
   private readonly calls = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  /** Writes (and batches) among `calls`. */
+  private writes = 0;
+  private readonly maxWrites: number;
   private readonly deliveries = new Map<number, (m: PushMessage) => void>();
 
   constructor(
@@ -59,6 +64,7 @@ export class WorkerBackend implements ConnectionBackend {
     durableSeq: number,
   ) {
     this.applied = durableSeq;
+    this.maxWrites = settings.writesPerWorker ?? 2000;
     this.db = new Database(join(settings.dataDir, 'nuvira.sqlite'), { readonly: true, fileMustExist: true });
     this.db.pragma('busy_timeout = 5000');
     this.reader = new DocumentReader(this.db);
@@ -92,6 +98,11 @@ export class WorkerBackend implements ConnectionBackend {
         };
       },
     };
+  }
+
+  /** What waits here now, for the statistics line: calls the writer has not answered, reads waiting for a commit, bytes the writer has not read. */
+  get backlog(): { calls: number; writes: number; reads: number; unsentToWriter: number } {
+    return { calls: this.calls.size, writes: this.writes, reads: this.waiting.length, unsentToWriter: this.channel.unsentBytes };
   }
 
   /** Handles a message of the writer's process; false when it is not the backend's. */
@@ -187,11 +198,26 @@ export class WorkerBackend implements ConnectionBackend {
   }
 
   write(caller: Caller, w: import('../ws/connection-backend').ClientWrite): Promise<{ id?: string }> {
-    return this.call('write', [caller, preparedWrite(w)]);
+    return this.writeCall('write', () => [caller, preparedWrite(w)]);
   }
 
   batch(caller: Caller, writes: import('../ws/connection-backend').ClientBatchWrite[], writeId: string | undefined): Promise<void> {
-    return this.call('batch', [caller, writes, writeId]);
+    return this.writeCall('batch', () => [caller, writes, writeId]);
+  }
+
+  /**
+   * Sends a write to the writer unless as many as the bound are unanswered
+   * already: those the writer could not take are refused here, with its last
+   * retry hint, rather than waiting in the pipe and in this process. Nothing
+   * refused has been sent, so trying it again applies it once.
+   */
+  private writeCall<T>(fn: 'write' | 'batch', args: () => unknown[]): Promise<T> {
+    if (this.writes >= this.maxWrites) return Promise.reject(busy('The store is busy: try again shortly.', this.drain));
+    this.writes++;
+    const done = () => void this.writes--;
+    const p = this.call<T>(fn, args());
+    p.then(done, done);
+    return p;
   }
 
   drainMs(): number {

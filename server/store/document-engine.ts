@@ -267,6 +267,11 @@ export class DocumentEngine {
     return this.write(() => this.applyBatch(writes, writeId, authorize));
   }
 
+  /** Documents kept in memory (at most the cache's size). */
+  get cachedDocuments(): number {
+    return this.docs.size;
+  }
+
   /** Work waiting for a transaction (not counting the one being flushed to disk). */
   get queued(): number {
     return this.queue.length;

@@ -2,7 +2,8 @@
  * Bounds on what one client of the WebSocket protocol can make the server do:
  * frame shape, watches per socket, account and network address, unsent bytes
  * per socket, connections per address, the time allowed before hello, and
- * the work waiting per socket and in the store.
+ * the work waiting per socket, in the store and between the writer and each
+ * socket worker.
  */
 
 /** The protocol's limits; every field can be lowered (tests) or raised (benchmarks) per server. */
@@ -27,6 +28,13 @@ export interface ProtocolLimits {
   pendingPerConnection: number;
   /** Store work (writes, reads, watch registrations) waiting for a transaction; past it the store refuses work as busy. */
   queuedWork: number;
+  /** Writes one socket worker has sent to the writer's process and not had answered; past it the worker refuses writes as busy itself. */
+  writesPerWorker: number;
+  /**
+   * Bytes the writer's process holds for one socket worker that it has not read yet (commit announcements
+   * and answers); past it the writer refuses new writes as busy until that worker has caught up.
+   */
+  unsentPerWorkerBytes: number;
 }
 
 /** The defaults: far above what one phone's screens use, far below what starves others. */
@@ -41,6 +49,8 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   helloTimeoutMs: 10_000,
   pendingPerConnection: 64,
   queuedWork: 10_000,
+  writesPerWorker: 2000,
+  unsentPerWorkerBytes: 8 * 1024 * 1024,
 };
 
 /** Close code: the socket did not say hello in time. */

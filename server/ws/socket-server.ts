@@ -46,6 +46,13 @@ export class SocketServer {
     return this.wss.clients.size;
   }
 
+  /** Bytes queued on all sockets and not yet sent. */
+  unsentBytes(): number {
+    let n = 0;
+    for (const ws of this.wss.clients) n += ws.bufferedAmount;
+    return n;
+  }
+
   /** Stops the heartbeat and asks every socket to close (1001). */
   closeAll(): void {
     clearInterval(this.heartbeat);
