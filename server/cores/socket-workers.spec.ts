@@ -196,6 +196,43 @@ describe('a socket worker that stops', () => {
   });
 });
 
+describe('a socket worker that does not read what the writer sends it', () => {
+  it('has new writes refused as busy while it is behind, and taken again once it has caught up', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-b-'));
+    const bound = 256 * 1024;
+    const s = await startServer({
+      port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, openCollections: ['scratch'], workers: 2,
+      limits: { unsentPerWorkerBytes: bound },
+    });
+    const [stalled] = s.workerPids();
+    let stopped = false;
+    try {
+      await client(s); // the first worker's
+      const writer = await client(s, (await s.backend.accounts.signUp('behind@example.com', 'secret-words')).token); // the second's
+      expect(s.socketsPerWorker()).toEqual([1, 1]);
+      process.kill(stalled, 'SIGSTOP');
+      stopped = true;
+      // Commits (of large documents) pile up unread for the stopped worker.
+      for (let n = 0; s.unsentToWorkers()[0] <= bound; n++) await s.backend.admin.setDoc('scratch/big', { n, text: 'x'.repeat(50_000) });
+      const refused = await writer.ask('store.write', { writeId: 'late1', kind: 'set', path: 'scratch/late', data: { n: 1 } });
+      expect(refused).toMatchObject({ ok: false, error: { code: 'unavailable' } });
+      expect((refused.error as { retryAfterMs: unknown }).retryAfterMs).toBeGreaterThan(0);
+      // Nothing of it was applied.
+      expect(await s.backend.admin.getDoc('scratch/late')).toBeUndefined();
+      process.kill(stalled, 'SIGCONT');
+      stopped = false;
+      await expect.poll(() => s.unsentToWorkers()[0] <= bound).toBe(true);
+      const taken = await writer.ask('store.write', { writeId: 'late1', kind: 'set', path: 'scratch/late', data: { n: 1 } });
+      expect(taken).toEqual({ re: taken.re, ok: true, result: {} });
+      expect(await s.backend.admin.getDoc('scratch/late')).toEqual({ n: 1 });
+    } finally {
+      if (stopped) process.kill(stalled, 'SIGCONT');
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the worker count setting', () => {
   it.each([
     [{ NUVIRA_WORKERS: '0' }, 0],
