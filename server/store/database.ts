@@ -2,30 +2,35 @@
 import Database from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
+import { fieldColumn, INDEXED_FIELDS, type IndexedField } from './field-columns';
 
 /** An open better-sqlite3 database. */
 export type Db = Database.Database;
 
-/**
- * Fields that the client's queries filter or order on. Each gets an expression
- * index on (collection, json_extract(data, '$.field')) over the documents that
- * have the field, so a write touches only the indexes of its own fields.
- */
-export const INDEXED_FIELDS = [
-  'order_was_accepted',
-  'service_key',
-  'personnel_uid',
-  'personnel_has_arrived',
-  'order_was_completed',
-  'username',
-  'id',
-  '_lat',
-  '_lng',
-  'role',
-  'email',
-  'user_personnel_uid',
-  'time',
-] as const;
+export { INDEXED_FIELDS } from './field-columns';
+
+/** The same value from a row's stored JSON, for filling the columns of existing rows. */
+function fieldColumnSql(f: IndexedField): string {
+  const p = `'$.${f}'`;
+  return `CASE WHEN json_type(data, ${p}) IN ('text', 'integer', 'real', 'true', 'false') THEN json_extract(data, ${p}) END`;
+}
+
+/** Gives `docs` the indexed fields' columns and indexes, filling the columns of rows written before they existed. */
+function addFieldColumns(db: Db): void {
+  const have = new Set((db.prepare('PRAGMA table_info(docs)').all() as Array<{ name: string }>).map((c) => c.name));
+  const missing = INDEXED_FIELDS.filter((f) => !have.has(fieldColumn(f)));
+  db.transaction(() => {
+    for (const f of missing) db.exec(`ALTER TABLE docs ADD COLUMN ${fieldColumn(f)}`);
+    if (missing.length) db.exec(`UPDATE docs SET ${missing.map((f) => `${fieldColumn(f)} = ${fieldColumnSql(f)}`).join(', ')}`);
+    for (const f of INDEXED_FIELDS) {
+      // Earlier data directories: a full expression index, then one over the documents that have the field.
+      db.exec(`DROP INDEX IF EXISTS docs_f_${f}`);
+      db.exec(`DROP INDEX IF EXISTS docs_has_${f}`);
+      const col = fieldColumn(f);
+      db.exec(`CREATE INDEX IF NOT EXISTS docs_field_${f} ON docs(collection, ${col}) WHERE ${col} IS NOT NULL`);
+    }
+  })();
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS docs (
@@ -109,12 +114,7 @@ export function openDatabase(dataDir: string): Db {
   const accountColumns = db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
   if (!accountColumns.some((c) => c.name === 'session_generation'))
     db.exec('ALTER TABLE accounts ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');
-  for (const f of INDEXED_FIELDS) {
-    const ex = `json_extract(data, '$.${f}')`;
-    // Earlier data directories have a full index under the old name.
-    db.exec(`DROP INDEX IF EXISTS docs_f_${f}`);
-    db.exec(`CREATE INDEX IF NOT EXISTS docs_has_${f} ON docs(collection, ${ex}) WHERE ${ex} IS NOT NULL`);
-  }
+  addFieldColumns(db);
   keepStatisticsCurrent(db);
   return db;
 }

@@ -10,6 +10,7 @@
  */
 import { createHash } from 'node:crypto';
 import { deferredSync, type Db, type WalSync } from './database';
+import { fieldColumn, fieldColumnValue, INDEXED_FIELDS } from './field-columns';
 import { canonicalJson, Timestamp, type Fields } from './values';
 import { applyMerge, applySet, applyUpdate } from './field-paths';
 import { parseCollectionPath, parseDocPath } from './paths';
@@ -17,6 +18,7 @@ import type { Query } from './query-spec';
 import { DocumentReader } from './document-reader';
 import { randomId } from './ids';
 import { busy, StoreFailure } from './store-failure';
+import type { Statement } from 'better-sqlite3';
 
 /** Bounds of the engine's queue of work. */
 export interface QueueBounds {
@@ -172,6 +174,8 @@ export class DocumentEngine {
   /** The last commit time given, in microseconds since 1970 (exact in a double). */
   private lastMicros = 0;
   private readonly stmts;
+  /** Updates of a document by the set of indexed fields' columns they change (bit i: INDEXED_FIELDS[i]), prepared when first needed. */
+  private readonly updates = new Map<number, Statement>();
   private readonly deferringSync;
   private closed = false;
   private readonly reader: DocumentReader;
@@ -194,8 +198,9 @@ export class DocumentEngine {
   ) {
     this.stmts = {
       seqPut: db.prepare("INSERT INTO meta (key, value) VALUES ('commit_seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value"),
-      insert: db.prepare('INSERT INTO docs (path, collection, id, data, created_ms, updated_ms) VALUES (?, ?, ?, ?, ?, ?)'),
-      update: db.prepare('UPDATE docs SET data = ?, updated_ms = ? WHERE path = ?'),
+      insert: db.prepare(
+        `INSERT INTO docs (path, collection, id, data, created_ms, updated_ms, ${INDEXED_FIELDS.map(fieldColumn).join(', ')}) VALUES (?, ?, ?, ?, ?, ?${', ?'.repeat(INDEXED_FIELDS.length)})`,
+      ),
       delete: db.prepare('DELETE FROM docs WHERE path = ?'),
       logGet: [0, 1].map((t) => db.prepare(`SELECT result FROM write_ids_${t} WHERE key = ?`)),
       logPut: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?)`)),
@@ -529,6 +534,27 @@ export class DocumentEngine {
     return { result: undefined, changes };
   }
 
+  /** Stores a document's new text, and the columns of the indexed fields whose values it changes (only their indexes are rewritten). */
+  private updateDoc(path: string, json: string, ms: number, before: Fields, after: Fields): void {
+    const row: unknown[] = [json, ms];
+    let changed = 0;
+    for (let i = 0; i < INDEXED_FIELDS.length; i++) {
+      const f = INDEXED_FIELDS[i];
+      const v = fieldColumnValue(after[f]);
+      if (v === fieldColumnValue(before[f])) continue;
+      changed |= 1 << i;
+      row.push(v);
+    }
+    row.push(path);
+    let stmt = this.updates.get(changed);
+    if (!stmt) {
+      const set = INDEXED_FIELDS.filter((_, i) => changed & (1 << i)).map((f) => `, ${fieldColumn(f)} = ?`);
+      stmt = this.db.prepare(`UPDATE docs SET data = ?, updated_ms = ?${set.join('')} WHERE path = ?`);
+      this.updates.set(changed, stmt);
+    }
+    stmt.run(row);
+  }
+
   /** Applies one write (synchronously, inside queued work) and returns its result and its change. */
   applyWrite(w: WriteRequest): WriteOutcome<{ id?: string }> {
     const key = w.writeKey ?? (w.writeId === undefined ? undefined : writeIdKey(w.writeId));
@@ -589,13 +615,15 @@ export class DocumentEngine {
     } else if (!before) {
       const doc = { ...dp, fields: after!, json };
       this.remember(dp.path, undefined);
-      this.stmts.insert.run(dp.path, dp.collection, dp.id, json, ms, ms);
+      const row: unknown[] = [dp.path, dp.collection, dp.id, json, ms, ms];
+      for (const f of INDEXED_FIELDS) row.push(fieldColumnValue(after![f]));
+      this.stmts.insert.run(row);
       this.remember(dp.path, doc);
       changes.push({ ...dp, after: doc });
     } else if (before.json !== json) {
       const doc = { ...dp, fields: after!, json };
       this.remember(dp.path, undefined);
-      this.stmts.update.run(json, ms, dp.path);
+      this.updateDoc(dp.path, json, ms, before.fields, after!);
       this.remember(dp.path, doc);
       changes.push({ ...dp, before, after: doc });
     }

@@ -15,33 +15,36 @@ const eq = (field: string, value: unknown) => ({ field, op: '==', value });
 
 /** Query shapes of the screens, with the index that must serve each. */
 const SHAPES: Array<{ what: string; collection: string; query: unknown; index: RegExp }> = [
-  { what: 'the map: positions in one cell', collection: 'location', query: { where: [eq('_lat', '-1.25'), eq('_lng', '36.80')] }, index: /docs_has__(lat|lng)/ },
-  { what: 'open orders of a service', collection: 'service_orders', query: { where: [eq('service_key', 's3'), eq('order_was_accepted', false)] }, index: /docs_has_(service_key|order_was_accepted)/ },
-  { what: "a personnel's orders in service", collection: 'service_orders', query: { where: [eq('personnel_uid', 'p7'), eq('order_was_completed', false)] }, index: /docs_has_(personnel_uid|order_was_completed)/ },
-  { what: "an order's payment records", collection: 'paid_orders', query: { where: [eq('id', 'o42')] }, index: /docs_has_id/ },
-  { what: 'a user by e-mail', collection: 'users', query: { where: [eq('email', 'u9@example.com')] }, index: /docs_has_email/ },
-  { what: 'approved personnel (a range of roles)', collection: 'users', query: { where: [{ field: 'role', op: '>', value: 'inactive' }, { field: 'role', op: '<', value: 'user' }] }, index: /docs_has_role/ },
+  { what: 'the map: positions in one cell', collection: 'location', query: { where: [eq('_lat', '-1.25'), eq('_lng', '36.80')] }, index: /docs_field__(lat|lng)/ },
+  { what: 'open orders of a service', collection: 'service_orders', query: { where: [eq('service_key', 's3'), eq('order_was_accepted', false)] }, index: /docs_field_(service_key|order_was_accepted)/ },
+  { what: "a personnel's orders in service", collection: 'service_orders', query: { where: [eq('personnel_uid', 'p7'), eq('order_was_completed', false)] }, index: /docs_field_(personnel_uid|order_was_completed)/ },
+  { what: "an order's payment records", collection: 'paid_orders', query: { where: [eq('id', 'o42')] }, index: /docs_field_id/ },
+  { what: 'a user by e-mail', collection: 'users', query: { where: [eq('email', 'u9@example.com')] }, index: /docs_field_email/ },
+  { what: 'approved personnel (a range of roles)', collection: 'users', query: { where: [{ field: 'role', op: '>', value: 'inactive' }, { field: 'role', op: '<', value: 'user' }] }, index: /docs_field_role/ },
 ];
 
 describe('query plans', () => {
   let dir: string;
   let db: Db;
   let engine: DocumentEngine;
-  beforeAll(() => {
+  beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'nuvira-plans-'));
     db = openDatabase(dir);
     engine = new DocumentEngine(db, () => {}, { sync: (d) => d(null), syncNow: () => {}, close: () => {} });
     // Thousands of documents per collection, as after a day of use, written after the database was opened (no statistics).
-    const put = db.prepare('INSERT INTO docs (path, collection, id, data, created_ms, updated_ms) VALUES (?, ?, ?, ?, 0, 0)');
-    db.transaction(() => {
-      for (let i = 0; i < 3000; i++) {
-        const id = `d${String(i).padStart(5, '0')}`;
-        put.run(`location/${id}`, 'location', id, JSON.stringify({ _lat: `-1.${20 + (i % 50)}`, _lng: `36.${80 + (i % 7)}`, uid: id }));
-        put.run(`service_orders/${id}`, 'service_orders', id, JSON.stringify({ service_key: `s${i % 9}`, order_was_accepted: i % 3 === 0, personnel_uid: `p${i % 40}`, order_was_completed: i % 2 === 0 }));
-        put.run(`paid_orders/${id}`, 'paid_orders', id, JSON.stringify({ id: `o${i}` }));
-        put.run(`users/${id}`, 'users', id, JSON.stringify({ email: `u${i}@example.com`, role: ['user', 'inactive', 'nurse'][i % 3] }));
-      }
-    })();
+    const writes: Array<Promise<unknown>> = [];
+    const put = (collection: string, id: string, data: Record<string, unknown>) => engine.apply({ kind: 'set', path: `${collection}/${id}`, data });
+    for (let i = 0; i < 3000; i++) {
+      if (i % 1000 === 0) await Promise.all(writes.splice(0));
+      const id = `d${String(i).padStart(5, '0')}`;
+      writes.push(
+        put('location', id, { _lat: `-1.${20 + (i % 50)}`, _lng: `36.${80 + (i % 7)}`, uid: id }),
+        put('service_orders', id, { service_key: `s${i % 9}`, order_was_accepted: i % 3 === 0, personnel_uid: `p${i % 40}`, order_was_completed: i % 2 === 0 }),
+        put('paid_orders', id, { id: `o${i}` }),
+        put('users', id, { email: `u${i}@example.com`, role: ['user', 'inactive', 'nurse'][i % 3] }),
+      );
+    }
+    await Promise.all(writes);
   });
   afterAll(() => {
     db.close();

@@ -2,6 +2,7 @@
 import { compareUtf8, compareValues, decodeValue, typeRank, valuesEqual, type Fields } from './values';
 import { getField, parseFieldPath } from './field-paths';
 import { StoreFailure } from './store-failure';
+import { fieldColumn, INDEXED_FIELDS, type IndexedField } from './field-columns';
 
 /** Comparison operators of a condition. */
 export type Op = '==' | '<' | '<=' | '>' | '>=';
@@ -94,11 +95,15 @@ export function queryComparator(q: Query): (a: Orderable, b: Orderable) => numbe
 }
 
 const SIMPLE = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const INDEXED = new Set<string>(INDEXED_FIELDS);
 
 /**
- * SQL conditions that narrow the rows before the exact evaluation, using the
- * expression indexes on `json_extract(data, '$.field')`. Only simple conditions
- * are translated; everything is still checked by {@link matchesQuery}.
+ * SQL conditions that narrow the rows before the exact evaluation. A
+ * condition on an indexed field compares its column (found through its
+ * index; a number, a boolean and a text never compare equal there); on another
+ * top-level field it compares `json_extract(data, '$.field')` and the JSON
+ * type. Only simple conditions are translated, each matching at least the
+ * documents that satisfy it; everything is still checked by {@link matchesQuery}.
  */
 export function sqlPrefilter(q: Query): { sql: string; params: unknown[] } {
   const parts: string[] = [];
@@ -106,9 +111,23 @@ export function sqlPrefilter(q: Query): { sql: string; params: unknown[] } {
   for (const c of q.where) {
     if (!c.segs.every((s) => SIMPLE.test(s))) continue;
     const p = `'$.${c.segs.join('.')}'`;
-    const ex = `json_extract(data, ${p})`;
     const ty = `json_type(data, ${p})`;
     const v = c.value;
+    if (c.segs.length === 1 && INDEXED.has(c.segs[0])) {
+      const col = fieldColumn(c.segs[0] as IndexedField);
+      if (c.op === '==') {
+        if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) {
+          parts.push(`${col} = ?`);
+          params.push(v);
+        } else if (typeof v === 'boolean') parts.push(`${col} = ${v ? 1 : 0} AND ${ty} = '${v}'`);
+        else if (v === null) parts.push(`${ty} = 'null'`);
+      } else if (typeof v === 'string') {
+        parts.push(`${col} ${c.op} ? AND typeof(${col}) = 'text'`);
+        params.push(v);
+      }
+      continue;
+    }
+    const ex = `json_extract(data, ${p})`;
     if (c.op === '==') {
       if (typeof v === 'string') {
         parts.push(`${ex} = ? AND ${ty} = 'text'`);
