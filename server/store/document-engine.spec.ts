@@ -122,7 +122,7 @@ describe('document engine writes', () => {
     expect(commits.map((c) => c.map((x) => x.after?.fields.n))).toEqual([[0], [1], [2, 3]]);
   });
 
-  it('fails only the invalid or refused write of a group, and applies a repeated write id once', async () => {
+  it('fails only the invalid or refused write of a group, and applies a repeated write id once (a failed one not at all)', async () => {
     const { engine, commits, committed, pending } = setUp();
     const refuse = () => {
       throw new StoreFailure('permission-denied', 'no');
@@ -134,17 +134,21 @@ describe('document engine writes', () => {
       track(engine.apply({ kind: 'update', path: 'c/d', data: { n: 2 } })),
       track(engine.apply({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'same' })),
       track(engine.apply({ kind: 'add', path: 'c', data: { k: 1 }, writeId: 'same' })),
+      track(engine.apply({ kind: 'set', path: 'c/e', data: { r: 1 }, writeId: 'again', authorize: refuse })),
+      track(engine.apply({ kind: 'set', path: 'c/e', data: { r: 2 }, writeId: 'again' })),
+      track(engine.apply({ kind: 'update', path: 'c/e', data: { r: 3 }, writeId: 'again' })),
     ];
     await turn();
     pending[0](null);
     await turn();
-    expect(results.map((r) => r.state)).toEqual(['ok', 'failed', 'failed', 'ok', 'ok', 'ok']);
+    expect(results.map((r) => r.state)).toEqual(['ok', 'failed', 'failed', 'ok', 'ok', 'ok', 'failed', 'ok', 'ok']);
     expect((results[1].error as StoreFailure).code).toBe('not-found');
     expect((results[2].error as StoreFailure).code).toBe('permission-denied');
     expect(committed('c/d')).toBe('{"n":2}');
     const id = (results[4].value as { id: string }).id;
     expect(results[5].value).toEqual({ id });
-    expect(commits[0].map((c) => c.path)).toEqual(['c/d', 'c/d', `c/${id}`]);
+    expect(committed('c/e')).toBe('{"r":2}');
+    expect(commits[0].map((c) => c.path)).toEqual(['c/d', 'c/d', `c/${id}`, 'c/e']);
   });
 
   it('reads what an undone batch or an abandoned transaction left as it was, not what they wrote', async () => {

@@ -127,7 +127,18 @@ export interface ApplyHooks {
 
 type QueueItem =
   | { kind: 'read'; run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
-  | { kind: 'write'; run: () => WriteOutcome<unknown>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
+  | {
+      kind: 'write';
+      run: () => WriteOutcome<unknown>;
+      /**
+       * The work undoes what it wrote when it fails (or it fails only before
+       * writing), so it needs no savepoint of its own; a failure that leaves
+       * the transaction rolled back still abandons the whole transaction.
+       */
+      undoesItself?: boolean;
+      resolve: (v: unknown) => void;
+      reject: (e: unknown) => void;
+    };
 
 /**
  * Flushes of the log under way at once. While one is under way and work piles
@@ -205,6 +216,7 @@ export class DocumentEngine {
       logGet: [0, 1].map((t) => db.prepare(`SELECT result FROM write_ids_${t} WHERE key = ?`)),
       logPut: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?)`)),
       logAdd: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?) ON CONFLICT (key) DO NOTHING`)),
+      logDel: [0, 1].map((t) => db.prepare(`DELETE FROM write_ids_${t} WHERE key = ?`)),
       logClear: [0, 1].map((t) => db.prepare(`DELETE FROM write_ids_${t}`)),
       savepoint: db.prepare('SAVEPOINT w'),
       release: db.prepare('RELEASE w'),
@@ -260,7 +272,7 @@ export class DocumentEngine {
 
   /** Runs a write request through the queue. */
   apply(w: WriteRequest): Promise<{ id?: string }> {
-    return this.write(() => this.applyWrite(w));
+    return this.enqueue({ kind: 'write', run: () => this.applyWrite(w), undoesItself: true, resolve: () => {}, reject: () => {} });
   }
 
   /**
@@ -421,11 +433,12 @@ export class DocumentEngine {
             continue;
           }
           wrote = true;
-          this.stmts.savepoint.run();
+          const savepoint = !item.undoesItself;
+          if (savepoint) this.stmts.savepoint.run();
           this.touched.length = 0;
           try {
             const out = item.run();
-            this.stmts.release.run();
+            if (savepoint) this.stmts.release.run();
             results.push({ ok: true, v: out.result });
             if (out.changes.length) {
               changes.push(...out.changes);
@@ -433,8 +446,10 @@ export class DocumentEngine {
               this.hooks.applied(out.changes);
             }
           } catch (e) {
-            this.stmts.rollbackTo.run();
-            this.stmts.release.run();
+            if (savepoint) {
+              this.stmts.rollbackTo.run();
+              this.stmts.release.run();
+            } else if (!this.db.inTransaction) throw e;
             // What the undone work wrote is read again from the database.
             for (const p of this.touched) this.docs.delete(p);
             results.push({ ok: false, v: e });
@@ -568,15 +583,26 @@ export class DocumentEngine {
     } else if (w.kind === 'set' || w.kind === 'merge' || w.kind === 'update' || w.kind === 'delete') {
       path = w.path;
     } else throw new StoreFailure('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}.`);
+    const current = this.writeIdTable;
     if (key) {
-      // The id is recorded first (the write's savepoint undoes it if the write fails): a conflict means it was applied already.
-      const current = this.writeIdTable;
+      // The id is recorded first (and removed again if the write fails): a conflict means it was applied already.
       const done = (this.stmts.logGet[1 - current].get(key) ??
         (this.stmts.logAdd[current].run(key, result.id ? JSON.stringify(result) : null).changes === 0 ? this.stmts.logGet[current].get(key) : undefined)) as
         | { result: string | null }
         | undefined;
       if (done) return { result: done.result ? (JSON.parse(done.result) as { id?: string }) : {}, changes: [] };
     }
+    try {
+      return this.applyRecorded(w, path, result);
+    } catch (e) {
+      // A statement that fails undoes only itself unless SQLite rolled the whole transaction back (the caller then abandons it).
+      if (key && this.db.inTransaction) this.stmts.logDel[current].run(key);
+      throw e;
+    }
+  }
+
+  /** The rest of {@link applyWrite}, once its write id is recorded: it writes the document last, in one statement. */
+  private applyRecorded(w: WriteRequest, path: string, result: { id?: string }): WriteOutcome<{ id?: string }> {
     const dp = parseDocPath(path);
     const before = this.readDoc(dp.path);
     const now = this.commitTime();
