@@ -27,8 +27,7 @@ describe('the commit line', () => {
     const [changed, removed] = decodeChanges(m.changes);
     expect(changed.after!.json).toBe(after.json);
     expect(changed.after!.fields).toEqual({ ...fields, ...('neg' in fields ? { neg: 0 } : {}) });
-    expect(changed.before!.json).toBe(before.json);
-    expect(removed).toMatchObject({ path: 'c/gone', after: undefined });
-    expect(removed.before!.json).toBe(after.json);
+    expect(changed).toMatchObject({ path: 'c/d', collection: 'c', id: 'd' });
+    expect(removed).toMatchObject({ path: 'c/gone', collection: 'c', id: 'gone', after: undefined });
   });
 });

@@ -35,40 +35,38 @@ export function decodeFailure(f: WireFailure): StoreFailure {
 
 /**
  * The line announcing commit `seq` (on disk) with its changes, built once for
- * every worker; documents travel as their stored canonical JSON, set in the
- * line as it is (not quoted as a text, which would cost the writer an escaping pass).
+ * every worker: each document's collection, id and what it is after the
+ * change, as its stored canonical JSON set in the line as it is (not quoted as
+ * a text, which would cost the writer an escaping pass), or null once deleted.
+ * What it was before is not sent: a worker's broker finds the results that
+ * held a document by its path.
  */
 export function commitLine(seq: number, changes: DocChange[], drainMs: number): string {
   let line = `{"t":"commit","seq":${seq},"d":${Math.round(drainMs)},"changes":[`;
   for (let i = 0; i < changes.length; i++) {
     const c = changes[i];
-    line += `${i ? ',' : ''}{"p":${JSON.stringify(c.path)},"c":${JSON.stringify(c.collection)},"i":${JSON.stringify(c.id)},"b":${c.before ? c.before.json : 'null'},"a":${c.after ? c.after.json : 'null'}}`;
+    line += `${i ? ',' : ''}{"c":${JSON.stringify(c.collection)},"i":${JSON.stringify(c.id)},"a":${c.after ? c.after.json : 'null'}}`;
   }
   return line + ']}';
 }
 
 interface WireChange {
-  p: string;
   c: string;
   i: string;
-  b: Fields | null;
   a: Fields | null;
 }
 
 // The canonical text comes back unchanged: it was written by JSON.stringify, whose output reads back to the same text.
-function storedDoc(c: WireChange, encoded: Fields): StoredDoc {
-  return { path: c.p, collection: c.c, id: c.i, fields: decodeFields(encoded), json: JSON.stringify(encoded) };
+function storedDoc(path: string, c: WireChange, encoded: Fields): StoredDoc {
+  return { path, collection: c.c, id: c.i, fields: decodeFields(encoded), json: JSON.stringify(encoded) };
 }
 
-/** The changes of a commit line, as the broker takes them. */
+/** The changes of a commit line, as the broker takes them (without what the documents were before). */
 export function decodeChanges(changes: WireChange[]): DocChange[] {
-  return changes.map((c) => ({
-    path: c.p,
-    collection: c.c,
-    id: c.i,
-    before: c.b === null ? undefined : storedDoc(c, c.b),
-    after: c.a === null ? undefined : storedDoc(c, c.a),
-  }));
+  return changes.map((c) => {
+    const path = `${c.c}/${c.i}`;
+    return { path, collection: c.c, id: c.i, after: c.a === null ? undefined : storedDoc(path, c, c.a) };
+  });
 }
 
 /** True for a value that JSON holds as it is: no timestamps, markers or non-finite numbers, no map that reads as a tag. */

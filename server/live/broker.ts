@@ -2,7 +2,9 @@
  * The live query broker. It knows nothing of transport or access rules: the
  * subscriber supplies its own visibility test and receives what changed. It is
  * fed only with committed changes, and re-examines only the subscriptions on
- * the collection that changed (found through their first equality condition).
+ * the collection that changed: those whose first equality condition the
+ * document now meets, those without one, and those whose result holds it (so
+ * a change needs only the document after it, not before).
  * Commits are numbered: a subscription made from a snapshot of commit N is
  * not fed commits up to N again (they are in its first result).
  */
@@ -69,6 +71,19 @@ function valueKey(v: unknown): string | undefined {
 export class LiveBroker {
   private readonly docSubs = new Map<string, Map<DocSubscriber, number>>();
   private readonly collections = new Map<string, CollectionSubs>();
+  /** The query subscriptions whose result holds a document, by its path. */
+  private readonly holding = new Map<string, Set<QuerySub>>();
+
+  private hold(path: string, sub: QuerySub): void {
+    let s = this.holding.get(path);
+    if (!s) this.holding.set(path, (s = new Set()));
+    s.add(sub);
+  }
+
+  private letGo(path: string, sub: QuerySub): void {
+    const s = this.holding.get(path);
+    if (s && s.delete(sub) && s.size === 0) this.holding.delete(path);
+  }
 
   /** Number of live subscriptions (documents and queries). */
   get size(): number {
@@ -96,7 +111,10 @@ export class LiveBroker {
   watchQuery(collection: string, query: Query, initial: StoredDoc[], subscriber: QuerySubscriber, afterSeq = -1): () => void {
     const cmp = queryComparator(query);
     const sub: QuerySub = { collection, afterSeq, query, results: new OrderedResults(cmp), subscriber };
-    for (const d of initial) sub.results.insert({ id: d.id, fields: d.fields, json: d.json });
+    for (const d of initial) {
+      sub.results.insert({ id: d.id, fields: d.fields, json: d.json });
+      this.hold(`${collection}/${d.id}`, sub);
+    }
     let col = this.collections.get(collection);
     if (!col) this.collections.set(collection, (col = { indexed: new Map(), unindexed: new Set() }));
     const eq = query.where.find((c) => c.op === '==' && valueKey(c.value) !== undefined);
@@ -113,6 +131,7 @@ export class LiveBroker {
     return () => {
       if (stopped) return;
       stopped = true;
+      for (const r of sub.results.all()) this.letGo(`${collection}/${r.id}`, sub);
       const c = this.collections.get(collection);
       if (!c) return;
       if (sub.indexField !== undefined) {
@@ -138,9 +157,11 @@ export class LiveBroker {
       const col = this.collections.get(ch.collection);
       if (!col) continue;
       const candidates = new Set<QuerySub>(col.unindexed);
-      for (const f of col.indexed.values()) {
-        for (const fields of [ch.before?.fields, ch.after?.fields]) {
-          if (!fields) continue;
+      const held = this.holding.get(ch.path);
+      if (held) for (const sub of held) candidates.add(sub);
+      const fields = ch.after?.fields;
+      if (fields) {
+        for (const f of col.indexed.values()) {
           const k = valueKey(getField(fields as Fields, f.segs));
           const s = k === undefined ? undefined : f.byValue.get(k);
           if (s) for (const sub of s) candidates.add(sub);
@@ -163,8 +184,12 @@ export class LiveBroker {
     const was = sub.results.get(ch.id);
     const after = ch.after;
     const now = after !== undefined && matchesQuery(sub.query, after.fields) && sub.subscriber.canSee(after);
-    if (was && !now) return [{ type: 'removed', id: ch.id, oldIndex: sub.results.remove(ch.id), newIndex: -1 }];
+    if (was && !now) {
+      this.letGo(ch.path, sub);
+      return [{ type: 'removed', id: ch.id, oldIndex: sub.results.remove(ch.id), newIndex: -1 }];
+    }
     if (!was && now) {
+      this.hold(ch.path, sub);
       const row: ResultRow = { id: ch.id, fields: after!.fields, json: after!.json };
       return [{ type: 'added', id: ch.id, json: row.json, oldIndex: -1, newIndex: sub.results.insert(row) }];
     }
