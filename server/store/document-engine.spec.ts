@@ -177,6 +177,18 @@ describe('document engine writes', () => {
     db.exec('DROP TRIGGER no_commit');
     const read = await settle(engine.read(() => engine.readDoc('c/a')?.fields));
     expect(read.value).toEqual({ m: 1, n: 1 });
+    // A refused write whose write id cannot be removed again takes its whole transaction with it, so the id is never left behind.
+    db.exec("CREATE TRIGGER no_undo BEFORE DELETE ON write_ids_0 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const refuse = () => {
+      throw new StoreFailure('permission-denied', 'no');
+    };
+    const group = [track(engine.apply({ kind: 'merge', path: 'c/a', data: { m: 3 } })), track(engine.apply({ kind: 'set', path: 'c/r', data: { r: 1 }, writeId: 'r1', authorize: refuse }))];
+    await turn();
+    expect(group.map((t) => (t.error as StoreFailure | undefined)?.code)).toEqual(['unavailable', 'unavailable']);
+    db.exec('DROP TRIGGER no_undo');
+    const resent = await settle(engine.apply({ kind: 'set', path: 'c/r', data: { r: 1 }, writeId: 'r1' }));
+    expect(resent.state).toBe('ok');
+    expect([committed('c/a'), committed('c/r')]).toEqual(['{"m":1,"n":1}', '{"r":1}']);
   });
 
   it('rejects the work of a flush that fails, and takes no more', async () => {

@@ -20,6 +20,13 @@ import { randomId } from './ids';
 import { busy, StoreFailure } from './store-failure';
 import type { Statement } from 'better-sqlite3';
 
+/** Work that could not undo what it wrote: its transaction is abandoned. */
+class UndoFailed extends Error {
+  constructor(cause: unknown) {
+    super('A failed write could not be undone: ' + (cause as Error)?.message, { cause });
+  }
+}
+
 /** Bounds of the engine's queue of work. */
 export interface QueueBounds {
   /** Work waiting for a transaction, past which new work is refused as busy (`unavailable` with a retry hint). */
@@ -449,7 +456,7 @@ export class DocumentEngine {
             if (savepoint) {
               this.stmts.rollbackTo.run();
               this.stmts.release.run();
-            } else if (!this.db.inTransaction) throw e;
+            } else if (e instanceof UndoFailed || !this.db.inTransaction) throw e;
             // What the undone work wrote is read again from the database.
             for (const p of this.touched) this.docs.delete(p);
             results.push({ ok: false, v: e });
@@ -596,7 +603,14 @@ export class DocumentEngine {
       return this.applyRecorded(w, path, result);
     } catch (e) {
       // A statement that fails undoes only itself unless SQLite rolled the whole transaction back (the caller then abandons it).
-      if (key && this.db.inTransaction) this.stmts.logDel[current].run(key);
+      if (key && this.db.inTransaction) {
+        try {
+          this.stmts.logDel[current].run(key);
+        } catch (undo) {
+          // The id would stay recorded for a write that was not applied: the whole transaction is abandoned instead.
+          throw new UndoFailed(undo);
+        }
+      }
       throw e;
     }
   }
