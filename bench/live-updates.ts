@@ -9,7 +9,13 @@
  * server's processes (the writer's and its socket workers'), and the CPU of
  * the phones' processes. After each run, one line against the targets.
  *
- *   tsx bench/live-updates.ts [--phones 5000] [--seconds 300] [--per-cell 10] [--warmup 10] [--clients N] [--runs 1]
+ *   tsx bench/live-updates.ts [--phones 5000] [--seconds 300] [--per-cell 10] [--warmup 10] [--clients N] [--runs 1] [--skip-while-writing]
+ *
+ * By default every phone writes every second whatever became of its earlier
+ * writes (a fixed offered load: under overload its writes queue on the phone
+ * and are refused and sent again); with --skip-while-writing a phone skips a
+ * second while its last write is unanswered, as the app's location writer does,
+ * and the skipped seconds are counted.
  *
  * Each run starts its own server process on a fresh data directory, removed at
  * the end of the run; the phones run in CLIENTS processes of their own (each
@@ -48,6 +54,8 @@ const PER_CELL = Math.max(1, arg('per-cell', 10));
 const SECONDS = arg('seconds', 300);
 const WARMUP = arg('warmup', 10);
 const RUNS = Math.max(1, arg('runs', 1));
+/** Phones skip a second while their last write is unanswered (as the app's location writer does) instead of queueing writes. */
+const SKIP_WHILE_WRITING = process.argv.includes('--skip-while-writing');
 const WINDOW_S = 10;
 const CELLS = Math.ceil(PHONES / PER_CELL);
 /** About 1,000 phones to a process keeps each well under one core and far under its open-file limit. */
@@ -58,7 +66,7 @@ const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
 const serverWorkers = socketWorkerCount();
 console.log(
   `${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${RUNS} run(s), ` +
-    `${CLIENTS} phones' processes, ${serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? 'unset'}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
+    `${CLIENTS} phones' processes${SKIP_WHILE_WRITING ? ' skipping a second while writing' : ''}, ${serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? 'unset'}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
 );
 if (PHONES / CLIENTS > FILE_LIMIT - 100) console.log(`note: ${Math.ceil(PHONES / CLIENTS)} phones to a process need more than its ${FILE_LIMIT} open files; give more --clients`);
 if (!serverWorkers && PHONES > FILE_LIMIT - 100)
@@ -121,7 +129,7 @@ function startClient(baseUrl: string, phones: PhoneSpec[]): Client {
     process.exit(1);
   });
   const send = (m: ToPhones) => child.send(m);
-  send({ kind: 'phones', baseUrl, phones });
+  send({ kind: 'phones', baseUrl, phones, skipWhileWriting: SKIP_WHILE_WRITING });
   return {
     child,
     send,
@@ -219,7 +227,7 @@ async function run(n: number): Promise<RunFigures> {
   const perWrite = (cpuSeconds: number) => (c.acked ? ((1000 * cpuSeconds) / c.acked).toFixed(3) : '-');
   console.log(`\nOver ${SECONDS} s: acked ${perSecond.toFixed(0)} writes/s, ack ${formatPercentiles(ack)}, delivery ${formatPercentiles(delivery)}`);
   console.log(
-    `delivered ${c.delivered}/${c.expected}, busy ${c.busy}, errors ${c.errors}, reconnects ${c.reconnects}, ` +
+    `delivered ${c.delivered}/${c.expected}, busy ${c.busy}, errors ${c.errors}, reconnects ${c.reconnects}, ${c.skipped ? `skipped ${c.skipped}, ` : ''}` +
       `server ${perWrite(cpuMeasured)} ms CPU per acked write (writer's process ${perWrite(writerCpuMeasured)} ms), peak rss ${peakRss.toFixed(0)} MiB; machine load ${load()}`,
   );
   // Against the targets of a 5,000-phone run (p50 5 ms, p99 50 ms) and of a 20,000-phone run (20,000 acked writes/s).

@@ -28,7 +28,9 @@ export interface PhoneSpec {
 }
 
 /** What the benchmark sends. */
-export type ToPhones = { kind: 'phones'; baseUrl: string; phones: PhoneSpec[] } | { kind: 'start'; at: number } | { kind: 'flush' } | { kind: 'stop' };
+export type ToPhones =
+  | { kind: 'phones'; baseUrl: string; phones: PhoneSpec[]; skipWhileWriting: boolean }
+  | { kind: 'start'; at: number } | { kind: 'flush' } | { kind: 'stop' };
 
 /** What a phones' process sends back. */
 export type FromPhones =
@@ -48,6 +50,8 @@ export type FromPhones =
 interface Phone extends PhoneSpec {
   a: LocalAdapters;
   seq: number;
+  /** A write of this phone is unanswered. */
+  writing: boolean;
   timer?: NodeJS.Timeout;
 }
 
@@ -77,6 +81,8 @@ let delivery = emptyHistogram();
 const issuedAt = new Map<string, number>();
 let busyBefore = 0;
 let phones: Phone[] = [];
+/** Phones skip a second while their previous write is unanswered, as the map screen's location writer does, instead of queueing writes. */
+let skipWhileWriting = false;
 /** Writes still open when the phones stop fail with their connection: not counted, not reported. */
 let stopped = false;
 let cpuBefore = process.cpuUsage();
@@ -93,7 +99,7 @@ function online(specs: PhoneSpec[], baseUrl: string): Phone[] {
       if (greeted) counts.reconnects++;
       greeted = true;
     });
-    return { ...s, a, seq: 0 };
+    return { ...s, a, seq: 0, writing: false };
   });
 }
 
@@ -127,17 +133,24 @@ async function prepare(p: Phone): Promise<void> {
 }
 
 function tick(p: Phone): void {
+  if (skipWhileWriting && p.writing) {
+    counts.skipped++;
+    return;
+  }
+  p.writing = true;
   p.seq++;
   const doc = position(p);
   const t = performance.now();
   issuedAt.set(`${p.uid}|${doc.lat}`, t);
   p.a.store.setDoc(`location/${p.uid}`, doc).then(
     () => {
+      p.writing = false;
       counts.acked++;
       counts.expected += p.cellSize - 1;
       record(ack, performance.now() - t);
     },
     (e) => {
+      p.writing = false;
       if (stopped) return;
       counts.errors++;
       if (counts.errors < 5) console.error('bench: a write failed:', (e as { code?: string }).code, (e as Error).message);
@@ -175,6 +188,7 @@ function stop(): void {
 process.on('message', (m: ToPhones) => {
   if (m.kind === 'phones') {
     phones = online(m.phones, m.baseUrl);
+    skipWhileWriting = m.skipWhileWriting;
     // Phones come online in small groups, as after a server restart with clients backing off.
     void (async () => {
       for (let i = 0; i < phones.length; i += 100) await Promise.all(phones.slice(i, i + 100).map(prepare));

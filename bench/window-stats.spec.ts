@@ -20,10 +20,10 @@ describe('benchmark windows', () => {
     const report = (acked: number, delivered: number, cpuSeconds: number, loopDelayMaxMs: number, lat: number[]): PhonesReport => {
       const ack = emptyHistogram();
       for (const v of lat) record(ack, v);
-      return { counts: { ...noCounts(), acked, delivered, expected: delivered + 1, busy: 1, reconnects: acked % 2 }, ack, delivery: emptyHistogram(), cpuSeconds, loopDelayMaxMs };
+      return { counts: { ...noCounts(), acked, delivered, expected: delivered + 1, busy: 1, reconnects: acked % 2, skipped: acked % 3 }, ack, delivery: emptyHistogram(), cpuSeconds, loopDelayMaxMs };
     };
     const w = mergeReports([report(10, 90, 2, 15, [1, 2]), report(7, 63, 5, 4, [30]), report(0, 0, 0, 0, [])], 10);
-    expect(w.counts).toEqual({ acked: 17, busy: 3, errors: 0, delivered: 153, expected: 156, reconnects: 1 });
+    expect(w.counts).toEqual({ acked: 17, busy: 3, errors: 0, delivered: 153, expected: 156, reconnects: 1, skipped: 2 });
     expect(w.ack.total).toBe(3);
     expect(w.ack.max).toBe(30);
     expect(w.load).toEqual({ cpuPercent: 70, busiestPercent: 50, loopDelayMaxMs: 15, processes: 3 });

@@ -47,6 +47,8 @@ export interface WindowCounts {
   expected: number;
   /** Connections that came back after being lost. */
   reconnects: number;
+  /** Seconds in which a phone wrote nothing because its previous write was still unanswered (`--skip-while-writing`). */
+  skipped: number;
 }
 
 /** Adds counts into `into`. */
@@ -94,7 +96,7 @@ export function mergeReports(reports: PhonesReport[], seconds: number): PhonesWi
 
 /** Empty counts. */
 export function noCounts(): WindowCounts {
-  return { acked: 0, busy: 0, errors: 0, delivered: 0, expected: 0, reconnects: 0 };
+  return { acked: 0, busy: 0, errors: 0, delivered: 0, expected: 0, reconnects: 0, skipped: 0 };
 }
 
 const ms = (v: number) => (v < 10 ? v.toFixed(2) : v < 100 ? v.toFixed(1) : v.toFixed(0));
@@ -194,7 +196,7 @@ export function formatWindow(
     `ack ${formatPercentiles(ack)}`,
     `delivery ${formatPercentiles(delivery)}`,
     `delivered ${c.delivered}/${c.expected}${share}`,
-    `busy ${c.busy} errors ${c.errors} reconnects ${c.reconnects}`,
+    `busy ${c.busy} errors ${c.errors} reconnects ${c.reconnects}${c.skipped ? ` skipped ${c.skipped}` : ''}`,
     formatServer(server),
     ...(phones
       ? [`phones' cpu ${phones.cpuPercent.toFixed(0)} % in ${phones.processes} processes (busiest ${phones.busiestPercent.toFixed(0)} %, loop delay max ${phones.loopDelayMaxMs.toFixed(0)} ms)`]
