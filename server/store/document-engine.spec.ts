@@ -241,5 +241,12 @@ describe('document engine writes', () => {
     expect(later).not.toBe(first);
     const keys = db.prepare('SELECT length(key) AS n FROM write_ids_0 UNION ALL SELECT length(key) FROM write_ids_1').all() as Array<{ n: number }>;
     expect(keys.map((k) => k.n)).toEqual([16]);
+    // A rotation whose transaction cannot commit is undone whole: the ids of the period before are still kept for one more rotation.
+    const kept = await add();
+    db.exec("CREATE TRIGGER no_commit BEFORE UPDATE ON meta BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    await expect(engine.rotateWriteIds()).rejects.toMatchObject({ code: 'unavailable' });
+    db.exec('DROP TRIGGER no_commit');
+    await flushed(engine.rotateWriteIds());
+    expect(await add()).toBe(kept);
   });
 });

@@ -427,6 +427,8 @@ export class DocumentEngine {
     const results: Array<{ ok: boolean; v: unknown }> = [];
     const changes: DocChange[] = [];
     let wrote = false;
+    // A rotation of the write id tables in this transaction is undone with it.
+    const writeIdTable = this.writeIdTable;
     try {
       this.deferringSync(() => {
         this.db.exec('BEGIN IMMEDIATE');
@@ -474,6 +476,7 @@ export class DocumentEngine {
       }
       this.hooks.abandoned();
       this.docs.clear();
+      this.writeIdTable = writeIdTable;
       const failure = new StoreFailure('unavailable', 'The store could not commit: ' + (e as Error).message);
       for (const item of items) item.reject(failure);
       return undefined;
