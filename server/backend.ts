@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import { keepStatisticsCurrent, openDatabase, walSync, type Db } from './store/database';
-import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, MAX_BATCH_WRITES, WRITE_ID_PERIOD_MS, type BatchWriteRequest, type DocChange, type QueueBounds, type StoredDoc, type WriteKind } from './store/document-engine';
+import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, MAX_BATCH_WRITES, WRITE_ID_PERIOD_MS, WRITE_KEY_BYTES, type BatchWriteRequest, type DocChange, type QueueBounds, type StoredDoc, type WriteKind } from './store/document-engine';
 import { StoreFailure } from './store/store-failure';
 import type { ClientBatchWrite, ClientWrite } from './ws/connection-backend';
 import { shown } from './ws/frames';
@@ -34,9 +34,6 @@ export interface BackendOptions {
   /** Bounds of the store's queue of work (defaults unless given). */
   queue?: Partial<QueueBounds>;
 }
-
-/** Length of a stored write id (writeIdKey). */
-const WRITE_KEY_BYTES = 16;
 
 const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
 

@@ -19,7 +19,6 @@ import type { ClientBatchWrite, ClientWrite } from '../ws/connection-backend';
 import type { SessionClaims } from '../auth/session-tokens';
 import type { ClientRef } from '../auth/accounts';
 import { LineChannel } from './line-channel';
-import { busy } from '../store/store-failure';
 import { commitLine, encodeFailure, WRITER_CALLS, type WriterCall } from './messages';
 import type { HandOver } from './socket-worker';
 
@@ -152,12 +151,7 @@ export class SocketWorkers {
    */
   private refuseIfBehind(): void {
     const bound = this.options.limits.unsentPerWorkerBytes;
-    for (const w of this.workers) {
-      if (w.channel.unsentBytes > bound) {
-        this.backend.engine.totals.refused++;
-        throw busy('The store is busy: try again shortly.', this.backend.engine.drainMs());
-      }
-    }
+    if (this.workers.some((w) => w.channel.unsentBytes > bound)) this.backend.engine.refuse();
   }
 
   /** Starts the workers; resolves once all are ready. */

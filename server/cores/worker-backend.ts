@@ -17,7 +17,7 @@ import { Accounts } from '../auth/accounts';
 import { MailOutbox } from '../auth/mail-outbox';
 import { loadSessionSecret, SessionTokens } from '../auth/session-tokens';
 import { FileObjects } from '../files/file-objects';
-import { busy, StoreFailure } from '../store/store-failure';
+import { storeBusy, StoreFailure } from '../store/store-failure';
 import type { PushMessage } from '../push/push-hub';
 import type { AccountAccess, ConnectionBackend, PushAccess, SnapshotView } from '../ws/connection-backend';
 import type { LineChannel } from './line-channel';
@@ -212,7 +212,7 @@ export class WorkerBackend implements ConnectionBackend {
    * refused has been sent, so trying it again applies it once.
    */
   private writeCall<T>(fn: 'write' | 'batch', args: () => unknown[]): Promise<T> {
-    if (this.writes >= this.maxWrites) return Promise.reject(busy('The store is busy: try again shortly.', this.drain));
+    if (this.writes >= this.maxWrites) return Promise.reject(storeBusy(this.drain));
     this.writes++;
     const done = () => void this.writes--;
     const p = this.call<T>(fn, args());

@@ -17,7 +17,7 @@ import { parseCollectionPath, parseDocPath } from './paths';
 import type { Query } from './query-spec';
 import { DocumentReader } from './document-reader';
 import { randomId } from './ids';
-import { busy, StoreFailure } from './store-failure';
+import { storeBusy, StoreFailure } from './store-failure';
 import type { Statement } from 'better-sqlite3';
 
 /** Work that could not undo what it wrote: its transaction is abandoned. */
@@ -47,9 +47,12 @@ export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 
 /** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
 export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
 
-/** A write id as stored: 16 bytes of its SHA-256 (a socket worker makes it, so the writer need not). */
+/** Length of a write id as stored (see writeIdKey). */
+export const WRITE_KEY_BYTES = 16;
+
+/** A write id as stored: the first bytes of its SHA-256 (a socket worker makes it, so the writer need not). */
 export function writeIdKey(id: string): Buffer {
-  return createHash('sha256').update(id).digest().subarray(0, 16);
+  return createHash('sha256').update(id).digest().subarray(0, WRITE_KEY_BYTES);
 }
 
 /** Largest stored document (fields as JSON plus path), as Firestore's limit. */
@@ -308,9 +311,13 @@ export class DocumentEngine {
 
   /** Throws the busy refusal when the queue is at its bound (callers check before costly preparation). */
   refuseIfFull(): void {
-    if (this.queue.length < this.bounds.maxQueued) return;
+    if (this.queue.length >= this.bounds.maxQueued) this.refuse();
+  }
+
+  /** Counts and throws the busy refusal, with the time the queued work will take as its hint. */
+  refuse(): never {
     this.totals.refused++;
-    throw busy('The store is busy: try again shortly.', this.drainMs());
+    throw storeBusy(this.drainMs());
   }
 
   private enqueue<T>(item: QueueItem): Promise<T> {

@@ -35,3 +35,8 @@ export function busy(message: string, retryAfterMs: number): StoreFailure {
     Error.stackTraceLimit = limit;
   }
 }
+
+/** The refusal of a write or read the store cannot take now (its queue, or what feeds it, is at its bound). */
+export function storeBusy(retryAfterMs: number): StoreFailure {
+  return busy('The store is busy: try again shortly.', retryAfterMs);
+}
