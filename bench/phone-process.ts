@@ -12,6 +12,7 @@ import { WebSocket } from 'ws';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local/index';
 import { SESSION_KEY } from '../src/platform/local/local-auth';
 import type { DocData } from '../src/platform/ports/document-store.port';
+import { locationDocument } from '../src/pages/map-view/location-cell';
 import { emptyHistogram, record, type Histogram } from './latency-histogram';
 import { noCounts, type WindowCounts } from './window-stats';
 
@@ -57,10 +58,6 @@ interface Phone extends PhoneSpec {
 
 const send = (m: FromPhones) => process.send!(m);
 
-function twoDecimals(v: number): string {
-  return (v < 0 ? '-' : '') + (Math.round(Math.abs(v) * 100) / 100).toFixed(2);
-}
-
 /**
  * A position inside the phone's cell that differs at every write: 4,000 steps
  * of a millionth of a degree (inside the cell's 0.005) before it comes round,
@@ -71,7 +68,7 @@ function position(p: Phone) {
   const step = p.seq % 4000;
   const lat = -(1.2 + p.cell * 0.01 + 0.0001 + step * 0.000001);
   const lng = 36.8 + 0.0001 + step * 0.000001;
-  return { lat, lng, _lat: twoDecimals(lat), _lng: twoDecimals(lng), uid: p.uid, name: 'Phone' };
+  return locationDocument(p.uid, 'Phone', { lat, lng });
 }
 
 let counts = noCounts();

@@ -22,6 +22,7 @@ import type { Caller } from '../server/rules/index';
 import { benchDataDir } from './bench-server';
 import { preparedWrite } from '../server/cores/messages';
 import type { ClientWrite } from '../server/ws/connection-backend';
+import { locationDocument } from '../src/pages/map-view/location-cell';
 
 function arg(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -36,15 +37,11 @@ const RAW = process.argv.includes('--raw');
 const dataDir = benchDataDir();
 const backend = new Backend({ dataDir, scryptLog2N: 4, queue: { maxQueued: CONCURRENT + 1000 } });
 
-function twoDecimals(v: number): string {
-  return (v < 0 ? '-' : '') + (Math.round(Math.abs(v) * 100) / 100).toFixed(2);
-}
-
 /** The wire's form of a position, as a phone sends it. */
 function position(uid: string, n: number, step: number) {
   const lat = -(1.2 + Math.floor(n / 10) * 0.01 + 0.0001 + (step % 40) * 0.0001);
   const lng = 36.8 + 0.0001 + (step % 40) * 0.0001;
-  return { lat, lng, _lat: twoDecimals(lat), _lng: twoDecimals(lng), uid, name: 'Phone' };
+  return locationDocument(uid, 'Phone', { lat, lng });
 }
 
 const uids = Array.from({ length: PHONES }, (_, n) => `bench${String(n).padStart(8, '0')}phone`);
