@@ -35,7 +35,9 @@ const CONCURRENT = Math.min(PHONES, arg('concurrent', 5000));
 const RAW = process.argv.includes('--raw');
 
 const dataDir = benchDataDir();
-const backend = new Backend({ dataDir, scryptLog2N: 4, queue: { maxQueued: CONCURRENT + 1000 } });
+/** Documents made at once while setting up. */
+const SETUP_BATCH = 2000;
+const backend = new Backend({ dataDir, scryptLog2N: 4, queue: { maxQueued: Math.max(CONCURRENT, SETUP_BATCH) + 1000 } });
 
 /** The wire's form of a position, as a phone sends it. */
 function position(uid: string, n: number, step: number) {
@@ -49,8 +51,8 @@ const callers: Caller[] = uids.map((uid) => ({ uid, email: `${uid}@bench.example
 const steps = new Uint32Array(PHONES);
 
 // Every phone's document exists, as after the first second of the live benchmark.
-for (let i = 0; i < PHONES; i += 2000) {
-  await Promise.all(uids.slice(i, i + 2000).map((uid, k) => backend.admin.setDoc(`location/${uid}`, position(uid, i + k, 0))));
+for (let i = 0; i < PHONES; i += SETUP_BATCH) {
+  await Promise.all(uids.slice(i, i + SETUP_BATCH).map((uid, k) => backend.admin.setDoc(`location/${uid}`, position(uid, i + k, 0))));
 }
 
 let acked = 0;
