@@ -3,6 +3,7 @@ import Database from 'better-sqlite3';
 import { closeSync, fdatasync, fdatasyncSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { fieldColumn, INDEXED_FIELDS, type IndexedField } from './field-columns';
+import { migrateWriteIds, WRITE_ID_SCHEMA } from './write-ids';
 
 /** An open better-sqlite3 database. */
 export type Db = Database.Database;
@@ -42,8 +43,6 @@ CREATE TABLE IF NOT EXISTS docs (
   updated_ms INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS docs_by_collection ON docs(collection, id);
-CREATE TABLE IF NOT EXISTS write_ids_0 (key BLOB PRIMARY KEY, result TEXT) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS write_ids_1 (key BLOB PRIMARY KEY, result TEXT) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS revoked_sessions (
   sid TEXT PRIMARY KEY,
   until_ms INTEGER NOT NULL
@@ -109,8 +108,10 @@ export function openDatabase(dataDir: string): Db {
   // documents, their indexes and the write ids, which otherwise spill to the log mid-transaction.
   db.pragma('cache_size = -65536');
   db.exec(SCHEMA);
-  // Earlier data directories: write ids kept for a week in one growing table, and no session generation.
+  db.exec(WRITE_ID_SCHEMA);
+  // Earlier data directories: write ids kept for a week in one growing table, then in tables ordered by key; no session generation.
   db.exec('DROP TABLE IF EXISTS write_log');
+  migrateWriteIds(db);
   const accountColumns = db.prepare('PRAGMA table_info(accounts)').all() as Array<{ name: string }>;
   if (!accountColumns.some((c) => c.name === 'session_generation'))
     db.exec('ALTER TABLE accounts ADD COLUMN session_generation INTEGER NOT NULL DEFAULT 0');

@@ -177,15 +177,13 @@ describe('document engine writes', () => {
     db.exec('DROP TRIGGER no_commit');
     const read = await settle(engine.read(() => engine.readDoc('c/a')?.fields));
     expect(read.value).toEqual({ m: 1, n: 1 });
-    // A refused write whose write id cannot be removed again takes its whole transaction with it, so the id is never left behind.
-    db.exec("CREATE TRIGGER no_undo BEFORE DELETE ON write_ids_0 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
-    const refuse = () => {
-      throw new StoreFailure('permission-denied', 'no');
-    };
-    const group = [track(engine.apply({ kind: 'merge', path: 'c/a', data: { m: 3 } })), track(engine.apply({ kind: 'set', path: 'c/r', data: { r: 1 }, writeId: 'r1', authorize: refuse }))];
+    // A write whose id cannot be recorded takes its whole transaction with it, so it never stays applied without its id.
+    db.exec("CREATE TRIGGER no_record BEFORE INSERT ON write_id_log_0 BEGIN SELECT RAISE(ABORT, 'disk trouble'); END");
+    const group = [track(engine.apply({ kind: 'merge', path: 'c/a', data: { m: 3 } })), track(engine.apply({ kind: 'set', path: 'c/r', data: { r: 1 }, writeId: 'r1' }))];
     await turn();
     expect(group.map((t) => (t.error as StoreFailure | undefined)?.code)).toEqual(['unavailable', 'unavailable']);
-    db.exec('DROP TRIGGER no_undo');
+    db.exec('DROP TRIGGER no_record');
+    expect([committed('c/a'), committed('c/r')]).toEqual(['{"m":1,"n":1}', undefined]);
     const resent = await settle(engine.apply({ kind: 'set', path: 'c/r', data: { r: 1 }, writeId: 'r1' }));
     expect(resent.state).toBe('ok');
     expect([committed('c/a'), committed('c/r')]).toEqual(['{"m":1,"n":1}', '{"r":1}']);
@@ -239,7 +237,7 @@ describe('document engine writes', () => {
     await flushed(engine.rotateWriteIds());
     const later = await add();
     expect(later).not.toBe(first);
-    const keys = db.prepare('SELECT length(key) AS n FROM write_ids_0 UNION ALL SELECT length(key) FROM write_ids_1').all() as Array<{ n: number }>;
+    const keys = db.prepare('SELECT length(key) AS n FROM write_id_log_0 UNION ALL SELECT length(key) FROM write_id_log_1').all() as Array<{ n: number }>;
     expect(keys.map((k) => k.n)).toEqual([16]);
     // A rotation whose transaction cannot commit is undone whole: the ids of the period before are still kept for one more rotation.
     const kept = await add();

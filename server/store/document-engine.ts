@@ -18,12 +18,13 @@ import type { Query } from './query-spec';
 import { DocumentReader } from './document-reader';
 import { randomId } from './ids';
 import { storeBusy, StoreFailure } from './store-failure';
+import { WriteIds } from './write-ids';
 import type { Statement } from 'better-sqlite3';
 
-/** Work that could not undo what it wrote: its transaction is abandoned. */
+/** Work that failed after it wrote and could not undo that: its transaction is abandoned. */
 class UndoFailed extends Error {
   constructor(cause: unknown) {
-    super('A failed write could not be undone: ' + (cause as Error)?.message, { cause });
+    super('A write could not be completed nor undone: ' + (cause as Error)?.message, { cause });
   }
 }
 
@@ -223,17 +224,13 @@ export class DocumentEngine {
         `INSERT INTO docs (path, collection, id, data, created_ms, updated_ms, ${INDEXED_FIELDS.map(fieldColumn).join(', ')}) VALUES (?, ?, ?, ?, ?, ?${', ?'.repeat(INDEXED_FIELDS.length)})`,
       ),
       delete: db.prepare('DELETE FROM docs WHERE path = ?'),
-      logGet: [0, 1].map((t) => db.prepare(`SELECT result FROM write_ids_${t} WHERE key = ?`)),
-      logPut: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?)`)),
-      logAdd: [0, 1].map((t) => db.prepare(`INSERT INTO write_ids_${t} (key, result) VALUES (?, ?) ON CONFLICT (key) DO NOTHING`)),
-      logDel: [0, 1].map((t) => db.prepare(`DELETE FROM write_ids_${t} WHERE key = ?`)),
-      logClear: [0, 1].map((t) => db.prepare(`DELETE FROM write_ids_${t}`)),
       savepoint: db.prepare('SAVEPOINT w'),
       release: db.prepare('RELEASE w'),
       rollbackTo: db.prepare('ROLLBACK TO w'),
     };
     this.deferringSync = deferredSync(db);
     this.reader = new DocumentReader(db);
+    this.writeIds = new WriteIds(db);
     this.seq = this.durable = this.reader.commitSeq();
   }
 
@@ -242,8 +239,8 @@ export class DocumentEngine {
     return this.durable;
   }
 
-  /** Which of the two write id tables takes new ids; the other holds the previous period's. */
-  private writeIdTable = 0;
+  /** The write ids applied in this period and the previous one. */
+  private readonly writeIds: WriteIds;
 
   /**
    * Forgets the write ids of the period before the previous one. Called every
@@ -253,9 +250,7 @@ export class DocumentEngine {
   rotateWriteIds(): Promise<void> {
     if (this.closed) return Promise.resolve();
     return this.write(() => {
-      const older = 1 - this.writeIdTable;
-      this.stmts.logClear[older].run();
-      this.writeIdTable = older;
+      this.writeIds.rotate();
       return { result: undefined, changes: [] };
     });
   }
@@ -435,7 +430,7 @@ export class DocumentEngine {
     const changes: DocChange[] = [];
     let wrote = false;
     // A rotation of the write id tables in this transaction is undone with it.
-    const writeIdTable = this.writeIdTable;
+    const writeIdTable = this.writeIds.current;
     try {
       this.deferringSync(() => {
         this.db.exec('BEGIN IMMEDIATE');
@@ -483,7 +478,10 @@ export class DocumentEngine {
       }
       this.hooks.abandoned();
       this.docs.clear();
-      this.writeIdTable = writeIdTable;
+      if (this.writeIds.current !== writeIdTable) {
+        this.writeIds.current = writeIdTable;
+        this.writeIds.reload();
+      }
       const failure = new StoreFailure('unavailable', 'The store could not commit: ' + (e as Error).message);
       for (const item of items) item.reject(failure);
       return undefined;
@@ -546,7 +544,7 @@ export class DocumentEngine {
     if (!Array.isArray(writes) || writes.length === 0 || writes.length > MAX_BATCH_WRITES)
       throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
     const key = writeId === undefined ? undefined : writeIdKey(writeId);
-    if (key && (this.stmts.logGet[0].get(key) ?? this.stmts.logGet[1].get(key))) return { result: undefined, changes: [] };
+    if (key && this.writeIds.find(key)) return { result: undefined, changes: [] };
     const paths = writes.map((w) => parseDocPath(w?.path).path);
     if (new Set(paths).size !== paths.length) throw new StoreFailure('invalid-argument', 'A batch writes each document at most once.');
     const before = new Map(paths.map((p) => [p, this.readDoc(p)?.fields]));
@@ -562,7 +560,7 @@ export class DocumentEngine {
       after: (p: string) => this.readDoc(p)?.fields,
     };
     for (const e of evaluations) authorize?.({ ...e, batch: view });
-    if (key) this.stmts.logPut[this.writeIdTable].run(key, null);
+    if (key) this.writeIds.record(key, null);
     return { result: undefined, changes };
   }
 
@@ -600,33 +598,24 @@ export class DocumentEngine {
     } else if (w.kind === 'set' || w.kind === 'merge' || w.kind === 'update' || w.kind === 'delete') {
       path = w.path;
     } else throw new StoreFailure('invalid-argument', `Unknown write kind ${JSON.stringify(w.kind)}.`);
-    const current = this.writeIdTable;
     if (key) {
-      // The id is recorded first (and removed again if the write fails): a conflict means it was applied already.
-      const done = (this.stmts.logGet[1 - current].get(key) ??
-        (this.stmts.logAdd[current].run(key, result.id ? JSON.stringify(result) : null).changes === 0 ? this.stmts.logGet[current].get(key) : undefined)) as
-        | { result: string | null }
-        | undefined;
+      const done = this.writeIds.find(key);
       if (done) return { result: done.result ? (JSON.parse(done.result) as { id?: string }) : {}, changes: [] };
     }
-    try {
-      return this.applyRecorded(w, path, result);
-    } catch (e) {
-      // A statement that fails undoes only itself unless SQLite rolled the whole transaction back (the caller then abandons it).
-      if (key && this.db.inTransaction) {
-        try {
-          this.stmts.logDel[current].run(key);
-        } catch (undo) {
-          // The id would stay recorded for a write that was not applied: the whole transaction is abandoned instead.
-          throw new UndoFailed(undo);
-        }
+    const out = this.applyDocument(w, path, result);
+    if (key) {
+      try {
+        this.writeIds.record(key, result.id ? JSON.stringify(result) : null);
+      } catch (e) {
+        // The write would stay applied without its id, to be applied again if resent: the whole transaction is abandoned instead.
+        throw new UndoFailed(e);
       }
-      throw e;
     }
+    return out;
   }
 
-  /** The rest of {@link applyWrite}, once its write id is recorded: it writes the document last, in one statement. */
-  private applyRecorded(w: WriteRequest, path: string, result: { id?: string }): WriteOutcome<{ id?: string }> {
+  /** The document's part of {@link applyWrite}: a failure writes nothing (the document is written last, in one statement). */
+  private applyDocument(w: WriteRequest, path: string, result: { id?: string }): WriteOutcome<{ id?: string }> {
     const dp = parseDocPath(path);
     const before = this.readDoc(dp.path);
     const now = this.commitTime();
