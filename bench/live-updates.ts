@@ -9,13 +9,15 @@
  * server's processes (the writer's and its socket workers'), and the CPU of
  * the phones' processes. After each run, one line against the targets.
  *
- *   tsx bench/live-updates.ts [--phones 5000] [--seconds 300] [--per-cell 10] [--warmup 10] [--clients N] [--runs 1] [--skip-while-writing]
+ *   tsx bench/live-updates.ts [--phones 5000] [--seconds 300] [--per-cell 10] [--warmup 10] [--clients N] [--runs 1] [--skip-while-writing] [--light-phones]
  *
  * By default every phone writes every second whatever became of its earlier
  * writes (a fixed offered load: under overload its writes queue on the phone
  * and are refused and sent again); with --skip-while-writing a phone skips a
  * second while its last write is unanswered, as the app's location writer does,
- * and the skipped seconds are counted.
+ * and the skipped seconds are counted. With --light-phones each phone speaks
+ * the protocol itself (bench/light-phone.ts: the same frames, a few times less
+ * CPU than the app's adapters), leaving more of this one machine to the server.
  *
  * Each run starts its own server process on a fresh data directory, removed at
  * the end of the run; the phones run in CLIENTS processes of their own (each
@@ -56,6 +58,8 @@ const WARMUP = arg('warmup', 10);
 const RUNS = Math.max(1, arg('runs', 1));
 /** Phones skip a second while their last write is unanswered (as the app's location writer does) instead of queueing writes. */
 const SKIP_WHILE_WRITING = process.argv.includes('--skip-while-writing');
+/** Phones speak the protocol themselves (bench/light-phone.ts) instead of running the app's adapters: the same frames, less of the machine's CPU. */
+const LIGHT_PHONES = process.argv.includes('--light-phones');
 const WINDOW_S = 10;
 const CELLS = Math.ceil(PHONES / PER_CELL);
 /** About 1,000 phones to a process keeps each well under one core and far under its open-file limit. */
@@ -66,7 +70,7 @@ const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
 const serverWorkers = socketWorkerCount();
 console.log(
   `${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${RUNS} run(s), ` +
-    `${CLIENTS} phones' processes${SKIP_WHILE_WRITING ? ' skipping a second while writing' : ''}, ${serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? 'unset'}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
+    `${CLIENTS} phones' processes${LIGHT_PHONES ? ' of light phones' : ''}${SKIP_WHILE_WRITING ? ' skipping a second while writing' : ''}, ${serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? 'unset'}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
 );
 if (PHONES / CLIENTS > FILE_LIMIT - 100) console.log(`note: ${Math.ceil(PHONES / CLIENTS)} phones to a process need more than its ${FILE_LIMIT} open files; give more --clients`);
 if (!serverWorkers && PHONES > FILE_LIMIT - 100)
@@ -111,7 +115,9 @@ onExit(() => {
 });
 
 function startClient(baseUrl: string, phones: PhoneSpec[]): Client {
-  const child = fork(phonesEntry, [], { execArgv: ['--import', loader], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  // BENCH_PHONE_NODE_ARGS: extra node flags for the phones' processes (for example --cpu-prof --cpu-prof-dir=DIR).
+  const extra = (process.env.BENCH_PHONE_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const child = fork(phonesEntry, [], { execArgv: ['--import', loader, ...extra], serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   clients.add(child);
   const waiting: Array<(m: FromPhones) => void> = [];
   const early: FromPhones[] = [];
@@ -129,7 +135,7 @@ function startClient(baseUrl: string, phones: PhoneSpec[]): Client {
     process.exit(1);
   });
   const send = (m: ToPhones) => child.send(m);
-  send({ kind: 'phones', baseUrl, phones, skipWhileWriting: SKIP_WHILE_WRITING });
+  send({ kind: 'phones', baseUrl, phones, skipWhileWriting: SKIP_WHILE_WRITING, light: LIGHT_PHONES });
   return {
     child,
     send,

@@ -13,6 +13,7 @@ import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/pla
 import { SESSION_KEY } from '../src/platform/local/local-auth';
 import type { DocData } from '../src/platform/ports/document-store.port';
 import { locationDocument } from '../src/pages/map-view/location-cell';
+import { LightPhone } from './light-phone';
 import { emptyHistogram, record, type Histogram } from './latency-histogram';
 import { noCounts, type WindowCounts } from './window-stats';
 
@@ -30,7 +31,7 @@ export interface PhoneSpec {
 
 /** What the benchmark sends. */
 export type ToPhones =
-  | { kind: 'phones'; baseUrl: string; phones: PhoneSpec[]; skipWhileWriting: boolean }
+  | { kind: 'phones'; baseUrl: string; phones: PhoneSpec[]; skipWhileWriting: boolean; light: boolean }
   | { kind: 'start'; at: number } | { kind: 'flush' } | { kind: 'stop' };
 
 /** What a phones' process sends back. */
@@ -49,7 +50,9 @@ export type FromPhones =
   | { kind: 'stopped' };
 
 interface Phone extends PhoneSpec {
-  a: LocalAdapters;
+  /** The app's adapters, or a phone speaking the protocol itself (`--light-phones`). */
+  a?: LocalAdapters;
+  light?: LightPhone;
   seq: number;
   /** A write of this phone is unanswered. */
   writing: boolean;
@@ -83,8 +86,34 @@ let skipWhileWriting = false;
 /** Writes still open when the phones stop fail with their connection: not counted, not reported. */
 let stopped = false;
 let cpuBefore = process.cpuUsage();
+/** Busy refusals the light phones were given. */
+let lightBusy = 0;
 const loopDelay = monitorEventLoopDelay({ resolution: 10 });
 loopDelay.enable();
+
+/** Counts a change of another phone's position seen by a watch (once per position). */
+function seenBy(p: Phone, seen: Map<string, unknown>, uid: string, lat: unknown, now: number): void {
+  if (seen.get(uid) === lat) return;
+  seen.set(uid, lat);
+  if (uid === p.uid) return;
+  counts.delivered++;
+  const t = issuedAt.get(`${uid}|${lat}`);
+  if (t !== undefined) record(delivery, now - t);
+}
+
+function lightOnline(specs: PhoneSpec[], baseUrl: string): Phone[] {
+  const url = baseUrl.replace(/^http/, 'ws') + '/_/ws';
+  return specs.map((s) => {
+    const p: Phone = { ...s, seq: 0, writing: false };
+    const seen = new Map<string, unknown>();
+    p.light = new LightPhone(url, s.token, {
+      seen: (uid, lat, at) => seenBy(p, seen, uid, lat, at),
+      reconnected: () => counts.reconnects++,
+      busy: () => lightBusy++,
+    });
+    return p;
+  });
+}
 
 function online(specs: PhoneSpec[], baseUrl: string): Phone[] {
   return specs.map((s) => {
@@ -101,25 +130,27 @@ function online(specs: PhoneSpec[], baseUrl: string): Phone[] {
 }
 
 async function prepare(p: Phone): Promise<void> {
-  await p.a.connection.whenReady();
-  await p.a.store.setDoc(`location/${p.uid}`, position(p));
+  if (p.light) {
+    const first = position(p);
+    await p.light.watchCell([{ field: '_lat', op: '==', value: first._lat }, { field: '_lng', op: '==', value: first._lng }]);
+    await p.light.setDoc(`location/${p.uid}`, first);
+    return;
+  }
+  const a = p.a!;
+  await a.connection.whenReady();
+  await a.store.setDoc(`location/${p.uid}`, position(p));
   const first = position(p);
   const seen = new Map<string, unknown>();
   await new Promise<void>((ready) => {
     let initial = true;
-    p.a.store.watchQuery(
+    a.store.watchQuery(
       'location',
       { where: [{ field: '_lat', op: '==', value: first._lat }, { field: '_lng', op: '==', value: first._lng }] },
       (rows: DocData[]) => {
         const now = performance.now();
         for (const r of rows) {
-          const uid = r.uid as string;
-          if (seen.get(uid) === r.lat) continue;
-          seen.set(uid, r.lat);
-          if (initial || uid === p.uid) continue;
-          counts.delivered++;
-          const t = issuedAt.get(`${uid}|${r.lat}`);
-          if (t !== undefined) record(delivery, now - t);
+          if (initial) seen.set(r.uid as string, r.lat);
+          else seenBy(p, seen, r.uid as string, r.lat, now);
         }
         if (initial) ready();
         initial = false;
@@ -139,7 +170,7 @@ function tick(p: Phone): void {
   const doc = position(p);
   const t = performance.now();
   issuedAt.set(`${p.uid}|${doc.lat}`, t);
-  p.a.store.setDoc(`location/${p.uid}`, doc).then(
+  (p.light ? p.light.setDoc(`location/${p.uid}`, doc) : p.a!.store.setDoc(`location/${p.uid}`, doc)).then(
     () => {
       p.writing = false;
       counts.acked++;
@@ -156,8 +187,8 @@ function tick(p: Phone): void {
 }
 
 function busyRetries(): number {
-  let n = 0;
-  for (const p of phones) n += p.a.connection.busyRetries;
+  let n = lightBusy;
+  for (const p of phones) n += p.a?.connection.busyRetries ?? 0;
   return n;
 }
 
@@ -178,13 +209,14 @@ function stop(): void {
   stopped = true;
   for (const p of phones) {
     clearInterval(p.timer);
-    p.a.connection.close();
+    p.a?.connection.close();
+    p.light?.close();
   }
 }
 
 process.on('message', (m: ToPhones) => {
   if (m.kind === 'phones') {
-    phones = online(m.phones, m.baseUrl);
+    phones = m.light ? lightOnline(m.phones, m.baseUrl) : online(m.phones, m.baseUrl);
     skipWhileWriting = m.skipWhileWriting;
     // Phones come online in small groups, as after a server restart with clients backing off.
     void (async () => {

@@ -1,0 +1,145 @@
+/**
+ * A phone of the benchmark that speaks the WebSocket protocol itself instead
+ * of running the app's adapters: the same frames on the wire (hello with its
+ * session, the cell's watch, location writes with write ids, resent after a
+ * busy refusal with the app's back-off), at a fraction of their CPU, so that
+ * the phones take less of the machine the server is measured on. It reads
+ * only the changes of each snapshot, where the app decodes the whole result.
+ */
+import { WebSocket } from 'ws';
+import { busyBackoffMs, isBusy, type WireError } from '../src/platform/local/local-connection';
+import { encodeFields } from '../src/platform/local/wire-codec';
+import { randomId } from '../src/platform/shared/random-id';
+import type { DocData } from '../src/platform/ports/document-store.port';
+
+/** What a light phone tells its process. */
+export interface LightPhoneEvents {
+  /** Another phone's position arrived (its uid and latitude, as written). */
+  seen(uid: string, lat: number, at: number): void;
+  /** The socket was opened again after it closed. */
+  reconnected(): void;
+  /** A write was refused as busy and will be sent again. */
+  busy(): void;
+}
+
+interface PendingWrite {
+  frame: string;
+  attempt: number;
+  done: (err?: WireError) => void;
+}
+
+const SUB = 'cell';
+
+export class LightPhone {
+  private ws?: WebSocket;
+  private nextId = 1;
+  private readonly writes = new Map<number, PendingWrite>();
+  private helloId = -1;
+  private watchFrame = '';
+  private greeted = false;
+  private closed = false;
+  private initial?: () => void;
+
+  constructor(
+    private readonly url: string,
+    private readonly token: string,
+    private readonly events: LightPhoneEvents,
+  ) {}
+
+  /** Connects, signs in with the session and watches the cell; resolves with its first result. */
+  watchCell(where: Array<{ field: string; op: string; value: string }>): Promise<void> {
+    this.watchFrame = JSON.stringify({ op: 'store.watchQuery', sub: SUB, collection: 'location', query: { where } });
+    return new Promise((resolve) => {
+      this.initial = resolve;
+      this.open();
+    });
+  }
+
+  /** Writes a document, resent with the same write id after a busy refusal; resolves when answered. */
+  setDoc(path: string, data: DocData): Promise<void> {
+    const body = `"op":"store.write","writeId":${JSON.stringify(randomId(24))},"kind":"set","path":${JSON.stringify(path)},"data":${JSON.stringify(encodeFields(data))}}`;
+    return new Promise((resolve, reject) => {
+      const id = this.nextId++;
+      this.writes.set(id, {
+        frame: body,
+        attempt: 0,
+        done: (err) => (err ? reject(Object.assign(new Error(err.message), { code: err.code })) : resolve()),
+      });
+      this.sendWrite(id);
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+    this.ws?.close();
+    for (const w of this.writes.values()) w.done({ code: 'unavailable', message: 'closed' });
+    this.writes.clear();
+  }
+
+  private sendWrite(id: number): void {
+    const w = this.writes.get(id);
+    if (w && this.greeted && this.ws?.readyState === WebSocket.OPEN) this.ws.send(`{"id":${id},${w.frame}`);
+  }
+
+  private open(): void {
+    const ws = new WebSocket(this.url);
+    this.ws = ws;
+    ws.on('open', () => {
+      this.helloId = this.nextId++;
+      ws.send(JSON.stringify({ id: this.helloId, op: 'hello', token: this.token }));
+    });
+    ws.on('message', (raw) => this.receive(JSON.parse(String(raw)) as Record<string, unknown>));
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      this.greeted = false;
+      if (this.closed) return;
+      setTimeout(() => {
+        if (this.closed) return;
+        this.events.reconnected();
+        this.open();
+      }, 200 + Math.random() * 800);
+    });
+  }
+
+  private receive(m: Record<string, unknown>): void {
+    if (m.ev === 'snapshot') {
+      const now = performance.now();
+      if (m.initial) {
+        const ready = this.initial;
+        this.initial = undefined;
+        ready?.();
+        return;
+      }
+      for (const c of m.changes as Array<{ data?: { uid?: unknown; lat?: unknown } }>) {
+        if (typeof c.data?.uid === 'string' && typeof c.data.lat === 'number') this.events.seen(c.data.uid, c.data.lat, now);
+      }
+      return;
+    }
+    if (m.ev === 'sub-error') {
+      const error = m.error as WireError;
+      // A watch refused as busy is asked for again after the back-off, as the app does.
+      if (isBusy(error)) setTimeout(() => this.ws?.send(`{"id":${this.nextId++},${this.watchFrame.slice(1)}`), busyBackoffMs(error.retryAfterMs, 0));
+      else console.error('bench: a watch failed:', error?.code, error?.message);
+      return;
+    }
+    if (typeof m.re !== 'number') return;
+    if (m.re === this.helloId) {
+      if (!m.ok) return this.ws?.close();
+      this.greeted = true;
+      this.ws!.send(`{"id":${this.nextId++},${this.watchFrame.slice(1)}`);
+      // Writes left unanswered by a lost connection go again, with their ids.
+      for (const id of this.writes.keys()) this.sendWrite(id);
+      return;
+    }
+    const w = this.writes.get(m.re);
+    if (!w) return;
+    const error = m.ok ? undefined : (m.error as WireError);
+    if (isBusy(error)) {
+      this.events.busy();
+      setTimeout(() => this.sendWrite(m.re as number), busyBackoffMs(error.retryAfterMs, w.attempt++));
+      return;
+    }
+    this.writes.delete(m.re);
+    w.done(error);
+  }
+}
