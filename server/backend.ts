@@ -6,7 +6,7 @@
  */
 import { join } from 'node:path';
 import { keepStatisticsCurrent, openDatabase, walSync, type Db } from './store/database';
-import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, MAX_BATCH_WRITES, WRITE_ID_PERIOD_MS, WRITE_KEY_BYTES, type BatchWriteRequest, type DocChange, type QueueBounds, type StoredDoc, type WriteKind } from './store/document-engine';
+import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, MAX_BATCH_WRITES, WRITE_ID_PERIOD_MS, WRITE_KEY_BYTES, type BatchWriteRequest, type DocChange, type QueueBounds, type StoredDoc, type WriteEvaluation, type WriteKind } from './store/document-engine';
 import { StoreFailure } from './store/store-failure';
 import type { ClientBatchWrite, ClientWrite } from './ws/connection-backend';
 import { shown } from './ws/frames';
@@ -96,6 +96,30 @@ function trusted(data: Fields): Fields {
 }
 
 /** One backend: everything but transport. */
+/**
+ * A caller's access environment. A class, so that the one made for every
+ * write brings no functions of its own with it.
+ */
+class CallerEnv implements AccessEnv {
+  constructor(
+    private readonly backend: Backend,
+    readonly caller: Caller,
+  ) {}
+
+  role(): string | null {
+    return this.backend.roleOf(this.caller.uid);
+  }
+
+  readDoc(path: string): Fields | undefined {
+    return this.backend.engine.readDoc(path)?.fields;
+  }
+}
+
+/** The rules' check of a caller's write. */
+function writeCheck(policy: AccessPolicy, env: AccessEnv): (w: WriteEvaluation) => void {
+  return (w) => policy.checkWrite(env, w);
+}
+
 export class Backend {
   readonly db: Db;
   readonly engine: DocumentEngine;
@@ -184,7 +208,7 @@ export class Backend {
       const env = this.env(caller);
       const writeKey = w.writeKey === undefined ? undefined : Buffer.from(w.writeKey, 'base64');
       if (writeKey && writeKey.length !== WRITE_KEY_BYTES) throw new StoreFailure('invalid-argument', 'Malformed write key.');
-      return this.engine.apply({ kind, path: w.path, data, json, writeId: w.writeId, writeKey, authorize: (e) => this.policy.checkWrite(env, e) });
+      return this.engine.apply({ kind, path: w.path, data, json, writeId: w.writeId, writeKey, authorize: writeCheck(this.policy, env) });
     } catch (e) {
       return Promise.reject(e);
     }
@@ -203,7 +227,7 @@ export class Backend {
         return { kind, path: w.path, data: kind === 'delete' ? undefined : decodeFields(w.data, true) };
       });
       const env = this.env(caller);
-      return this.engine.applyBatchRequest(writes, writeId, (e) => this.policy.checkWrite(env, e));
+      return this.engine.applyBatchRequest(writes, writeId, writeCheck(this.policy, env));
     } catch (e) {
       return Promise.reject(e);
     }
@@ -221,11 +245,7 @@ export class Backend {
 
   /** The access environment of a caller. */
   env(caller: Caller): AccessEnv {
-    return {
-      caller,
-      role: () => this.roleOf(caller.uid),
-      readDoc: (path) => this.engine.readDoc(path)?.fields,
-    };
+    return new CallerEnv(this, caller);
   }
 
   /** True when the caller (or a caller's access environment, reused across calls) may see the document. */

@@ -136,11 +136,16 @@ export interface ApplyHooks {
   abandoned(): void;
 }
 
+/** Stands for an item's settling functions until it is queued (one shared function, not one made per item). */
+const unsettled = (): void => {};
+
 type QueueItem =
   | { kind: 'read'; run: () => unknown; resolve: (v: unknown) => void; reject: (e: unknown) => void }
   | {
       kind: 'write';
-      run: () => WriteOutcome<unknown>;
+      /** The work, or a write request to apply (no function made for it: this is the path every client write takes). */
+      run?: () => WriteOutcome<unknown>;
+      request?: WriteRequest;
       /**
        * The work undoes what it wrote when it fails (or it fails only before
        * writing), so it needs no savepoint of its own; a failure that leaves
@@ -263,7 +268,7 @@ export class DocumentEngine {
    */
   read<T>(fn: (seq: number) => T): Promise<T> {
     // The number of the last transaction before this one: whatever a reader registers sees every later one published.
-    return this.enqueue({ kind: 'read', run: () => fn(this.seq), resolve: () => {}, reject: () => {} });
+    return this.enqueue({ kind: 'read', run: () => fn(this.seq), resolve: unsettled, reject: unsettled });
   }
 
   /**
@@ -272,12 +277,12 @@ export class DocumentEngine {
    * it applied. Settles once the transaction is on disk.
    */
   write<T>(fn: () => WriteOutcome<T>): Promise<T> {
-    return this.enqueue({ kind: 'write', run: fn, resolve: () => {}, reject: () => {} });
+    return this.enqueue({ kind: 'write', run: fn, resolve: unsettled, reject: unsettled });
   }
 
   /** Runs a write request through the queue. */
   apply(w: WriteRequest): Promise<{ id?: string }> {
-    return this.enqueue({ kind: 'write', run: () => this.applyWrite(w), undoesItself: true, resolve: () => {}, reject: () => {} });
+    return this.enqueue({ kind: 'write', request: w, undoesItself: true, resolve: unsettled, reject: unsettled });
   }
 
   /**
@@ -448,7 +453,7 @@ export class DocumentEngine {
           if (savepoint) this.stmts.savepoint.run();
           this.touched.length = 0;
           try {
-            const out = item.run();
+            const out = item.request ? this.applyWrite(item.request) : item.run!();
             if (savepoint) this.stmts.release.run();
             results.push({ ok: true, v: out.result });
             if (out.changes.length) {
