@@ -12,6 +12,20 @@ import { encodeFields } from '../src/platform/local/wire-codec';
 import { randomId } from '../src/platform/shared/random-id';
 import type { DocData } from '../src/platform/ports/document-store.port';
 
+/** Write ids: a random prefix for this process and a count (unique, without a random draw per write). */
+const idPrefix = randomId(12);
+let writeCount = 0;
+
+/** The uid and latitude of each change of a snapshot frame, read off the text without parsing it all. */
+function changedPositions(frame: string, each: (uid: string, lat: number) => void): void {
+  for (let i = frame.indexOf('"data":'); i >= 0; i = frame.indexOf('"data":', i + 7)) {
+    const end = frame.indexOf('}', i);
+    const lat = /"lat":(-?[\d.e+-]+)/.exec(frame.slice(i, end));
+    const uid = /"uid":"([^"\\]*)"/.exec(frame.slice(i, end));
+    if (lat && uid) each(uid[1], Number(lat[1]));
+  }
+}
+
 /** What a light phone tells its process. */
 export interface LightPhoneEvents {
   /** Another phone's position arrived (its uid and latitude, as written). */
@@ -57,7 +71,7 @@ export class LightPhone {
 
   /** Writes a document, resent with the same write id after a busy refusal; resolves when answered. */
   setDoc(path: string, data: DocData): Promise<void> {
-    const body = `"op":"store.write","writeId":${JSON.stringify(randomId(24))},"kind":"set","path":${JSON.stringify(path)},"data":${JSON.stringify(encodeFields(data))}}`;
+    const body = `"op":"store.write","writeId":"${idPrefix}-${++writeCount}","kind":"set","path":${JSON.stringify(path)},"data":${JSON.stringify(encodeFields(data))}}`;
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.writes.set(id, {
@@ -88,7 +102,14 @@ export class LightPhone {
       this.helloId = this.nextId++;
       ws.send(JSON.stringify({ id: this.helloId, op: 'hello', token: this.token }));
     });
-    ws.on('message', (raw) => this.receive(JSON.parse(String(raw)) as Record<string, unknown>));
+    ws.on('message', (raw) => {
+      const text = String(raw);
+      // Deliveries are most of what arrives: only their positions are needed.
+      if (text.startsWith('{"ev":"snapshot"') && !text.includes('"initial":true')) {
+        const now = performance.now();
+        changedPositions(text, (uid, lat) => this.events.seen(uid, lat, now));
+      } else this.receive(JSON.parse(text) as Record<string, unknown>);
+    });
     ws.on('error', () => {});
     ws.on('close', () => {
       this.greeted = false;
