@@ -650,15 +650,16 @@ export class DocumentEngine {
     w.authorize?.({ kind: w.kind, path: dp.path, collection: dp.collection, id: dp.id, before: before?.fields, after, now });
     const ms = Date.now();
     const changes: DocChange[] = [];
+    // The cache is told once the statement has run: a statement that fails leaves the row as it was (or
+    // takes the whole transaction with it, which forgets the cache).
     if (json === undefined) {
       if (before) {
-        this.remember(dp.path, undefined);
         this.stmts.delete.run(dp.path);
+        this.remember(dp.path, undefined);
         changes.push({ ...dp, before });
       }
     } else if (!before) {
       const doc = { ...dp, fields: after!, json };
-      this.remember(dp.path, undefined);
       const row: unknown[] = [dp.path, dp.collection, dp.id, json, ms, ms];
       for (const f of INDEXED_FIELDS) row.push(fieldColumnValue(after![f]));
       this.stmts.insert.run(row);
@@ -666,7 +667,6 @@ export class DocumentEngine {
       changes.push({ ...dp, after: doc });
     } else if (before.json !== json) {
       const doc = { ...dp, fields: after!, json };
-      this.remember(dp.path, undefined);
       this.updateDoc(dp.path, json, ms, before.fields, after!);
       this.remember(dp.path, doc);
       changes.push({ ...dp, before, after: doc });
