@@ -43,6 +43,8 @@ interface PendingWrite {
 }
 
 const SUB = 'cell';
+/** How the server begins the first result of the cell's watch. */
+const INITIAL = `{"ev":"snapshot","sub":"${SUB}","initial":true,`;
 
 export class LightPhone {
   private ws?: WebSocket;
@@ -104,11 +106,15 @@ export class LightPhone {
     });
     ws.on('message', (raw) => {
       const text = String(raw);
-      // Deliveries are most of what arrives: only their positions are needed.
-      if (text.startsWith('{"ev":"snapshot"') && !text.includes('"initial":true')) {
-        const now = performance.now();
-        changedPositions(text, (uid, lat) => this.events.seen(uid, lat, now));
-      } else this.receive(JSON.parse(text) as Record<string, unknown>);
+      if (!text.startsWith('{"ev":"snapshot"')) return this.receive(JSON.parse(text) as Record<string, unknown>);
+      if (text.startsWith(INITIAL)) {
+        const ready = this.initial;
+        this.initial = undefined;
+        return ready?.();
+      }
+      // Deliveries are most of what arrives: only their positions are read, off the text.
+      const now = performance.now();
+      changedPositions(text, (uid, lat) => this.events.seen(uid, lat, now));
     });
     ws.on('error', () => {});
     ws.on('close', () => {
@@ -122,24 +128,16 @@ export class LightPhone {
     });
   }
 
+  /** Asks for the cell's watch (again, after a busy refusal or a new connection). */
+  private sendWatch(): void {
+    this.ws?.send(`{"id":${this.nextId++},${this.watchFrame.slice(1)}`);
+  }
+
   private receive(m: Record<string, unknown>): void {
-    if (m.ev === 'snapshot') {
-      const now = performance.now();
-      if (m.initial) {
-        const ready = this.initial;
-        this.initial = undefined;
-        ready?.();
-        return;
-      }
-      for (const c of m.changes as Array<{ data?: { uid?: unknown; lat?: unknown } }>) {
-        if (typeof c.data?.uid === 'string' && typeof c.data.lat === 'number') this.events.seen(c.data.uid, c.data.lat, now);
-      }
-      return;
-    }
     if (m.ev === 'sub-error') {
       const error = m.error as WireError;
       // A watch refused as busy is asked for again after the back-off, as the app does.
-      if (isBusy(error)) setTimeout(() => this.ws?.send(`{"id":${this.nextId++},${this.watchFrame.slice(1)}`), busyBackoffMs(error.retryAfterMs, 0));
+      if (isBusy(error)) setTimeout(() => this.sendWatch(), busyBackoffMs(error.retryAfterMs, 0));
       else console.error('bench: a watch failed:', error?.code, error?.message);
       return;
     }
@@ -147,7 +145,7 @@ export class LightPhone {
     if (m.re === this.helloId) {
       if (!m.ok) return this.ws?.close();
       this.greeted = true;
-      this.ws!.send(`{"id":${this.nextId++},${this.watchFrame.slice(1)}`);
+      this.sendWatch();
       // Writes left unanswered by a lost connection go again, with their ids.
       for (const id of this.writes.keys()) this.sendWrite(id);
       return;

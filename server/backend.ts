@@ -95,7 +95,6 @@ function trusted(data: Fields): Fields {
   return decodeFields(encodeFields(plain(data) as Fields), true);
 }
 
-/** One backend: everything but transport. */
 /**
  * A caller's access environment. A class, so that the one made for every
  * write brings no functions of its own with it.
@@ -120,6 +119,7 @@ function writeCheck(policy: AccessPolicy, env: AccessEnv): (w: WriteEvaluation) 
   return (w) => policy.checkWrite(env, w);
 }
 
+/** One backend: everything but transport. */
 export class Backend {
   readonly db: Db;
   readonly engine: DocumentEngine;

@@ -56,10 +56,6 @@ export class KeyIndex {
     this.mask = initialSlots - 1;
   }
 
-  get size(): number {
-    return this.count;
-  }
-
   add(fp: number, row: number): void {
     if (!Number.isInteger(row) || row < 1 || row > 0xffffffff) throw new RangeError(`A write id's row number is out of range: ${row}`);
     if ((this.count + 1) * 10 > (this.mask + 1) * 7) this.grow();
@@ -119,11 +115,6 @@ export class WriteIds {
       all: WRITE_ID_TABLES.map((t) => db.prepare(`SELECT n, key FROM ${t}`).raw()),
     };
     this.reload();
-  }
-
-  /** Ids kept, in both periods. */
-  get size(): number {
-    return this.indexes[0].size + this.indexes[1].size;
   }
 
   /** The applied write of `key` (as the connection sees the tables now, inside a transaction too), if any. */
