@@ -656,20 +656,21 @@ export class DocumentEngine {
       if (before) {
         this.stmts.delete.run(dp.path);
         this.remember(dp.path, undefined);
-        changes.push({ ...dp, before });
+        changes.push({ path: dp.path, collection: dp.collection, id: dp.id, before });
       }
     } else if (!before) {
-      const doc = { ...dp, fields: after!, json };
+      // Objects written out rather than spread from `dp`: a spread copies through a slow path on every write.
+      const doc: StoredDoc = { path: dp.path, collection: dp.collection, id: dp.id, fields: after!, json };
       const row: unknown[] = [dp.path, dp.collection, dp.id, json, ms, ms];
       for (const f of INDEXED_FIELDS) row.push(fieldColumnValue(after![f]));
       this.stmts.insert.run(row);
       this.remember(dp.path, doc);
-      changes.push({ ...dp, after: doc });
+      changes.push({ path: dp.path, collection: dp.collection, id: dp.id, after: doc });
     } else if (before.json !== json) {
-      const doc = { ...dp, fields: after!, json };
+      const doc: StoredDoc = { path: dp.path, collection: dp.collection, id: dp.id, fields: after!, json };
       this.updateDoc(dp.path, json, ms, before.fields, after!);
       this.remember(dp.path, doc);
-      changes.push({ ...dp, before, after: doc });
+      changes.push({ path: dp.path, collection: dp.collection, id: dp.id, before, after: doc });
     }
     return { result, changes };
   }
