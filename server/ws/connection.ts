@@ -6,6 +6,7 @@
  * changes) is answered before the next message is looked at. Nothing a
  * handler throws or rejects with leaves the connection.
  */
+import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import type { ConnectionBackend } from './connection-backend';
 import type { Caller } from '../rules/index';
@@ -15,6 +16,7 @@ import { busy, StoreFailure } from '../store/store-failure';
 import { failureOf, parseFrame, shown, type Msg } from './frames';
 import { CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
 import type { ConnectionState, OperationTable, Watch } from './connection-state';
+import { holdForTurn } from './turn-batching';
 import { protocolOps } from './ops/protocol-ops';
 import { authOps } from './ops/auth-ops';
 import { startWatch, storeOps } from './ops/store-ops';
@@ -48,6 +50,8 @@ export class Connection implements ConnectionState {
     readonly backend: ConnectionBackend,
     readonly limits: ProtocolLimits,
     readonly address: string,
+    /** The socket under `ws`, when frames sent to it in one turn are to go out together. */
+    private readonly socket?: Duplex,
   ) {
     ws.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
     ws.on('close', () => this.close());
@@ -87,6 +91,7 @@ export class Connection implements ConnectionState {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     // A reader that does not keep up is closed rather than buffered without bound; it reconnects and watches again.
     if (this.ws.bufferedAmount + frame.length > this.limits.maxSendBufferBytes) return this.closeWith(CLOSE_SLOW_READER, 'send buffer full');
+    if (this.socket) holdForTurn(this.socket);
     this.ws.send(frame);
   }
 

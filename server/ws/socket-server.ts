@@ -37,7 +37,7 @@ export class SocketServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.alive.set(ws, true);
       ws.on('pong', () => this.alive.set(ws, true));
-      new Connection(ws, backend, this.limits, address);
+      new Connection(ws, backend, this.limits, address, socket);
     });
   }
 
