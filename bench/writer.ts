@@ -55,6 +55,15 @@ for (let i = 0; i < PHONES; i += SETUP_BATCH) {
   await Promise.all(uids.slice(i, i + SETUP_BATCH).map((uid, k) => backend.admin.setDoc(`location/${uid}`, position(uid, i + k, 0))));
 }
 
+/** A prepared write as the writer reads it off the pipe: the message parsed, the canonical data's text as the line's tail. */
+function overThePipe(p: ClientWrite): ClientWrite {
+  const json = p.json;
+  p.json = undefined;
+  const w = JSON.parse(JSON.stringify(p)) as ClientWrite;
+  if (json !== undefined) w.json = json;
+  return w;
+}
+
 let acked = 0;
 let failed = 0;
 let running = true;
@@ -67,7 +76,7 @@ function writeOnce(n: number): void {
   const started = performance.now();
   const w: ClientWrite = { kind: 'set', path: `location/${uid}`, data: position(uid, n, step), writeId: `${uid}:w${++writeCounter}` };
   backend
-    .clientWrite(callers[n], RAW ? w : (JSON.parse(JSON.stringify(preparedWrite(w))) as ClientWrite))
+    .clientWrite(callers[n], RAW ? w : overThePipe(preparedWrite(w)))
     .then(
       () => {
         acked++;

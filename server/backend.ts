@@ -90,6 +90,18 @@ function plain(v: unknown): unknown {
   return v;
 }
 
+/** The fields of a canonical data text a socket worker sent (a map, or the write is refused). */
+function canonicalFields(json: string): Fields {
+  let v: unknown;
+  try {
+    v = JSON.parse(json);
+  } catch {
+    v = undefined;
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new StoreFailure('invalid-argument', 'Document data must be a map.');
+  return v as Fields;
+}
+
 /** Validates trusted write data by a round trip through the encoding. */
 function trusted(data: Fields): Fields {
   return decodeFields(encodeFields(plain(data) as Fields), true);
@@ -200,10 +212,9 @@ export class Backend {
       this.engine.refuseIfFull();
       if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind)) throw new StoreFailure('invalid-argument', `Unknown write kind ${shown(w.kind)}.`);
       const kind = w.kind as WriteKind;
-      // Plain data a socket worker has checked and put in canonical order is its own decoding and, as sent, its stored text.
-      const canonical = w.canonical === true && (kind === 'set' || kind === 'add') && typeof w.data === 'object' && w.data !== null && !Array.isArray(w.data);
-      const data: Fields | undefined = kind === 'delete' ? undefined : canonical ? (w.data as Fields) : decodeFields(w.data, true);
-      const json = canonical ? JSON.stringify(w.data) : undefined;
+      // Plain data a socket worker has checked and put in canonical order: its text is stored as sent, and read back is its own decoding.
+      const json = w.canonical === true && (kind === 'set' || kind === 'add') && typeof w.json === 'string' ? w.json : undefined;
+      const data: Fields | undefined = kind === 'delete' ? undefined : json !== undefined ? canonicalFields(json) : decodeFields(w.data, true);
       if (typeof w.path !== 'string') throw new StoreFailure('invalid-argument', 'A write needs a path.');
       const env = this.env(caller);
       const writeKey = w.writeKey === undefined ? undefined : Buffer.from(w.writeKey, 'base64');

@@ -1,7 +1,10 @@
 /**
  * Messages between the writer's process and a socket worker: one JSON text a
- * line over a pipe. What is sent in one turn of the event loop goes out in one
- * write, in the order it was sent.
+ * line over a pipe, optionally followed by a tab and a tail: a JSON text
+ * carried as it is, for the receiver to keep as text (it would otherwise parse
+ * it with the message and write it out again). JSON holds no raw tab or line
+ * break, so neither can be mistaken. What is sent in one turn of the event
+ * loop goes out in one write, in the order it was sent.
  */
 import type { Duplex } from 'node:stream';
 
@@ -13,7 +16,7 @@ export class LineChannel {
 
   constructor(
     private readonly stream: Duplex,
-    onMessage: (m: Record<string, unknown>) => void,
+    onMessage: (m: Record<string, unknown>, tail?: string) => void,
   ) {
     let parts: string[] = [];
     stream.setEncoding('utf8');
@@ -24,7 +27,9 @@ export class LineChannel {
         parts.push(chunk.slice(start, nl));
         const line = parts.length === 1 ? parts[0] : parts.join('');
         parts = [];
-        onMessage(JSON.parse(line) as Record<string, unknown>);
+        const tab = line.indexOf('\t');
+        if (tab < 0) onMessage(JSON.parse(line) as Record<string, unknown>);
+        else onMessage(JSON.parse(line.slice(0, tab)) as Record<string, unknown>, line.slice(tab + 1));
         start = nl + 1;
         nl = chunk.indexOf('\n', start);
       }
@@ -34,14 +39,14 @@ export class LineChannel {
     stream.on('close', () => (this.closed = true));
   }
 
-  /** Sends a message (encoded here). */
-  send(m: unknown): void {
-    this.sendLine(JSON.stringify(m));
+  /** Sends a message (encoded here), with a JSON text as its tail if given. */
+  send(m: unknown, tail?: string): void {
+    this.sendLine(JSON.stringify(m), tail);
   }
 
-  /** Sends an already encoded message (JSON holds no raw line breaks). */
-  sendLine(line: string): void {
-    this.queue(line + '\n');
+  /** Sends an already encoded message (JSON holds no raw line breaks), with a JSON text as its tail if given. */
+  sendLine(line: string, tail?: string): void {
+    this.queue(tail === undefined ? line + '\n' : line + '\t' + tail + '\n');
   }
 
   /** Sends an encoded line, line break included (the same bytes may go to every worker). */

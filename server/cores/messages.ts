@@ -84,8 +84,9 @@ function plain(v: unknown): boolean {
  * A client's write as a socket worker sends it to the writer, with the work
  * that needs no database done here rather than on the writer's thread: the
  * write id hashed into its stored key, and the data of a set or add checked and
- * put in canonical order when it is plain (the writer then stores it as sent).
- * Data that fails the check goes as it came, for the writer to refuse.
+ * put in canonical order when it is plain, as its JSON text (the writer then
+ * stores that text as sent). Data that fails the check goes as it came, for the
+ * writer to refuse.
  */
 export function preparedWrite(w: ClientWrite): ClientWrite {
   const out: ClientWrite = { kind: w.kind, path: w.path, data: w.data };
@@ -98,7 +99,8 @@ export function preparedWrite(w: ClientWrite): ClientWrite {
       fields = undefined;
     }
     if (fields && plain(fields)) {
-      out.data = encodeFields(fields);
+      out.data = undefined;
+      out.json = JSON.stringify(encodeFields(fields));
       out.canonical = true;
     }
   }

@@ -56,6 +56,19 @@ describe('a write prepared by a socket worker', () => {
     expect(viaWorker).toEqual(direct);
   });
 
+  it.each(['[1,2]', 'null', '"text"', '{"unclosed":'])('refuses canonical data whose text is not a map: %s', async (json) => {
+    const r = await outcome(backend(), { kind: 'set', path: 'c/d', canonical: true, json });
+    expect(r.failed).toMatch(/^invalid-argument: /);
+  });
+
+  it('stores the canonical text it was sent as the document', async () => {
+    const b = backend();
+    const w = preparedWrite({ kind: 'set', path: 'c/d', data: { z: 1, a: 'x' } });
+    expect(w.json).toBe('{"a":"x","z":1}');
+    await b.clientWrite(caller, w);
+    expect(b.engine.readDoc('c/d')?.json).toBe(w.json);
+  });
+
   it('keeps the write id: a resent prepared write is applied once', async () => {
     const b = backend();
     const w = preparedWrite({ kind: 'add', path: 'c', data: { n: 1 }, writeId: 'u1:add-1' });

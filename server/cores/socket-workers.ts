@@ -92,7 +92,7 @@ export interface SocketWorkerOptions {
   limits: ProtocolLimits;
 }
 
-type Handler = (w: Worker, args: unknown[]) => unknown;
+type Handler = (w: Worker, args: unknown[], tail?: string) => unknown;
 
 export class SocketWorkers {
   private readonly workers: Worker[] = [];
@@ -111,7 +111,13 @@ export class SocketWorkers {
     const be = backend;
     const acc = be.accounts;
     this.handlers = {
-      write: (_w, [caller, write]) => (this.refuseIfBehind(), be.clientWrite(caller as Caller, write as ClientWrite)),
+      // A write's canonical data comes as the line's tail: kept as the text it is.
+      write: (_w, [caller, write], tail) => {
+        this.refuseIfBehind();
+        const w = write as ClientWrite;
+        if (tail !== undefined) w.json = tail;
+        return be.clientWrite(caller as Caller, w);
+      },
       batch: (_w, [caller, writes, writeId]) => (this.refuseIfBehind(), be.clientBatch(caller as Caller, writes as ClientBatchWrite[], writeId as string | undefined)),
       signUp: (_w, [email, password, from]) => acc.signUp(email, password, {}, from as ClientRef),
       signIn: (_w, [email, password, from]) => acc.signIn(email, password, from as ClientRef),
@@ -184,12 +190,12 @@ export class SocketWorkers {
       ready: false,
       exited: false,
     };
-    w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m) => {
+    w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m, tail) => {
       if (m.t === 'ready') {
         w.ready = true;
         ready();
       }
-      else this.receive(w, m);
+      else this.receive(w, m, tail);
     });
     // Joined now, so it is told of every commit after the one it starts from.
     this.workers.push(w);
@@ -210,7 +216,7 @@ export class SocketWorkers {
     this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
   }
 
-  private receive(w: Worker, m: Record<string, unknown>): void {
+  private receive(w: Worker, m: Record<string, unknown>, tail?: string): void {
     switch (m.t) {
       case 'call': {
         const id = m.id as number;
@@ -218,7 +224,7 @@ export class SocketWorkers {
         let out: unknown;
         try {
           if (!h) throw new Error(`unknown call ${String(m.fn)}`);
-          out = h(w, m.args as unknown[]);
+          out = h(w, m.args as unknown[], tail);
         } catch (e) {
           out = Promise.reject(e);
         }

@@ -142,12 +142,13 @@ export class WorkerBackend implements ConnectionBackend {
     while (this.waiting.length && this.waiting[0].seq <= seq) this.waiting.shift()!.resolve();
   }
 
-  private call<T>(fn: WriterCall | 'write' | 'batch', args: unknown[]): Promise<T> {
+  /** Calls the writer; `tail`, a JSON text, travels after the message unparsed. */
+  private call<T>(fn: WriterCall | 'write' | 'batch', args: unknown[], tail?: string): Promise<T> {
     if (this.failed) return Promise.reject(this.failed);
     const id = ++this.nextId;
     return new Promise<T>((resolve, reject) => {
       this.calls.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.channel.send({ t: 'call', id, fn, args });
+      this.channel.send({ t: 'call', id, fn, args }, tail);
     });
   }
 
@@ -198,24 +199,33 @@ export class WorkerBackend implements ConnectionBackend {
   }
 
   write(caller: Caller, w: import('../ws/connection-backend').ClientWrite): Promise<{ id?: string }> {
-    return this.writeCall('write', () => [caller, preparedWrite(w)]);
+    if (this.atBound()) return Promise.reject(storeBusy(this.drain));
+    const prepared = preparedWrite(w);
+    // Canonical data goes as the line's tail, which the writer stores as the text it is.
+    const json = prepared.json;
+    prepared.json = undefined;
+    return this.writeCall(this.call('write', [caller, prepared], json));
   }
 
   batch(caller: Caller, writes: import('../ws/connection-backend').ClientBatchWrite[], writeId: string | undefined): Promise<void> {
-    return this.writeCall('batch', () => [caller, writes, writeId]);
+    if (this.atBound()) return Promise.reject(storeBusy(this.drain));
+    return this.writeCall(this.call('batch', [caller, writes, writeId]));
   }
 
   /**
-   * Sends a write to the writer unless as many as the bound are unanswered
-   * already: those the writer could not take are refused here, with its last
-   * retry hint, rather than waiting in the pipe and in this process. Nothing
-   * refused has been sent, so trying it again applies it once.
+   * True when as many writes as the bound are sent to the writer and
+   * unanswered: further ones are refused here, with its last retry hint,
+   * rather than waiting in the pipe and in this process. Nothing refused has
+   * been sent, so trying it again applies it once.
    */
-  private writeCall<T>(fn: 'write' | 'batch', args: () => unknown[]): Promise<T> {
-    if (this.writes >= this.maxWrites) return Promise.reject(storeBusy(this.drain));
+  private atBound(): boolean {
+    return this.writes >= this.maxWrites;
+  }
+
+  /** Counts a write sent to the writer until it is answered. */
+  private writeCall<T>(p: Promise<T>): Promise<T> {
     this.writes++;
     const done = () => void this.writes--;
-    const p = this.call<T>(fn, args());
     p.then(done, done);
     return p;
   }

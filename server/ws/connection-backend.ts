@@ -29,6 +29,8 @@ export interface ClientWrite {
    * (no markers, no tagged values) and sent in canonical form (keys sorted).
    */
   canonical?: boolean;
+  /** With `canonical`, in place of `data`: the data's canonical JSON text, stored as it is. */
+  json?: string;
 }
 
 /** One write of a client's batch (data in the wire's encoding). */
