@@ -37,8 +37,8 @@ export interface BackendOptions {
 
 const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
 
-/** How often the planner's statistics are brought up to date. */
-const STATISTICS_PERIOD_MS = 60 * 60 * 1000;
+/** How often the planner's statistics are checked and, where stale, brought up to date (a fraction of a millisecond when none are). */
+const STATISTICS_PERIOD_MS = 60 * 1000;
 
 /** A query as trusted code gives it (plain values). */
 export interface AdminQuery {
@@ -145,6 +145,7 @@ export class Backend {
   private readonly roles = new Map<string, string | null>();
   private readonly accountListeners = new Set<(uid: string) => void>();
   private readonly commitListeners = new Set<(changes: DocChange[], seq: number) => void>();
+  private readonly statisticsListeners = new Set<() => void>();
   private pruneTimer: NodeJS.Timeout;
   private statisticsTimer: NodeJS.Timeout;
   readonly checkpointer: Checkpointer;
@@ -177,16 +178,25 @@ export class Backend {
     this.push = new PushHub(this.db);
     this.pruneTimer = setInterval(() => void this.engine.rotateWriteIds().catch(() => {}), WRITE_ID_PERIOD_MS);
     this.pruneTimer.unref();
-    this.statisticsTimer = setInterval(() => {
-      try {
-        keepStatisticsCurrent(this.db);
-      } catch (e) {
-        console.error('nuvira: the planner statistics could not be updated:', (e as Error).message);
-      }
-    }, STATISTICS_PERIOD_MS);
+    this.statisticsTimer = setInterval(() => this.updateStatistics(), STATISTICS_PERIOD_MS);
     this.statisticsTimer.unref();
     this.checkpointer = startCheckpointer(this.db);
     this.admin = this.makeAdmin();
+  }
+
+  /** Brings the planner statistics up to date and tells the listeners when they changed. */
+  updateStatistics(): void {
+    try {
+      if (keepStatisticsCurrent(this.db)) for (const l of this.statisticsListeners) l();
+    } catch (e) {
+      console.error('nuvira: the planner statistics could not be updated:', (e as Error).message);
+    }
+  }
+
+  /** Calls back when the stored planner statistics changed (connections of other processes reopen the database to use them). */
+  onStatisticsChanged(listener: () => void): () => void {
+    this.statisticsListeners.add(listener);
+    return () => this.statisticsListeners.delete(listener);
   }
 
   /** The data directory's files folder. */

@@ -101,6 +101,7 @@ export class SocketWorkers {
   private closing = false;
   private readonly stopCommits: () => void;
   private readonly stopAccounts: () => void;
+  private readonly stopStatistics: () => void;
   private readonly handlers: Record<WriterCall | 'write' | 'batch', Handler>;
 
   constructor(
@@ -145,6 +146,10 @@ export class SocketWorkers {
     });
     this.stopAccounts = backend.onAccountChanged((uid) => {
       for (const w of this.workers) w.channel.send({ t: 'account', uid });
+    });
+    // A worker's connection read the statistics when it opened: it opens again to plan with new ones.
+    this.stopStatistics = backend.onStatisticsChanged(() => {
+      for (const w of this.workers) w.channel.send({ t: 'statistics' });
     });
   }
 
@@ -291,6 +296,7 @@ export class SocketWorkers {
     this.closing = true;
     this.stopCommits();
     this.stopAccounts();
+    this.stopStatistics();
     await Promise.all(
       this.workers.map(
         (w) =>

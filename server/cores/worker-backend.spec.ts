@@ -12,6 +12,7 @@ import type { Caller } from '../rules/index';
 import type { LineChannel } from './line-channel';
 import { commitLine } from './messages';
 import { WorkerBackend } from './worker-backend';
+import { parseQuery } from '../store/query-spec';
 
 describe('a worker ahead of the commits it was told of', () => {
   let dir: string;
@@ -105,6 +106,48 @@ describe("a worker's writes waiting for the writer", () => {
       expect(sent.map((m) => m.fn)).toEqual(['write', 'batch', 'takeWatch', 'write']);
       void wb.write(caller, write(5));
       expect(sent.map((m) => m.fn)).toEqual(['write', 'batch', 'takeWatch', 'write', 'write']);
+    } finally {
+      wb.close();
+    }
+  });
+});
+
+describe("a worker's query plans", () => {
+  let dir: string;
+  let be: Backend;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'nuvira-worker-plans-'));
+    be = new Backend({ dataDir: dir, scryptLog2N: 10 });
+  });
+  afterAll(() => {
+    be.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('follow the statistics the writer stores once it is told of them, though its connection opened before them', async () => {
+    const channel = { send: () => {}, unsentBytes: 0 } as unknown as LineChannel;
+    const wb = new WorkerBackend({ dataDir: dir, openCollections: [] }, channel, be.engine.durableSeq);
+    const told: number[] = [];
+    be.onStatisticsChanged(() => told.push(1));
+    try {
+      // Positions in a hundred cells of one column: the cell's longitude is no help, its latitude is.
+      const writes: Array<Promise<void>> = [];
+      for (let n = 0; n < 2000; n++) {
+        writes.push(be.admin.setDoc(`location/u${n}`, { _lat: (-1.2 - Math.floor(n / 20) * 0.01).toFixed(2), _lng: '36.80', uid: `u${n}` }));
+      }
+      await Promise.all(writes);
+      const cell = parseQuery({ where: [{ field: '_lat', op: '==', value: '-1.25' }, { field: '_lng', op: '==', value: '36.80' }] });
+      be.updateStatistics();
+      expect(told).toHaveLength(1);
+      expect(be.engine.queryPlan('location', cell).join(' ')).toMatch(/docs_field__lat/);
+      wb.receive({ t: 'statistics' });
+      expect(wb.queryPlan('location', cell).join(' ')).toMatch(/docs_field__lat/);
+      // Reads go on as before on the connection opened again (answered once their commit is announced).
+      wb.receive({ t: 'commit', seq: be.engine.durableSeq, d: 20, changes: [] });
+      await expect(wb.read((v) => v.runQuery('location', cell).length)).resolves.toBe(20);
+      // Statistics that are current are not stored again, and nobody is told.
+      be.updateStatistics();
+      expect(told).toHaveLength(1);
     } finally {
       wb.close();
     }

@@ -12,6 +12,7 @@ import type { Db } from '../store/database';
 import { DocumentReader } from '../store/document-reader';
 import type { DocChange, StoredDoc } from '../store/document-engine';
 import { LiveBroker } from '../live/broker';
+import type { Query } from '../store/query-spec';
 import { AccessPolicy, type AccessEnv, type Caller } from '../rules/index';
 import { Accounts } from '../auth/accounts';
 import { MailOutbox } from '../auth/mail-outbox';
@@ -38,10 +39,11 @@ export class WorkerBackend implements ConnectionBackend {
   readonly accounts: AccountAccess;
   readonly push: PushAccess;
   readonly readsWaitForWrites = true;
-  private readonly db: Db;
-  private readonly reader: DocumentReader;
-  private readonly local: Accounts;
-  private readonly files: FileObjects;
+  private db!: Db;
+  private reader!: DocumentReader;
+  private local!: Accounts;
+  private files!: FileObjects;
+  private readonly tokens: SessionTokens;
   private readonly roles = new Map<string, string | null>();
   private readonly accountListeners = new Set<(uid: string) => void>();
   /** The last commit announced as on disk (and published to this worker's broker). */
@@ -59,18 +61,15 @@ export class WorkerBackend implements ConnectionBackend {
   private readonly deliveries = new Map<number, (m: PushMessage) => void>();
 
   constructor(
-    settings: WorkerSettings,
+    private readonly settings: WorkerSettings,
     private readonly channel: LineChannel,
     durableSeq: number,
   ) {
     this.applied = durableSeq;
     this.maxWrites = settings.writesPerWorker ?? 2000;
-    this.db = new Database(join(settings.dataDir, 'nuvira.sqlite'), { readonly: true, fileMustExist: true });
-    this.db.pragma('busy_timeout = 5000');
-    this.reader = new DocumentReader(this.db);
+    this.tokens = new SessionTokens(loadSessionSecret(settings.dataDir));
+    this.open();
     this.policy = new AccessPolicy(settings.openCollections);
-    this.local = new Accounts(this.db, new SessionTokens(loadSessionSecret(settings.dataDir)), new MailOutbox(this.db));
-    this.files = new FileObjects(this.db, settings.dataDir);
     const call = <T>(fn: WriterCall, ...args: unknown[]) => this.call<T>(fn, args);
     this.accounts = {
       signUp: (email, password, _opts, from) => call('signUp', email, password, from),
@@ -100,6 +99,37 @@ export class WorkerBackend implements ConnectionBackend {
     };
   }
 
+  /** Opens the read-only connection and what reads through it. */
+  private open(): void {
+    const db = new Database(join(this.settings.dataDir, 'nuvira.sqlite'), { readonly: true, fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      const reader = new DocumentReader(db);
+      const local = new Accounts(db, this.tokens, new MailOutbox(db));
+      const files = new FileObjects(db, this.settings.dataDir);
+      [this.db, this.reader, this.local, this.files] = [db, reader, local, files];
+    } catch (e) {
+      db.close();
+      throw e;
+    }
+  }
+
+  /**
+   * Opens the connection again, for the planner statistics the writer has
+   * just stored (a connection reads them only when it opens). Reads are
+   * synchronous, so none is under way on the old one.
+   */
+  private reopen(): void {
+    const old = this.db;
+    try {
+      this.open();
+    } catch (e) {
+      console.error('nuvira: a socket worker could not open the database again; it plans with the statistics it has:', (e as Error).message);
+      return;
+    }
+    old.close();
+  }
+
   /** What waits here now, for the statistics line: calls the writer has not answered, reads waiting for a commit, bytes the writer has not read. */
   get backlog(): { calls: number; writes: number; reads: number; unsentToWriter: number } {
     return { calls: this.calls.size, writes: this.writes, reads: this.waiting.length, unsentToWriter: this.channel.unsentBytes };
@@ -124,6 +154,9 @@ export class WorkerBackend implements ConnectionBackend {
         return true;
       case 'push':
         this.deliveries.get(m.a as number)?.(m.m as PushMessage);
+        return true;
+      case 'statistics':
+        this.reopen();
         return true;
       case 'failed':
         this.failed = new StoreFailure('unavailable', String(m.message));
@@ -232,6 +265,11 @@ export class WorkerBackend implements ConnectionBackend {
 
   drainMs(): number {
     return this.drain;
+  }
+
+  /** How this worker's connection runs a query (EXPLAIN QUERY PLAN details), for tests and diagnosis. */
+  queryPlan(collection: string, q: Query): string[] {
+    return this.reader.queryPlan(collection, q);
   }
 
   takeWatch(uid: string | null, address: string): Promise<() => void> {

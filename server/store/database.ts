@@ -120,15 +120,29 @@ export function openDatabase(dataDir: string): Db {
   return db;
 }
 
+/** The planner statistics stored in the database, as one text (empty before the first analysis). */
+function storedStatistics(db: Db): string {
+  try {
+    const rows = db.prepare('SELECT tbl, idx, stat FROM sqlite_stat1 ORDER BY tbl, idx').all() as Array<{ tbl: string; idx: string | null; stat: string }>;
+    return rows.map((r) => `${r.tbl} ${r.idx ?? ''} ${r.stat}`).join('\n');
+  } catch {
+    return '';
+  }
+}
+
 /**
  * Gives the query planner statistics of the tables and indexes (ANALYZE on
  * a bounded sample of rows, only where they are missing or out of date), so
- * that it picks the field indexes. Run on open and from time to time.
+ * that it picks the field indexes. Run on open and from time to time; true
+ * when the stored statistics changed. Other connections read statistics only
+ * when they open the database, so they must be reopened to plan with the new ones.
  */
-export function keepStatisticsCurrent(db: Db): void {
+export function keepStatisticsCurrent(db: Db): boolean {
+  const before = storedStatistics(db);
   db.pragma('analysis_limit = 1000');
   // 0x10002: analyse tables whose statistics are missing or stale, however few queries have run.
   db.pragma('optimize = 0x10002');
+  return storedStatistics(db) !== before;
 }
 
 /** Makes the write-ahead log's committed frames durable. */
