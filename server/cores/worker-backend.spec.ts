@@ -67,25 +67,30 @@ describe('a worker ahead of the commits it was told of', () => {
   });
 });
 
-describe("a worker's writes waiting for the writer", () => {
-  let dir: string;
-  let be: Backend;
+/** A backend on a data directory of its own, for the tests of the describe block it is called in. */
+function backendForBlock(prefix: string): { dir: string; be: Backend } {
+  const f = {} as { dir: string; be: Backend };
   beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'nuvira-worker-writes-'));
-    be = new Backend({ dataDir: dir, scryptLog2N: 10 });
+    f.dir = mkdtempSync(join(tmpdir(), prefix));
+    f.be = new Backend({ dataDir: f.dir, scryptLog2N: 10 });
   });
   afterAll(() => {
-    be.close();
-    rmSync(dir, { recursive: true, force: true });
+    f.be.close();
+    rmSync(f.dir, { recursive: true, force: true });
   });
+  return f;
+}
+
+describe("a worker's writes waiting for the writer", () => {
+  const f = backendForBlock('nuvira-worker-writes-');
 
   it('refuses writes past its bound as busy without sending them, and sends them again once the writer has answered', async () => {
     const sent: Array<{ id: number; fn: string }> = [];
     const channel = { send: (m: { t: string; id: number; fn: string }) => m.t === 'call' && sent.push(m), unsentBytes: 0 } as unknown as LineChannel;
-    const wb = new WorkerBackend({ dataDir: dir, openCollections: [], writesPerWorker: 2 }, channel, be.engine.durableSeq);
+    const wb = new WorkerBackend({ dataDir: f.dir, openCollections: [], writesPerWorker: 2 }, channel, f.be.engine.durableSeq);
     try {
       // The writer's last retry hint is the one passed on.
-      wb.receive({ t: 'commit', seq: be.engine.durableSeq, d: 750, changes: [] });
+      wb.receive({ t: 'commit', seq: f.be.engine.durableSeq, d: 750, changes: [] });
       const caller: Caller = { uid: 'u1', email: null, emailVerified: false };
       const write = (n: number) => ({ writeId: `w${n}`, kind: 'set' as const, path: `location/u1`, data: { n } });
       const first = wb.write(caller, write(1));
@@ -113,40 +118,31 @@ describe("a worker's writes waiting for the writer", () => {
 });
 
 describe("a worker's query plans", () => {
-  let dir: string;
-  let be: Backend;
-  beforeAll(() => {
-    dir = mkdtempSync(join(tmpdir(), 'nuvira-worker-plans-'));
-    be = new Backend({ dataDir: dir, scryptLog2N: 10 });
-  });
-  afterAll(() => {
-    be.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const f = backendForBlock('nuvira-worker-plans-');
 
   it('follow the statistics the writer stores once it is told of them, though its connection opened before them', async () => {
     const channel = { send: () => {}, unsentBytes: 0 } as unknown as LineChannel;
-    const wb = new WorkerBackend({ dataDir: dir, openCollections: [] }, channel, be.engine.durableSeq);
+    const wb = new WorkerBackend({ dataDir: f.dir, openCollections: [] }, channel, f.be.engine.durableSeq);
     const told: number[] = [];
-    be.onStatisticsChanged(() => told.push(1));
+    f.be.onStatisticsChanged(() => told.push(1));
     try {
       // Positions in a hundred cells of one column: the cell's longitude is no help, its latitude is.
       const writes: Array<Promise<void>> = [];
       for (let n = 0; n < 2000; n++) {
-        writes.push(be.admin.setDoc(`location/u${n}`, { _lat: (-1.2 - Math.floor(n / 20) * 0.01).toFixed(2), _lng: '36.80', uid: `u${n}` }));
+        writes.push(f.be.admin.setDoc(`location/u${n}`, { _lat: (-1.2 - Math.floor(n / 20) * 0.01).toFixed(2), _lng: '36.80', uid: `u${n}` }));
       }
       await Promise.all(writes);
       const cell = parseQuery({ where: [{ field: '_lat', op: '==', value: '-1.25' }, { field: '_lng', op: '==', value: '36.80' }] });
-      be.updateStatistics();
+      f.be.updateStatistics();
       expect(told).toHaveLength(1);
-      expect(be.engine.queryPlan('location', cell).join(' ')).toMatch(/docs_field__lat/);
+      expect(f.be.engine.queryPlan('location', cell).join(' ')).toMatch(/docs_field__lat/);
       wb.receive({ t: 'statistics' });
       expect(wb.queryPlan('location', cell).join(' ')).toMatch(/docs_field__lat/);
       // Reads go on as before on the connection opened again (answered once their commit is announced).
-      wb.receive({ t: 'commit', seq: be.engine.durableSeq, d: 20, changes: [] });
+      wb.receive({ t: 'commit', seq: f.be.engine.durableSeq, d: 20, changes: [] });
       await expect(wb.read((v) => v.runQuery('location', cell).length)).resolves.toBe(20);
       // Statistics that are current are not stored again, and nobody is told.
-      be.updateStatistics();
+      f.be.updateStatistics();
       expect(told).toHaveLength(1);
     } finally {
       wb.close();
