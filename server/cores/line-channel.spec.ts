@@ -7,7 +7,7 @@ import { LineChannel } from './line-channel';
 /** Two channels joined back to back, with what each is given written to the other in chunks of `chunk` bytes. */
 function joined(chunk: number) {
   const got: Array<[Record<string, unknown>, string | undefined]> = [];
-  let peer: Duplex;
+  const peer = new Duplex({ read() {}, write: (_d, _e, done) => done() });
   const a = new Duplex({
     read() {},
     write(data: Buffer, _enc, done) {
@@ -15,7 +15,6 @@ function joined(chunk: number) {
       done();
     },
   });
-  peer = new Duplex({ read() {}, write: (_d, _e, done) => done() });
   const sender = new LineChannel(a, () => {});
   new LineChannel(peer, (m, tail) => got.push([m, tail]));
   return { sender, got };
