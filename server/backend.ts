@@ -146,6 +146,9 @@ export class Backend {
   private readonly accountListeners = new Set<(uid: string) => void>();
   private readonly commitListeners = new Set<(changes: DocChange[], seq: number) => void>();
   private readonly statisticsListeners = new Set<() => void>();
+  /** Documents added since start, and the count at which the statistics are checked next. */
+  private added = 0;
+  private nextStatisticsCheck = 1000;
   private pruneTimer: NodeJS.Timeout;
   private statisticsTimer: NodeJS.Timeout;
   readonly checkpointer: Checkpointer;
@@ -157,6 +160,7 @@ export class Backend {
       (changes, seq) => {
         this.broker.publish(changes, seq);
         for (const l of this.commitListeners) l(changes, seq);
+        this.countAdded(changes);
       },
       walSync(this.db),
       {
@@ -182,6 +186,18 @@ export class Backend {
     this.statisticsTimer.unref();
     this.checkpointer = startCheckpointer(this.db);
     this.admin = this.makeAdmin();
+  }
+
+  /**
+   * Counts the documents the commit added, and checks the statistics once
+   * 1,000 were added since start, then each time twice as many: a database
+   * that starts empty gets its first statistics soon, not at the next minute.
+   */
+  private countAdded(changes: DocChange[]): void {
+    for (const c of changes) if (c.after && !c.before) this.added++;
+    if (this.added < this.nextStatisticsCheck) return;
+    this.nextStatisticsCheck *= 2;
+    setImmediate(() => this.updateStatistics());
   }
 
   /** Brings the planner statistics up to date and tells the listeners when they changed. */

@@ -120,7 +120,7 @@ describe("a worker's writes waiting for the writer", () => {
 describe("a worker's query plans", () => {
   const f = backendForBlock('nuvira-worker-plans-');
 
-  it('follow the statistics the writer stores once it is told of them, though its connection opened before them', async () => {
+  it('follow the statistics the writer stores as documents are added, once told, though its connection opened before them', async () => {
     const channel = { send: () => {}, unsentBytes: 0 } as unknown as LineChannel;
     const wb = new WorkerBackend({ dataDir: f.dir, openCollections: [] }, channel, f.be.engine.durableSeq);
     const told: number[] = [];
@@ -132,9 +132,10 @@ describe("a worker's query plans", () => {
         writes.push(f.be.admin.setDoc(`location/u${n}`, { _lat: (-1.2 - Math.floor(n / 20) * 0.01).toFixed(2), _lng: '36.80', uid: `u${n}` }));
       }
       await Promise.all(writes);
-      const cell = parseQuery({ where: [{ field: '_lat', op: '==', value: '-1.25' }, { field: '_lng', op: '==', value: '36.80' }] });
-      f.be.updateStatistics();
+      // Checked once the first 1,000 documents were added, without waiting for the minute's check.
+      await new Promise((r) => setImmediate(r));
       expect(told).toHaveLength(1);
+      const cell = parseQuery({ where: [{ field: '_lat', op: '==', value: '-1.25' }, { field: '_lng', op: '==', value: '36.80' }] });
       expect(f.be.engine.queryPlan('location', cell).join(' ')).toMatch(/docs_field__lat/);
       wb.receive({ t: 'statistics' });
       expect(wb.queryPlan('location', cell).join(' ')).toMatch(/docs_field__lat/);
