@@ -1,9 +1,7 @@
 /** A socket worker's preparation of a write leaves what the writer stores and answers exactly as without it. */
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
 import { Backend } from '../backend';
+import { scratchDirs } from '../store/scratch.fixture';
 import { writeIdKey } from '../store/document-engine';
 import { preparedWrite } from './messages';
 import type { ClientWrite } from '../ws/connection-backend';
@@ -21,19 +19,8 @@ const CASES: Array<{ name: string; data: unknown; canonical: boolean }> = [
 ];
 
 describe('a write prepared by a socket worker', () => {
-  const dirs: string[] = [];
-  const backends: Backend[] = [];
-  afterEach(() => {
-    for (const b of backends.splice(0)) b.close();
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
-  const backend = () => {
-    const dir = mkdtempSync(join(tmpdir(), 'nuvira-prepared-'));
-    dirs.push(dir);
-    const b = new Backend({ dataDir: dir, scryptLog2N: 4, openCollections: ['c'] });
-    backends.push(b);
-    return b;
-  };
+  const scratch = scratchDirs('nuvira-prepared-');
+  const backend = () => scratch.keep(new Backend({ dataDir: scratch.dir(), scryptLog2N: 4, openCollections: ['c'] }));
   const outcome = async (b: Backend, w: ClientWrite) => {
     try {
       await b.clientWrite(caller, w);

@@ -232,33 +232,30 @@ export class WorkerBackend implements ConnectionBackend {
   }
 
   write(caller: Caller, w: import('../ws/connection-backend').ClientWrite): Promise<{ id?: string }> {
-    if (this.atBound()) return Promise.reject(storeBusy(this.drain));
-    const prepared = preparedWrite(w);
-    // Canonical data goes as the line's tail, which the writer stores as the text it is.
-    const json = prepared.json;
-    prepared.json = undefined;
-    return this.writeCall(this.call('write', [caller, prepared], json));
+    return this.writeCall(() => {
+      const prepared = preparedWrite(w);
+      // Canonical data goes as the line's tail, which the writer stores as the text it is.
+      const json = prepared.json;
+      prepared.json = undefined;
+      return this.call('write', [caller, prepared], json);
+    });
   }
 
   batch(caller: Caller, writes: import('../ws/connection-backend').ClientBatchWrite[], writeId: string | undefined): Promise<void> {
-    if (this.atBound()) return Promise.reject(storeBusy(this.drain));
-    return this.writeCall(this.call('batch', [caller, writes, writeId]));
+    return this.writeCall(() => this.call('batch', [caller, writes, writeId]));
   }
 
   /**
-   * True when as many writes as the bound are sent to the writer and
-   * unanswered: further ones are refused here, with its last retry hint,
-   * rather than waiting in the pipe and in this process. Nothing refused has
-   * been sent, so trying it again applies it once.
+   * Sends a write to the writer (`send`) unless as many as the bound are
+   * unanswered already: those the writer could not take are refused here,
+   * with its last retry hint, rather than waiting in the pipe and in this
+   * process. Nothing refused has been sent, so trying it again applies it once.
    */
-  private atBound(): boolean {
-    return this.writes >= this.maxWrites;
-  }
-
-  /** Counts a write sent to the writer until it is answered. */
-  private writeCall<T>(p: Promise<T>): Promise<T> {
+  private writeCall<T>(send: () => Promise<T>): Promise<T> {
+    if (this.writes >= this.maxWrites) return Promise.reject(storeBusy(this.drain));
     this.writes++;
     const done = () => void this.writes--;
+    const p = send();
     p.then(done, done);
     return p;
   }

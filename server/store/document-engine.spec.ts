@@ -1,10 +1,9 @@
 /** The write pipeline: group commit, acknowledgement only once on disk, failures kept to their own write. */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase, type Db, type WalSync } from './database';
+import { openDatabase, type WalSync } from './database';
+import { scratchDirs } from './scratch.fixture';
 import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, type DocChange, type QueueBounds } from './document-engine';
 import { StoreFailure } from './store-failure';
 
@@ -29,19 +28,12 @@ function track<T>(p: Promise<T>) {
 }
 
 describe('document engine writes', () => {
-  const dirs: string[] = [];
-  const dbs: Db[] = [];
-  afterEach(() => {
-    for (const d of dbs.splice(0)) d.close();
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
+  const scratch = scratchDirs('nuvira-engine-');
 
   function setUp(bounds: QueueBounds = DEFAULT_QUEUE_BOUNDS) {
-    const dir = mkdtempSync(join(tmpdir(), 'nuvira-engine-'));
-    dirs.push(dir);
-    const db = openDatabase(dir);
-    const other = new Database(join(dir, 'nuvira.sqlite'), { readonly: true });
-    dbs.push(db, other);
+    const dir = scratch.dir();
+    const db = scratch.keep(openDatabase(dir));
+    const other = scratch.keep(new Database(join(dir, 'nuvira.sqlite'), { readonly: true }));
     const commits: DocChange[][] = [];
     const io = controlledWal();
     const engine = new DocumentEngine(db, (c) => commits.push(c), io.wal, undefined, bounds);

@@ -1,9 +1,7 @@
 /** Applied write ids: found by their whole key, kept across a restart, older tables carried over. */
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase, type Db } from './database';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { scratchDirs } from './scratch.fixture';
 import { KeyIndex, WriteIds } from './write-ids';
 
 /** A 16-byte key whose first four bytes (its fingerprint) are `fp`. */
@@ -15,16 +13,9 @@ function keyWith(fp: number, rest: number): Buffer {
 }
 
 describe('write ids', () => {
-  const dirs: string[] = [];
-  const dbs: Db[] = [];
-  afterEach(() => {
-    for (const d of dbs.splice(0)) d.close();
-    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
-  });
-  function open(dir = mkdtempSync(join(tmpdir(), 'nuvira-ids-'))) {
-    if (!dirs.includes(dir)) dirs.push(dir);
-    const db = openDatabase(dir);
-    dbs.push(db);
+  const scratch = scratchDirs('nuvira-ids-');
+  function open(dir = scratch.dir()) {
+    const db = scratch.keep(openDatabase(dir));
     return { dir, db, ids: new WriteIds(db) };
   }
 
@@ -73,7 +64,6 @@ describe('write ids', () => {
     first.db.exec('CREATE TABLE write_ids_0 (key BLOB PRIMARY KEY, result TEXT) WITHOUT ROWID');
     first.db.prepare('INSERT INTO write_ids_0 (key, result) VALUES (?, ?)').run(keyWith(3, 3), '{"id":"z"}');
     first.db.close();
-    dbs.splice(dbs.indexOf(first.db), 1);
     const again = open(first.dir);
     expect([keyWith(1, 1), keyWith(2, 2), keyWith(3, 3)].map((k) => again.ids.find(k))).toEqual([{ result: null }, { result: '{"id":"y"}' }, { result: '{"id":"z"}' }]);
     expect(again.db.prepare("SELECT name FROM sqlite_schema WHERE name LIKE 'write_ids_%'").all()).toEqual([]);

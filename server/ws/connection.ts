@@ -50,8 +50,8 @@ export class Connection implements ConnectionState {
     readonly backend: ConnectionBackend,
     readonly limits: ProtocolLimits,
     readonly address: string,
-    /** The socket under `ws`, when frames sent to it in one turn are to go out together. */
-    private readonly socket?: Duplex,
+    /** The socket under `ws`: frames sent to it in one turn go out together. */
+    private readonly socket: Duplex,
   ) {
     ws.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
     ws.on('close', () => this.close());
@@ -91,7 +91,7 @@ export class Connection implements ConnectionState {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     // A reader that does not keep up is closed rather than buffered without bound; it reconnects and watches again.
     if (this.ws.bufferedAmount + frame.length > this.limits.maxSendBufferBytes) return this.closeWith(CLOSE_SLOW_READER, 'send buffer full');
-    if (this.socket) holdForTurn(this.socket);
+    holdForTurn(this.socket);
     this.ws.send(frame);
   }
 
