@@ -49,7 +49,19 @@ export function topAlert(page: Page) {
 /** Opens the side menu and waits until it has finished opening. */
 export async function openMenu(page: Page): Promise<void> {
   await page.locator('.menu-button').click();
-  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+}
+
+/**
+ * Waits until the side menu has finished closing. A back press while it is still closing goes to the
+ * menu, and a page in a background tab (another page of the context opened meanwhile) stops its animation.
+ */
+export async function menuClosed(page: Page): Promise<void> {
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+}
+
+function menuIsOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
 }
 
 export const test = base;

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { LocalAdapters } from '../src/platform/local';
 import { nodeClient } from './node-client';
-import { expect, expectAccessible, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
+import { expect, expectAccessible, menuClosed, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 
 let counter = 0;
 const freshEmail = () => `amina.${Date.now().toString(36)}${(counter++).toString(36)}${Math.floor(Math.random() * 1e6)}@example.com`;
@@ -54,6 +54,7 @@ async function openAccount(page: Page): Promise<void> {
   await openMenu(page);
   await page.locator('[data-entry="profile"]').click();
   await expect(profile(page)).toBeVisible();
+  await menuClosed(page);
 }
 
 /** A fresh customer, signed in on the phone with the own profile open; the caller closes the client. */
