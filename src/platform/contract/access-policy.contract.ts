@@ -574,7 +574,7 @@ async function setUp(steps: () => Promise<void>): Promise<void> {
   try {
     await steps();
   } catch (e) {
-    throw new Error(`the case's preparation failed: ${String(e)}`);
+    throw new Error(`the case's preparation failed: ${String(e)}`, { cause: e });
   }
 }
 

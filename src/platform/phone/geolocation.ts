@@ -13,13 +13,10 @@ export class PhoneGeolocation {
    */
   async checkAndRequestPermissions(): Promise<void> {
     if (Capacitor.getPlatform() !== 'android') return;
-    let held = false;
-    try {
-      const status = await Geolocation.checkPermissions();
-      held = status.location === 'granted' && status.coarseLocation === 'granted';
-    } catch {
-      held = false;
-    }
+    const held = await Geolocation.checkPermissions().then(
+      (status) => status.location === 'granted' && status.coarseLocation === 'granted',
+      () => false,
+    );
     if (!held) await Geolocation.requestPermissions({ permissions: ['location', 'coarseLocation'] }).catch(() => undefined);
   }
 
