@@ -2,15 +2,8 @@ import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef,
 import { MenuController, NavController, Platform, preloadAlerts } from '../platform/ui/ionic';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { TranslatePipe } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { chatbubbles, chevronForward, helpCircle, home, lockClosed, lockOpen, person, shareSocial, time } from 'ionicons/icons';
 import { forwardHardwareBackButton } from '../platform/phone/back-button';
 import { KeyValueStorage } from '../platform/phone/key-value-storage';
 import { PhoneShell } from '../platform/phone/phone-shell';
@@ -25,6 +18,7 @@ import { ScreenNavigator } from './screen-navigator';
 import { loadIntroSlider, loadTabScreen } from './app.routes';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
+import { MenuEntries, type MenuEntry } from './side-menu/menu-entries';
 import { firstPaintReleased, releaseFirstPaint } from './first-paint';
 import { yieldToNextFrame, yieldToPage } from '../platform/ui/yield-to-page';
 import { NavigationEnd, Router } from '@angular/router';
@@ -35,18 +29,10 @@ function whenIdle(timeoutMs = 2000): Promise<void> {
   return new Promise((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: timeoutMs }) : setTimeout(done, 0)));
 }
 
-/** One entry of the side menu. */
-interface MenuEntry {
-  id: string;
-  icon: string;
-  label: string;
-  open?: () => void;
-}
-
 /** The root component: start-up, theme, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet, TranslatePipe, MenuCarousel],
+  imports: [IonApp, IonMenu, IonContent, IonRouterOutlet, MenuCarousel, MenuEntries],
   templateUrl: './app.html',
   styleUrl: './app.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -190,7 +176,6 @@ export class MyApp {
   }
 
   private async showMenu(): Promise<void> {
-    addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen });
     await this.build(this.menuShown);
   }
 
