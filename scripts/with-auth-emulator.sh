@@ -11,7 +11,7 @@ set -euo pipefail
 
 ROOT="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
 TOOLS="$ROOT/.tools/firebase-tools"
-VERSION="15.38.1"
+VERSION="16.0.1"
 FIREBASE="$TOOLS/node_modules/.bin/firebase"
 
 if [ $# -eq 0 ]; then
