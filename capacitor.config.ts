@@ -14,7 +14,10 @@ const config: CapacitorConfig = {
       style: 'DEFAULT',
     },
     LocalNotifications: {
+      // android/app/src/main/res/drawable/ic_stat_icon.xml (resources/art/notification-icon.mjs),
+      // also the default of pushed notifications (AndroidManifest.xml), in the brand purple.
       smallIcon: 'ic_stat_icon',
+      iconColor: '#6A1B9A',
     },
   },
 };
