@@ -20,6 +20,18 @@ const config: CapacitorConfig = {
       iconColor: '#6A1B9A',
     },
   },
+  experimental: {
+    ios: {
+      spm: {
+        packageOptions: {
+          // Reached through CapApp-SPM/symlinks, so that Swift Package Manager does not take the
+          // package's folder name ("messaging") for its identity, which can collide with a
+          // package of the Firebase SDK it depends on.
+          '@capacitor-firebase/messaging': { symlink: true },
+        },
+      },
+    },
+  },
 };
 
 export default config;
