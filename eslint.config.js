@@ -7,7 +7,7 @@ import angular from 'angular-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'android/**', 'node_modules/**', '.tools/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'out-tsc/**'],
+    ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', '.tools/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'out-tsc/**'],
   },
   {
     files: ['**/*.ts'],

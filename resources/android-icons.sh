@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Writes the Android launcher icons and splash screens from resources/icon*.png and splash.png
-# (ImageMagick 6: Debian's imagemagick package).
+# (ImageMagick 6: Debian's imagemagick package), and the notification icon (a vector drawable of
+# the brand mark's silhouette, from resources/art/notification-icon.mjs).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 C=${CONVERT:-convert-im6.q16}
@@ -17,3 +18,4 @@ for f in "$R"/drawable*/splash.png; do
   size=$($ID -format "%wx%h" "$f")
   $C resources/splash.png -resize "${size}^" -gravity center -extent "$size" "$f"
 done
+node resources/art/notification-icon.mjs

@@ -6,8 +6,11 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'photos';
 
-/** The phone's own name for a permission the picture facilities need. */
-export type PicturePermission = 'camera' | 'photos';
+/**
+ * The phone's own name for a permission the picture facilities need: only the
+ * camera's, as the photo library opens the system's photo picker.
+ */
+export type PicturePermission = 'camera';
 
 /** What is asked of the camera or the photo library. */
 export interface PictureRequest {

@@ -206,14 +206,16 @@ describe('FilePickingServicesProvider', () => {
     expect(picks).toEqual([]);
   });
 
-  it('photo library with cropping asks Android for the storage permission; refused, it says so', async () => {
+  it('photo library with cropping asks Android for no permission: the system photo picker needs none', async () => {
     phone.platformName = 'android';
     phone.permission.photos = false;
     phone.requestAnswer = false;
+    phone.pictures = [{ webPath: 'file:///cache/album.jpg', format: 'jpeg' }];
+    phone.files = { 'file:///cache/album.jpg': 'data:image/jpeg;base64,QUxC' };
     await provider.pickImage(callback, true);
-    expect(phone.permissionRequests).toEqual(['photos']);
-    expect(alerts).toEqual([[...PICKING_TEXTS.STORAGE_REFUSED]]);
-    expect(phone.requests).toEqual([]);
+    expect(phone.permissionRequests).toEqual([]);
+    expect(alerts).toEqual([]);
+    expect(picks).toEqual([['data:image/jpeg;base64,QUxC', 'JPEG']]);
   });
 });
 

@@ -40,7 +40,6 @@ export const CROP_QUALITY = 70;
 
 export const PICKING_TEXTS = {
   CAMERA_REFUSED: ['Permission Error', 'The app is not allowed to access the camera. Go to settings and give the app this permission.'],
-  STORAGE_REFUSED: ['Permission Error', 'The app is not allowed to read your files. Go to settings and give the app this permission.'],
   CROP_FAILED: ['Failed', 'Could not crop the profile picture to required size.'],
   READ_FAILED: ['Failed', 'Could not pick that profile picture from the local storage.'],
 } as const satisfies Record<string, readonly [string, string]>;
@@ -111,9 +110,8 @@ export class FilePickingServicesProvider {
     await this.readFileAsBase64(webPath, callback);
   }
 
-  /** A picture from the photo library, through the crop step on Android (after the storage permission). */
+  /** A picture from the photo library (the system's photo picker, which needs no permission), through the crop step on Android. */
   async showGalleryEditable(callback: PickCallback): Promise<void> {
-    if (this.isAndroid() && !(await this.permissionStep('photos', PICKING_TEXTS.STORAGE_REFUSED))) return;
     let webPath: string | undefined;
     try {
       webPath = (await this.phone.getPicture(this.request('photos', CROP_QUALITY, 'uri', this.isAndroid()))).webPath;
