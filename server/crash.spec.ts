@@ -95,7 +95,9 @@ describe('crash safety', () => {
         const p = a.store.addDoc(col, message(a, n)).then((id) => void acknowledged.set(n, id));
         open.add(p);
         all.push(p);
-        p.finally(() => open.delete(p));
+        // A refused write fails the run through `all`; either way it leaves the open set.
+        const settled = () => open.delete(p);
+        p.then(settled, settled);
         if (open.size >= inFlight) await Promise.race(open);
       }
     });

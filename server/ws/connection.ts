@@ -152,7 +152,8 @@ export class Connection implements ConnectionState {
       w.stop();
       this.watches.delete(sub);
       try {
-        startWatch(this, sub, w.kind, w.path, w.query);
+        // Its refusal is sent as the watch's `sub-error`; the promise never rejects.
+        void startWatch(this, sub, w.kind, w.path, w.query);
       } catch (e) {
         this.send({ ev: 'sub-error', sub, error: failureOf(e) });
       }
