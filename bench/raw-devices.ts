@@ -34,7 +34,7 @@ export function launch(port: number, dataDir: string, env: Record<string, string
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve) => {
-    child.stdout!.on('data', (b: Buffer) => {
+    child.stdout.on('data', (b: Buffer) => {
       if (b.toString().includes('is ready at')) resolve(child);
     });
   });

@@ -135,7 +135,7 @@ export class Connection implements ConnectionState {
         (e) => this.answer(m.id, false, e),
       )
       .catch((e) => console.error('nuvira: an answer could not be sent:', e));
-    return op!.serial ? answered : undefined;
+    return op.serial ? answered : undefined;
   }
 
   requireUser(): string {

@@ -59,7 +59,7 @@ describe('a connection refused as busy', () => {
   let conn: LocalConnection;
   beforeEach(async () => {
     vi.useFakeTimers();
-    conn = new LocalConnection({ baseUrl: 'http://localhost:1', WebSocket: FakeSocket as never });
+    conn = new LocalConnection({ baseUrl: 'http://localhost:1', WebSocket: FakeSocket });
     await conn.whenReady();
   });
   afterEach(() => {

@@ -76,7 +76,7 @@ function literal(p: google.maps.LatLng | google.maps.LatLngLiteral | google.maps
 class GoogleMarker implements MapMarker {
   constructor(readonly element: google.maps.marker.AdvancedMarkerElement) {}
   get position(): LatLng {
-    return literal(this.element.position as google.maps.LatLngLiteral);
+    return literal(this.element.position);
   }
   setPosition(p: LatLng): void {
     this.element.position = p;
