@@ -151,7 +151,7 @@ async function seedReturningUser(port: number, url: string, keepCaches: boolean)
 
 async function runLighthouse(scenario: Scenario, round: number): Promise<Figures> {
   const { launch } = (await import(pathToFileURL(join(TOOLS, 'node_modules/chrome-launcher/dist/index.js')).href)) as {
-    launch(options: { chromePath: string; chromeFlags: string[]; logLevel: string }): Promise<{ port: number; kill(): Promise<void> }>;
+    launch: (options: { chromePath: string; chromeFlags: string[]; logLevel: string }) => Promise<{ port: number; kill(): Promise<void> }>;
   };
   const lighthouse = (await import(pathToFileURL(join(TOOLS, 'node_modules/lighthouse/core/index.js')).href)).default;
   const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });

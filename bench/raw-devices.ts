@@ -78,7 +78,7 @@ export class RawDevice {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw)) as Record<string, unknown>;
+      const m = JSON.parse((raw as Buffer).toString()) as Record<string, unknown>;
       if (typeof m.re === 'number') {
         const w = this.waiting.get(m.re);
         this.waiting.delete(m.re);

@@ -25,7 +25,7 @@ function rawSocket(url: string): Promise<{ ws: WebSocket; next: () => Promise<Re
     const queue: Record<string, unknown>[] = [];
     const waiters: Array<(m: Record<string, unknown>) => void> = [];
     ws.on('message', (d) => {
-      const m = JSON.parse(String(d));
+      const m = JSON.parse((d as Buffer).toString());
       const w = waiters.shift();
       if (w) w(m);
       else queue.push(m);

@@ -241,7 +241,7 @@ export class HomePage implements OnDestroy {
   /** Accepts the order for this personnel, then opens the map for it. */
   markOrderAsAccepted(order: DocData): void {
     const loading = this.alertService.showLoadingDialog();
-    const id = String(order['id'] ?? '');
+    const id = typeof order['id'] === 'string' ? order['id'] : '';
     this.orders.markOrderAsAccepted(id, { uid: this.personnelUID, name: this.personnelName }).then(
       async () => {
         await loading.dismiss();

@@ -17,7 +17,8 @@ import type { DialogHandle } from '../../providers/alert-service/dialog-handle';
 import { ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
 import { paymentModeText, serviceTimes } from './service-times';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
+/** A stored value as shown: a text as it is, a number or flag written out, anything else (absent, a map, a list) as nothing. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
 /** The personnel's screen for an order in service: its times, customer and payment, and the completion step. */
 @Component({

@@ -210,8 +210,8 @@ export class UserProfilePage {
     await alert.present();
   }
 
-  /** Saves what an edit dialog returned. */
-  saveEdittedProfileDetails(key: ProfileKey | string, value: string, accountChanged = false): Promise<void> {
+  /** Saves what an edit dialog returned: a {@link ProfileKey}, or another field of the user's document. */
+  saveEdittedProfileDetails(key: string, value: string, accountChanged = false): Promise<void> {
     switch (key) {
       case 'firstName':
         return this.saveName(value + this.secondName());

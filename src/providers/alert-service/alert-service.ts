@@ -10,7 +10,8 @@ import { DialogHandle } from './dialog-handle';
 /** A navigation stack the back button can go back in (a page's router outlet). */
 export interface BackNavigable {
   canGoBack(): boolean;
-  pop(): Promise<unknown> | unknown;
+  /** May return a promise, which is awaited. */
+  pop(): unknown;
 }
 
 /** Priority of the app-wide back-button handler that screens install. */

@@ -68,9 +68,9 @@ export interface LoginModalDismissOptions {
 
 /** How the three sign-in forms are loaded; they are fetched on first use. */
 export interface AuthForms {
-  login(): Promise<Type<unknown>>;
-  register(): Promise<Type<unknown>>;
-  passwordReset(): Promise<Type<unknown>>;
+  login: () => Promise<Type<unknown>>;
+  register: () => Promise<Type<unknown>>;
+  passwordReset: () => Promise<Type<unknown>>;
 }
 
 export const AUTH_FORMS = new InjectionToken<AuthForms>('AuthForms', {

@@ -69,8 +69,9 @@ export function apiLoader(key: string): GoogleLibraryLoader {
 
 function literal(p: google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngAltitudeLiteral | null | undefined): LatLng {
   if (!p) return { lat: NaN, lng: NaN };
-  const lat = (p as google.maps.LatLng).lat;
-  return typeof lat === 'function' ? { lat: (p as google.maps.LatLng).lat(), lng: (p as google.maps.LatLng).lng() } : { lat: p.lat as number, lng: p.lng as number };
+  // A LatLng object has accessor methods; a literal has the numbers.
+  if (typeof (p as google.maps.LatLng).lat === 'function') return { lat: (p as google.maps.LatLng).lat(), lng: (p as google.maps.LatLng).lng() };
+  return { lat: p.lat as number, lng: p.lng as number };
 }
 
 class GoogleMarker implements MapMarker {
