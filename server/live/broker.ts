@@ -98,7 +98,7 @@ export class LiveBroker {
   /** Watches one document as it stood after commit `afterSeq`; returns the function that stops it. */
   watchDoc(path: string, subscriber: DocSubscriber, afterSeq = -1): () => void {
     let set = this.docSubs.get(path);
-    if (!set) this.docSubs.set(path, (set = new Map()));
+    if (!set) this.docSubs.set(path, (set = new Map<DocSubscriber, number>()));
     set.set(subscriber, afterSeq);
     return () => {
       const s = this.docSubs.get(path);

@@ -67,11 +67,14 @@ export function apiLoader(key: string): GoogleLibraryLoader {
     }));
 }
 
-function literal(p: google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngAltitudeLiteral | null | undefined): LatLng {
+type AnyLatLng = google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngAltitudeLiteral;
+
+/** A LatLng object has accessor methods; a literal has the numbers. */
+const isLatLngObject = (p: AnyLatLng): p is google.maps.LatLng => typeof (p as google.maps.LatLng).lat === 'function';
+
+function literal(p: AnyLatLng | null | undefined): LatLng {
   if (!p) return { lat: NaN, lng: NaN };
-  // A LatLng object has accessor methods; a literal has the numbers.
-  if (typeof (p as google.maps.LatLng).lat === 'function') return { lat: (p as google.maps.LatLng).lat(), lng: (p as google.maps.LatLng).lng() };
-  return { lat: p.lat as number, lng: p.lng as number };
+  return isLatLngObject(p) ? { lat: p.lat(), lng: p.lng() } : { lat: p.lat, lng: p.lng };
 }
 
 class GoogleMarker implements MapMarker {
