@@ -1,9 +1,13 @@
 // @ts-check
-// ESLint: the field's recommended rules for TypeScript and Angular, templates
-// included (with the accessibility rules). `npm run lint`; `npm test` runs it.
+// ESLint: the field's recommended rules for TypeScript (with type information)
+// and Angular, templates included (with the accessibility rules). `npm run
+// lint`; `npm test` runs it.
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
+
+/** Specs, journeys and their helpers. */
+const TESTS = ['**/*.spec.ts', '**/*.fixture.ts', 'e2e/**/*.ts', '**/testing/**/*.ts', 'src/platform/contract/**/*.ts', '**/*-harness.ts'];
 
 export default tseslint.config(
   {
@@ -11,18 +15,50 @@ export default tseslint.config(
   },
   {
     files: ['**/*.ts'],
-    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...angular.configs.tsRecommended],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked, ...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
+    languageOptions: {
+      parserOptions: {
+        // Types come from tsconfig.json, which holds every TypeScript file.
+        projectService: true,
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       // A leading underscore marks a parameter kept only for the signature an interface gives.
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A promise is awaited, returned, given its failure handling, or marked `void` where its failure is handled inside.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      // A caught error is passed on as it came (its type is unknown); anything else rejects with an Error.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      // Adapters implement promise-returning ports with `async` methods that need no await: a throw still becomes a rejection.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {
-    files: ['**/*.spec.ts', 'e2e/**/*.ts', 'src/testing/**/*.ts', '**/testing/**/*.ts'],
+    files: TESTS,
     rules: {
       // Tests probe untyped SDK objects and wire records; a cast to any keeps those assertions short.
       '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      // `expect(mock.method).toHaveBeenCalled()` reads a method without calling it.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // The benchmarks read Lighthouse, loaded at run time from .tools, and Chrome's trace files: neither has types here.
+    files: ['bench/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
   {

@@ -94,7 +94,7 @@ let wholeGranted = 0;
 let cellGranted = 0;
 let cellRefused = 0;
 const refusedEvents = new Set<string>();
-for (const s of sockets) s.onEvent = (m) => m.ev === 'sub-error' && refusedEvents.add(`${m.sub}`);
+for (const s of sockets) s.onEvent = (m) => m.ev === 'sub-error' && refusedEvents.add(String(m.sub));
 await Promise.all(
   sockets.map(async (s, k) => {
     for (let i = 0; i < 2000 / sockets.length; i++) {

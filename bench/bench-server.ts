@@ -86,7 +86,7 @@ export async function launchServer(dataDir: string, env: Record<string, string>)
   await new Promise<void>((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
-    child.stdout!.on('data', (b: Buffer) => {
+    child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       if (out.includes('is ready at')) {
         clearTimeout(timer);
@@ -98,7 +98,7 @@ export async function launchServer(dataDir: string, env: Record<string, string>)
       reject(new Error(`the server exited (${code}) before it was ready`));
     });
   });
-  child.stdout!.resume();
+  child.stdout.resume();
   return {
     child,
     port,

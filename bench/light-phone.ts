@@ -105,7 +105,7 @@ export class LightPhone {
       ws.send(JSON.stringify({ id: this.helloId, op: 'hello', token: this.token }));
     });
     ws.on('message', (raw) => {
-      const text = String(raw);
+      const text = (raw as Buffer).toString();
       if (!text.startsWith('{"ev":"snapshot"')) return this.receive(JSON.parse(text) as Record<string, unknown>);
       if (text.startsWith(INITIAL)) {
         const ready = this.initial;

@@ -151,7 +151,7 @@ async function seedReturningUser(port: number, url: string, keepCaches: boolean)
 
 async function runLighthouse(scenario: Scenario, round: number): Promise<Figures> {
   const { launch } = (await import(pathToFileURL(join(TOOLS, 'node_modules/chrome-launcher/dist/index.js')).href)) as {
-    launch(options: { chromePath: string; chromeFlags: string[]; logLevel: string }): Promise<{ port: number; kill(): Promise<void> }>;
+    launch: (options: { chromePath: string; chromeFlags: string[]; logLevel: string }) => Promise<{ port: number; kill(): Promise<void> }>;
   };
   const lighthouse = (await import(pathToFileURL(join(TOOLS, 'node_modules/lighthouse/core/index.js')).href)).default;
   const chrome = await launch({ chromePath: CHROMIUM, chromeFlags: CHROME_FLAGS, logLevel: 'silent' });
@@ -254,7 +254,7 @@ async function main(): Promise<void> {
     rmSync(comparedDataDir, { recursive: true, force: true });
   }
 
-  const med = (name: string, key: keyof Omit<Figures, 'failedA11y'>) => median((results.get(name) ?? []).map((f) => f[key] as number));
+  const med = (name: string, key: keyof Omit<Figures, 'failedA11y'>) => median((results.get(name) ?? []).map((f) => f[key]));
   const row = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(34) : c.padStart(11))).join(' ');
   console.log(`\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset, medians of ${RUNS} runs (Chromium ${execFileSync(CHROMIUM, ['--version'], { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim()})`);
   console.log(row(['scenario', 'perf', 'a11y', 'FCP s', 'LCP s', 'TBT ms', 'CLS', 'SI s', 'bytes kB']));

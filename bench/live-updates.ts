@@ -37,7 +37,7 @@ import { benchDataDir, launchServer, onExit, openFileLimit, processUsage } from 
 import { addHistogram, histogramPercentiles } from './latency-histogram';
 import type { FromPhones, PhoneSpec, ToPhones } from './phone-process';
 import { formatRun, passes, type RunFigures } from './run-summary';
-import { addCounts, formatPercentiles, formatWindow, mergeReports, serverWindow, type PhonesReport, type PhonesWindow } from './window-stats';
+import { addCounts, formatPercentiles, formatWindow, mergeReports, serverWindow, type PhonesWindow } from './window-stats';
 
 function arg(name: string, dflt: number, alias?: string): number {
   for (const n of [name, alias]) {
@@ -197,7 +197,7 @@ async function run(n: number): Promise<RunFigures> {
     const replies = await ask(all, { kind: 'flush' });
     const elapsed = (performance.now() - started) / 1000;
     const win = mergeReports(
-      replies.filter((r): r is Extract<FromPhones, { kind: 'window' }> => r.kind === 'window') as PhonesReport[],
+      replies.filter((r): r is Extract<FromPhones, { kind: 'window' }> => r.kind === 'window'),
       elapsed,
     );
     const now = processUsage(pid);

@@ -97,7 +97,7 @@ function seenBy(p: Phone, seen: Map<string, unknown>, uid: string, lat: unknown,
   seen.set(uid, lat);
   if (uid === p.uid) return;
   counts.delivered++;
-  const t = issuedAt.get(`${uid}|${lat}`);
+  const t = issuedAt.get(`${uid}|${String(lat)}`);
   if (t !== undefined) record(delivery, now - t);
 }
 

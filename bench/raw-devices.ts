@@ -34,7 +34,7 @@ export function launch(port: number, dataDir: string, env: Record<string, string
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve) => {
-    child.stdout!.on('data', (b: Buffer) => {
+    child.stdout.on('data', (b: Buffer) => {
       if (b.toString().includes('is ready at')) resolve(child);
     });
   });
@@ -78,7 +78,7 @@ export class RawDevice {
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw)) as Record<string, unknown>;
+      const m = JSON.parse((raw as Buffer).toString()) as Record<string, unknown>;
       if (typeof m.re === 'number') {
         const w = this.waiting.get(m.re);
         this.waiting.delete(m.re);

@@ -29,7 +29,7 @@ test('an order marked as sharing the live location is followed at the customer\'
     const order = await theOrder(office, customer.uid);
     expect(order['lat']).toBeCloseTo(-1.238456, 5);
     await ownBackend.admin.setDoc(`service_orders/${order['id']}`, { is_sharing_live_location: true }, { merge: true });
-    await accept(url, personnel, order['id'] as string);
+    await accept(url, personnel, order['id']);
 
     await servingMapOpens(p.page);
     // From the personnel (about 1.1 km from the phone) the distance is to the phone, not to Westlands.

@@ -106,11 +106,12 @@ export async function ordersOf(office: LocalAdapters, uid: string) {
   return office.store.getQuery('service_orders', { where: [{ field: 'username', op: '==', value: uid }] });
 }
 
-/** The customer's one order, once it exists. */
-export async function theOrder(office: LocalAdapters, uid: string) {
+/** The customer's one order, once it exists, with the id it stores. */
+export async function theOrder(office: LocalAdapters, uid: string): Promise<Record<string, unknown> & { id: string }> {
   let order: Record<string, unknown> | undefined;
   await expect.poll(async () => (order = (await ordersOf(office, uid))[0]) !== undefined, { timeout: 15_000 }).toBe(true);
-  return order!;
+  expect(typeof order!['id']).toBe('string');
+  return order as Record<string, unknown> & { id: string };
 }
 
 const CASH_TITLE = { en: 'Order and Pay Cash?', sw: 'Agiza na Ulipe Pesa Taslimu?' };

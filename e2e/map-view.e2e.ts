@@ -106,7 +106,7 @@ test.describe('map screen', () => {
       await openServiceMap(c.page);
       await placeCashOrder(c.page);
       const order = await theOrder(office, customer.uid);
-      await accept(baseURL!, personnel, order['id'] as string);
+      await accept(baseURL!, personnel, order['id']);
 
       const card = c.page.locator('[data-test="customer-card"]');
       await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
@@ -177,7 +177,7 @@ test.describe('map screen', () => {
       await openServiceMap(c.page);
       await placeCashOrder(c.page);
       const order = await theOrder(office, customer.uid);
-      await accept(baseURL!, personnel, order['id'] as string);
+      await accept(baseURL!, personnel, order['id']);
       const accepted = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
 
       // Another personnel's map for the same order: the refused start keeps the screen and says why.
@@ -251,7 +251,7 @@ test.describe('map screen', () => {
       await expect(c.page.locator('.leaflet-marker-icon[title="Tumaini Late"]')).toHaveCount(0);
 
       const order = await theOrder(office, customer.uid);
-      await accept(baseURL!, personnel, order['id'] as string);
+      await accept(baseURL!, personnel, order['id']);
       await servingMapOpens(p.page);
       await p.page.locator('[data-test="directions-card"] [data-action="call"]').click();
       await expect(topAlert(p.page).locator('.alert-title')).toHaveText('Contact Error');
@@ -329,7 +329,7 @@ test.describe('map screen', () => {
         await c.page.getByRole('searchbox').fill('');
         await placeCashOrder(c.page, lang);
         const order = await theOrder(office, customer.uid);
-        await accept(baseURL!, personnel, order['id'] as string);
+        await accept(baseURL!, personnel, order['id']);
         await expect(c.page.locator('[data-test="customer-instruction"]')).toContainText('is on the way.');
         await servingMapOpens(p.page);
         await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();

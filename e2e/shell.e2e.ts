@@ -44,7 +44,7 @@ test.describe('first launch', () => {
     test(`the intro (${lang}) keeps the side menu off, and START leads to tabs whose menu opens`, async ({ page }) => {
       await seedStorage(page, { default_lang: lang });
       await page.goto('/');
-      const menuDisabled = () => page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.disabled);
+      const menuDisabled = () => page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')?.disabled);
       await topAlert(page).getByRole('button', { name: lang === 'sw' ? 'Ghairi' : 'Cancel' }).click();
       await expect.poll(menuDisabled).toBe(true);
       await page.locator('.skip').click();

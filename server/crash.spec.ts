@@ -34,14 +34,14 @@ function launch(port: number, dataDir: string, env: Record<string, string> = {})
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error('server did not start: ' + out)), 30_000);
-    child.stdout!.on('data', (b: Buffer) => {
+    child.stdout.on('data', (b: Buffer) => {
       out += b.toString();
       if (out.includes('Nuvira Duderov is ready at')) {
         clearTimeout(timer);
         resolve(child);
       }
     });
-    child.stderr!.on('data', (b: Buffer) => (out += b.toString()));
+    child.stderr.on('data', (b: Buffer) => (out += b.toString()));
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
   });
 }
@@ -95,7 +95,9 @@ describe('crash safety', () => {
         const p = a.store.addDoc(col, message(a, n)).then((id) => void acknowledged.set(n, id));
         open.add(p);
         all.push(p);
-        p.finally(() => open.delete(p));
+        // A refused write fails the run through `all`; either way it leaves the open set.
+        const settled = () => open.delete(p);
+        p.then(settled, settled);
         if (open.size >= inFlight) await Promise.race(open);
       }
     });

@@ -13,7 +13,7 @@ const USAGE = 'Usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR] 
 function parseArgs(argv: string[]): { port: number; host?: string; dataDir: string; settings?: string; simulatedPayments: boolean } {
   const out = {
     port: 8100,
-    host: process.env.NUVIRA_HOST as string | undefined,
+    host: process.env.NUVIRA_HOST,
     dataDir: process.env.NUVIRA_DATA_DIR ?? '.data',
     settings: process.env.NUVIRA_SETTINGS || undefined,
     simulatedPayments: process.env.NUVIRA_SIMULATED_PAYMENTS !== '0',

@@ -25,7 +25,7 @@ function rawSocket(url: string): Promise<{ ws: WebSocket; next: () => Promise<Re
     const queue: Record<string, unknown>[] = [];
     const waiters: Array<(m: Record<string, unknown>) => void> = [];
     ws.on('message', (d) => {
-      const m = JSON.parse(String(d));
+      const m = JSON.parse((d as Buffer).toString());
       const w = waiters.shift();
       if (w) w(m);
       else queue.push(m);
@@ -134,7 +134,7 @@ describe('local server', () => {
     const personnel = await a.store.getQuery('users', { where: [{ field: 'role', op: '>', value: 'inactive' }, { field: 'role', op: '<', value: 'user' }] });
     expect(personnel).toHaveLength(1);
     expect(personnel[0].services_to_offer).toEqual(['lab', 'nursing']);
-    const customer = (await a.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'user' }] }))[0] as DocData;
+    const customer = (await a.store.getQuery('users', { where: [{ field: 'role', op: '==', value: 'user' }] }))[0];
     expect(Object.keys(customer).sort()).toEqual(['email', 'name', 'phone', 'privacy', 'role', 'subscribed_to_email', 'terms', 'uid']);
     expect(await a.store.getDoc('services/lab')).toMatchObject({ currency: 'KES' });
     expect((await a.store.getQuery('services/nursing/sub_services-sw', {})).length).toBeGreaterThan(0);

@@ -62,7 +62,7 @@ describe('fair hashing queue', () => {
         order.push(name);
         gates.push(resolve);
       });
-    Array.from({ length: 200 }, (_, i) => q.run('attacker', task(`a${i}`)));
+    for (let i = 0; i < 200; i++) void q.run('attacker', task(`a${i}`));
     const honest = q.run('honest', task('honest'));
     // Let the running tasks finish one by one.
     for (let i = 0; i < 4; i++) {

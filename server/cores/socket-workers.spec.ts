@@ -22,7 +22,7 @@ async function client(s: RunningServer, token?: string) {
   const events: Frame[] = [];
   let wake: (() => void) | null = null;
   ws.on('message', (d) => {
-    const m = JSON.parse(String(d)) as Frame;
+    const m = JSON.parse((d as Buffer).toString()) as Frame;
     if (typeof m.re === 'number') answers.get(m.re)?.(m);
     else {
       events.push(m);

@@ -117,7 +117,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, rel: 
   if (chosen.coding) headers['Content-Encoding'] = chosen.coding;
 
   const ifRange = req.headers['if-range'];
-  const range = wantsRange && (!ifRange || ifRange === etag) ? requestedRange(req.headers.range as string, chosen.size) : undefined;
+  const range = wantsRange && (!ifRange || ifRange === etag) ? requestedRange(req.headers.range, chosen.size) : undefined;
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${chosen.size}`, 'Content-Length': 0 }).end();
     return;

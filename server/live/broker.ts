@@ -11,7 +11,6 @@
 import type { DocChange, StoredDoc } from '../store/document-engine';
 import { matchesQuery, queryComparator, type Query } from '../store/query-spec';
 import { getField } from '../store/field-paths';
-import type { Fields } from '../store/values';
 import { OrderedResults, type ResultRow } from './ordered-results';
 
 /** One change of a query result; indexes as in Firestore's docChanges (before and after this change). */
@@ -99,7 +98,7 @@ export class LiveBroker {
   /** Watches one document as it stood after commit `afterSeq`; returns the function that stops it. */
   watchDoc(path: string, subscriber: DocSubscriber, afterSeq = -1): () => void {
     let set = this.docSubs.get(path);
-    if (!set) this.docSubs.set(path, (set = new Map()));
+    if (!set) this.docSubs.set(path, (set = new Map<DocSubscriber, number>()));
     set.set(subscriber, afterSeq);
     return () => {
       const s = this.docSubs.get(path);
@@ -162,7 +161,7 @@ export class LiveBroker {
       const fields = ch.after?.fields;
       if (fields) {
         for (const f of col.indexed.values()) {
-          const k = valueKey(getField(fields as Fields, f.segs));
+          const k = valueKey(getField(fields, f.segs));
           const s = k === undefined ? undefined : f.byValue.get(k);
           if (s) for (const sub of s) candidates.add(sub);
         }
@@ -190,13 +189,13 @@ export class LiveBroker {
     }
     if (!was && now) {
       this.hold(ch.path, sub);
-      const row: ResultRow = { id: ch.id, fields: after!.fields, json: after!.json };
+      const row: ResultRow = { id: ch.id, fields: after.fields, json: after.json };
       return [{ type: 'added', id: ch.id, json: row.json, oldIndex: -1, newIndex: sub.results.insert(row) }];
     }
-    if (was && now && was.json !== after!.json) {
+    if (was && now && was.json !== after.json) {
       const oldIndex = sub.results.remove(ch.id);
-      const newIndex = sub.results.insert({ id: ch.id, fields: after!.fields, json: after!.json });
-      return [{ type: 'modified', id: ch.id, json: after!.json, oldIndex, newIndex }];
+      const newIndex = sub.results.insert({ id: ch.id, fields: after.fields, json: after.json });
+      return [{ type: 'modified', id: ch.id, json: after.json, oldIndex, newIndex }];
     }
     return undefined;
   }

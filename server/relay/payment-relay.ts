@@ -209,7 +209,7 @@ export function createPaymentRelay(options: PaymentRelayOptions): PaymentRelay {
   const sleepers = new Set<() => void>();
   const inFlight = new Set<Promise<void>>();
   const pendingNumbers = new Map<string, number>();
-  const cancelled = Symbol('cancelled');
+  const cancelled = new Error('The payment relay was closed.');
   const timer = (ms: number) =>
     new Promise<void>((resolve) => {
       setTimeout(resolve, ms).unref?.();

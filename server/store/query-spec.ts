@@ -39,11 +39,12 @@ export function parseQuery(raw: unknown): Query {
       const { field, op, value } = c as Record<string, unknown>;
       if (typeof op !== 'string' || !OPS.has(op)) throw new StoreFailure('invalid-argument', `Unsupported query operator ${typeof op === 'string' && op.length <= 12 ? JSON.stringify(op) : '(not one of == < <= > >=)'}.`);
       const segs = parseFieldPath(field);
+      const name = field as string;
       const v = decodeValue(value);
       if (op !== '==' && (v === null || Number.isNaN(v)))
-        throw new StoreFailure('invalid-argument', `Invalid query: a range condition on "${field}" cannot compare with ${v === null ? 'null' : 'NaN'}.`);
+        throw new StoreFailure('invalid-argument', `Invalid query: a range condition on "${name}" cannot compare with ${v === null ? 'null' : 'NaN'}.`);
       if (op !== '==' && typeRank(v) >= 8) throw new StoreFailure('invalid-argument', `Invalid query: range conditions compare texts, numbers, booleans and timestamps only.`);
-      where.push({ field: field as string, segs, op: op as Op, value: v });
+      where.push({ field: name, segs, op: op as Op, value: v });
     }
   }
   let orderBy: Query['orderBy'];

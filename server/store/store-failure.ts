@@ -14,7 +14,8 @@ export type FailureCode =
 /** A refusal with a code, sent to the client as `{code, message}` (and `retryAfterMs` when it is only busy). */
 export class StoreFailure extends Error {
   constructor(
-    readonly code: FailureCode | string,
+    /** A {@link FailureCode}, `cancelled`, or an `auth/…` or `storage/…` code of the account and file services. */
+    readonly code: string,
     message: string,
     /** For a refusal because the server is busy: when trying again should succeed (ms). */
     readonly retryAfterMs?: number,

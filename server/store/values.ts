@@ -94,7 +94,7 @@ export function decodeValue(v: unknown, allowMarkers = false, depth = 0, inArray
       if (k === '$t') {
         if (!Array.isArray(x) || x.length !== 2 || !Number.isInteger(x[0]) || !Number.isInteger(x[1]) || x[1] < 0 || x[1] > 999_999_999)
           throw new StoreFailure('invalid-argument', 'Malformed timestamp.');
-        return new Timestamp(x[0], x[1]);
+        return new Timestamp(x[0] as number, x[1] as number);
       }
       if (k === '$n') {
         const n = decodeNumberTag(x);

@@ -135,7 +135,7 @@ export class Connection implements ConnectionState {
         (e) => this.answer(m.id, false, e),
       )
       .catch((e) => console.error('nuvira: an answer could not be sent:', e));
-    return op!.serial ? answered : undefined;
+    return op.serial ? answered : undefined;
   }
 
   requireUser(): string {
@@ -152,7 +152,8 @@ export class Connection implements ConnectionState {
       w.stop();
       this.watches.delete(sub);
       try {
-        startWatch(this, sub, w.kind, w.path, w.query);
+        // Its refusal is sent as the watch's `sub-error`; the promise never rejects.
+        void startWatch(this, sub, w.kind, w.path, w.query);
       } catch (e) {
         this.send({ ev: 'sub-error', sub, error: failureOf(e) });
       }

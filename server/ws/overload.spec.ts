@@ -20,7 +20,7 @@ async function rawClient(port: number) {
   const frames: Frame[] = [];
   const waiters: Array<() => void> = [];
   ws.on('message', (d) => {
-    frames.push(JSON.parse(String(d)) as Frame);
+    frames.push(JSON.parse((d as Buffer).toString()) as Frame);
     for (const w of waiters.splice(0)) w();
   });
   await new Promise<void>((resolve, reject) => {

@@ -20,7 +20,7 @@ async function rawClient(port: number, host = '127.0.0.1') {
   const queue: Frame[] = [];
   const waiters: Array<(m: Frame) => void> = [];
   ws.on('message', (d) => {
-    const m = JSON.parse(String(d)) as Frame;
+    const m = JSON.parse((d as Buffer).toString()) as Frame;
     const w = waiters.shift();
     if (w) w(m);
     else queue.push(m);

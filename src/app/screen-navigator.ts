@@ -55,7 +55,7 @@ export class ScreenNavigator {
    */
   params(): ScreenParams {
     const state = this.router.currentNavigation()?.extras.state;
-    const params = state?.[PARAMS_KEY];
+    const params: unknown = state?.[PARAMS_KEY];
     return params && typeof params === 'object' ? (params as ScreenParams) : {};
   }
 }

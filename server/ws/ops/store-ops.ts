@@ -16,7 +16,7 @@ import type { ConnectionState, OperationTable, Watch } from '../connection-state
 export const MAX_CLIENT_ID_LENGTH = 64;
 
 function encodedData(doc: StoredDoc | undefined): unknown {
-  return doc ? JSON.parse(doc.json) : null;
+  return doc ? (JSON.parse(doc.json) as unknown) : null;
 }
 
 function clientId(v: unknown, what: string): string {
@@ -216,7 +216,7 @@ export const storeOps: OperationTable = {
           be.policy.checkQuery(env, col, q);
           return v.runQuery(col, q).filter((d) => v.canSee(env, d));
         })
-        .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: JSON.parse(d.json) } : { data: JSON.parse(d.json) })) })));
+        .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: encodedData(d) } : { data: encodedData(d) })) })));
     },
   },
   'store.write': {

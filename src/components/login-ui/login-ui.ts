@@ -82,7 +82,9 @@ export class LoginUiComponent {
     }
     this.dismissOptions.success = true;
     this.dismissOptions.dismiss_action = MODAL_ACTIONS.LOGIN;
-    void this.authService.login(this.username(), this.password(), (user) => this.onLoginSuccess(user));
+    void this.authService.login(this.username(), this.password(), (user) => {
+      this.onLoginSuccess(user).catch((e: unknown) => console.error('The sign-in did not finish:', e instanceof Error ? e.message : String(e)));
+    });
   }
 
   showValidationError(message = loginValidationMessage({ username: this.username(), password: this.password() }) ?? ''): void {

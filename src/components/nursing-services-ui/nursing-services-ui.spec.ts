@@ -24,7 +24,7 @@ async function open(lang: string) {
   fixture.detectChanges();
   await until(() => fixture.componentInstance.nursingServices() !== undefined);
   fixture.detectChanges();
-  return { fixture, closes, text: () => (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ').trim() };
+  return { fixture, closes, text: () => (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ').trim() };
 }
 
 beforeEach(async () => {
@@ -62,7 +62,7 @@ describe('NursingServicesUiComponent', () => {
     const { fixture, closes, text } = await open('sw');
     expect(text()).toContain('Huduma za Uuguzi');
     const row = fixture.nativeElement.querySelector('[data-key="wound_care"]') as HTMLElement;
-    expect([row.querySelector('ion-badge')!.textContent!.trim(), row.querySelector('.period')!.textContent, row.querySelector('h2')!.textContent, row.querySelector('p')!.textContent]).toEqual([
+    expect([row.querySelector('ion-badge')!.textContent.trim(), row.querySelector('.period')!.textContent, row.querySelector('h2')!.textContent, row.querySelector('p')!.textContent]).toEqual([
       'KES 2000',
       'per ziara',
       'Huduma ya vidonda',

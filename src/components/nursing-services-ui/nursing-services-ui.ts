@@ -39,7 +39,8 @@ export function nursingServicesPath(lang: string): string {
   return 'services/nursing/sub_services' + (lang ? '-' + lang : '');
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+/** A stored value as shown: a text as it is, a number or flag written out, anything else (absent, a map, a list) as nothing. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
 function toRow(d: DocData): NursingServiceRow {
   return {

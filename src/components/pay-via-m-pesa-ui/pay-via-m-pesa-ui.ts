@@ -185,7 +185,7 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
 
   /** The failure alert of a request that could not be posted. */
   showFailedPostingError(): void {
-    this.translate.get(['MODAL.MPESA_UI.FAILED_TITLE', 'MODAL.MPESA_UI.FAILED']).subscribe((t) => {
+    this.translate.get(['MODAL.MPESA_UI.FAILED_TITLE', 'MODAL.MPESA_UI.FAILED']).subscribe((t: Record<string, string>) => {
       this.alertService.showAlert(t['MODAL.MPESA_UI.FAILED_TITLE'], t['MODAL.MPESA_UI.FAILED']);
     });
   }

@@ -151,7 +151,7 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
 
   /** The failure alert. */
   showFailedPostingError(): void {
-    this.translate.get(['MODAL.PAYPAL_UI.FAILED_TITLE', 'MODAL.PAYPAL_UI.FAILED']).subscribe((t) => {
+    this.translate.get(['MODAL.PAYPAL_UI.FAILED_TITLE', 'MODAL.PAYPAL_UI.FAILED']).subscribe((t: Record<string, string>) => {
       this.alertService.showAlert(t['MODAL.PAYPAL_UI.FAILED_TITLE'], t['MODAL.PAYPAL_UI.FAILED']);
     });
   }

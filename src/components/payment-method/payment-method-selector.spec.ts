@@ -62,7 +62,7 @@ describe('PaymentMethodSelectorComponent', () => {
     return fixture.componentInstance.selector;
   }
 
-  const badge = () => (fixture.detectChanges(), fixture.nativeElement.querySelector('[data-test=price-badge]') as HTMLElement).textContent!.replace(/\s+/g, ' ').trim();
+  const badge = () => (fixture.detectChanges(), fixture.nativeElement.querySelector('[data-test=price-badge]') as HTMLElement).textContent.replace(/\s+/g, ' ').trim();
   const radio = (m: string) => fixture.nativeElement.querySelector(`input[value=${m}]`) as HTMLInputElement;
   const logo = (m: string) => radio(m).parentElement!.querySelector('img') as HTMLImageElement;
   const orderButton = () => fixture.nativeElement.querySelector('ion-button.order') as HTMLElement & { disabled: boolean };

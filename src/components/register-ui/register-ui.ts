@@ -12,7 +12,6 @@ import type { AlertInput } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close, eye, eyeOff, lockOpen } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import type { AuthUser } from '../../platform/ports/auth.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertController, ModalController, ToastController } from '../../platform/ui/ionic';
@@ -42,6 +41,7 @@ import {
   type DocumentKind,
 } from './attached-documents';
 import { TWO_SERVICES_TOAST, serviceInputs, toggleService } from './service-chooser';
+import { translations } from '../../providers/language-service/translations';
 
 export type RegistrationType = 'customer' | 'personnel';
 
@@ -138,7 +138,7 @@ export class RegisterUiComponent {
       this.createCustomerForm();
       return;
     }
-    void firstValueFrom(this.translate.get(['MODAL.REGISTER.REGISTER_AS_NURSE_TITLE', 'MODAL.REGISTER.REGISTER_AS_NURSE_TEXT'])).then((t) => {
+    void translations(this.translate, ['MODAL.REGISTER.REGISTER_AS_NURSE_TITLE', 'MODAL.REGISTER.REGISTER_AS_NURSE_TEXT']).then((t) => {
       let decided = false;
       const toCustomer = () => {
         decided = true;
@@ -263,7 +263,7 @@ export class RegisterUiComponent {
    */
   async selectServiceToOffer(): Promise<boolean> {
     const labelKeys = SERVICES_KEYS.map((key) => `PAGE.SERVICES.${key}`);
-    const t: Record<string, string> = await firstValueFrom(this.translate.get([...CHOOSER_KEYS, ...labelKeys]));
+    const t = await translations(this.translate, [...CHOOSER_KEYS, ...labelKeys]);
     this.selectedServices.set([]);
     const inputs = (): AlertInput[] =>
       serviceInputs(t, this.selectedServices()).map((input) => ({
@@ -372,7 +372,7 @@ export class RegisterUiComponent {
     if (!attached || this.closing.closed) return;
     // Refused now rather than after the account exists, when it could no longer be replaced.
     if (dataURLBytes(attached.data) > MAX_DOCUMENT_BYTES) {
-      void firstValueFrom(this.translate.get(['EXTRA.REGISTER.TOO_LARGE_TITLE', 'EXTRA.REGISTER.TOO_LARGE'])).then((t) =>
+      void translations(this.translate, ['EXTRA.REGISTER.TOO_LARGE_TITLE', 'EXTRA.REGISTER.TOO_LARGE']).then((t) =>
         this.alertService.showAlert(t['EXTRA.REGISTER.TOO_LARGE_TITLE'], t['EXTRA.REGISTER.TOO_LARGE']),
       );
       return;

@@ -67,5 +67,5 @@ function instance(): ReturnType<typeof DOMPurify> {
  */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return instance().sanitize(html, CONFIG) as string;
+  return instance().sanitize(html, CONFIG);
 }

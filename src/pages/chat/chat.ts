@@ -279,7 +279,7 @@ export class ChatPage {
       console.warn('The chat request could not be posted:', (e as { code?: string }).code ?? e);
       this.footer.set(CUSTOMER_FOOTER_AT_ENTRY);
       this.footer.update((f) => ({ ...f, isAwaitingPersonnelToAcceptOrder: false }));
-      this.alertService.showAlert('Error', this.translate.instant('EXTRA.CHAT.REQUEST_FAILED'));
+      this.alertService.showAlert('Error', this.translate.instant('EXTRA.CHAT.REQUEST_FAILED') as string);
     }
   }
 

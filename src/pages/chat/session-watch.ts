@@ -22,7 +22,7 @@ export function watchChatSession(store: DocumentStore, uid: string, verdict: (v:
       const startTime = record?.['customer_first_message_time'];
       if (!(startTime instanceof StoreTimestamp)) return;
       start = startTime.toMillis();
-      const id = typeof record!['order_id'] === 'string' ? (record!['order_id'] as string) : '';
+      const id = typeof record!['order_id'] === 'string' ? record!['order_id'] : '';
       if (id === orderId) return judge();
       orderId = id;
       payment = undefined;

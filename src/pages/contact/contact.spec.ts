@@ -21,7 +21,7 @@ class RecordingStore {
     this.writes.push(`${options?.merge ? 'merge' : 'set'} ${path} ${Object.keys(data).sort().join(',')}`);
   }
   async addDoc(path: string, data: DocData) {
-    this.writes.push(`add ${path} ${data['status']} ${data['message'] === GREETING ? 'greeting' : data['message']}`);
+    this.writes.push(`add ${path} ${String(data['status'])} ${data['message'] === GREETING ? 'greeting' : String(data['message'])}`);
     if (this.failAdd) throw this.failAdd;
     return 'm1';
   }

@@ -11,7 +11,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
@@ -26,6 +25,7 @@ import {
 import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import type { ChatPageParams } from '../chat/chat-params';
+import { translations } from '../../providers/language-service/translations';
 
 /** The message a personnel's pick sends first. */
 export const GREETING =
@@ -195,7 +195,7 @@ export class ContactPage {
 
   /** Asks before picking a request. */
   async proceedToChatPageAsPersonnel(orderId: string, customerUid: string, customerName: string): Promise<void> {
-    const t = await firstValueFrom(this.translate.get(['ALERTS.CONFIRM_ORDER_TITLE', 'ALERTS.CONFIRM_ORDER_TEXT']));
+    const t = await translations(this.translate, ['ALERTS.CONFIRM_ORDER_TITLE', 'ALERTS.CONFIRM_ORDER_TEXT']);
     this.alertService.showConfirm(t['ALERTS.CONFIRM_ORDER_TITLE'], t['ALERTS.CONFIRM_ORDER_TEXT'], () =>
       void this.selectOrderAsPersonnel(orderId, customerUid, customerName),
     );

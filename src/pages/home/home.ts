@@ -13,7 +13,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { DOCUMENT_STORE, StoreError, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
@@ -26,6 +25,7 @@ import { ServiceOrderLifecycle, orderState } from '../../providers/service-order
 import type { NursingServicePick } from '../../components/nursing-services-ui/nursing-services-ui';
 import { formatRowDistance, nearestFirst, positionOf, watchOpenOrders } from './open-orders';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
+import { translation, translations } from '../../providers/language-service/translations';
 
 /** Key-by-key comparison of two user data records; lists compare by their entries. */
 function sameUserData(a: LoggedInUserData | undefined, b: LoggedInUserData): boolean {
@@ -233,7 +233,7 @@ export class HomePage implements OnDestroy {
 
   /** An open order was tapped. */
   proceedToMapViewAsPersonnel(order: DocData): void {
-    void firstValueFrom(this.translate.get(['ALERTS.CONFIRM_ORDER_TITLE', 'ALERTS.CONFIRM_ORDER_TEXT'])).then((t) =>
+    void translations(this.translate, ['ALERTS.CONFIRM_ORDER_TITLE', 'ALERTS.CONFIRM_ORDER_TEXT']).then((t) =>
       this.alertService.showConfirm(t['ALERTS.CONFIRM_ORDER_TITLE'], t['ALERTS.CONFIRM_ORDER_TEXT'], () => this.markOrderAsAccepted(order)),
     );
   }
@@ -241,7 +241,7 @@ export class HomePage implements OnDestroy {
   /** Accepts the order for this personnel, then opens the map for it. */
   markOrderAsAccepted(order: DocData): void {
     const loading = this.alertService.showLoadingDialog();
-    const id = String(order['id'] ?? '');
+    const id = typeof order['id'] === 'string' ? order['id'] : '';
     this.orders.markOrderAsAccepted(id, { uid: this.personnelUID, name: this.personnelName }).then(
       async () => {
         await loading.dismiss();
@@ -262,7 +262,7 @@ export class HomePage implements OnDestroy {
     const now = await this.store.getDoc(`service_orders/${id}`).catch(() => undefined);
     const state = orderState(now);
     const key = state === 'cancelled' ? 'EXTRA.HOME.ORDER_CANCELLED' : now && state !== 'open' ? 'EXTRA.HOME.ORDER_TAKEN' : undefined;
-    return key ? firstValueFrom(this.translate.get(key)) : storeText;
+    return key ? translation(this.translate, key) : storeText;
   }
 
   private openMapFor(order: DocData): void {

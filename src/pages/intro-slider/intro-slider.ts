@@ -9,7 +9,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { addIcons } from 'ionicons';
 import { arrowForward, chevronForward, playForward } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
@@ -20,6 +19,7 @@ import { SCREENS } from '../../app/screens';
 import { SLIDE_WIDTHS, pictureSources } from '../../app/picture-sources';
 import { releaseFirstPaint } from '../../app/first-paint';
 import { yieldToNextFrame, yieldToPage } from '../../platform/ui/yield-to-page';
+import { translation } from '../../providers/language-service/translations';
 
 /** The slides, in order; the last one is the welcome picture. */
 export const INTRO_SLIDES = [
@@ -110,7 +110,7 @@ export class IntroSliderPage {
 
   private async showFirstSlide(): Promise<void> {
     // Its text must be there too (the catalogue arrives with the app; a failed one shows the keys).
-    await firstValueFrom(this.translate.get('PAGE.INTRO.SLIDE_1_TEXT')).catch(() => undefined);
+    await translation(this.translate, 'PAGE.INTRO.SLIDE_1_TEXT').catch(() => undefined);
     await releaseFirstPaint(this.host.querySelector<HTMLImageElement>('.slide-picture'));
     void this.language.changeLanguage(true);
   }

@@ -30,7 +30,7 @@ function fakeMap() {
 const a: LatLng = { lat: -1.2888, lng: 36.8232 };
 const b: LatLng = { lat: -1.3, lng: 36.8 };
 const far: LatLng = { lat: -1.31, lng: 36.8 };
-const route = (m: number): DrivingRoute => ({ legMeters: [m], firstInstruction: `Drive ${m} m` }) as DrivingRoute;
+const route = (m: number): DrivingRoute => ({ legMeters: [m], firstInstruction: `Drive ${m} m` });
 
 describe('the route on the map', () => {
   it('draws only the answer to the latest request, on the map it was asked on', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LatLng, MapMarker, MapsService, MapView, PlaceSuggestion } from '../../platform/ports/maps.port';
+import type { LatLng, MapMarker, MapsService, MapView } from '../../platform/ports/maps.port';
 import { MapScene } from './map-scene';
 import { Watches } from './watches';
 
@@ -105,13 +105,13 @@ describe('the map scene', () => {
     pending[0].resolve(first.map);
     await settle();
 
-    const picking = scene.placePicked({ placeId: 'kibra', description: 'Kibra' } as PlaceSuggestion);
+    const picking = scene.placePicked({ placeId: 'kibra', description: 'Kibra' });
     first.locate(at);
     await picking;
     expect(scene.customerLatLang).toEqual(at);
     expect(first.state.markers).toEqual([expect.objectContaining({ title: 'Wanjiru', position: at })]);
 
-    const again = scene.placePicked({ placeId: 'ngong', description: 'Ngong' } as PlaceSuggestion);
+    const again = scene.placePicked({ placeId: 'ngong', description: 'Ngong' });
     void scene.open(element, 'en', () => true, () => undefined);
     first.locate({ lat: -1.3, lng: 36.78 });
     await again;

@@ -7,7 +7,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, call, closeCircle, refresh } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
@@ -33,6 +32,7 @@ import { escapeHtml, onTheWayText } from './rich-text';
 import { formatKilometres, totalKilometres } from './route-distance';
 import { priceSource, watchPrice } from './service-price';
 import { Watches } from './watches';
+import { translation } from '../../providers/language-service/translations';
 
 const WAITING_TEXT = 'Loading... searching for a qualified medical personnel.';
 
@@ -131,7 +131,7 @@ export class MapViewPage {
       const uid = this.user()?.uid;
       if (uid && this.shown()) this.checkActiveOrderByCustomer(uid);
     });
-    void firstValueFrom(this.translate.get(this.SERVICE_KEY)).then((t: string) => this.translatedServiceName.set(t));
+    void translation(this.translate, this.SERVICE_KEY).then((t: string) => this.translatedServiceName.set(t));
   }
 
   ionViewDidEnter(): void {

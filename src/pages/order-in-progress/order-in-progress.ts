@@ -9,15 +9,16 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import type { DocData, Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import type { DialogHandle } from '../../providers/alert-service/dialog-handle';
 import { ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
 import { paymentModeText, serviceTimes } from './service-times';
+import { translations } from '../../providers/language-service/translations';
 
-const text = (v: unknown): string => (v == null ? '' : String(v));
+/** A stored value as shown: a text as it is, a number or flag written out, anything else (absent, a map, a list) as nothing. */
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
 /** The personnel's screen for an order in service: its times, customer and payment, and the completion step. */
 @Component({
@@ -125,7 +126,7 @@ export class OrderInProgressPage implements OnDestroy {
   /** The button: asks, then marks the service completed and starts the tab screen afresh. */
   completedServicingOrder(orderId = text(this.currentOrder()?.['id'])): void {
     const keys = ['PAGE.ORDER_IN_PROGRESS.CONFIRM_COMPLETE_SERVICE_TITLE', 'PAGE.ORDER_IN_PROGRESS.CONFIRM_COMPLETE_SERVICE_TEXT'];
-    void firstValueFrom(this.translate.get(keys)).then((t) =>
+    void translations(this.translate, keys).then((t) =>
       this.alertService.showConfirm(t[keys[0]], t[keys[1]], () => {
         const loading = this.alertService.showLoadingDialog();
         this.orders.completedServicingOrder(orderId).then(

@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { FILE_STORE } from '../../platform/ports/file-store.port';
@@ -21,6 +20,7 @@ import { AlertController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { PERSONNEL_DOCS } from '../../providers/auth-service/personnel-uploads';
 import { ATTACHED_IMAGE, DOCUMENT_CAPTIONS } from '../../components/register-ui/attached-documents';
+import { translation, translations } from '../../providers/language-service/translations';
 
 /** The four document kinds, in the order of the tiles. */
 export const FILE_OPTION = { ID_FRONT: 0, ID_BACK: 1, LICENCE: 2, PASSPORT: 3 } as const;
@@ -169,9 +169,7 @@ export class UserDetailsPage {
   }
 
   async showOptionChooser(): Promise<void> {
-    const t: Record<string, string> = await firstValueFrom(
-      this.translate.get(['PAGE.USER_DETAILS.ACCESS_LEVEL', 'BUTTON.CANCEL', 'BUTTON.OK', 'EXTRA.USER_DETAILS.NO_LEVEL']),
-    );
+    const t = await translations(this.translate, ['PAGE.USER_DETAILS.ACCESS_LEVEL', 'BUTTON.CANCEL', 'BUTTON.OK', 'EXTRA.USER_DETAILS.NO_LEVEL']);
     const chooser = await this.alerts.create({
       header: t['PAGE.USER_DETAILS.ACCESS_LEVEL'],
       cssClass: 'access-level-chooser',
@@ -217,7 +215,7 @@ export class UserDetailsPage {
     try {
       const rows = await this.store.getQueryWithIds('users', { where: [{ field: 'email', op: '==', value: this.email }] });
       if (rows.length === 0) {
-        failure = await firstValueFrom(this.translate.get('EXTRA.USER_DETAILS.NO_ACCOUNT'));
+        failure = await translation(this.translate, 'EXTRA.USER_DETAILS.NO_ACCOUNT');
       } else {
         await this.store.updateDoc(`users/${rows[0].id}`, { role });
       }
@@ -229,9 +227,7 @@ export class UserDetailsPage {
       this.navigator.back();
       return;
     }
-    const t: Record<string, string> = await firstValueFrom(
-      this.translate.get(['EXTRA.USER_DETAILS.ROLE_FAILED_TITLE', 'EXTRA.USER_DETAILS.ROLE_FAILED'], { reason: failure }),
-    );
+    const t = await translations(this.translate, ['EXTRA.USER_DETAILS.ROLE_FAILED_TITLE', 'EXTRA.USER_DETAILS.ROLE_FAILED'], { reason: failure });
     this.alertService.showAlert(t['EXTRA.USER_DETAILS.ROLE_FAILED_TITLE'], t['EXTRA.USER_DETAILS.ROLE_FAILED']);
   }
 

@@ -47,7 +47,7 @@ function setUp() {
   auth.updateEmail = vi.fn(log('email', async () => undefined));
   auth.sendVerificationEmail = vi.fn(log('verification', async () => undefined));
   const setDoc = store.setDoc.bind(store);
-  store.setDoc = vi.fn(log('store', setDoc)) as typeof store.setDoc;
+  store.setDoc = vi.fn(log('store', setDoc));
   const showAlert = alerts.showAlert;
   alerts.showAlert = (title: string, message: string) => {
     steps.push(`alert ${title}`);

@@ -210,8 +210,8 @@ export class UserProfilePage {
     await alert.present();
   }
 
-  /** Saves what an edit dialog returned. */
-  saveEdittedProfileDetails(key: ProfileKey | string, value: string, accountChanged = false): Promise<void> {
+  /** Saves what an edit dialog returned: a {@link ProfileKey}, or another field of the user's document. */
+  saveEdittedProfileDetails(key: string, value: string, accountChanged = false): Promise<void> {
     switch (key) {
       case 'firstName':
         return this.saveName(value + this.secondName());
@@ -301,33 +301,39 @@ export class UserProfilePage {
    */
   private afterFreshSignIn(change: () => Promise<void>, done: () => void | Promise<void>, failure: readonly [string, string]): void {
     const uid = this.uid;
-    void this.authService.showLoginModal(async (user) => {
-      if (user.uid !== uid) {
-        this.alertService.showAlert(failure[0], failure[1]);
-        void this.screens.setRoot('TabsPage');
-        return;
-      }
-      const loading = this.alertService.showLoadingDialog();
-      try {
-        await change();
-      } catch (e) {
-        console.error('The account change was refused:', codeOf(e));
-        await loading.dismiss();
-        this.alertService.showAlert(failure[0], failure[1]);
-        return;
-      }
-      await loading.dismiss();
-      await done();
+    void this.authService.showLoginModal((user) => {
+      this.changeAsSignedIn(user.uid === uid, change, done, failure).catch((e: unknown) =>
+        console.error('The account change did not finish:', codeOf(e)),
+      );
     });
+  }
+
+  private async changeAsSignedIn(sameAccount: boolean, change: () => Promise<void>, done: () => void | Promise<void>, failure: readonly [string, string]): Promise<void> {
+    if (!sameAccount) {
+      this.alertService.showAlert(failure[0], failure[1]);
+      await this.screens.setRoot('TabsPage');
+      return;
+    }
+    const loading = this.alertService.showLoadingDialog();
+    try {
+      await change();
+    } catch (e) {
+      console.error('The account change was refused:', codeOf(e));
+      await loading.dismiss();
+      this.alertService.showAlert(failure[0], failure[1]);
+      return;
+    }
+    await loading.dismiss();
+    await done();
   }
 
   support(): void {
     this.alertService.showSupportAlert();
   }
 
-  /** Signs out, then opens the tab screen. */
+  /** Signs out, then opens the tab screen; a refused sign-out is shown by the auth service. */
   logout(): void {
-    this.authService.logout(() => void this.screens.setRoot('TabsPage'));
+    void this.authService.logout(() => void this.screens.setRoot('TabsPage'));
   }
 
   /** A stored picture that cannot be shown leaves the default avatar. */

@@ -604,18 +604,18 @@ export function describeAccessPolicyContract(name: string, makeHarness: () => Pr
 
     for (const c of CASES) {
       it(`${c.expect === 'allowed' ? 'allows' : 'refuses'}: ${c.name}`, async () => {
+        if (c.expect === 'allowed') {
+          await c.run(w);
+          return;
+        }
         let error: unknown;
         try {
           await c.run(w);
         } catch (e) {
           error = e;
         }
-        if (c.expect === 'allowed') {
-          if (error) throw error;
-        } else {
-          expect(error, 'expected a refusal').toBeInstanceOf(StoreError);
-          expect((error as StoreError).code).toBe('permission-denied');
-        }
+        expect(error, 'expected a refusal').toBeInstanceOf(StoreError);
+        expect((error as StoreError).code).toBe('permission-denied');
       });
     }
   });

@@ -151,7 +151,7 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
       it('bad input is refused with invalid-argument', async () => {
         await refused(a.store.setDoc(`${col}`, { x: 1 }), 'invalid-argument');
         await refused(a.store.setDoc(`${col}//x`, { x: 1 }), 'invalid-argument');
-        await refused(a.store.setDoc(path(), { x: undefined } as DocData), 'invalid-argument');
+        await refused(a.store.setDoc(path(), { x: undefined }), 'invalid-argument');
         await refused(a.store.setDoc(path(), { big: 'x'.repeat(1024 * 1024 + 10) }), 'invalid-argument');
         await refused(a.store.setDoc(path(), { x: a.store.deleteField() }), 'invalid-argument');
       });

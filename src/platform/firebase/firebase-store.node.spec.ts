@@ -36,7 +36,7 @@ beforeAll(async () => {
   store.watchDoc('warm/up', () => undefined)();
   await vi.waitFor(() => expect(getApps()).toHaveLength(1));
   await new Promise((r) => setTimeout(r, 50));
-  await disableNetwork(getFirestore(getApps()[0]!));
+  await disableNetwork(getFirestore(getApps()[0]));
 });
 
 afterAll(async () => {

@@ -59,7 +59,7 @@ describe('a connection refused as busy', () => {
   let conn: LocalConnection;
   beforeEach(async () => {
     vi.useFakeTimers();
-    conn = new LocalConnection({ baseUrl: 'http://localhost:1', WebSocket: FakeSocket as never });
+    conn = new LocalConnection({ baseUrl: 'http://localhost:1', WebSocket: FakeSocket });
     await conn.whenReady();
   });
   afterEach(() => {
@@ -86,10 +86,10 @@ describe('a connection refused as busy', () => {
   it('holds new writes during the pause too; after it sends the first, and the rest in order once that one is taken', async () => {
     const ws = FakeSocket.last;
     const writes = () => ws.sent.filter((m) => m.op === 'store.write');
-    unanswered(conn.request('store.write', { writeId: 'a', kind: 'set', path: 'a/b', data: {} }, 'resend'));
+    void unanswered(conn.request('store.write', { writeId: 'a', kind: 'set', path: 'a/b', data: {} }, 'resend'));
     ws.reply({ re: writes()[0].id, ok: false, error: busyError(1000) });
-    unanswered(conn.request('store.write', { writeId: 'b', kind: 'set', path: 'a/b', data: {} }, 'resend'));
-    unanswered(conn.request('store.write', { writeId: 'c', kind: 'set', path: 'a/b', data: {} }, 'resend'));
+    void unanswered(conn.request('store.write', { writeId: 'b', kind: 'set', path: 'a/b', data: {} }, 'resend'));
+    void unanswered(conn.request('store.write', { writeId: 'c', kind: 'set', path: 'a/b', data: {} }, 'resend'));
     expect(unanswered(conn.request('ping', {}, 'once'))).toBeInstanceOf(Promise); // not held: pings and other one-shot requests go at once
     expect(ws.sent.at(-1)).toMatchObject({ op: 'ping' });
     await vi.advanceTimersByTimeAsync(999);
@@ -104,8 +104,8 @@ describe('a connection refused as busy', () => {
   it('pauses again, longer, when the first request after a pause is refused too', async () => {
     const ws = FakeSocket.last;
     const writes = () => ws.sent.filter((m) => m.op === 'store.write');
-    unanswered(conn.request('store.write', { writeId: 'a', kind: 'set', path: 'a/b', data: {} }, 'resend'));
-    unanswered(conn.request('store.write', { writeId: 'b', kind: 'set', path: 'a/b', data: {} }, 'resend'));
+    void unanswered(conn.request('store.write', { writeId: 'a', kind: 'set', path: 'a/b', data: {} }, 'resend'));
+    void unanswered(conn.request('store.write', { writeId: 'b', kind: 'set', path: 'a/b', data: {} }, 'resend'));
     for (const m of writes()) ws.reply({ re: m.id, ok: false, error: busyError(100) });
     await vi.advanceTimersByTimeAsync(100 + 200);
     expect(writes().map((m) => m.writeId)).toEqual(['a', 'b', 'a']);

@@ -11,7 +11,7 @@ async function forgetfulBackend() {
   const writeIds: unknown[] = [];
   wss.on('connection', (ws) => {
     ws.on('message', (raw) => {
-      const m = JSON.parse(String(raw));
+      const m = JSON.parse((raw as Buffer).toString());
       if (m.op === 'hello') return ws.send(JSON.stringify({ re: m.id, ok: true, result: { user: null } }));
       if (m.op !== 'store.write') return ws.send(JSON.stringify({ re: m.id, ok: true, result: {} }));
       writeIds.push(m.writeId);

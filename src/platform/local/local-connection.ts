@@ -159,13 +159,13 @@ export class LocalConnection {
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
       this.lastHeard = performance.now();
-      let m: Record<string, unknown>;
+      let m: unknown;
       try {
         m = JSON.parse(String(ev.data));
       } catch {
         return;
       }
-      this.receive(m);
+      if (m !== null && typeof m === 'object') this.receive(m as Record<string, unknown>);
     };
     ws.onerror = () => {};
     ws.onclose = () => {

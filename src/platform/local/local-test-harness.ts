@@ -101,7 +101,7 @@ export async function localBackendHarness(): Promise<BackendHarness> {
       setDoc: (path, data, options) => admin.setDoc(path, toServerValues(data) as DocData, options),
       getDoc: async (path) => {
         const d = await admin.getDoc(path);
-        return d as DocData | undefined;
+        return d;
       },
     },
     scratch: SCRATCH,

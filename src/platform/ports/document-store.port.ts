@@ -6,7 +6,7 @@ export type DocData = Record<string, unknown>;
 /** True for a map value: an object literal (or one without a prototype), not an array, timestamp, marker or other class's instance. */
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== 'object') return false;
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 

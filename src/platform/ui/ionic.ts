@@ -154,7 +154,7 @@ export class ModalController extends OverlayBaseController<ModalOptions, HTMLIon
       ...rest,
       htmlAttributes,
       delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', customInjector),
-    } as ModalOptions);
+    });
   }
 }
 

@@ -1,16 +1,18 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, MenuController, Platform } from '../../platform/ui/ionic';
 import { TranslateService } from '@ngx-translate/core';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { PhoneShell } from '../../platform/phone/phone-shell';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { escapeHtml, formatAlertMessage } from './alert-markup';
 import { DialogHandle } from './dialog-handle';
+import { translations } from '../language-service/translations';
 
 /** A navigation stack the back button can go back in (a page's router outlet). */
 export interface BackNavigable {
   canGoBack(): boolean;
-  pop(): Promise<unknown> | unknown;
+  /** May return a promise, which is awaited. */
+  pop(): unknown;
 }
 
 /** Priority of the app-wide back-button handler that screens install. */
@@ -67,7 +69,7 @@ export class AlertService {
     cancelCallbackFunc?: () => void,
   ): DialogHandle {
     const handle = new DialogHandle();
-    void firstValueFrom(this.translate.get(['BUTTON.CANCEL', 'BUTTON.OK'])).then((t) => {
+    void translations(this.translate, ['BUTTON.CANCEL', 'BUTTON.OK']).then((t) => {
       this.showTranslatedConfirm(t['BUTTON.OK'], t['BUTTON.CANCEL'], subtitle, message, okCallbackFunc, cancelCallbackFunc, handle);
     });
     return handle;
@@ -114,14 +116,14 @@ export class AlertService {
 
   /** The "fee or currency not loaded" error of the payment dialogs. */
   showAmountNotSetError(): void {
-    void firstValueFrom(this.translate.get(['MODAL.MPESA_UI.AMOUNT_ERROR_TITLE', 'MODAL.MPESA_UI.AMOUNT_ERROR'])).then((t) =>
+    void translations(this.translate, ['MODAL.MPESA_UI.AMOUNT_ERROR_TITLE', 'MODAL.MPESA_UI.AMOUNT_ERROR']).then((t) =>
       this.showAlert(t['MODAL.MPESA_UI.AMOUNT_ERROR_TITLE'], t['MODAL.MPESA_UI.AMOUNT_ERROR']),
     );
   }
 
   /** Opens the phone's share sheet with the app's invitation and store link. */
   showShareScreen(): void {
-    void firstValueFrom(this.translate.get(['SIDEMENU.SHARE_SUBJECT', 'SIDEMENU.SHARE_MESSAGE', 'APP_NAME'])).then(async (t) => {
+    void translations(this.translate, ['SIDEMENU.SHARE_SUBJECT', 'SIDEMENU.SHARE_MESSAGE', 'APP_NAME']).then(async (t) => {
       const appName = t['APP_NAME'];
       const outcome = await this.phone.share({
         subject: withAppName(t['SIDEMENU.SHARE_SUBJECT'], appName),
@@ -130,8 +132,8 @@ export class AlertService {
       });
       if (outcome === 'copied' || outcome === 'unavailable') {
         const key = outcome === 'copied' ? 'EXTRA.SHARE.COPIED' : 'EXTRA.SHARE.UNAVAILABLE';
-        const texts = await firstValueFrom(this.translate.get(['SIDEMENU.SHARE', key], { URL: this.settings.storePageUrl }));
-        this.showAlert(texts['SIDEMENU.SHARE'], texts[key]);
+        const shown = await translations(this.translate, ['SIDEMENU.SHARE', key], { URL: this.settings.storePageUrl });
+        this.showAlert(shown['SIDEMENU.SHARE'], shown[key]);
       }
     });
   }
@@ -145,7 +147,7 @@ export class AlertService {
   /** Installs the app-wide back-button handler for the calling screen's navigation stack. */
   confirmExitApp(navCtrl: BackNavigable | null): void {
     this.exitNav = navCtrl;
-    void firstValueFrom(this.translate.get(['EXIT_SUBJECT', 'APP_NAME', 'EXIT_MESSAGE'])).then((t) =>
+    void translations(this.translate, ['EXIT_SUBJECT', 'APP_NAME', 'EXIT_MESSAGE']).then((t) =>
       this.translatedConfirmExit(navCtrl, t['EXIT_SUBJECT'], withAppName(t['EXIT_MESSAGE'], t['APP_NAME'])),
     );
   }

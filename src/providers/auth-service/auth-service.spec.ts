@@ -85,7 +85,7 @@ function customer(email: string, password = 'W@term3lon!'): RegisterModalDismiss
 
 /** An account with its document, made as the back office would. */
 async function existingAccount(doc: Record<string, unknown>, password = 'W@term3lon!') {
-  const email = freshEmail(String(doc['role'] ?? 'user'));
+  const email = freshEmail(typeof doc['role'] === 'string' ? doc['role'] : 'user');
   const maker = t.adapters();
   const { uid } = await maker.auth.createAccount(email, password);
   maker.connection.close();

@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, Injector, Type, computed, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { ModalController } from '../../platform/ui/ionic';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
@@ -8,6 +7,7 @@ import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { AlertService } from '../alert-service/alert-service';
 import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
+import { translations } from '../language-service/translations';
 
 export type { PersonnelData, PersonnelFileExt, PersonnelRegistration } from './personnel-registration';
 
@@ -68,9 +68,9 @@ export interface LoginModalDismissOptions {
 
 /** How the three sign-in forms are loaded; they are fetched on first use. */
 export interface AuthForms {
-  login(): Promise<Type<unknown>>;
-  register(): Promise<Type<unknown>>;
-  passwordReset(): Promise<Type<unknown>>;
+  login: () => Promise<Type<unknown>>;
+  register: () => Promise<Type<unknown>>;
+  passwordReset: () => Promise<Type<unknown>>;
 }
 
 export const AUTH_FORMS = new InjectionToken<AuthForms>('AuthForms', {
@@ -344,7 +344,7 @@ export class AuthServiceProvider {
   }
 
   private async showTranslatedAlert(titleKey: string, messageKey: string): Promise<void> {
-    const t = await firstValueFrom(this.translate.get([titleKey, messageKey]));
+    const t = await translations(this.translate, [titleKey, messageKey]);
     this.alertService.showAlert(t[titleKey], t[messageKey]);
   }
 

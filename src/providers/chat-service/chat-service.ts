@@ -130,7 +130,7 @@ export class ChatService {
         },
         (e: StoreError) => {
           onError?.(e);
-          if (!stopped && e.code === 'unavailable') retry = setTimeout(start, FIRST_PAGE_RETRY_MS);
+          if (!stopped && e.code === 'unavailable') retry = setTimeout(() => void start(), FIRST_PAGE_RETRY_MS);
         },
       );
     void start();

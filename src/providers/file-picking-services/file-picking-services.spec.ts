@@ -132,7 +132,7 @@ describe('FilePickingServicesProvider', () => {
   });
 
   it.each([
-    ['granted at once', { check: true as boolean | Error, request: true as boolean | Error }, { asked: false, picture: true, alert: false }],
+    ['granted at once', { check: true, request: true }, { asked: false, picture: true, alert: false }],
     ['granted when asked', { check: false, request: true }, { asked: true, picture: true, alert: false }],
     ['a failed check, then granted', { check: new Error('no'), request: true }, { asked: true, picture: true, alert: false }],
     ['refused', { check: false, request: false }, { asked: true, picture: false, alert: true }],

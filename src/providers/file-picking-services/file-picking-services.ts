@@ -2,13 +2,13 @@ import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { attach, camera, close, images } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { PhonePictures, type PicturePermission, type PictureRequest } from '../../platform/phone/phone-pictures';
 import { ActionSheetController } from '../../platform/ui/ionic';
 import { AlertService } from '../alert-service/alert-service';
 import { getFileType, imageDataURItoBlob } from './data-url';
 import { MAX_PICTURE_SIDE, scalePicture } from './picture-scaling';
 import { DOCUMENT_TYPES } from '../../platform/shared/document-types';
+import { translations } from '../language-service/translations';
 
 /** What a pick delivers: "JPEG" with a picture's data URL, "FILE" with a {@link ChosenFile}. "PNG" is accepted by callers like "JPEG". */
 export type PickKind = 'JPEG' | 'PNG' | 'FILE';
@@ -179,7 +179,7 @@ export class FilePickingServicesProvider {
     } catch (e) {
       // A picture was chosen but cannot be decoded here (a format this browser does not read).
       console.log('The picture could not be prepared:', describe(e));
-      void firstValueFrom(this.translate.get(['EXTRA.PICKING.UNREADABLE_TITLE', 'EXTRA.PICKING.UNREADABLE'])).then((t) =>
+      void translations(this.translate, ['EXTRA.PICKING.UNREADABLE_TITLE', 'EXTRA.PICKING.UNREADABLE']).then((t) =>
         this.alertService.showAlert(t['EXTRA.PICKING.UNREADABLE_TITLE'], t['EXTRA.PICKING.UNREADABLE']),
       );
       return;

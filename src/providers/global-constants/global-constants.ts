@@ -22,8 +22,8 @@ export const SERVICES_KEYS = [
 
 export type ServiceKey = (typeof SERVICES_KEYS)[number];
 
-/** The value stored in orders, personnel documents and push topics for a service key. */
-export function serviceValue(key: ServiceKey | string): string {
+/** The value stored in orders, personnel documents and push topics for a service key (a {@link ServiceKey} or a stored one). */
+export function serviceValue(key: string): string {
   return key === 'NURSES' ? 'nursing' : key.toLowerCase();
 }
 

@@ -84,7 +84,8 @@ export class ImageCache {
 
   private readIndex(): Record<string, IndexEntry> {
     try {
-      return JSON.parse(localStorage.getItem(IMAGE_CACHE_CONFIG.indexKey) ?? '{}');
+      const index: unknown = JSON.parse(localStorage.getItem(IMAGE_CACHE_CONFIG.indexKey) ?? '{}');
+      return index !== null && typeof index === 'object' ? (index as Record<string, IndexEntry>) : {};
     } catch {
       return {};
     }

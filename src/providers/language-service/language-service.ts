@@ -2,9 +2,9 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController, MenuController } from '../../platform/ui/ionic';
 import type { AlertButton, AlertInput, AlertOptions } from '@ionic/core/components';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
 import { KEYS, SUPPORTED_LANGS, SUPPORTED_LANGS_CODE, VALUES } from '../global-constants/global-constants';
+import { translation } from './translations';
 
 /** Chooses, applies and remembers the language of the catalogues. */
 @Injectable({ providedIn: 'root' })
@@ -25,12 +25,12 @@ export class LanguageServiceProvider {
   /** Opens the language chooser; OK with a choice applies it (and stores it as default when asked). */
   async changeLanguage(setAsDefault = true): Promise<void> {
     const chooser: AlertOptions & { inputs: AlertInput[]; buttons: AlertButton[] } = { inputs: [], buttons: [] };
-    chooser.header = await firstValueFrom(this.translate.get('SIDEMENU.SELECT_LANG_TITLE'));
+    chooser.header = await translation(this.translate, 'SIDEMENU.SELECT_LANG_TITLE');
     SUPPORTED_LANGS.forEach((label, i) => {
       chooser.inputs.push({ type: 'radio', label, value: SUPPORTED_LANGS_CODE[i], checked: false });
     });
-    chooser.buttons.push({ text: await firstValueFrom(this.translate.get('BUTTON.CANCEL')), role: 'cancel' });
-    this.addOkButton(chooser, await firstValueFrom(this.translate.get('BUTTON.OK')), setAsDefault);
+    chooser.buttons.push({ text: await translation(this.translate, 'BUTTON.CANCEL'), role: 'cancel' });
+    this.addOkButton(chooser, await translation(this.translate, 'BUTTON.OK'), setAsDefault);
     const alert = await this.alerts.create(chooser);
     await alert.present();
   }

@@ -132,5 +132,5 @@ export async function openDialog<T extends object>(component: Type<T>, params: R
 /** The visible text of the fixture, whitespace collapsed. */
 export function textOf(fixture: ComponentFixture<unknown>): string {
   fixture.detectChanges();
-  return (fixture.nativeElement as HTMLElement).textContent!.replace(/\s+/g, ' ').trim();
+  return (fixture.nativeElement as HTMLElement).textContent.replace(/\s+/g, ' ').trim();
 }

@@ -67,16 +67,20 @@ export function apiLoader(key: string): GoogleLibraryLoader {
     }));
 }
 
-function literal(p: google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngAltitudeLiteral | null | undefined): LatLng {
+type AnyLatLng = google.maps.LatLng | google.maps.LatLngLiteral | google.maps.LatLngAltitudeLiteral;
+
+/** A LatLng object has accessor methods; a literal has the numbers. */
+const isLatLngObject = (p: AnyLatLng): p is google.maps.LatLng => typeof (p as google.maps.LatLng).lat === 'function';
+
+function literal(p: AnyLatLng | null | undefined): LatLng {
   if (!p) return { lat: NaN, lng: NaN };
-  const lat = (p as google.maps.LatLng).lat;
-  return typeof lat === 'function' ? { lat: (p as google.maps.LatLng).lat(), lng: (p as google.maps.LatLng).lng() } : { lat: p.lat as number, lng: p.lng as number };
+  return isLatLngObject(p) ? { lat: p.lat(), lng: p.lng() } : { lat: p.lat, lng: p.lng };
 }
 
 class GoogleMarker implements MapMarker {
   constructor(readonly element: google.maps.marker.AdvancedMarkerElement) {}
   get position(): LatLng {
-    return literal(this.element.position as google.maps.LatLngLiteral);
+    return literal(this.element.position);
   }
   setPosition(p: LatLng): void {
     this.element.position = p;
