@@ -15,11 +15,24 @@ import type { Db } from './database';
 const WORKER = `
 const { workerData, parentPort } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('wal_autocheckpoint = 0');
-parentPort.on('message', () => {
+// Opened at the first round, so that a checkpointer stopped before it never touches the files.
+let db;
+parentPort.on('message', (m) => {
+  if (m === 'stop') {
+    try {
+      db?.close();
+    } catch {
+      // The database may be gone already; the thread ends either way.
+    }
+    parentPort.close();
+    return;
+  }
   let log = 0;
   try {
+    if (!db) {
+      db = new Database(workerData.file);
+      db.pragma('wal_autocheckpoint = 0');
+    }
     log = db.pragma('wal_checkpoint(PASSIVE)')[0].log;
   } catch (e) {
     console.error('nuvira: checkpoint failed:', e && e.message);
@@ -93,7 +106,9 @@ export function startCheckpointer(
     stop: () => {
       stopped = true;
       clearTimeout(timer);
-      void worker.terminate();
+      // Asked to end rather than terminated: terminating a thread while it is inside the SQLite
+      // driver (loading it, or in a checkpoint) can abort the whole process.
+      worker.postMessage('stop');
     },
   };
 }
