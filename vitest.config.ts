@@ -25,7 +25,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['server/**/*.spec.ts', 'bench/**/*.spec.ts', 'src/platform/**/*.node.spec.ts', 'scripts/**/*.spec.mjs'],
+          include: ['server/**/*.spec.ts', 'bench/**/*.spec.ts', 'src/platform/**/*.node.spec.ts', 'scripts/**/*.spec.mjs', 'scripts/**/*.spec.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
           // Servers started by tests serve their sockets from two socket workers, as a deployment does
