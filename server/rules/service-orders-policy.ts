@@ -106,7 +106,8 @@ export const serviceOrdersPolicy: CollectionPolicy = {
   read(env, r) {
     if (!env.caller.uid) return 'sign in to read orders';
     if (isStaff(env.role())) return null;
-    if (!r.fields || r.fields.username === env.caller.uid) return null;
+    // A missing order is refused too (as firebase/firestore.rules): the answer tells no customer whether an id is taken.
+    if (r.fields?.username === env.caller.uid) return null;
     return 'only the order\'s customer, personnel and administrators read an order';
   },
   query(env, _c, q) {

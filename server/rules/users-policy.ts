@@ -31,9 +31,13 @@ export const OWNER_FIELDS = [
 
 const ADMIN_ROLES = ['user', 'personnel', 'admin'];
 
-/** The account's address, as registration writes it (trimmed, in any letter case). */
+/**
+ * The account's address, as registration writes it (trimmed, in any letter case). No other
+ * folding, as firebase/firestore.rules: an address equal only after compatibility folding
+ * (full-width letters) is another text.
+ */
 function sameEmail(a: unknown, b: string | null): boolean {
-  return isText(a) && b !== null && a.normalize('NFKC').trim().toLowerCase() === b;
+  return isText(a) && b !== null && a.trim().toLowerCase() === b;
 }
 
 function checkCreate(uid: string, email: string | null, d: Fields): string | null {
