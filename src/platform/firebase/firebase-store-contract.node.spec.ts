@@ -2,7 +2,7 @@ import { describe, it } from 'vitest';
 import { describeAccessPolicyContract } from '../contract/access-policy.contract';
 import { describeDocumentStoreContract } from '../contract/document-store.contract';
 import { describeQueryTableContract } from '../contract/query-table.contract';
-import { createFirebaseStoreHarness } from './firebase-store-harness';
+import { createFirebaseStoreHarness } from './testing/firebase-store-harness';
 
 // The document store, query table and access policy contracts that the local
 // adapters pass, held against the Firebase adapters on the Firestore emulator

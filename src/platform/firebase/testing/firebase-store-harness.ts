@@ -10,19 +10,19 @@ import { deleteApp, getApp, initializeApp, type FirebaseApp } from 'firebase/app
 import { connectFirestoreEmulator, disableNetwork, enableNetwork, getFirestore, setLogLevel } from 'firebase/firestore';
 import * as firestoreSdk from 'firebase/firestore';
 import { join } from 'node:path';
-import type { BackendHarness, ContractClient, Role } from '../contract/harness';
-import { uniqueEmail } from '../contract/harness';
-import { userDocFor } from '../contract/records';
-import type { DocumentStore, QuerySpec } from '../ports/document-store.port';
-import { emulatorSettings } from './firebase-auth-harness';
-import { createFirebaseStore } from './firebase-store';
+import type { BackendHarness, ContractClient, Role } from '../../contract/harness';
+import { uniqueEmail } from '../../contract/harness';
+import { userDocFor } from '../../contract/records';
+import type { DocumentStore, QuerySpec } from '../../ports/document-store.port';
+import { emulatorSettings } from '../firebase-auth-harness';
+import { createFirebaseStore } from '../firebase-store';
 import { missingIndex, readIndexes } from './index-coverage';
-import { createFirebaseAdapters } from './index';
+import { createFirebaseAdapters } from '../index';
 
 /** The test-only collection that the emulator's rules open to any signed-in caller. */
 export const SCRATCH = 'contract_scratch';
 
-const INDEXES = readIndexes(join(import.meta.dirname, '../../../firebase/firestore.indexes.json'));
+const INDEXES = readIndexes(join(import.meta.dirname, '../../../../firebase/firestore.indexes.json'));
 
 /**
  * The store with Firestore's composite-index requirement in front of its

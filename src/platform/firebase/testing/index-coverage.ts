@@ -5,7 +5,7 @@
  * equality fields first and the range or ordering field last. Node only (tests).
  */
 import { readFileSync } from 'node:fs';
-import { StoreError, type QuerySpec } from '../ports/document-store.port';
+import { StoreError, type QuerySpec } from '../../ports/document-store.port';
 
 interface IndexFile {
   indexes: { collectionGroup: string; queryScope: string; fields: { fieldPath: string; order?: string }[] }[];
