@@ -165,6 +165,13 @@ const CASES: Case[] = [
   { name: 'users: personnel change services_to_offer', expect: 'refused', run: (w) => w.p.store.updateDoc(`users/${w.p.uid}`, { services_to_offer: ['radiography', 'lab'] }) },
   { name: 'users: personnel change fee_payment_order_id', expect: 'refused', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { fee_payment_order_id: 'paid' }) },
   { name: "users: a customer changes another user's name", expect: 'refused', run: (w) => w.c2.store.updateDoc(`users/${w.c.uid}`, { name: 'Hacked' }) },
+  // A write that would change nothing still needs the right to write: else its outcome tells whether a guess is stored.
+  { name: "users: a customer writes another user's stored role again (a write that changes nothing)", expect: 'refused', run: (w) => w.c2.store.setDoc(`users/${w.c.uid}`, { role: 'user' }, { merge: true }) },
+  {
+    name: 'users: the owner writes their stored name again (a write that changes nothing)',
+    expect: 'allowed',
+    run: async (w) => w.c.store.setDoc(`users/${w.c.uid}`, { name: (await w.c.store.getDoc(`users/${w.c.uid}`))?.name }, { merge: true }),
+  },
   // Cases that change a role work on clients of their own, so the shared ones keep the roles their names say.
   {
     name: 'users: an administrator approves (role "personnel")',
@@ -373,6 +380,7 @@ const CASES: Case[] = [
       await f.store.setDoc(`service_orders/${id}`, rec.openOrder(f, id, 'nursing'));
     },
   },
+  { name: "service_orders: another customer writes an order's stored customer again (a write that changes nothing)", expect: 'refused', run: (w) => w.c2.store.setDoc(`service_orders/${w.order}`, { username: w.c.uid }, { merge: true }) },
   { name: 'service_orders: the customer writes a back-office field', expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, { service_mins: 60 }) },
 
   // paid_orders
