@@ -56,9 +56,12 @@ const emulator = 'scripts/with-auth-emulator.sh';
 const withEmulator =
   process.env.NUVIRA_SKIP_AUTH_EMULATOR !== '1' && run('Firebase Auth emulator', 'bash', [emulator, '--install-only']) === 0;
 if (!withEmulator) console.log('The Firebase Auth emulator is not available: its contract cases are skipped.');
+// The store and access contracts also run against the Firebase adapters on the Firestore emulator
+// (Debian's jar on the installed Java); where either is missing the script says what to install.
+const firestore = ['scripts/with-firestore-emulator.sh'];
 const vitestStatus = withEmulator
-  ? run('unit, server and contract tests (with the Firebase Auth emulator)', 'bash', [emulator, process.execPath, ...vitestArgs])
-  : run('unit, server and contract tests', process.execPath, vitestArgs);
+  ? run('unit, server and contract tests (with the Firebase Auth and Firestore emulators)', 'bash', [...firestore, 'bash', emulator, process.execPath, ...vitestArgs])
+  : run('unit, server and contract tests (with the Firestore emulator)', 'bash', [...firestore, process.execPath, ...vitestArgs]);
 add(vitestCounts(readJson('test-results/vitest.json'), vitestStatus));
 
 if (!broken) {

@@ -19,7 +19,8 @@ export const chatOrdersPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'chat_orders',
   read(env, r) {
     if (!env.caller.uid) return 'sign in to read chat requests';
-    if (isStaff(env.role()) || !r.fields || r.fields.username === env.caller.uid) return null;
+    // A missing request is refused to customers too (as firebase/firestore.rules): no answer tells whether an id is taken.
+    if (isStaff(env.role()) || r.fields?.username === env.caller.uid) return null;
     return 'only personnel, administrators and the requesting customer read a chat request';
   },
   query(env, _c, q) {

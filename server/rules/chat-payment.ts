@@ -2,7 +2,8 @@
  * Whether a payment record pays for one chat consultation: the relay marked it
  * successful, it holds at least the chat price (in the local currency, or in
  * the card/PayPal currency at the conversion rate, allowing the half hundredth
- * the client rounds to), and a record that names its payer names the caller.
+ * the client rounds to), and a record that names its payer names the caller
+ * (in any letter case, as firebase/firestore.rules: no other folding or trimming).
  */
 import type { AccessEnv } from './policy-types';
 import type { Fields } from '../store/values';
@@ -18,7 +19,7 @@ export function chatPaymentRefusal(env: AccessEnv, paid: Fields | undefined): st
   if (typeof amount !== 'number' || !Number.isFinite(amount) || typeof currency !== 'string') return 'the payment names no amount and currency';
   if (paid.email !== undefined) {
     const own = env.caller.email;
-    if (typeof paid.email !== 'string' || !own || paid.email.trim().toLowerCase() !== own.toLowerCase()) return 'the payment was made by another account';
+    if (typeof paid.email !== 'string' || !own || paid.email.toLowerCase() !== own.toLowerCase()) return 'the payment was made by another account';
   }
   const chat = env.readDoc('services/chat');
   const price = chat?.price;

@@ -16,7 +16,8 @@ export const chatPaymentsPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'chat_payments',
   read(env, r) {
     if (!env.caller.uid) return 'sign in to read payment marks';
-    return isStaff(env.role()) || !r.fields || r.fields.username === env.caller.uid ? null : 'only staff and the paying customer read a payment mark';
+    // A missing mark is refused to customers too (as firebase/firestore.rules): no answer tells whether a payment was used.
+    return isStaff(env.role()) || r.fields?.username === env.caller.uid ? null : 'only staff and the paying customer read a payment mark';
   },
   query: (env) => (env.caller.uid && isStaff(env.role()) ? null : 'only personnel and administrators list payment marks'),
   write(env, w) {

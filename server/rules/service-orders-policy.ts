@@ -47,8 +47,9 @@ function checkCreate(id: string, uid: string, role: string | null, d: Fields, no
 }
 
 function transition(uid: string, role: string | null, before: Fields, after: Fields, now: Timestamp): string | null {
+  // A write that changes nothing is no transition (as firebase/firestore.rules): allowed to all, it would
+  // tell anyone whether a guessed value is the one stored.
   const keys = changedKeys(before, after);
-  if (!keys.size) return null;
   const only = (allowed: string[]) => outside(keys, allowed);
 
   // 2. Acceptance by personnel or an administrator, only while Open.
@@ -97,7 +98,7 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
       return 'start of service sets personnel_has_arrived true, order_was_completed false and a server arrival_timestamp';
     return null;
   }
-  return `no order transition changes ${[...keys].join(', ')}`;
+  return keys.size ? `no order transition changes ${[...keys].join(', ')}` : 'a write that changes nothing is no order transition';
 }
 
 /** The policy of `service_orders`. */
@@ -106,7 +107,8 @@ export const serviceOrdersPolicy: CollectionPolicy = {
   read(env, r) {
     if (!env.caller.uid) return 'sign in to read orders';
     if (isStaff(env.role())) return null;
-    if (!r.fields || r.fields.username === env.caller.uid) return null;
+    // A missing order is refused too (as firebase/firestore.rules): the answer tells no customer whether an id is taken.
+    if (r.fields?.username === env.caller.uid) return null;
     return 'only the order\'s customer, personnel and administrators read an order';
   },
   query(env, _c, q) {

@@ -31,9 +31,13 @@ export const OWNER_FIELDS = [
 
 const ADMIN_ROLES = ['user', 'personnel', 'admin'];
 
-/** The account's address, as registration writes it (trimmed, in any letter case). */
+/**
+ * The account's address, as registration writes it (trimmed, in any letter case). No other
+ * folding, as firebase/firestore.rules: an address equal only after compatibility folding
+ * (full-width letters) is another text.
+ */
 function sameEmail(a: unknown, b: string | null): boolean {
-  return isText(a) && b !== null && a.normalize('NFKC').trim().toLowerCase() === b;
+  return isText(a) && b !== null && a.trim().toLowerCase() === b;
 }
 
 function checkCreate(uid: string, email: string | null, d: Fields): string | null {
@@ -98,13 +102,14 @@ export const usersPolicy: CollectionPolicy = {
       const r = checkCreate(uid, env.caller.email, w.after);
       return r ? 'users create refused: ' + r : null;
     }
+    // A write that changes nothing is judged like any other: allowed to all, it would tell anyone whether
+    // a guessed value (a role, an address) is the one stored.
     const keys = changedKeys(w.before, w.after);
-    if (!keys.size) return null;
     const role = env.role();
     const own = w.id === uid;
-    if (role === 'admin' && keys.has('role')) {
+    if (role === 'admin' && (keys.has('role') || (!own && !keys.size))) {
       // A role change is a write of its own, as in firebase/firestore.rules.
-      if (keys.size !== 1) return `a role change changes role alone (not also ${outside(keys, ['role']).join(', ')})`;
+      if (keys.size > 1) return `a role change changes role alone (not also ${outside(keys, ['role']).join(', ')})`;
       return ADMIN_ROLES.includes(w.after.role as string) ? null : 'role must become "user", "personnel" or "admin"';
     }
     if (role === 'admin' && !own) return `an administrator may change only role on another's document (not ${[...keys].join(', ')})`;

@@ -13,6 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RichText } from '../../components/rich-text/rich-text';
 import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
@@ -20,7 +21,7 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 /** The info tab: health article summaries as cards, each opening the full article. */
 @Component({
   selector: 'page-about',
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText, LoadFailedComponent],
   templateUrl: './about.html',
   styleUrl: './about.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -34,25 +35,33 @@ export class AboutPage {
 
   /** The article summaries as last delivered; undefined until the first delivery. */
   readonly articles = signal<DocData[] | undefined>(undefined);
+  /** True once the list's watch has failed (the store could not be reached, or refused): the retry shows. */
+  readonly loadFailed = signal(false);
+  private stopArticles?: () => void;
 
   constructor() {
     addIcons({ arrowForward });
     this.loadArticles();
+    this.destroyRef.onDestroy(() => this.stopArticles?.());
   }
 
   ionViewWillEnter(): void {
     this.alertService.confirmExitApp(this.outlet);
   }
 
-  /** Follows every article summary for as long as the tab exists. */
+  /** Follows every article summary for as long as the tab exists; called again by the retry after a failure. */
   loadArticles(): void {
-    const stop = this.store.watchQuery(
+    this.stopArticles?.();
+    this.loadFailed.set(false);
+    this.stopArticles = this.store.watchQuery(
       'articles_stub',
       {},
       (rows) => this.articles.set(rows),
-      (e) => console.error('The article list watch failed:', e.code),
+      (e) => {
+        console.error('The article list watch failed:', e.code);
+        this.loadFailed.set(true);
+      },
     );
-    this.destroyRef.onDestroy(stop);
   }
 
   viewArticle(articleID: unknown): void {

@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { SCREENS } from '../../app/screens';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { RichText } from '../../components/rich-text/rich-text';
 import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
 import { NavController } from '../../platform/ui/ionic';
@@ -27,7 +28,7 @@ export function isArticleId(id: unknown): id is string {
 /** The article reader: one full article, followed live. */
 @Component({
   selector: 'page-view-article',
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText, LoadFailedComponent],
   templateUrl: './view-article.html',
   styleUrl: './view-article.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,7 +43,11 @@ export class ViewArticlePage {
 
   /** The article as last delivered; undefined while it has not arrived (or does not exist). */
   readonly article = signal<DocData | undefined>(undefined);
+  /** True once the article's watch has failed: the retry shows. */
+  readonly loadFailed = signal(false);
   private leaveOnEnter = false;
+  private articlePath = '';
+  private stopArticle?: () => void;
 
   constructor() {
     addIcons({ close });
@@ -52,12 +57,23 @@ export class ViewArticlePage {
       this.leaveOnEnter = true;
       return;
     }
-    const stop = this.store.watchDoc(
-      `articles/${articleID}`,
+    this.articlePath = `articles/${articleID}`;
+    this.loadArticle();
+    this.destroyRef.onDestroy(() => this.stopArticle?.());
+  }
+
+  /** Follows the article until the reader is closed; called again by the retry after a failure. */
+  loadArticle(): void {
+    this.stopArticle?.();
+    this.loadFailed.set(false);
+    this.stopArticle = this.store.watchDoc(
+      this.articlePath,
       (doc) => this.article.set(doc),
-      (e) => console.error('The article watch failed:', e.code),
+      (e) => {
+        console.error('The article watch failed:', e.code);
+        this.loadFailed.set(true);
+      },
     );
-    this.destroyRef.onDestroy(stop);
   }
 
   ionViewWillEnter(): void {

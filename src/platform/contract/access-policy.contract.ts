@@ -120,6 +120,14 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'users: a registration whose e-mail matches the account only after compatibility folding (full-width letters)',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.setDoc(`users/${f.uid}`, customerDoc(f, { email: f.email.replace(/^[a-z]/, (ch) => String.fromCodePoint(ch.codePointAt(0)! + 0xfee0)) }));
+    },
+  },
+  {
     name: 'users: a personnel registration with an empty fee_payment_order_id',
     expect: 'refused',
     run: async (w) => {
@@ -157,6 +165,13 @@ const CASES: Case[] = [
   { name: 'users: personnel change services_to_offer', expect: 'refused', run: (w) => w.p.store.updateDoc(`users/${w.p.uid}`, { services_to_offer: ['radiography', 'lab'] }) },
   { name: 'users: personnel change fee_payment_order_id', expect: 'refused', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { fee_payment_order_id: 'paid' }) },
   { name: "users: a customer changes another user's name", expect: 'refused', run: (w) => w.c2.store.updateDoc(`users/${w.c.uid}`, { name: 'Hacked' }) },
+  // A write that would change nothing still needs the right to write: else its outcome tells whether a guess is stored.
+  { name: "users: a customer writes another user's stored role again (a write that changes nothing)", expect: 'refused', run: (w) => w.c2.store.setDoc(`users/${w.c.uid}`, { role: 'user' }, { merge: true }) },
+  {
+    name: 'users: the owner writes their stored name again (a write that changes nothing)',
+    expect: 'allowed',
+    run: async (w) => w.c.store.setDoc(`users/${w.c.uid}`, { name: (await w.c.store.getDoc(`users/${w.c.uid}`))?.name }, { merge: true }),
+  },
   // Cases that change a role work on clients of their own, so the shared ones keep the roles their names say.
   {
     name: 'users: an administrator approves (role "personnel")',
@@ -233,6 +248,20 @@ const CASES: Case[] = [
   { name: "service_orders: another customer reads it", expect: 'refused', run: (w) => w.c2.store.getDoc(`service_orders/${w.order}`) },
   { name: 'service_orders: personnel read it', expect: 'allowed', run: (w) => w.p.store.getDoc(`service_orders/${w.order}`) },
   { name: 'service_orders: an administrator reads it', expect: 'allowed', run: (w) => w.admin.store.getDoc(`service_orders/${w.order}`) },
+  // A missing document is refused to whoever could not read it if it existed: the answer tells nobody whether an id is taken.
+  { name: 'service_orders: a customer reads a missing order', expect: 'refused', run: (w) => w.c.store.getDoc(`service_orders/${w.c.store.newId('service_orders')}`) },
+  {
+    name: 'service_orders: personnel read a missing order (as absent)',
+    expect: 'allowed',
+    run: async (w) => expect(await w.p.store.getDoc(`service_orders/${w.p.store.newId('service_orders')}`)).toBeUndefined(),
+  },
+  { name: 'chat_orders: a customer reads a missing chat request', expect: 'refused', run: (w) => w.c.store.getDoc(`chat_orders/${w.c.store.newId('chat_orders')}`) },
+  { name: 'chat_payments: a customer reads a missing payment mark', expect: 'refused', run: (w) => w.c.store.getDoc(`chat_payments/${w.c.store.newId('chat_payments')}`) },
+  {
+    name: 'chat_payments: personnel read a missing payment mark (as absent)',
+    expect: 'allowed',
+    run: async (w) => expect(await w.p.store.getDoc(`chat_payments/${w.p.store.newId('chat_payments')}`)).toBeUndefined(),
+  },
   {
     name: 'service_orders: personnel awaiting approval read it',
     expect: 'refused',
@@ -351,6 +380,7 @@ const CASES: Case[] = [
       await f.store.setDoc(`service_orders/${id}`, rec.openOrder(f, id, 'nursing'));
     },
   },
+  { name: "service_orders: another customer writes an order's stored customer again (a write that changes nothing)", expect: 'refused', run: (w) => w.c2.store.setDoc(`service_orders/${w.order}`, { username: w.c.uid }, { merge: true }) },
   { name: 'service_orders: the customer writes a back-office field', expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, { service_mins: 60 }) },
 
   // paid_orders
@@ -413,14 +443,15 @@ const CASES: Case[] = [
       ['a card payment below the converted price', rec.paidRecord('x', 4.5, 'USD')],
       ['a payment in another currency', rec.paidRecord('x', 5000, 'TZS')],
       ["a payment recorded with another account's e-mail", { ...rec.paidRecord('x'), email: 'someone.else@example.com' }],
-    ] as Array<[string, DocData]>
+      ["a payment recorded with the caller's e-mail and a trailing blank", (c: ContractClient) => ({ ...rec.paidRecord('x'), email: `${c.email} ` })],
+    ] as Array<[string, DocData | ((c: ContractClient) => DocData)]>
   ).map(
     ([what, record]): Case => ({
       name: `chat_orders: a customer posts a request on ${what}`,
       expect: 'refused',
       run: async (w) => {
         const id = w.c.store.newId('paid_orders');
-        await w.h.trusted.setDoc(`paid_orders/${id}`, { ...record, id });
+        await w.h.trusted.setDoc(`paid_orders/${id}`, { ...(typeof record === 'function' ? record(w.c) : record), id });
         await w.c.store.writeBatch(rec.chatRequest(w.c, id));
       },
     }),

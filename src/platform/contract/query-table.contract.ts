@@ -181,10 +181,12 @@ export function describeQueryTableContract(name: string, makeHarness: () => Prom
         await customer.store.setDoc(`chats/${customer.uid}`, rec.lastMessage(customer, text), { merge: true });
         await customer.store.addDoc(`chats/${customer.uid}/messages`, rec.message(customer, customer.uid, text));
       }
-      const rows = await msgs.until((r) => r.length === 4);
+      // A delivery may first show a message still on its way with the sender's estimate of its time;
+      // the watch settles on the store's times, in their order.
+      const timesOf = (r: DocData[]) => r.map((m) => (m.time as StoreTimestamp).toMillis());
+      const inOrder = (t: number[]) => t.every((x, i) => i === 0 || t[i - 1] <= x);
+      const rows = await msgs.until((r) => r.length === 4 && inOrder(timesOf(r)), 5000, 'the four messages in time order');
       expect(rows.map((r) => r.message)).toEqual(['Hello', 'one', 'two', 'three']);
-      const times = rows.map((r) => (r.time as StoreTimestamp).toMillis());
-      expect([...times].sort((x, y) => x - y)).toEqual(times);
       stop();
       // The latest page, read once: ordered by time descending with a limit.
       const latest = await customer.store.getQuery(`chats/${customer.uid}/messages`, { orderBy: { field: 'time', direction: 'desc' }, limit: 2 });

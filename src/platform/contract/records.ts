@@ -1,6 +1,13 @@
 /** Documents as the client's screens write them (orders, payments, positions, chats), for the contract suites. */
 import type { BatchWrite, DocData, DocumentStore } from '../ports/document-store.port';
-import type { ContractClient } from './harness';
+import type { ContractClient, Role } from './harness';
+
+/** The users document of a test account of the role, as registration and approval leave it. */
+export function userDocFor(role: Role, uid: string, email: string): DocData {
+  const base = { email, name: `Test ${role} ${uid.slice(0, 4)}`, phone: '0711000000', terms: true, privacy: true };
+  if (role === 'user') return { uid, ...base, subscribed_to_email: true, role: 'user' };
+  return { fee_payment_order_id: 'uncharged_registration', ...base, licence_no: 'NCK-0001', services_to_offer: ['lab', 'nursing'], role };
+}
 
 /** Transition 1: the Open order a customer writes (set without merge). */
 export function openOrder(c: ContractClient, id: string, service = 'lab', lat = -1.29, lng = 36.82): DocData {

@@ -1,15 +1,18 @@
 import { deleteApp, getApps } from 'firebase/app';
+import * as firestoreSdk from 'firebase/firestore';
 import { disableNetwork, getFirestore, setLogLevel } from 'firebase/firestore';
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FieldMarker, StoreTimestamp, type DocData, type DocumentStore } from '../ports/document-store.port';
+import { FieldMarker, StoreError, StoreTimestamp, type DocData, type DocumentStore } from '../ports/document-store.port';
+import { createFirebaseStore } from './firebase-store';
 import { createFirebaseAdapters } from './index';
 
-// The Firestore emulator needs Java 21, so here the adapter runs against the
-// SDK's own local view: the "emulator" address refuses every connection and
-// the SDK's network is switched off, so watches deliver writes as the SDK
-// applies them locally. This checks the translation between the port and the
-// SDK; the behaviour of a real server is the document store contract's business.
+// Here the adapter runs against the SDK's own local view: the "emulator"
+// address refuses every connection and the SDK's network is switched off, so
+// watches deliver writes as the SDK applies them locally. This checks the
+// translation between the port and the SDK, and what reads do while the server
+// cannot be reached; the behaviour of a real server is the contracts' business
+// (firebase-store-contract.node.spec.ts, on the Firestore emulator).
 
 const FIRST_DELIVERY = { timeout: 5_000 };
 
@@ -52,9 +55,10 @@ function record<T>(start: (onNext: (v: T) => void) => () => void) {
 }
 
 describe('Firebase document store adapter (offline, local view of the SDK)', () => {
-  it('a document watch delivers absence at once, then each write with markers and timestamps translated', async () => {
+  it("a document watch holds back the cache's absence while the server has not answered, then delivers each write with markers and timestamps translated", async () => {
     const watch = record<DocData | undefined>((next) => store.watchDoc('service_orders/o1', next));
-    await vi.waitFor(() => expect(watch.seen).toEqual([undefined]), FIRST_DELIVERY);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(watch.seen).toEqual([]);
 
     const at = StoreTimestamp.fromMillis(1_700_000_000_250);
     // Offline, writes stay pending: the watch sees them, their promises wait for a server.
@@ -64,30 +68,30 @@ describe('Firebase document store adapter (offline, local view of the SDK)', () 
       timestamp: FieldMarker.SERVER_TIMESTAMP,
       place: { at, list: [at] },
     });
-    await vi.waitFor(() => expect(watch.seen).toHaveLength(2));
-    const created = watch.seen[1]!;
+    await vi.waitFor(() => expect(watch.seen).toHaveLength(1), FIRST_DELIVERY);
+    const created = watch.seen[0]!;
     expect(created['timestamp']).toBeInstanceOf(StoreTimestamp);
     expect(Math.abs((created['timestamp'] as StoreTimestamp).toMillis() - Date.now())).toBeLessThan(60_000);
     expect((created['place'] as any).at.isEqual(at)).toBe(true);
     expect((created['place'] as any).list[0]).toBeInstanceOf(StoreTimestamp);
 
     void store.updateDoc('service_orders/o1', { order_was_accepted: FieldMarker.DELETE, 'place.note': 'gate' });
-    await vi.waitFor(() => expect(watch.seen).toHaveLength(3));
-    expect(watch.seen[2]).not.toHaveProperty('order_was_accepted');
-    expect((watch.seen[2]!['place'] as any).note).toBe('gate');
+    await vi.waitFor(() => expect(watch.seen).toHaveLength(2));
+    expect(watch.seen[1]).not.toHaveProperty('order_was_accepted');
+    expect((watch.seen[1]!['place'] as any).note).toBe('gate');
 
     void store.setDoc('service_orders/o1', { extra: 1 }, { merge: true });
-    await vi.waitFor(() => expect(watch.seen).toHaveLength(4));
-    expect(watch.seen[3]).toMatchObject({ id: 'o1', extra: 1 });
+    await vi.waitFor(() => expect(watch.seen).toHaveLength(3));
+    expect(watch.seen[2]).toMatchObject({ id: 'o1', extra: 1 });
 
     void store.deleteDoc('service_orders/o1');
-    await vi.waitFor(() => expect(watch.seen).toHaveLength(5));
-    expect(watch.seen[4]).toBeUndefined();
+    await vi.waitFor(() => expect(watch.seen).toHaveLength(4));
+    expect(watch.seen[3]).toBeUndefined();
 
     watch.stop();
     void store.setDoc('service_orders/o1', { id: 'after stop' });
     await new Promise((r) => setTimeout(r, 100));
-    expect(watch.seen).toHaveLength(5);
+    expect(watch.seen).toHaveLength(4);
   });
 
   it.each([
@@ -102,18 +106,41 @@ describe('Firebase document store adapter (offline, local view of the SDK)', () 
     const collection = `q${Math.random().toString(36).slice(2)}`;
     const watch = record<DocData[]>((next) => store.watchQuery(collection, spec as any, next));
     try {
-      await vi.waitFor(() => expect(watch.seen).toEqual([[]]), FIRST_DELIVERY);
       const rows: Record<string, DocData> = {
         r1: { rid: 'r1', kind: 'a', open: false, role: 'admin', n: 1, at: StoreTimestamp.fromMillis(1_000) },
         r2: { rid: 'r2', kind: 'a', open: true, role: 'personnel', n: 2, at: StoreTimestamp.fromMillis(3_000) },
         r3: { rid: 'r3', kind: 'b', open: false, role: 'user', n: 3, m: { k: 'x' } },
       };
       for (const [id, data] of Object.entries(rows)) void store.setDoc(`${collection}/${id}`, data);
-      await vi.waitFor(() => expect(watch.seen.at(-1)!.map((r) => r['rid'])).toEqual(ids));
+      await vi.waitFor(() => expect(watch.seen.at(-1)!.map((r) => r['rid'])).toEqual(ids), FIRST_DELIVERY);
+      expect(watch.seen.every((rows) => rows.length > 0)).toBe(true);
       expect(watch.seen.at(-1)![0]).not.toHaveProperty('id');
     } finally {
       watch.stop();
     }
+  });
+
+  it('a watch with neither an answer from the server nor anything to show reports unavailable once, and stops', async () => {
+    // The same database, with a short wait for the first answer.
+    const impatient = createFirebaseStore(async () => ({ sdk: firestoreSdk, db: getFirestore(getApps()[0]!) }), { firstAnswerMs: 150 });
+    const rows: DocData[][] = [];
+    const docs: (DocData | undefined)[] = [];
+    const errors: StoreError[] = [];
+    const stops = [
+      impatient.watchQuery('articles_stub', {}, (r) => rows.push(r), (e) => errors.push(e)),
+      impatient.watchDoc('articles/absent', (d) => docs.push(d), (e) => errors.push(e)),
+    ];
+    await vi.waitFor(() => expect(errors.map((e) => e.code)).toEqual(['unavailable', 'unavailable']));
+    void impatient.setDoc('articles_stub/late', { title: 'late' });
+    await new Promise((r) => setTimeout(r, 300));
+    expect([rows, docs, errors.length]).toEqual([[], [], 2]);
+    stops.forEach((stop) => stop());
+  });
+
+  it('one-time reads that cannot reach the server fail with unavailable', async () => {
+    await expect(store.getQuery('articles_stub', {})).rejects.toMatchObject({ name: 'StoreError', code: 'unavailable' });
+    await expect(store.getQueryWithIds('articles_stub', {})).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(store.getDoc('articles/x')).rejects.toMatchObject({ code: 'unavailable' });
   });
 
   it('rejects what the store rejects with the port error type and code', async () => {

@@ -35,12 +35,31 @@ function reportOr(onError: ((e: StoreError) => void) | undefined): (e: unknown) 
   };
 }
 
+/** How long a watch waits for the server's first answer before it reports the store unreachable. */
+export const FIRST_ANSWER_MS = 10_000;
+
+/** What a watch is told of one SDK snapshot. */
+interface Snapshot<T> {
+  value: T;
+  /** Nothing to show: an absent document or an empty result. */
+  empty: boolean;
+  metadata: FirestoreSdk.SnapshotMetadata;
+}
+
 /**
  * The document store port over Cloud Firestore. `load` yields the SDK and the
  * database; it is called by the first operation, so creating the store costs
  * nothing and a deployment that never uses it never downloads the SDK.
+ *
+ * Reads answer from the server: a watch holds back the SDK's "nothing in the
+ * cache" until the server has answered, and reports `unavailable` (and stops)
+ * when it has had neither an answer nor anything to show within
+ * `firstAnswerMs`; a one-time read fails with `unavailable` when the server
+ * cannot be reached. Without that a screen could not tell an unreachable
+ * project from an empty collection.
  */
-export function createFirebaseStore(load: () => Promise<LoadedFirestore>): DocumentStore {
+export function createFirebaseStore(load: () => Promise<LoadedFirestore>, options: { firstAnswerMs?: number } = {}): DocumentStore {
+  const firstAnswerMs = options.firstAnswerMs ?? FIRST_ANSWER_MS;
   const loaded = async (): Promise<LoadedFirestore> => {
     try {
       return await load();
@@ -82,21 +101,65 @@ export function createFirebaseStore(load: () => Promise<LoadedFirestore>): Docum
     };
   };
 
+  /**
+   * Follows the SDK's snapshots (metadata changes included, so the server's
+   * first answer is seen even when it changes nothing), delivering values that
+   * differ from the last one; see {@link createFirebaseStore} for the first answer.
+   */
+  const follow = <T>(
+    listen: (f: LoadedFirestore, next: (snap: Snapshot<T>) => void, fail: (e: unknown) => void) => Unsubscribe,
+    onNext: (value: T) => void,
+    onError: ((e: StoreError) => void) | undefined,
+  ): Unsubscribe => {
+    const report = reportOr(onError);
+    const deliver = deduplicated(onNext);
+    let shown = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stopListening = lazySubscription(async () => {
+      const f = await loaded();
+      timer = setTimeout(() => {
+        stop();
+        report(new StoreError('unavailable', 'The document store did not answer: it cannot be reached.'));
+      }, firstAnswerMs);
+      return listen(
+        f,
+        (snap) => {
+          if (!shown && snap.empty && snap.metadata.fromCache && !snap.metadata.hasPendingWrites) return;
+          shown = true;
+          clearTimeout(timer);
+          deliver(snap.value);
+        },
+        (e) => {
+          clearTimeout(timer);
+          report(e);
+        },
+      );
+    }, report);
+    const stop = () => {
+      clearTimeout(timer);
+      stopListening();
+    };
+    return stop;
+  };
+
+  const WITH_METADATA: FirestoreSdk.SnapshotListenOptions = { includeMetadataChanges: true };
+
   return {
     watchDoc(path, onNext, onError): Unsubscribe {
-      const report = reportOr(onError);
-      const deliver = deduplicated(onNext);
-      return lazySubscription(async () => {
-        const f = await loaded();
-        return f.sdk.onSnapshot(
-          f.sdk.doc(f.db, path),
-          (snap) => deliver(toDoc(f.sdk, snap.data(READ_OPTIONS))),
-          report,
-        );
-      }, report);
+      return follow(
+        (f, next, fail) =>
+          f.sdk.onSnapshot(
+            f.sdk.doc(f.db, path),
+            WITH_METADATA,
+            (snap) => next({ value: toDoc(f.sdk, snap.data(READ_OPTIONS)), empty: !snap.exists(), metadata: snap.metadata }),
+            fail,
+          ),
+        onNext,
+        onError,
+      );
     },
 
-    getDoc: (path) => run(async (f) => toDoc(f.sdk, (await f.sdk.getDoc(f.sdk.doc(f.db, path))).data(READ_OPTIONS))),
+    getDoc: (path) => run(async (f) => toDoc(f.sdk, (await f.sdk.getDocFromServer(f.sdk.doc(f.db, path))).data(READ_OPTIONS))),
 
     setDoc: (path, data, options) =>
       run(async ({ sdk, db }) => {
@@ -138,26 +201,28 @@ export function createFirebaseStore(load: () => Promise<LoadedFirestore>): Docum
         queueMicrotask(() => report(new StoreError('invalid-argument', 'A watch takes no limit.')));
         return () => {};
       }
-      const deliver = deduplicated(onNext);
-      return lazySubscription(async () => {
-        const f = await loaded();
-        return f.sdk.onSnapshot(
-          buildQuery(f, collectionPath, spec),
-          (snap) => deliver(snap.docs.map((d) => toDoc(f.sdk, d.data(READ_OPTIONS)) as DocData)),
-          report,
-        );
-      }, report);
+      return follow(
+        (f, next, fail) =>
+          f.sdk.onSnapshot(
+            buildQuery(f, collectionPath, spec),
+            WITH_METADATA,
+            (snap) => next({ value: snap.docs.map((d) => toDoc(f.sdk, d.data(READ_OPTIONS)) as DocData), empty: snap.empty, metadata: snap.metadata }),
+            fail,
+          ),
+        onNext,
+        onError,
+      );
     },
 
     getQuery: (collectionPath, spec) =>
       run(async (f) => {
-        const snap = await f.sdk.getDocs(buildQuery(f, collectionPath, spec));
+        const snap = await f.sdk.getDocsFromServer(buildQuery(f, collectionPath, spec));
         return snap.docs.map((d) => toDoc(f.sdk, d.data(READ_OPTIONS)) as DocData);
       }),
 
     getQueryWithIds: (collectionPath, spec) =>
       run(async (f): Promise<DocWithId[]> => {
-        const snap = await f.sdk.getDocs(buildQuery(f, collectionPath, spec));
+        const snap = await f.sdk.getDocsFromServer(buildQuery(f, collectionPath, spec));
         return snap.docs.map((d) => ({ id: d.id, data: toDoc(f.sdk, d.data(READ_OPTIONS)) as DocData }));
       }),
 

@@ -25,6 +25,8 @@ export interface FirebaseAdapters {
   auth: AuthService;
   files: FileStore;
   push: PushService;
+  /** The name of the Firebase app the four share (for getApp). */
+  appName: string;
 }
 
 let appCount = 0;
@@ -80,5 +82,6 @@ export function createFirebaseAdapters(settings: FirebaseSettings): FirebaseAdap
     auth: createFirebaseAuth(auth),
     files: createFirebaseFiles(storage),
     push: createFirebasePush(),
+    appName,
   };
 }

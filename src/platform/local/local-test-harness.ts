@@ -13,6 +13,7 @@ import type { LocalNotification } from '../ports/push.port';
 import { createLocalAdapters, memoryStore, type LocalAdapters, type LocalAdapterOptions } from './index';
 import type { AuthHarness, BackendHarness, ContractClient, PushHarness, Role } from '../contract/harness';
 import { uniqueEmail } from '../contract/harness';
+import { userDocFor } from '../contract/records';
 
 /** Which adapters a store belongs to (for dropConnection). */
 const owners = new WeakMap<object, LocalAdapters>();
@@ -72,12 +73,6 @@ function toServerValues(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(toServerValues);
   if (v && typeof v === 'object' && !(v instanceof Date)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toServerValues(x)]));
   return v;
-}
-
-function userDocFor(role: Role, uid: string, email: string): DocData {
-  const base = { email, name: `Test ${role} ${uid.slice(0, 4)}`, phone: '0711000000', terms: true, privacy: true };
-  if (role === 'user') return { uid, ...base, subscribed_to_email: true, role: 'user' };
-  return { fee_payment_order_id: 'uncharged_registration', ...base, licence_no: 'NCK-0001', services_to_offer: ['lab', 'nursing'], role };
 }
 
 /** The backend harness of the document store, query table, access policy and file store suites. */
