@@ -54,13 +54,13 @@ describe.each(SCREENS)('$name when the store cannot be reached', ({ component, t
     };
     expect(shown()).toEqual({ spinner: true, failed: null, cards: 0 });
 
-    store.starts[0]!.fail(new StoreError('unavailable', 'The document store did not answer: it cannot be reached.'));
+    store.starts[0].fail(new StoreError('unavailable', 'The document store did not answer: it cannot be reached.'));
     expect(shown()).toEqual({ spinner: false, failed: 'The content could not be loaded. Check your internet connection and try again.Try Again', cards: 0 });
 
     (el.querySelector('[data-test="load-failed"] ion-button') as HTMLElement).click();
     expect(store.starts).toHaveLength(2);
     expect(shown()).toEqual({ spinner: true, failed: null, cards: 0 });
-    store.starts[1]!.next(content);
+    store.starts[1].next(content);
     expect(shown()).toEqual({ spinner: false, failed: null, cards: 1 });
 
     fixture.destroy();

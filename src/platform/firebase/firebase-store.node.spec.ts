@@ -122,7 +122,7 @@ describe('Firebase document store adapter (offline, local view of the SDK)', () 
 
   it('a watch with neither an answer from the server nor anything to show reports unavailable once, and stops', async () => {
     // The same database, with a short wait for the first answer.
-    const impatient = createFirebaseStore(async () => ({ sdk: firestoreSdk, db: getFirestore(getApps()[0]!) }), { firstAnswerMs: 150 });
+    const impatient = createFirebaseStore(async () => ({ sdk: firestoreSdk, db: getFirestore(getApps()[0]) }), { firstAnswerMs: 150 });
     const rows: DocData[][] = [];
     const docs: (DocData | undefined)[] = [];
     const errors: StoreError[] = [];

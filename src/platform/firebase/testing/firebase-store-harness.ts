@@ -74,7 +74,7 @@ export async function createFirebaseStoreHarness(firestoreHost: string, authHost
   const trustedStore = createFirebaseStore(async () => {
     if (!trustedApp) {
       trustedApp = initializeApp({ projectId, apiKey: 'not-a-key' }, `${projectId}-trusted`);
-      connectFirestoreEmulator(getFirestore(trustedApp), host!, Number(port), { mockUserToken: 'owner' });
+      connectFirestoreEmulator(getFirestore(trustedApp), host, Number(port), { mockUserToken: 'owner' });
     }
     return { sdk: firestoreSdk, db: getFirestore(trustedApp) };
   });
