@@ -51,7 +51,9 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   webServer: {
-    command: `npx tsx server/main.ts --port ${process.env.E2E_PORT} --data-dir ${process.env.E2E_DATA_DIR}`,
+    // The compiled server, as npm start runs it (built first when missing or older than its sources); it is
+    // up before any test starts, so the tests' own in-process backends (own-backend.ts) find the build too.
+    command: `node scripts/build-server.mjs --if-stale && node --enable-source-maps dist/server/main.js --port ${process.env.E2E_PORT} --data-dir ${process.env.E2E_DATA_DIR}`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,

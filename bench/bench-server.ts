@@ -3,8 +3,8 @@
  * watched for CPU time and memory, and always stopped and removed, whether the
  * benchmark ends, fails or is interrupted.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,16 +65,30 @@ export interface BenchServer {
 }
 
 /**
- * Starts `server/main.ts` on the data directory; killed when this process
- * exits. Extra node flags (for example `--cpu-prof --cpu-prof-dir=/tmp/prof`)
- * come from BENCH_SERVER_NODE_ARGS.
+ * The node arguments that run the server of the checkout at `dir`: its
+ * compiled dist/server/main.js, as it ships (compiled first when missing or
+ * older than its sources), or main.ts under tsx in a checkout from before the
+ * server was compiled.
+ */
+export function serverArgs(dir: string): string[] {
+  const build = join(dir, 'scripts', 'build-server.mjs');
+  if (!existsSync(build)) return ['--import', 'tsx', 'server/main.ts'];
+  execFileSync(process.execPath, [build, '--if-stale'], { cwd: dir, stdio: ['ignore', 'inherit', 'inherit'] });
+  return ['--enable-source-maps', 'dist/server/main.js'];
+}
+
+/**
+ * Starts the server (see {@link serverArgs}) on the data directory; killed
+ * when this process exits. Extra node flags (for example `--cpu-prof
+ * --cpu-prof-dir=/tmp/prof`) come from BENCH_SERVER_NODE_ARGS.
  */
 export async function launchServer(dataDir: string, env: Record<string, string>): Promise<BenchServer> {
   const port = await freePort();
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
-    // BENCH_SERVER_DIR runs the server of another checkout (for example an earlier version, to compare).
-    cwd: process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '..'),
+  // BENCH_SERVER_DIR runs the server of another checkout (for example an earlier version, to compare).
+  const cwd = process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '..');
+  const child = spawn(process.execPath, [...extra, ...serverArgs(cwd), '--port', String(port), '--data-dir', dataDir], {
+    cwd,
     env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -149,7 +163,7 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-/** A server's processes: its own (the writer's), its socket workers, and any other it started (such as the TypeScript loader's compiler). */
+/** A server's processes: its own (the writer's), its socket workers, and any other it started (such as the TypeScript loader's compiler, under tsx). */
 export interface ServerSample {
   writer: ProcessSample;
   workers: ProcessSample[];

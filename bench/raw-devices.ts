@@ -9,6 +9,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { serverArgs } from './bench-server';
 
 export function arg(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -25,11 +26,12 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts server/main.ts on a data directory; extra settings go in the environment. */
+/** Starts the compiled server (bench-server.ts's {@link serverArgs}) on a data directory; extra settings go in the environment. */
 export function launch(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
-    cwd: join(import.meta.dirname, '..'),
+  const cwd = join(import.meta.dirname, '..');
+  const child = spawn(process.execPath, [...extra, ...serverArgs(cwd), '--port', String(port), '--data-dir', dataDir], {
+    cwd,
     env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

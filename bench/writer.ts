@@ -7,7 +7,11 @@
  * phone), so it shows the most durable writes per second the writer's thread
  * can acknowledge, and the main thread's time per write.
  *
- *   tsx bench/writer.ts [--phones 20000] [--seconds 10] [--concurrent 5000] [--raw]
+ *   tsx bench/writer.ts [--phones 20000] [--seconds 10] [--concurrent 5000] [--raw] [--sources]
+ *
+ * It runs compiled, as the server ships (bench/compiled.ts: bundled into
+ * dist/bench/writer.js and run by node alone); `--sources` runs it from its
+ * TypeScript sources under tsx.
  *
  * Writes arrive as a socket worker prepares them (write id hashed, plain data
  * in canonical order, through a JSON text as on the pipe); `--raw` hands the
@@ -23,6 +27,9 @@ import { benchDataDir } from './bench-server';
 import { preparedWrite } from '../server/cores/messages';
 import type { ClientWrite } from '../server/ws/connection-backend';
 import { locationDocument } from '../src/pages/map-view/location-cell';
+import { runCompiled } from './compiled';
+
+await runCompiled(import.meta.filename);
 
 function arg(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`);

@@ -4,7 +4,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { demoAccounts } from '../server/seed/demo-accounts';
-import { startServer } from '../server/start-server';
+import type { RunningServer } from '../server/start-server';
+import { compiledServer } from './compiled-server';
 import type { LocalAdapters } from '../src/platform/local';
 import { backOffice, nodeClient } from './node-client';
 import { expectAccessible } from './accessibility';
@@ -468,7 +469,7 @@ test.describe('reviewing personnel', () => {
 test.describe('with the registration fee charged', () => {
   // A deployment that charges the fee is a build of its own, served by a backend of its own.
   let dir: string;
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: RunningServer;
 
   test.beforeAll(async () => {
     test.setTimeout(240_000);
@@ -478,6 +479,7 @@ test.describe('with the registration fee charged', () => {
     const build = [process.execPath, 'scripts/build.mjs', '--settings', join(dir, 'settings.json'), '--output-path', join(dir, 'dist')];
     if (process.platform === 'linux') execFileSync('nice', ['-n', '19', ...build], { stdio: 'pipe' });
     else execFileSync(build[0], build.slice(1), { stdio: 'pipe' });
+    const { startServer } = await compiledServer();
     server = await startServer({ port: 0, dataDir: join(dir, 'data'), distDir: join(dir, 'dist', 'browser'), relayDelayMs: 300, scryptLog2N: 10 });
   });
 

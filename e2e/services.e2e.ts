@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, expectAccessible, openMenu, openTabs, pressBack, seedStorage, test, topAlert } from './fixtures';
 import { test as ownBackendTest } from './own-backend';
-import { Timestamp } from '../server/store/values';
+import { compiledServer } from './compiled-server';
 import {
   acceptOrder,
   backOffice,
@@ -308,7 +308,8 @@ ownBackendTest.describe('times set by the back office', () => {
     const screen = page.locator('page-order-in-progress');
     await expect(screen.locator('[data-field="end"] ion-spinner')).toBeVisible();
 
-    // 23:30 in Nairobi (UTC+3) on Monday 2 December 2019.
+    // 23:30 in Nairobi (UTC+3) on Monday 2 December 2019, a Timestamp of the build the back office runs.
+    const { Timestamp } = await compiledServer();
     await ownBackend.admin.setDoc(
       `service_orders/${id}`,
       { service_start_time: Timestamp.fromMillis(Date.UTC(2019, 11, 2, 20, 30)), service_mins: 60 },

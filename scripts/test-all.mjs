@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every suite — the type check and the lint (one suite each), unit and
-// server tests (Vitest), browser journeys (Playwright) — and ends with one line
-// that sums them: "N passed, N failed".
+// server tests (Vitest), browser journeys (Playwright, on the built client and
+// the compiled server) — and ends with one line that sums them: "N passed, N
+// failed".
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { playwrightCounts, suiteCounts, vitestCounts } from './test-counts.mjs';
@@ -42,9 +43,13 @@ function suite(label, command, args) {
 suite('type check (client, server, specs, journeys, benchmarks)', process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
 suite('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '.']);
 
-// The browser journeys run against the built client.
+// The browser journeys run against the built client and the compiled server (the crash spec starts it too).
 if (run('build', process.execPath, ['scripts/build.mjs']) !== 0) {
   console.log('\nThe client did not build.');
+  broken = true;
+}
+if (run('server build', process.execPath, ['scripts/build-server.mjs']) !== 0) {
+  console.log('\nThe server did not compile.');
   broken = true;
 }
 

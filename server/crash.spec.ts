@@ -2,9 +2,10 @@
  * Crash test: the server process is killed with SIGKILL during a stream of
  * acknowledged writes; after a restart on the same data directory every
  * acknowledged write is there, and none twice (the client re-sends what was
- * unanswered, with the same write ids).
+ * unanswered, with the same write ids). The server is the compiled one, as
+ * it ships (built first when missing or older than its sources).
  */
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -13,6 +14,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local/index';
 import type { AuthUser } from '../src/platform/ports/auth.port';
+import { ensureServerBuild } from '../scripts/build-server.mjs';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -26,7 +28,7 @@ function freePort(): Promise<number> {
 }
 
 function launch(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--data-dir', dataDir], {
+  const child = spawn(process.execPath, ['--enable-source-maps', 'dist/server/main.js', '--port', String(port), '--data-dir', dataDir], {
     cwd: join(import.meta.dirname, '..'),
     env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,6 +51,7 @@ function launch(port: number, dataDir: string, env: Record<string, string> = {})
 describe('crash safety', () => {
   const dirs: string[] = [];
   const children: ChildProcess[] = [];
+  beforeAll(ensureServerBuild);
   afterAll(() => {
     for (const c of children) c.kill('SIGKILL');
     for (const d of dirs) rmSync(d, { recursive: true, force: true });

@@ -1,5 +1,6 @@
 /**
- * `tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]`:
+ * `npm run serve -- [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]`
+ * (`node --enable-source-maps dist/server/main.js …` once compiled by scripts/build-server.mjs):
  * runs the local backend and serves the built client (defaults: port 8100, ./.data).
  */
 import { readFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { limitsFromEnv } from './ws/limits';
 import { RELAY_BASE_PATH } from './relay/payment-relay';
 import { startStatisticsLine } from './statistics-line';
 
-const USAGE = 'Usage: tsx server/main.ts [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]';
+const USAGE = 'Usage: npm run serve -- [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]';
 
 function parseArgs(argv: string[]): { port: number; host?: string; dataDir: string; settings?: string; simulatedPayments: boolean } {
   const out = {

@@ -1,7 +1,8 @@
 /**
- * `tsx server/seed.ts --data-dir DIR [--reset]`: seeds a data directory with the
- * demo accounts and back-office documents; `--reset` first removes everything
- * in it that the backend keeps (database, uploaded files, session secret).
+ * `npm run seed -- --data-dir DIR [--reset]` (dist/server/seed.js, compiled):
+ * seeds a data directory with the demo accounts and back-office documents;
+ * `--reset` first removes everything in it that the backend keeps (database,
+ * uploaded files, session secret).
  * Run it while no server uses the directory.
  */
 import { existsSync, rmSync } from 'node:fs';
@@ -42,12 +43,12 @@ if (isMain) {
     else if (args[i].startsWith('--data-dir=')) dataDir = args[i].slice('--data-dir='.length);
     else if (args[i] === '--reset') reset = true;
     else {
-      console.error('Usage: tsx server/seed.ts --data-dir DIR [--reset]');
+      console.error('Usage: npm run seed -- --data-dir DIR [--reset]');
       process.exit(2);
     }
   }
   if (!dataDir) {
-    console.error('Usage: tsx server/seed.ts --data-dir DIR [--reset]');
+    console.error('Usage: npm run seed -- --data-dir DIR [--reset]');
     process.exit(2);
   }
   if (!reset && existsSync(join(dataDir, 'nuvira.sqlite'))) console.log(`${dataDir} already has a database; seeding what is missing.`);

@@ -22,10 +22,19 @@ import { LineChannel } from './line-channel';
 import { commitLine, encodeFailure, WRITER_CALLS, type WriterCall } from './messages';
 import type { HandOver } from './socket-worker';
 
-/** The worker's entry file and the TypeScript loader it runs under (found from the checkout when this module is not loaded from a file, as in a simulated browser's tests). */
-function entryAndLoader(): { entry: string; loader: string } {
+/**
+ * The worker's entry file and the node flags it starts with. Compiled (this
+ * module is part of a bundle in dist/server), it is the compiled worker beside
+ * the bundle, run by node alone, with source maps when this process has them;
+ * from the TypeScript sources (specs, benchmarks under tsx) it is
+ * socket-worker.ts under the TypeScript loader. The sources are found from the
+ * checkout when this module is not loaded from a file, as in a simulated
+ * browser's tests.
+ */
+function workerStart(): { entry: string; execArgv: string[] } {
   const here = import.meta.url.startsWith('file:') ? fileURLToPath(import.meta.url) : join(process.cwd(), 'server', 'cores', 'socket-workers.ts');
-  return { entry: join(dirname(here), 'socket-worker.ts'), loader: pathToFileURL(createRequire(here).resolve('tsx')).href };
+  if (!here.endsWith('.ts')) return { entry: join(dirname(here), 'socket-worker.js'), execArgv: process.sourceMapsEnabled ? ['--enable-source-maps'] : [] };
+  return { entry: join(dirname(here), 'socket-worker.ts'), execArgv: ['--import', pathToFileURL(createRequire(here).resolve('tsx')).href] };
 }
 
 /** Takes the release kept under `key` out of `held` and runs it; whether one was held. */
@@ -172,10 +181,10 @@ export class SocketWorkers {
 
   private spawn(): Promise<void> {
     const settings = { dataDir: this.options.dataDir, openCollections: this.options.openCollections, limits: this.options.limits };
-    const { entry, loader } = entryAndLoader();
+    const { entry, execArgv } = workerStart();
     const child = fork(entry, [JSON.stringify(settings)], {
       // NUVIRA_WORKER_NODE_ARGS: extra node flags for the workers (for example --cpu-prof --cpu-prof-dir=DIR).
-      execArgv: ['--import', loader, ...(process.env.NUVIRA_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
+      execArgv: [...execArgv, ...(process.env.NUVIRA_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
       serialization: 'json',
     });
