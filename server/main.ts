@@ -81,14 +81,19 @@ if (process.env.NUVIRA_STATS)
   });
 
 let stopping = false;
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    if (stopping) return;
-    stopping = true;
-    running.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-    setTimeout(() => process.exit(1), 5000).unref();
-  });
+/** Closes the server and ends the process with `code` (1 when closing fails or takes more than 5 s). */
+function stop(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  running.close().then(
+    () => process.exit(code),
+    () => process.exit(1),
+  );
+  setTimeout(() => process.exit(1), 5000).unref();
 }
+for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stop(0));
+// After a failed flush nothing more can be written safely: end, so that a supervisor starts the server again.
+running.backend.engine.onFailed((failure) => {
+  console.error(`nuvira: stopping: ${failure.message}. Check the disk of ${args.dataDir}, then start the server again (run under a supervisor to have it restarted: see server/README.md).`);
+  stop(1);
+});

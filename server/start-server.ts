@@ -116,7 +116,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (p.startsWith(FILES_PREFIX)) return handleFileRequest(backend, req, res, url);
     if (p === '/_/mail' || p.startsWith('/_/mail/')) return handleMailRequest(backend, req, res, url);
     if (p === '/_/health') {
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
+      const failed = backend.engine.failed;
+      if (failed) res.writeHead(503, { 'Content-Type': 'application/json' }).end(JSON.stringify({ ok: false, error: failed.message }));
+      else res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"ok":true}');
       return;
     }
     if (p.startsWith('/_/')) {
@@ -174,6 +176,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     sockets.accept(req, socket, head, connectionBackend, req.socket.remoteAddress ?? '?');
   };
   const server = newHttpServer();
+  // A failed flush: the phones this process serves are closed, to reconnect once a server runs again.
+  backend.engine.onFailed(() => sockets.closeAll());
 
   try {
     await workers?.start();

@@ -28,13 +28,22 @@ const limits = protocolLimits(settings.limits);
 const sockets = new SocketServer(limits);
 let backend: WorkerBackend | undefined;
 let closing = false;
+/** The writer's store failed: sockets handed over from then on are closed at once. */
+let failed = false;
 
 const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: true }), (m) => {
   if (m.t === 'start') {
     backend = new WorkerBackend({ ...settings, writesPerWorker: limits.writesPerWorker }, channel, m.seq as number);
     channel.send({ t: 'ready' });
   } else if (m.t === 'closing') shutDown();
-  else backend?.receive(m);
+  else {
+    backend?.receive(m);
+    // The writer's store failed: its phones are closed, to reconnect once a server runs again.
+    if (m.t === 'failed') {
+      failed = true;
+      sockets.closeAll();
+    }
+  }
 });
 
 process.on('message', (m: HandOver, socket: Socket | undefined) => {
@@ -42,7 +51,7 @@ process.on('message', (m: HandOver, socket: Socket | undefined) => {
   const closed = () => channel.send({ t: 'closed', conn: m.conn });
   // Node sends the message alone when the socket had already closed in the writer's process.
   if (!socket) return closed();
-  if (closing || !backend) {
+  if (closing || failed || !backend) {
     socket.destroy();
     return closed();
   }

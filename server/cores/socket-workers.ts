@@ -111,6 +111,7 @@ export class SocketWorkers {
   private readonly stopCommits: () => void;
   private readonly stopAccounts: () => void;
   private readonly stopStatistics: () => void;
+  private readonly stopFailure: () => void;
   private readonly handlers: Record<WriterCall | 'write' | 'batch', Handler>;
 
   constructor(
@@ -159,6 +160,10 @@ export class SocketWorkers {
     // A worker's connection read the statistics when it opened: it opens again to plan with new ones.
     this.stopStatistics = backend.onStatisticsChanged(() => {
       for (const w of this.workers) w.channel.send({ t: 'statistics' });
+    });
+    // A failed flush: what the workers wait for will never be announced, so they stop waiting and close their sockets.
+    this.stopFailure = backend.engine.onFailed((failure) => {
+      for (const w of this.workers) w.channel.send({ t: 'failed', message: failure.message });
     });
   }
 
@@ -306,6 +311,7 @@ export class SocketWorkers {
     this.stopCommits();
     this.stopAccounts();
     this.stopStatistics();
+    this.stopFailure();
     await Promise.all(
       this.workers.map(
         (w) =>

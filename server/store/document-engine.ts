@@ -205,6 +205,9 @@ export class DocumentEngine {
   private readonly updates = new Map<number, Statement>();
   private readonly deferringSync;
   private closed = false;
+  /** Why the engine stopped taking work after a failed flush (null while it works). */
+  private failure: StoreFailure | null = null;
+  private readonly failureListeners = new Set<(failure: StoreFailure) => void>();
   private readonly reader: DocumentReader;
   /** The number of the last transaction that wrote and is on disk (its changes published). */
   private durable = 0;
@@ -294,6 +297,21 @@ export class DocumentEngine {
     return this.write(() => this.applyBatch(writes, writeId, authorize));
   }
 
+  /** Why the engine stopped taking work: a flush of its log to disk failed (null while it works). */
+  get failed(): StoreFailure | null {
+    return this.failure;
+  }
+
+  /**
+   * Calls back once if a flush of the log fails: the engine has then rejected
+   * all its work and takes no more, and what it committed without the flush
+   * may or may not be on disk, so the process should end and start again.
+   */
+  onFailed(listener: (failure: StoreFailure) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
   /** Documents kept in memory (at most the cache's size). */
   get cachedDocuments(): number {
     return this.docs.size;
@@ -321,7 +339,7 @@ export class DocumentEngine {
   }
 
   private enqueue<T>(item: QueueItem): Promise<T> {
-    if (this.closed) return Promise.reject(new StoreFailure('unavailable', 'The store is shutting down.'));
+    if (this.closed) return Promise.reject(this.failure ?? new StoreFailure('unavailable', 'The store is shutting down.'));
     try {
       this.refuseIfFull();
     } catch (e) {
@@ -393,6 +411,8 @@ export class DocumentEngine {
         this.inFlight = [];
         this.queue = [];
         this.closed = true;
+        this.failure = failure;
+        for (const l of this.failureListeners) l(failure);
         return;
       }
       const now = performance.now();
