@@ -8,6 +8,7 @@ import { startServer } from './start-server';
 import { limitsFromEnv } from './ws/limits';
 import { RELAY_BASE_PATH } from './relay/payment-relay';
 import { startStatisticsLine } from './statistics-line';
+import { startUpProblem } from './start-up-problems';
 
 const USAGE = 'Usage: npm run serve -- [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]';
 
@@ -68,6 +69,12 @@ const running = await startServer({
   simulatedPayments: args.simulatedPayments,
   paymentRelayBaseUrl,
   limits: limitsFromEnv(),
+}).catch((e: unknown) => {
+  // What a user can mend is said in one line; anything else keeps its stack trace.
+  const line = startUpProblem(e, { port: args.port, dataDir: args.dataDir });
+  if (!line) throw e;
+  console.error(line);
+  process.exit(1);
 });
 if (running.simulatedPayments)
   console.log(`Payments are simulated (a test checkout, no money moves): the payment relay stand-in answers at ${RELAY_BASE_PATH}/. Switch it off with --no-simulated-payments.`);
