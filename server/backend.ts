@@ -22,6 +22,7 @@ import { decodeFields, encodeFields, FieldValueMarker, Timestamp, type Fields } 
 import { parseCollectionPath, parseDocPath } from './store/paths';
 import { parseQuery } from './store/query-spec';
 import { DEFAULT_SCRYPT_LOG2N } from './auth/passwords';
+import { lockDataDir, type DataDirLock } from './store/data-dir-lock';
 
 /** Settings of a backend. */
 export interface BackendOptions {
@@ -152,9 +153,17 @@ export class Backend {
   private pruneTimer: NodeJS.Timeout;
   private statisticsTimer: NodeJS.Timeout;
   readonly checkpointer: Checkpointer;
+  /** One server per data directory: held until closed. */
+  private readonly lock: DataDirLock;
 
   constructor(readonly options: BackendOptions) {
-    this.db = openDatabase(options.dataDir);
+    this.lock = lockDataDir(options.dataDir);
+    try {
+      this.db = openDatabase(options.dataDir);
+    } catch (e) {
+      this.lock.release();
+      throw e;
+    }
     this.engine = new DocumentEngine(
       this.db,
       (changes, seq) => {
@@ -326,5 +335,6 @@ export class Backend {
     this.checkpointer.stop();
     this.engine.close();
     this.db.close();
+    this.lock.release();
   }
 }

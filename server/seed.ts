@@ -9,6 +9,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Backend } from './backend';
 import { isEmptyDataDir, printDemoAccounts, seedDataDir } from './seed/seed-data-dir';
+import { lockDataDir } from './store/data-dir-lock';
 
 /** The files and folders of a data directory that the backend owns. */
 export const DATA_DIR_ENTRIES = ['nuvira.sqlite', 'nuvira.sqlite-wal', 'nuvira.sqlite-shm', 'nuvira.sqlite-journal', 'files', 'session-secret'];
@@ -20,7 +21,15 @@ export function resetDataDir(dataDir: string): void {
 
 /** Seeds (optionally after a reset) and reports what was done. */
 export async function seedCommand(dataDir: string, reset: boolean, log: (s: string) => void = console.log): Promise<void> {
-  if (reset) resetDataDir(dataDir);
+  if (reset) {
+    // Never under a running server's feet: refused while one holds the directory.
+    const lock = lockDataDir(dataDir);
+    try {
+      resetDataDir(dataDir);
+    } finally {
+      lock.release();
+    }
+  }
   const scrypt = process.env.NUVIRA_SCRYPT_LOG2N ? Number(process.env.NUVIRA_SCRYPT_LOG2N) : undefined;
   const backend = new Backend({ dataDir, scryptLog2N: scrypt });
   try {
