@@ -23,6 +23,8 @@ import { parseCollectionPath, parseDocPath } from './store/paths';
 import { parseQuery } from './store/query-spec';
 import { DEFAULT_SCRYPT_LOG2N } from './auth/passwords';
 import { lockDataDir, type DataDirLock } from './store/data-dir-lock';
+import { diskFreeSpace, DiskReserve, type FreeSpaceProbe } from './files/disk-reserve';
+import { DEFAULT_LIMITS } from './ws/limits';
 
 /** Settings of a backend. */
 export interface BackendOptions {
@@ -34,6 +36,12 @@ export interface BackendOptions {
   openCollections?: string[];
   /** Bounds of the store's queue of work (defaults unless given). */
   queue?: Partial<QueueBounds>;
+  /** Free space the disk keeps; below it writes and uploads are refused. Default 256 MiB. */
+  diskReserveBytes?: number;
+  /** Bytes of uploaded files one account may own. Default 50 MiB. */
+  filesPerAccountBytes?: number;
+  /** How the disk's free space is found (tests give their own). Default: the data directory's disk. */
+  freeSpace?: FreeSpaceProbe;
 }
 
 const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
@@ -155,9 +163,12 @@ export class Backend {
   readonly checkpointer: Checkpointer;
   /** One server per data directory: held until closed. */
   private readonly lock: DataDirLock;
+  /** The disk's free-space reserve: writes and uploads are refused below it. */
+  readonly disk: DiskReserve;
 
   constructor(readonly options: BackendOptions) {
     this.lock = lockDataDir(options.dataDir);
+    this.disk = new DiskReserve(options.freeSpace ?? diskFreeSpace(options.dataDir), options.diskReserveBytes ?? DEFAULT_LIMITS.diskReserveBytes);
     try {
       this.db = openDatabase(options.dataDir);
     } catch (e) {
@@ -245,6 +256,7 @@ export class Backend {
   clientWrite(caller: Caller, w: ClientWrite): Promise<{ id?: string }> {
     try {
       this.engine.refuseIfFull();
+      this.disk.check();
       if (typeof w.kind !== 'string' || !WRITE_KINDS.has(w.kind)) throw new StoreFailure('invalid-argument', `Unknown write kind ${shown(w.kind)}.`);
       const kind = w.kind as WriteKind;
       // Plain data a socket worker has checked and put in canonical order: its text is stored as sent, and read back is its own decoding.
@@ -263,6 +275,7 @@ export class Backend {
   /** A client's batch as it arrived, all or nothing; settles once on disk. */
   clientBatch(caller: Caller, raw: ClientBatchWrite[], writeId: string | undefined): Promise<void> {
     try {
+      this.disk.check();
       if (!Array.isArray(raw) || raw.length === 0 || raw.length > MAX_BATCH_WRITES)
         throw new StoreFailure('invalid-argument', `A batch holds from 1 to ${MAX_BATCH_WRITES} writes.`);
       const writes: BatchWriteRequest[] = raw.map((x: unknown) => {

@@ -46,7 +46,7 @@ const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'n
 function failFlushes(): () => void {
   const original = fs.fdatasync;
   fs.fdatasync = ((_fd: number, done: (e: NodeJS.ErrnoException | null) => void) =>
-    setImmediate(() => done(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO', syscall: 'fdatasync' })))) as typeof fs.fdatasync;
+    setImmediate(() => done(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO', syscall: 'fdatasync' })))) as unknown as typeof fs.fdatasync;
   syncBuiltinESMExports();
   return () => {
     fs.fdatasync = original;

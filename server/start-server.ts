@@ -7,6 +7,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { Backend } from './backend';
+import type { FreeSpaceProbe } from './files/disk-reserve';
 import { SocketServer } from './ws/socket-server';
 import { protocolLimits, type ProtocolLimits } from './ws/limits';
 import { Quotas } from './ws/quotas';
@@ -64,6 +65,8 @@ export interface ServerOptions {
    * else one per core but one (at most 8).
    */
   workers?: number;
+  /** How the data directory's disk's free space is found (tests give their own). */
+  freeSpace?: FreeSpaceProbe;
 }
 
 /** A running server. */
@@ -88,7 +91,15 @@ export interface RunningServer {
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir ?? '.data');
   const limits = protocolLimits(options.limits);
-  const backend = new Backend({ dataDir, scryptLog2N: options.scryptLog2N, openCollections: options.openCollections, queue: { maxQueued: limits.queuedWork } });
+  const backend = new Backend({
+    dataDir,
+    scryptLog2N: options.scryptLog2N,
+    openCollections: options.openCollections,
+    queue: { maxQueued: limits.queuedWork },
+    diskReserveBytes: limits.diskReserveBytes,
+    filesPerAccountBytes: limits.filesPerAccountBytes,
+    freeSpace: options.freeSpace,
+  });
   if (options.seed !== false && isEmptyDataDir(backend)) {
     try {
       const report = await seedDataDir(backend);

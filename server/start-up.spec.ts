@@ -22,7 +22,7 @@ const serve = (args: string[]) =>
 function running(dataDir: string): Promise<ChildProcess> {
   const child = serve(['--port', '0', '--data-dir', dataDir]);
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => b.toString().includes('is ready at') && resolve(child));
+    child.stdout.on('data', (b: Buffer) => b.toString().includes('is ready at') && resolve(child));
     child.once('exit', (code) => reject(new Error(`exited (${code})`)));
   });
 }

@@ -64,6 +64,27 @@ export class FileObjects {
     );
   }
 
+  /** Bytes of the objects an account owns. */
+  usage(ownerUid: string): number {
+    return (this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner_uid = ?').get(ownerUid) as { n: number }).n;
+  }
+
+  /** The records of the objects an account owns. */
+  ownedBy(ownerUid: string): FileRecord[] {
+    return (this.db.prepare('SELECT name FROM files WHERE owner_uid = ?').all(ownerUid) as Array<{ name: string }>).map((r) => this.get(r.name)!);
+  }
+
+  /** Removes objects (record, then bytes). */
+  remove(names: string[]): void {
+    for (const name of names) {
+      const rec = this.get(name);
+      if (!rec) continue;
+      this.db.prepare('DELETE FROM files WHERE name = ?').run(name);
+      // The new object of the same name has other bytes under the same disk name: only another name's file goes.
+      if (!this.db.prepare('SELECT 1 FROM files WHERE disk_name = ?').get(rec.diskName)) rmSync(this.pathOf(rec), { force: true });
+    }
+  }
+
   /** The file holding an object's bytes. */
   pathOf(rec: FileRecord): string {
     return join(this.dir, rec.diskName);

@@ -10,6 +10,8 @@ import type { Backend } from '../backend';
 import { checkUpload, fileRule, tooLarge } from '../rules/files-policy';
 import { TooLargeError, validObjectName } from '../files/file-objects';
 import { drainThenAnswer } from './over-long-body';
+import { DEFAULT_LIMITS } from '../ws/limits';
+import { DISK_FULL_MESSAGE } from '../files/disk-reserve';
 
 /** Where the file routes live. */
 export const FILES_PREFIX = '/_/files/o/';
@@ -23,7 +25,15 @@ function error(res: ServerResponse, status: number, code: string, message: strin
   json(res, status, { error: { code, message } });
 }
 
-const STATUS: Record<string, number> = { 'storage/unauthenticated': 401, 'storage/unauthorized': 403, 'storage/object-not-found': 404 };
+const STATUS: Record<string, number> = { 'storage/unauthenticated': 401, 'storage/unauthorized': 403, 'storage/object-not-found': 404, 'storage/quota-exceeded': 507 };
+
+/** The refusal of an upload past the account's quota. */
+function overQuota(quota: number): { code: string; message: string } {
+  return { code: 'storage/quota-exceeded', message: `This account's files may take at most ${Math.round(quota / (1024 * 1024))} MiB.` };
+}
+
+/** Whether an error is the disk (or its quota) being full. */
+const diskFull = (e: unknown) => ['ENOSPC', 'EDQUOT', 'SQLITE_FULL'].includes((e as { code?: string })?.code ?? '');
 
 /** Handles a request under {@link FILES_PREFIX}. */
 export async function handleFileRequest(backend: Backend, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -81,13 +91,24 @@ export async function handleFileRequest(backend: Backend, req: IncomingMessage, 
       return drainThenAnswer(req, res, () => error(res, status, denied.code, denied.message));
     }
     const rule = fileRule(name)!;
+    const uid = caller.uid!;
+    // One object per document kind and account: the earlier ones (other extensions) go once the new one is stored.
+    const replaced = backend.files.ownedBy(uid).filter((r) => r.name === name || fileRule(r.name)?.slot === rule.slot);
+    const quota = backend.options.filesPerAccountBytes ?? DEFAULT_LIMITS.filesPerAccountBytes;
+    const room = quota - (backend.files.usage(uid) - replaced.reduce((n, r) => n + r.size, 0));
+    const refuse = (status: number, r: { code: string; message: string }) => drainThenAnswer(req, res, () => error(res, status, r.code, r.message));
+    if (backend.disk.isLow) return refuse(507, { code: 'storage/quota-exceeded', message: DISK_FULL_MESSAGE });
+    if (length !== null && Number.isFinite(length) && length > room) return refuse(507, overQuota(quota));
     try {
-      const rec = await backend.files.receive(name, type!.split(';')[0].trim().toLowerCase(), req, rule.maxBytes, caller.uid);
+      const rec = await backend.files.receive(name, type!.split(';')[0].trim().toLowerCase(), req, Math.min(rule.maxBytes, room), uid);
+      backend.files.remove(replaced.map((r) => r.name).filter((n) => n !== name));
+      backend.disk.forget();
       return json(res, 200, { name: rec.name, size: rec.size, contentType: rec.contentType });
     } catch (e) {
-      if (e instanceof TooLargeError) {
-        const t = tooLarge(rule);
-        return drainThenAnswer(req, res, () => error(res, 413, t.code, t.message));
+      if (e instanceof TooLargeError) return room < rule.maxBytes ? refuse(507, overQuota(quota)) : refuse(413, tooLarge(rule));
+      if (diskFull(e)) {
+        backend.disk.forget();
+        return refuse(507, { code: 'storage/quota-exceeded', message: DISK_FULL_MESSAGE });
       }
       console.error('nuvira: upload failed:', (e as Error).message);
       return error(res, 500, 'storage/unknown', 'The upload could not be stored.');

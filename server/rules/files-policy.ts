@@ -2,11 +2,13 @@
  * File store objects: `profiles/<uid>.jpg` written by that user only (pictures,
  * at most 5 MiB), read by that user and administrators; `<uid>_id_front<ext>`, `_id_back`,
  * `_licence`, `_passport` written by that user only (pictures and the document
- * types a personnel may attach, at most 10 MiB), read by that user and administrators.
+ * types a personnel may attach, at most 10 MiB, named with one of a few extensions),
+ * read by that user and administrators. An account keeps one object of each
+ * kind: the file routes delete the earlier one when a new upload is stored.
  * Everything else is closed. Download addresses (with their token) are open.
  */
 import type { Caller } from './policy-types';
-import { isDocumentType } from '../../src/platform/shared/document-types';
+import { DOCUMENT_EXTENSIONS, isDocumentType } from '../../src/platform/shared/document-types';
 
 /** Largest profile picture. */
 export const MAX_PROFILE_BYTES = 5 * 1024 * 1024;
@@ -17,12 +19,17 @@ export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
 const isPicture = (t: string) => /^image\/[a-z0-9.+-]+$/.test(t);
 
 const PROFILE = /^profiles\/([A-Za-z0-9_-]{1,128})\.jpg$/;
+/** Any extension, as objects were named before the extensions were bounded: they stay readable. */
 const PERSONNEL = /^([A-Za-z0-9-]{1,128})_(id_front|id_back|licence|passport)(\.[A-Za-z0-9]{1,10})?$/;
 
 /** How an object name is governed. */
 export interface FileRule {
   owner: string;
   kind: 'profile' | 'personnel';
+  /** The document it is (profile, id_front, id_back, licence, passport): an account keeps one object of each, a new upload replacing the old. */
+  slot: string;
+  /** The name's extension with its dot ('' when none). */
+  extension: string;
   maxBytes: number;
   /** Whether a content type is allowed. */
   allows(type: string): boolean;
@@ -31,9 +38,9 @@ export interface FileRule {
 /** The rule governing an object name, or null when no rule allows it. */
 export function fileRule(name: string): FileRule | null {
   let m = PROFILE.exec(name);
-  if (m) return { owner: m[1], kind: 'profile', maxBytes: MAX_PROFILE_BYTES, allows: isPicture };
+  if (m) return { owner: m[1], kind: 'profile', slot: 'profile', extension: '.jpg', maxBytes: MAX_PROFILE_BYTES, allows: isPicture };
   m = PERSONNEL.exec(name);
-  if (m) return { owner: m[1], kind: 'personnel', maxBytes: MAX_DOCUMENT_BYTES, allows: (t) => isPicture(t) || isDocumentType(t) };
+  if (m) return { owner: m[1], kind: 'personnel', slot: m[2], extension: m[3] ?? '', maxBytes: MAX_DOCUMENT_BYTES, allows: (t) => isPicture(t) || isDocumentType(t) };
   return null;
 }
 
@@ -49,6 +56,8 @@ export function checkUpload(caller: Caller, name: string, contentType: string | 
       code: 'storage/unauthorized',
       message: `Wrong file type "${type || 'none'}": ${rule.kind === 'profile' ? 'a profile picture must be a picture (image/*)' : 'a personnel document must be a picture or a PDF, Word, PowerPoint, Excel, Keynote or OpenDocument file'}.`,
     };
+  if (rule.kind === 'personnel' && !(DOCUMENT_EXTENSIONS as readonly string[]).includes(rule.extension))
+    return { code: 'storage/unauthorized', message: `A personnel document's name ends with one of ${DOCUMENT_EXTENSIONS.join(' ')}, not "${rule.extension || 'none'}".` };
   if (size !== null && size > rule.maxBytes) return tooLarge(rule);
   if (size === 0) return { code: 'storage/unauthorized', message: 'An empty file cannot be uploaded.' };
   return null;

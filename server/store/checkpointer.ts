@@ -91,7 +91,14 @@ export function startCheckpointer(
     const started = performance.now();
     if (log < complete.frames && started - lastCompleted < complete.ms) return next();
     lastCompleted = started;
-    const [r] = db.pragma('wal_checkpoint(PASSIVE)') as CheckpointResult[];
+    let r: CheckpointResult;
+    try {
+      [r] = db.pragma('wal_checkpoint(PASSIVE)') as CheckpointResult[];
+    } catch (e) {
+      // A full disk (SQLITE_FULL) or a disk error: the log stays as it is, the writer goes on, and the next round tries again.
+      console.error('nuvira: a checkpoint failed; the log is kept and checkpointed later:', (e as Error).message);
+      return next();
+    }
     const ms = performance.now() - started;
     totals.rounds++;
     totals.ms += ms;

@@ -35,6 +35,10 @@ export interface ProtocolLimits {
    * and answers); past it the writer refuses new writes as busy until that worker has caught up.
    */
   unsentPerWorkerBytes: number;
+  /** Bytes of uploaded files one account may own (a profile picture and four documents fit). */
+  filesPerAccountBytes: number;
+  /** Free space the data directory's disk keeps: below it new writes and uploads are refused, reads go on. */
+  diskReserveBytes: number;
 }
 
 /** The defaults: far above what one phone's screens use, far below what starves others. */
@@ -51,6 +55,8 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   queuedWork: 10_000,
   writesPerWorker: 2000,
   unsentPerWorkerBytes: 8 * 1024 * 1024,
+  filesPerAccountBytes: 50 * 1024 * 1024,
+  diskReserveBytes: 256 * 1024 * 1024,
 };
 
 /** Close code: the socket did not say hello in time. */

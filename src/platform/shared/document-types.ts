@@ -17,3 +17,11 @@ export const DOCUMENT_TYPES = [
 
 /** Whether a content type is one of {@link DOCUMENT_TYPES}. */
 export const isDocumentType = (type: string): boolean => (DOCUMENT_TYPES as readonly string[]).includes(type);
+
+/**
+ * The extensions a personnel document's object name may end with (lower case):
+ * ".jpeg" for pictures, one for each of {@link DOCUMENT_TYPES}. Bounded so that
+ * an account holds few objects per document kind even where the file store
+ * cannot replace them (Firebase's rules cannot list or delete other objects).
+ */
+export const DOCUMENT_EXTENSIONS = ['.jpeg', '.pdf', '.doc', '.ppt', '.odg', '.odc', '.key', '.xls', '.odp', '.ods'] as const;
