@@ -82,6 +82,18 @@ describe('a write behind a bounded wait', () => {
     expect(screen.log.at(-1)).toBe('notice gone');
   });
 
+  it('a write already known to be pending: the notice first, and Try Again waits behind the spinner', async () => {
+    const outcome = waits.write(work, 'EXTRA.LOAD.ORDER_PENDING', 'notice');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.log).toEqual([NOTICE]);
+    screen.press('retry');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.log).toEqual([NOTICE, 'spinner']);
+    finish('stored');
+    await expect(outcome).resolves.toBe('stored');
+    expect(screen.log).toEqual([NOTICE, 'spinner', 'spinner gone']);
+  });
+
   it.each([
     ['stored', (f: typeof finish) => f('stored'), 'stored'],
     ['refused', (_f: typeof finish, r: typeof fail) => r(new Error('refused')), 'refused'],

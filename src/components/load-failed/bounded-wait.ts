@@ -26,18 +26,21 @@ export class BoundedWait {
 
   /**
    * Runs `work` behind the loading dialog; `pendingKey` names the extra
-   * catalogue's text that says what is pending when the bound passes.
+   * catalogue's text that says what is pending when the bound passes. With
+   * `from: 'notice'` (a write already known to be pending) the notice shows first.
    */
-  async write<T>(work: Promise<T>, pendingKey: string): Promise<T> {
+  async write<T>(work: Promise<T>, pendingKey: string, from: 'spinner' | 'notice' = 'spinner'): Promise<T> {
     const settled = work.then(
       () => 'settled' as const,
       () => 'settled' as const,
     );
-    for (;;) {
-      const loading = this.alerts.showLoadingDialog();
-      const stretch = await this.within(settled);
-      await loading.dismiss();
-      if (stretch === 'settled') return work;
+    for (let first = true; ; first = false) {
+      if (!first || from === 'spinner') {
+        const loading = this.alerts.showLoadingDialog();
+        const stretch = await this.within(settled);
+        await loading.dismiss();
+        if (stretch === 'settled') return work;
+      }
       const choice = await Promise.race([this.tellPending(pendingKey), settled]);
       if (choice !== 'retry') {
         if (choice === 'settled') await this.closeNotice();
@@ -46,11 +49,8 @@ export class BoundedWait {
     }
   }
 
-  /**
-   * Says that a write is still pending (Try Again / OK); resolves 'retry' or
-   * 'ok' with the choice. A notice already shown is replaced.
-   */
-  async tellPending(pendingKey: string): Promise<'retry' | 'ok'> {
+  /** Says that a write is still pending (Try Again / OK); resolves with the choice. A notice already shown is replaced. */
+  private async tellPending(pendingKey: string): Promise<'retry' | 'ok'> {
     await this.closeNotice();
     const t = this.translate.instant(['EXTRA.LOAD.NO_CONNECTION_TITLE', pendingKey, 'EXTRA.LOAD.RETRY', 'BUTTON.OK']) as Record<string, string>;
     return new Promise((resolve) => {

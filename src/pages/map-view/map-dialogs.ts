@@ -57,7 +57,8 @@ export class MapDialogs {
     }
     if (!user) return undefined;
     if (this.pendingCash) {
-      void this.waits.tellPending(ORDER_PENDING);
+      // The first order's wait places it once the record is stored; this one only says so.
+      await this.waits.write(this.pendingCash, ORDER_PENDING, 'notice').catch(() => undefined);
       return undefined;
     }
     const orderId = this.lifecycle.newOrderId();
