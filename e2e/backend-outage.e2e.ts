@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../server/start-server';
 import { expect, test, topAlert } from './fixtures';
-import { CUSTOMER_AT, newAccount, openServiceMap, ordersOf, phone, placeCashOrder } from './map-phones';
+import { CUSTOMER_AT, LAB, newAccount, openServiceMap, ordersOf, phone, placeCashOrder } from './map-phones';
 import { backOffice } from './node-client';
 
 /** A backend of this test's own that it stops and starts again on the same port and data. */
@@ -76,5 +76,27 @@ test('the backend stopped during a cash order: a bounded wait, the pending notic
   } finally {
     await context.close();
     await backend.dispose();
+  }
+});
+
+test('a tile whose screen code cannot be fetched says so in the current language, and Try Again opens it once the code arrives', async ({ browser, baseURL }) => {
+  const customer = await newAccount(baseURL!, 'Nduta Offline', 'user');
+  const { context, page } = await phone(browser, customer, CUSTOMER_AT, 'sw');
+  try {
+    // The connection goes: no code the phone has not fetched yet can arrive.
+    const cut = (route: { abort: () => Promise<void> }) => route.abort();
+    await page.route('**/*.js', cut);
+    await page.locator(`[data-service="${LAB.SERVICE_NAME}"]`).click();
+    const notice = topAlert(page);
+    await expect(notice.locator('.alert-title')).toHaveText('Hakuna Muunganisho', { useInnerText: true });
+    await expect(notice.locator('.alert-message')).toHaveText('Skrini hii haikuweza kupakiwa. Angalia muunganisho wako wa intaneti kisha ujaribu tena.', { useInnerText: true });
+    await expect(page.locator('page-map-view')).toHaveCount(0);
+
+    await page.unroute('**/*.js', cut);
+    await notice.locator('button.alert-button-role-confirm').click();
+    await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
+    await expect(page.locator('[data-test="service-card"] .service-name')).toHaveText('Maabara');
+  } finally {
+    await context.close();
   }
 });
