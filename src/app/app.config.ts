@@ -1,6 +1,7 @@
 import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
+import { tellScreenCodeFailure } from '../components/load-failed/code-load-failure';
 import { IonicRouteStrategy, provideIonic } from '../platform/ui/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateMultiHttpLoader } from '@ngx-translate/http-loader';
@@ -15,7 +16,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     // The first screen is chosen at start-up, so the address the page was opened at is not followed.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    // A screen whose code cannot be fetched (no connection) is said, with a retry.
+    provideRouter(routes, withDisabledInitialNavigation(), withNavigationErrorHandler(tellScreenCodeFailure)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false }),
     provideHttpClient(),

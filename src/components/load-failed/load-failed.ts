@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, EventEmitter, Output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -11,7 +11,7 @@ import { refresh } from 'ionicons/icons';
   imports: [IonButton, IonIcon, TranslatePipe],
   template: `
     <div class="load-failed" role="alert" data-test="load-failed">
-      <p>{{ 'EXTRA.LOAD.FAILED' | translate }}</p>
+      <p>{{ message | translate }}</p>
       <ion-button size="small" (click)="retry.emit()">
         <ion-icon slot="start" name="refresh" aria-hidden="true"></ion-icon>{{ 'EXTRA.LOAD.RETRY' | translate }}
       </ion-button>
@@ -30,6 +30,8 @@ import { refresh } from 'ionicons/icons';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoadFailedComponent {
+  /** The catalogue key of the message (a decorated input, which the tests' JIT compiler sees). */
+  @Input() message = 'EXTRA.LOAD.FAILED';
   /** The user asked to load again (a decorated output, which the tests' JIT compiler sees). */
   @Output() readonly retry = new EventEmitter<void>();
 

@@ -13,7 +13,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { ArticleCopies } from './article-copies';
 import { RichText } from '../../components/rich-text/rich-text';
 import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
@@ -32,11 +34,14 @@ export class AboutPage {
   private readonly store = inject(DOCUMENT_STORE);
   private readonly screens = inject(ScreenNavigator);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly copies = inject(ArticleCopies);
 
   /** The article summaries as last delivered; undefined until the first delivery. */
   readonly articles = signal<DocData[] | undefined>(undefined);
   /** True once the list's watch has failed (the store could not be reached, or refused): the retry shows. */
   readonly loadFailed = signal(false);
+  /** True while the list shown is the phone's copy (the store could not be reached). */
+  readonly showingCopy = signal(false);
   private stopArticles?: () => void;
 
   constructor() {
@@ -53,15 +58,36 @@ export class AboutPage {
   loadArticles(): void {
     this.stopArticles?.();
     this.loadFailed.set(false);
-    this.stopArticles = this.store.watchQuery(
+    // Without an answer in time (or after a failure) the retry shows, over the phone's copy when there is one.
+    const failed = () => {
+      this.loadFailed.set(true);
+      void this.copies.list().then((copy) => {
+        if (!copy?.length || !this.loadFailed() || (this.articles() && !this.showingCopy())) return;
+        this.articles.set(copy);
+        this.showingCopy.set(true);
+      });
+    };
+    const bound = firstDeliveryBound(failed);
+    const stop = this.store.watchQuery(
       'articles_stub',
       {},
-      (rows) => this.articles.set(rows),
+      (rows) => {
+        bound.met();
+        this.loadFailed.set(false);
+        this.showingCopy.set(false);
+        this.articles.set(rows);
+        this.copies.keepList(rows);
+      },
       (e) => {
+        bound.cancel();
         console.error('The article list watch failed:', e.code);
-        this.loadFailed.set(true);
+        failed();
       },
     );
+    this.stopArticles = () => {
+      bound.cancel();
+      stop();
+    };
   }
 
   viewArticle(articleID: unknown): void {

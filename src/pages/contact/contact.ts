@@ -11,6 +11,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
@@ -43,7 +45,7 @@ export const UNREAD_COUNTS = 30;
  */
 @Component({
   selector: 'page-contact',
-  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner, IonList, IonItem, IonLabel, IonBadge, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonButton, IonIcon, IonSpinner, IonList, IonItem, IonLabel, IonBadge, TranslatePipe, LoadFailedComponent],
   templateUrl: './contact.html',
   styleUrl: './contact.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,6 +61,10 @@ export class ContactPage {
   private readonly translate = inject(TranslateService);
 
   readonly isLoadingUser = signal(true);
+  /** The user's document did not arrive in time (or its watch failed): a retry shows in place of the dots. */
+  readonly userLoadFailed = signal(false);
+  /** The open chat requests did not arrive in time (or their watch failed): a retry shows in place of "Loading...". */
+  readonly requestsLoadFailed = signal(false);
   readonly isCustomer = signal(false);
   readonly isPersonnel = signal(false);
   readonly isAdmin = signal(false);
@@ -88,15 +94,31 @@ export class ContactPage {
   /** Judges the role of the signed-in user on every change, and starts the personnel lists. */
   checkUserType(): void {
     this.stopAll();
+    this.userLoadFailed.set(false);
     this.stopAuthWatch = this.auth.watchUser((user) => {
       this.stopUserDoc();
+      this.userLoadFailed.set(false);
       if (!user) return this.judge(undefined);
       this.fromUID.set(user.uid);
-      this.stopUserDoc = this.store.watchDoc(
+      // The role decides the view: until the document arrives the dots show, for a bounded time.
+      const bound = firstDeliveryBound(() => this.userLoadFailed.set(true));
+      const stop = this.store.watchDoc(
         `users/${user.uid}`,
-        (doc) => this.judge(doc),
-        () => this.judge(undefined),
+        (doc) => {
+          bound.met();
+          this.userLoadFailed.set(false);
+          this.judge(doc);
+        },
+        (e) => {
+          bound.cancel();
+          console.warn('The user document could not be watched:', e.code);
+          this.userLoadFailed.set(true);
+        },
       );
+      this.stopUserDoc = () => {
+        bound.cancel();
+        stop();
+      };
     });
   }
 
@@ -116,19 +138,37 @@ export class ContactPage {
     } else if (!staff) this.stopPersonnelLists();
   }
 
-  /** Live list of every open chat request. */
+  /** Live list of every open chat request; "Loading..." shows for a bounded time, then a retry. */
   loadNewChatOrders(): void {
+    this.requestsLoadFailed.set(false);
+    const bound = firstDeliveryBound(() => this.requestsLoadFailed.set(true));
     const stop = this.store.watchQuery(
       'chat_orders',
       {},
-      (rows) => this.newChatOrders.set(rows),
-      (e) => console.warn('The chat requests could not be watched:', e.code),
+      (rows) => {
+        bound.met();
+        this.requestsLoadFailed.set(false);
+        this.newChatOrders.set(rows);
+      },
+      (e) => {
+        bound.cancel();
+        console.warn('The chat requests could not be watched:', e.code);
+        this.requestsLoadFailed.set(true);
+      },
     );
     const previous = this.stopLists;
     this.stopLists = () => {
       previous();
+      bound.cancel();
       stop();
     };
+  }
+
+  /** The retry of the personnel lists: both watches start again. */
+  reloadPersonnelLists(): void {
+    this.stopPersonnelLists();
+    this.loadNewChatOrders();
+    this.loadMyChats();
   }
 
   /** Live list of the chats this personnel picked. */
@@ -274,6 +314,7 @@ export class ContactPage {
     this.newChatOrders.set(undefined);
     this.myChatOrders.set(undefined);
     this.unread.set({});
+    this.requestsLoadFailed.set(false);
   }
 
   private stopAll(): void {

@@ -25,6 +25,7 @@ import { ServiceOrderLifecycle, orderState } from '../../providers/service-order
 import type { NursingServicePick } from '../../components/nursing-services-ui/nursing-services-ui';
 import { formatRowDistance, nearestFirst, positionOf, watchOpenOrders } from './open-orders';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
+import { CodeLoadFailure } from '../../components/load-failed/code-load-failure';
 import { translation, translations } from '../../providers/language-service/translations';
 
 /** Key-by-key comparison of two user data records; lists compare by their entries. */
@@ -51,6 +52,7 @@ export class HomePage implements OnDestroy {
   private readonly orders = inject(ServiceOrderLifecycle);
   private readonly store = inject(DOCUMENT_STORE);
   private readonly navigator = inject(ScreenNavigator);
+  private readonly codeLoad = inject(CodeLoadFailure);
   private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -179,7 +181,9 @@ export class HomePage implements OnDestroy {
 
   /** The nursing sub-service picker; a pick opens the map for it. */
   async showNursingServicesModal(): Promise<void> {
-    const { NursingServicesUiComponent } = await import('../../components/nursing-services-ui/nursing-services-ui');
+    const code = await this.codeLoad.guard(() => import('../../components/nursing-services-ui/nursing-services-ui'));
+    if (!code) return;
+    const { NursingServicesUiComponent } = code;
     const modal = await this.modals.create({ component: NursingServicesUiComponent, nameKey: 'MODAL.NURSING_SERVICES.TITLE' });
     void modal.onDidDismiss<NursingServicePick>().then(({ data }) => {
       if (data) void this.navigator.open('MapViewPage', nursingMapParams(data));

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { BoundedWait } from '../../components/load-failed/bounded-wait';
 import type { PaymentDialogParams } from '../../components/pay-via-m-pesa-ui/payment-dialog';
 import { PhoneDialer } from '../../platform/phone/dialer';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
@@ -7,6 +8,9 @@ import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { isDocumentId, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
 import { str } from './field-values';
+
+/** What the customer is told while a cash order waits for the backend. */
+const ORDER_PENDING = 'EXTRA.LOAD.ORDER_PENDING';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -24,6 +28,9 @@ export class MapDialogs {
   private readonly store = inject(DOCUMENT_STORE);
   private readonly lifecycle = inject(ServiceOrderLifecycle);
   private readonly dialer = inject(PhoneDialer);
+  private readonly waits = inject(BoundedWait);
+  /** The cash record being written while the backend cannot be reached; its order follows once it is stored. */
+  private pendingCash?: Promise<void>;
 
   /** An order needs a location: said when none is known yet. */
   tellNoLocation(): void {
@@ -37,7 +44,10 @@ export class MapDialogs {
   /**
    * Records a cash payment of the chosen amount under a new order id and
    * resolves that id; undefined when no amount is set (which is said), nobody
-   * is signed in or the record could not be written.
+   * is signed in or the record could not be written. While the backend cannot
+   * be reached the record stays queued: after the wait's bound the customer is
+   * told that the order is pending, and the id resolves once it is stored. A
+   * second order meanwhile only repeats that notice, so the order is placed once.
    */
   async payCash(params: PaymentDialogParams | undefined): Promise<string | undefined> {
     const user = this.auth.currentUser();
@@ -46,15 +56,21 @@ export class MapDialogs {
       return undefined;
     }
     if (!user) return undefined;
-    const loading = this.alerts.showLoadingDialog();
-    const orderId = this.lifecycle.newOrderId();
-    try {
-      await this.lifecycle.recordCashPayment(orderId, { amount: Number(params.AMOUNT), currency: params.CURRENCY, email: user.email ?? '' });
-    } catch {
-      await loading.dismiss();
+    if (this.pendingCash) {
+      // The first order's wait places it once the record is stored; this one only says so.
+      await this.waits.write(this.pendingCash, ORDER_PENDING, 'notice').catch(() => undefined);
       return undefined;
     }
-    await loading.dismiss();
+    const orderId = this.lifecycle.newOrderId();
+    const recorded = this.lifecycle.recordCashPayment(orderId, { amount: Number(params.AMOUNT), currency: params.CURRENCY, email: user.email ?? '' });
+    this.pendingCash = recorded;
+    try {
+      await this.waits.write(recorded, ORDER_PENDING);
+    } catch {
+      return undefined;
+    } finally {
+      this.pendingCash = undefined;
+    }
     return orderId;
   }
 

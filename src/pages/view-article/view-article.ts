@@ -14,7 +14,9 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { SCREENS } from '../../app/screens';
+import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { ArticleCopies } from '../about/article-copies';
 import { RichText } from '../../components/rich-text/rich-text';
 import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
 import { NavController } from '../../platform/ui/ionic';
@@ -40,12 +42,16 @@ export class ViewArticlePage {
   private readonly navCtrl = inject(NavController);
   private readonly screens = inject(ScreenNavigator);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly copies = inject(ArticleCopies);
 
   /** The article as last delivered; undefined while it has not arrived (or does not exist). */
   readonly article = signal<DocData | undefined>(undefined);
   /** True once the article's watch has failed: the retry shows. */
   readonly loadFailed = signal(false);
+  /** True while the article shown is the phone's copy (the store could not be reached). */
+  readonly showingCopy = signal(false);
   private leaveOnEnter = false;
+  private articleID = '';
   private articlePath = '';
   private stopArticle?: () => void;
 
@@ -57,6 +63,7 @@ export class ViewArticlePage {
       this.leaveOnEnter = true;
       return;
     }
+    this.articleID = articleID;
     this.articlePath = `articles/${articleID}`;
     this.loadArticle();
     this.destroyRef.onDestroy(() => this.stopArticle?.());
@@ -66,14 +73,35 @@ export class ViewArticlePage {
   loadArticle(): void {
     this.stopArticle?.();
     this.loadFailed.set(false);
-    this.stopArticle = this.store.watchDoc(
+    // Without an answer in time (or after a failure) the retry shows, over the phone's copy when there is one.
+    const failed = () => {
+      this.loadFailed.set(true);
+      void this.copies.read(this.articleID).then((copy) => {
+        if (!copy || !this.loadFailed() || (this.article() && !this.showingCopy())) return;
+        this.article.set(copy);
+        this.showingCopy.set(true);
+      });
+    };
+    const bound = firstDeliveryBound(failed);
+    const stop = this.store.watchDoc(
       this.articlePath,
-      (doc) => this.article.set(doc),
+      (doc) => {
+        bound.met();
+        this.loadFailed.set(false);
+        this.showingCopy.set(false);
+        this.article.set(doc);
+        if (doc) void this.copies.keepRead(this.articleID, doc);
+      },
       (e) => {
+        bound.cancel();
         console.error('The article watch failed:', e.code);
-        this.loadFailed.set(true);
+        failed();
       },
     );
+    this.stopArticle = () => {
+      bound.cancel();
+      stop();
+    };
   }
 
   ionViewWillEnter(): void {

@@ -4,6 +4,7 @@ import { ModalController } from '../../platform/ui/ionic';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { PUSH_SERVICE } from '../../platform/ports/push.port';
+import { KeyValueStorage } from '../../platform/phone/key-value-storage';
 import { AlertService } from '../alert-service/alert-service';
 import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
@@ -165,6 +166,17 @@ function errorMessage(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+/** Where the phone keeps the signed-in user's session fields, shown while the backend cannot be reached. */
+export const SESSION_COPY_KEY = 'signed_in_user';
+/** The fields of the users document a session is made of; only these are kept on the phone. */
+const SESSION_FIELDS = ['role', 'email', 'name', 'terms', 'privacy', 'available_for_locums', 'services_to_offer'] as const;
+
+function sessionFields(doc: DocData): DocData {
+  const kept: DocData = {};
+  for (const f of SESSION_FIELDS) if (doc[f] !== undefined) kept[f] = doc[f];
+  return kept;
+}
+
 /** The users document of a new customer. */
 function customerDocument(uid: string, regData: RegisterModalDismissOptions): DocData {
   return {
@@ -196,6 +208,7 @@ export class AuthServiceProvider {
   private readonly modals = inject(ModalController);
   private readonly forms = inject(AUTH_FORMS);
   private readonly injector = inject(Injector);
+  private readonly phoneStorage = inject(KeyValueStorage);
 
   private readonly session = signal<Session>(startSession());
 
@@ -405,27 +418,46 @@ export class AuthServiceProvider {
     this.tokenRefreshWatch?.();
     this.tokenRefreshWatch = undefined;
     this.unfinishedAccount = undefined;
-    if (started) this.session.set(signedOutSession());
+    if (started) {
+      this.session.set(signedOutSession());
+      this.phoneStorage.set(SESSION_COPY_KEY, null).catch(() => undefined);
+    }
   }
 
-  /** Starts the watch on the user's document; a watch on the same user already running is kept. */
+  /**
+   * Starts the watch on the user's document; a watch on the same user already
+   * running is kept. The session's fields are kept on the phone at every
+   * delivery, and until the first one (the backend cannot be reached, say)
+   * the kept copy of the same user is the session shown.
+   */
   setIsLoggedIn(userID: string): void {
     if (this.userDocWatch?.uid === userID) return;
     this.stopUserDocWatch();
+    let delivered = false;
     const watch = {
       uid: userID,
       stop: this.store.watchDoc(
         `users/${userID}`,
         (doc) => {
           if (this.userDocWatch !== watch || !doc) return;
+          delivered = true;
           this.lastUserDoc = doc;
           this.session.set(sessionOf(userID, doc));
+          this.phoneStorage.set(SESSION_COPY_KEY, { uid: userID, fields: sessionFields(doc) }).catch(() => undefined);
           this.subscribeToFCM(doc['role'] === 'admin' || doc['role'] === 'personnel', doc);
         },
         (e) => console.error('The user document watch failed:', e.code),
       ),
     };
     this.userDocWatch = watch;
+    this.phoneStorage.get(SESSION_COPY_KEY).then(
+      (copy) => {
+        const kept = copy as { uid?: unknown; fields?: unknown } | null | undefined;
+        if (delivered || this.userDocWatch !== watch || kept?.uid !== userID || !kept.fields || typeof kept.fields !== 'object') return;
+        this.session.set(sessionOf(userID, kept.fields as DocData));
+      },
+      () => undefined,
+    );
   }
 
   private stopUserDocWatch(): void {
