@@ -1,13 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startServer, type RunningServer } from '../server/start-server';
+import type { RunningServer } from '../server/start-server';
+import { compiledServer } from './compiled-server';
 import { expect, test, topAlert } from './fixtures';
 import { CUSTOMER_AT, LAB, newAccount, openServiceMap, ordersOf, phone, placeCashOrder } from './map-phones';
 import { backOffice } from './node-client';
 
-/** A backend of this test's own that it stops and starts again on the same port and data. */
+/** A backend of this test's own (the compiled server) that it stops and starts again on the same port and data. */
 async function restartableBackend() {
+  const { startServer } = await compiledServer();
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-e2e-outage-'));
   const options = { dataDir, printSeed: false, scryptLog2N: 10, workers: process.env.NUVIRA_WORKERS ? undefined : 2 };
   let server: RunningServer | undefined = await startServer({ ...options, port: 0 });
