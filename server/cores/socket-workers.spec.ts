@@ -202,7 +202,8 @@ describe('a socket worker that does not read what the writer sends it', () => {
     const bound = 256 * 1024;
     const s = await startServer({
       port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, openCollections: ['scratch'], workers: 2,
-      limits: { unsentPerWorkerBytes: bound },
+      // Its heartbeat is not yet overdue: a worker this far behind is only slow.
+      limits: { unsentPerWorkerBytes: bound, workerHeartbeatMs: 10_000, workerStallMs: 60_000 },
     });
     const [stalled] = s.workerPids();
     let stopped = false;
@@ -227,6 +228,57 @@ describe('a socket worker that does not read what the writer sends it', () => {
       expect(await s.backend.admin.getDoc('scratch/late')).toEqual({ n: 1 });
     } finally {
       if (stopped) process.kill(stalled, 'SIGCONT');
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a socket worker that stalls', () => {
+  it("is ended and replaced, its phones are disconnected, and the other workers' phones go on writing", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-s-'));
+    const bound = 64 * 1024;
+    const s = await startServer({
+      port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, openCollections: ['scratch'], workers: 2,
+      limits: { unsentPerWorkerBytes: bound, workerHeartbeatMs: 100, workerStallMs: 600 },
+    });
+    const [stalled] = s.workerPids();
+    let stopped = false;
+    try {
+      const onStalled = await client(s); // the first worker's
+      const writer = await client(s, (await s.backend.accounts.signUp('stall@example.com', 'secret-words')).token); // the second's
+      expect(s.socketsPerWorker()).toEqual([1, 1]);
+      const closed = new Promise<number>((r) => onStalled.ws.once('close', (code) => r(code)));
+      process.kill(stalled, 'SIGSTOP');
+      stopped = true;
+      const stoppedAt = performance.now();
+      // Large documents written on the other worker's socket, for longer than the stall allows: far
+      // more than the bound piles up for the stopped worker. Writes refused as busy are sent again, as
+      // the client does; they are refused only until the worker's heartbeat is overdue.
+      const refusedAt: number[] = [];
+      let taken = 0;
+      for (let n = 0; performance.now() - stoppedAt < 1500; ) {
+        const a = await writer.ask('store.write', { writeId: `s${n}`, kind: 'set', path: 'scratch/big', data: { n, text: 'x'.repeat(20_000) } });
+        if (a.ok) {
+          taken++;
+          n++;
+        } else {
+          expect(a).toMatchObject({ ok: false, error: { code: 'unavailable' } });
+          refusedAt.push(performance.now() - stoppedAt);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+      expect(taken).toBeGreaterThan(50);
+      expect(refusedAt.filter((t) => t > 800)).toEqual([]);
+      // Its phone was disconnected, to reconnect to a worker that reads.
+      await closed;
+      await expect.poll(() => s.workerPids().length === 2 && !s.workerPids().includes(stalled)).toBe(true);
+      const again = await client(s, (await s.backend.accounts.signUp('again@example.com', 'secret-words')).token);
+      expect(await again.ask('store.get', { path: 'scratch/big' })).toMatchObject({ ok: true });
+      again.ws.close();
+      writer.ws.close();
+    } finally {
+      if (stopped && s.workerPids().includes(stalled)) process.kill(stalled, 'SIGCONT');
       await s.close();
       rmSync(dir, { recursive: true, force: true });
     }

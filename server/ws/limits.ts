@@ -35,6 +35,13 @@ export interface ProtocolLimits {
    * and answers); past it the writer refuses new writes as busy until that worker has caught up.
    */
   unsentPerWorkerBytes: number;
+  /** How often the writer's process sends each socket worker a heartbeat over its pipe, which the worker answers once it has read all before it. */
+  workerHeartbeatMs: number;
+  /**
+   * Time a socket worker may leave a heartbeat unanswered; past it the worker counts as stalled: nothing more is
+   * sent to it, it is ended (its sockets close, so their phones reconnect to the others) and replaced.
+   */
+  workerStallMs: number;
 }
 
 /** The defaults: far above what one phone's screens use, far below what starves others. */
@@ -51,6 +58,8 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   queuedWork: 10_000,
   writesPerWorker: 2000,
   unsentPerWorkerBytes: 8 * 1024 * 1024,
+  workerHeartbeatMs: 500,
+  workerStallMs: 3000,
 };
 
 /** Close code: the socket did not say hello in time. */
