@@ -167,9 +167,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     if (workers) {
       const release = connectionReleases.get(socket) ?? (() => {});
-      connectionReleases.delete(socket);
-      workers.handOver(req, socket as import('node:net').Socket, head, release);
-      return;
+      if (workers.handOver(req, socket as import('node:net').Socket, head, release)) return void connectionReleases.delete(socket);
     }
     sockets.accept(req, socket, head, connectionBackend, req.socket.remoteAddress ?? '?');
   };

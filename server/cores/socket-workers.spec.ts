@@ -5,8 +5,9 @@
  * after it; a role change made through one worker counts at once on another;
  * and the worker count setting is honoured.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -190,6 +191,37 @@ describe('a socket worker that stops', () => {
       await expect.poll(async () => (await connect()) && s.socketsPerWorker().every((n) => n > 0)).toBe(true);
     } finally {
       for (const ws of sockets) ws.close();
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('socket workers that stop as they start', () => {
+  it('are replaced ever more slowly, no more than the cap, as the log says; then the writer serves the sockets', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-f-'));
+    const nodeArgs = process.env.NUVIRA_WORKER_NODE_ARGS;
+    process.env.NUVIRA_WORKER_NODE_ARGS = `--import ${pathToFileURL(join(import.meta.dirname, 'failing-start.fixture.ts')).href}`;
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, workers: 1, limits: { workerRestartsPerMinute: 3 } });
+    try {
+      const lines = () => log.mock.calls.map((c) => c.join(' ')).filter((l) => l.includes('socket worker stopped'));
+      writeFileSync(join(dir, 'workers-fail'), '');
+      process.kill(s.workerPids()[0], 'SIGKILL');
+      await expect.poll(() => lines().some((l) => l.includes('no other is started')), { timeout: 10_000 }).toBe(true);
+      // The first stop and three replacements that stopped too, each after a longer wait.
+      expect(lines().map((l) => /in (\d+) ms/.exec(l)?.[1] ?? 'none')).toEqual(['100', '200', '400', 'none']);
+      expect(lines().at(-1)).toMatch(/4 stopped within a minute.*served by the writer's process/);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(s.workerPids()).toEqual([]);
+      // Sockets are still served.
+      const c = await client(s);
+      expect(await c.ask('ping')).toMatchObject({ ok: true });
+      c.ws.close();
+    } finally {
+      log.mockRestore();
+      if (nodeArgs === undefined) delete process.env.NUVIRA_WORKER_NODE_ARGS;
+      else process.env.NUVIRA_WORKER_NODE_ARGS = nodeArgs;
       await s.close();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -46,6 +46,8 @@ function release(held: Map<number, () => void>, key: number): boolean {
   return true;
 }
 
+let warnedNoReadStop = false;
+
 /**
  * Stops this process reading a socket it hands over. Node keeps the sender's
  * copy of a sent socket open until the receiver acknowledges it, still reading
@@ -54,12 +56,27 @@ function release(held: Map<number, () => void>, key: number): boolean {
  * process would take from the socket first whenever its turn outlasted the
  * worker's. Sockets still waiting for an earlier one's acknowledgement are
  * not read either. Node has no public call for it (`pause()` only stops the
- * stream's events): the handle's own.
+ * stream's events, the socket is read on up to its buffer's size;
+ * `pauseOnConnect` is for plain net servers, whose sockets the HTTP parser
+ * never reads): the handle's own, where it is; else `pause()`, said once.
  */
 function stopReading(socket: Socket): void {
   const handle = (socket as unknown as { _handle?: { readStop?: () => number } | null })._handle;
-  handle?.readStop?.();
+  if (typeof handle?.readStop === 'function') {
+    handle.readStop();
+    return;
+  }
+  if (handle && !warnedNoReadStop) {
+    warnedNoReadStop = true;
+    console.error("nuvira: this Node's sockets cannot stop reading before they are handed to a socket worker; a client's first frame may be lost and sent again");
+  }
+  socket.pause();
 }
+
+/** The first replacement of a stopped worker waits this long, each further one twice as long as the one before. */
+const RESTART_FIRST_MS = 100;
+/** The longest a replacement waits. */
+const RESTART_MAX_MS = 10_000;
 
 interface Worker {
   child: ChildProcess;
@@ -123,6 +140,9 @@ export class SocketWorkers {
   private readonly stopStatistics: () => void;
   private readonly handlers: Record<WriterCall | 'write' | 'batch', Handler>;
   private heartbeat: ReturnType<typeof setInterval> | undefined;
+  /** When workers stopped, within the last minute. */
+  private stops: number[] = [];
+  private readonly restarts = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly backend: Backend,
@@ -284,8 +304,25 @@ export class SocketWorkers {
     w.exited = true;
     this.leave(w);
     if (this.closing) return;
-    console.error(`nuvira: a socket worker stopped (${signal ?? code}); starting another`);
-    this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
+    const now = performance.now();
+    this.stops = [...this.stops.filter((t) => now - t < 60_000), now];
+    const cap = this.options.limits.workerRestartsPerMinute;
+    const how = signal ?? `exit code ${code}`;
+    if (this.stops.length > cap) {
+      const left = this.workers.length + this.starting.size;
+      console.error(
+        `nuvira: a socket worker stopped (${how}); ${this.stops.length} stopped within a minute, so no other is started: ` +
+          (left ? `${left} go on serving` : "new sockets are served by the writer's process") + ' (restart the server once the cause is fixed)',
+      );
+      return;
+    }
+    const wait = Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** (this.stops.length - 1));
+    console.error(`nuvira: a socket worker stopped (${how}); starting another in ${wait} ms (${this.stops.length} of at most ${cap} within a minute)`);
+    const timer = setTimeout(() => {
+      this.restarts.delete(timer);
+      if (!this.closing) this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
+    }, wait);
+    this.restarts.add(timer);
   }
 
   private receive(w: Worker, m: Record<string, unknown>, tail?: string): void {
@@ -326,14 +363,17 @@ export class SocketWorkers {
 
   /**
    * Hands an upgrade request's socket to the worker with the fewest; `release`
-   * frees the socket's connection quota once the worker has closed it.
+   * frees the socket's connection quota once the worker has closed it. False
+   * when no worker is left to take it (none is ready, and no more are started):
+   * the caller serves it itself.
    */
-  handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): void {
+  handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): boolean {
     const w = this.workers.reduce<Worker | undefined>((best, x) => (x.ready && (!best || x.connections < best.connections) ? x : best), undefined);
+    if (!w && !this.closing && this.workers.length + this.starting.size + this.restarts.size === 0) return false;
     if (!w || this.closing) {
       release();
       socket.destroy();
-      return;
+      return true;
     }
     stopReading(socket);
     const conn = ++this.nextConn;
@@ -357,12 +397,14 @@ export class SocketWorkers {
       release();
       socket.destroy();
     });
+    return true;
   }
 
   /** Tells the workers to close their sockets (1001) and waits until they have ended. */
   async close(): Promise<void> {
     this.closing = true;
     clearInterval(this.heartbeat);
+    for (const t of this.restarts) clearTimeout(t);
     this.stopCommits();
     this.stopAccounts();
     this.stopStatistics();

@@ -42,6 +42,12 @@ export interface ProtocolLimits {
    * sent to it, it is ended (its sockets close, so their phones reconnect to the others) and replaced.
    */
   workerStallMs: number;
+  /**
+   * Socket workers that may stop within a minute and be replaced (each replacement waits twice as long as
+   * the one before, from 100 ms to 10 s); past it no more are started, and the remaining workers (or the
+   * writer's process itself, when none remains) serve new sockets.
+   */
+  workerRestartsPerMinute: number;
 }
 
 /** The defaults: far above what one phone's screens use, far below what starves others. */
@@ -60,6 +66,7 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   unsentPerWorkerBytes: 8 * 1024 * 1024,
   workerHeartbeatMs: 500,
   workerStallMs: 3000,
+  workerRestartsPerMinute: 10,
 };
 
 /** Close code: the socket did not say hello in time. */
