@@ -72,9 +72,8 @@ describe('handing sockets to a socket worker', () => {
     // is the first to look at the socket again.
     process.env.NUVIRA_WORKER_NODE_ARGS = `--import ${pathToFileURL(join(import.meta.dirname, 'slow-upgrades.fixture.ts')).href}`;
     SocketWorkers.prototype.handOver = function (this: SocketWorkers, ...args: Parameters<typeof handOver>) {
-      const taken = handOver.apply(this, args);
+      handOver.apply(this, args);
       busyFor(10);
-      return taken;
     };
     // A hello not answered within 3 s closes the socket (4001): a lost hello shows as that close.
     s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, workers: 1, limits: { helloTimeoutMs: 3000 } });

@@ -363,17 +363,14 @@ export class SocketWorkers {
 
   /**
    * Hands an upgrade request's socket to the worker with the fewest; `release`
-   * frees the socket's connection quota once the worker has closed it. False
-   * when no worker is left to take it (none is ready, and no more are started):
-   * the caller serves it itself.
+   * frees the socket's connection quota once the worker has closed it.
    */
-  handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): boolean {
+  handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): void {
     const w = this.workers.reduce<Worker | undefined>((best, x) => (x.ready && (!best || x.connections < best.connections) ? x : best), undefined);
-    if (!w && !this.closing && this.workers.length + this.starting.size + this.restarts.size === 0) return false;
     if (!w || this.closing) {
       release();
       socket.destroy();
-      return true;
+      return;
     }
     stopReading(socket);
     const conn = ++this.nextConn;
@@ -397,7 +394,15 @@ export class SocketWorkers {
       release();
       socket.destroy();
     });
-    return true;
+  }
+
+  /**
+   * Whether sockets go to the workers: false once none is left and no more
+   * are started (the caller serves them itself). While closing, true: they
+   * are refused.
+   */
+  get serving(): boolean {
+    return this.closing || this.workers.length + this.starting.size + this.restarts.size > 0;
   }
 
   /** Tells the workers to close their sockets (1001) and waits until they have ended. */

@@ -6,6 +6,25 @@
  * socket worker.
  */
 
+import { readFileSync } from 'node:fs';
+
+/**
+ * Connections one process holds by default: nine tenths of its open-files
+ * limit less 64, for its database, pipes, served and uploaded files (Linux:
+ * read from /proc; elsewhere 10,000).
+ */
+export function defaultConnectionsTotal(limitsText?: string): number {
+  let soft = (10_000 + 64) / 0.9;
+  try {
+    const text = limitsText ?? (process.platform === 'linux' ? readFileSync('/proc/self/limits', 'utf8') : '');
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(text);
+    if (m && m[1] !== 'unlimited') soft = Number(m[1]);
+  } catch {
+    // Not readable: the default above.
+  }
+  return Math.max(16, Math.floor(soft * 0.9) - 64);
+}
+
 /** The protocol's limits; every field can be lowered (tests) or raised (benchmarks) per server. */
 export interface ProtocolLimits {
   /** Deepest nesting of arrays and objects in one frame. */
@@ -20,8 +39,19 @@ export interface ProtocolLimits {
   watchesPerAddress: number;
   /** Unsent bytes a socket may have queued; past it the socket is closed with {@link CLOSE_SLOW_READER}. */
   maxSendBufferBytes: number;
-  /** Open TCP connections (HTTP and WebSocket) from one network address. */
+  /**
+   * Open TCP connections (HTTP and WebSocket) from one network address; past it the address's connection
+   * that has waited longest without a request under way is closed for the new one.
+   */
   connectionsPerAddress: number;
+  /**
+   * Open TCP connections the HTTP server's process holds over all addresses (WebSockets handed to a socket
+   * worker count there, not here); past it the connection that has waited longest without a request under
+   * way is closed for the new one.
+   */
+  connectionsTotal: number;
+  /** Time a WebSocket may stay silent after its hello (the client pings every 25 s) before it is closed with {@link CLOSE_IDLE}. */
+  idleTimeoutMs: number;
   /** Time a new socket has to say hello before it is closed with {@link CLOSE_NO_HELLO}. */
   helloTimeoutMs: number;
   /** Requests of one socket being handled at once; past it a request is refused as busy (`unavailable`, with a retry hint). */
@@ -59,6 +89,8 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   watchesPerAddress: 4000,
   maxSendBufferBytes: 8 * 1024 * 1024,
   connectionsPerAddress: 1000,
+  connectionsTotal: defaultConnectionsTotal(),
+  idleTimeoutMs: 90_000,
   helloTimeoutMs: 10_000,
   pendingPerConnection: 64,
   queuedWork: 10_000,
@@ -71,6 +103,8 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
 
 /** Close code: the socket did not say hello in time. */
 export const CLOSE_NO_HELLO = 4001;
+/** Close code: the socket sent nothing (not even a ping) for too long after its hello. */
+export const CLOSE_IDLE = 4003;
 /** Close code: the socket's unsent data passed its bound (the reader is too slow); reconnect and watch again. */
 export const CLOSE_SLOW_READER = 4002;
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../start-server';
-import { CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
+import { CLOSE_IDLE, CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
 
 type Frame = Record<string, unknown>;
 
@@ -170,12 +170,26 @@ describe('slow readers', () => {
 
 describe('connections', () => {
   let srv: Awaited<ReturnType<typeof serverWith>>;
-  beforeAll(async () => (srv = await serverWith({ connectionsPerAddress: 20, helloTimeoutMs: 300 })));
+  beforeAll(async () => (srv = await serverWith({ connectionsPerAddress: 20, helloTimeoutMs: 300, idleTimeoutMs: 400 })));
   afterAll(() => srv.close());
 
   it('closes a socket that does not say hello in time', async () => {
     const c = await rawClient(srv.s.port);
     expect(await c.closed).toBe(CLOSE_NO_HELLO);
+  });
+
+  it('closes a socket that says nothing after its hello, and keeps one that pings', async () => {
+    const [silent, pinging] = [await rawClient(srv.s.port), await rawClient(srv.s.port)];
+    for (const c of [silent, pinging]) expect(await c.call('hello')).toMatchObject({ ok: true });
+    const pings = setInterval(() => pinging.ws.send(JSON.stringify({ op: 'ping' })), 100);
+    try {
+      expect(await silent.closed).toBe(CLOSE_IDLE);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(pinging.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(pings);
+      pinging.ws.close();
+    }
   });
 
   it('caps the connections one address holds open, while other addresses are still answered', async () => {
