@@ -30,7 +30,8 @@ export class ConnectionAdmission {
   /** Takes a new connection, or closes it when there is no room and nothing to close for it. */
   admit(socket: Socket): void {
     const address = socket.remoteAddress ?? '?';
-    const release = this.quotas.admitConnection(address);
+    let release = this.quotas.admitConnection(address);
+    if (!release && this.evictOldest(this.idleByAddress.get(address))) release = this.quotas.admitConnection(address);
     if (!release || (this.here.size >= this.total && !this.evictOldest(this.idle))) {
       release?.();
       socket.destroy();

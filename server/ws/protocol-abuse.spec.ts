@@ -192,20 +192,25 @@ describe('connections', () => {
     }
   });
 
-  it('caps the connections one address holds open, while other addresses are still answered', async () => {
+  it('caps the connections one address holds open by closing its longest-waiting idle one, so the address is still answered', async () => {
     const held: Socket[] = [];
+    const closed: number[] = [];
     for (let i = 0; i < 20; i++) {
       const sock = connect(srv.s.port, '127.0.0.1');
       await new Promise((r) => sock.once('connect', r));
+      sock.once('close', () => closed.push(i));
       held.push(sock);
     }
+    // Its earlier connections sent nothing: the oldest makes room for the new one, whose request is answered.
     const extra = connect(srv.s.port, '127.0.0.1');
     const ended = await new Promise<string>((resolve) => {
       extra.once('close', () => resolve('closed'));
       extra.once('data', () => resolve('answered'));
       extra.write('GET /_/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
     });
-    expect(ended).toBe('closed');
+    expect(ended).toBe('answered');
+    expect(closed).toEqual([0]);
+    extra.destroy();
     expect(await healthy(srv.s.port, '::1')).toBe(true);
     for (const sock of held) sock.destroy();
     await expect.poll(() => healthy(srv.s.port).catch(() => false)).toBe(true);
