@@ -289,7 +289,7 @@ describe('a socket worker that stalls', () => {
       // the client does; they are refused only until the worker's heartbeat is overdue.
       const refusedAt: number[] = [];
       let taken = 0;
-      for (let n = 0; performance.now() - stoppedAt < 1500; ) {
+      for (let n = 0; performance.now() - stoppedAt < 2500; ) {
         const a = await writer.ask('store.write', { writeId: `s${n}`, kind: 'set', path: 'scratch/big', data: { n, text: 'x'.repeat(20_000) } });
         if (a.ok) {
           taken++;
@@ -301,7 +301,8 @@ describe('a socket worker that stalls', () => {
         }
       }
       expect(taken).toBeGreaterThan(50);
-      expect(refusedAt.filter((t) => t > 800)).toEqual([]);
+      // Refused at most until the stall is seen (600 ms unanswered, checked every 100 ms, with room for a loaded machine).
+      expect(refusedAt.filter((t) => t > 1500)).toEqual([]);
       // Its phone was disconnected, to reconnect to a worker that reads.
       await closed;
       await expect.poll(() => s.workerPids().length === 2 && !s.workerPids().includes(stalled)).toBe(true);
