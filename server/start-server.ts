@@ -14,6 +14,7 @@ import { Quotas } from './ws/quotas';
 import { localConnectionBackend } from './ws/connection-backend';
 import { SocketWorkers, socketWorkerCount } from './cores/socket-workers';
 import { staticFiles } from './http/static-files';
+import { ConnectionAdmission } from './http/connection-admission';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
 import { createPaymentRelay, type PaymentRelay } from './relay/payment-relay';
@@ -151,22 +152,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const workerCount = options.workers ?? socketWorkerCount();
   const workers = workerCount > 0 ? new SocketWorkers(backend, quotas, { count: workerCount, dataDir, openCollections: options.openCollections ?? [], limits }) : null;
   // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket
-  // (a socket handed to a worker until the worker has closed it).
-  const connectionReleases = new WeakMap<object, () => void>();
-  const admit = (socket: import('node:net').Socket) => {
-    const release = quotas.admitConnection(socket.remoteAddress ?? '?');
-    if (!release) {
-      socket.destroy();
-      return;
-    }
-    connectionReleases.set(socket, release);
-    socket.once('close', () => connectionReleases.get(socket)?.());
-  };
+  // (a socket handed to a worker until the worker has closed it), and against this process's total.
+  const admission = new ConnectionAdmission(quotas, limits.connectionsTotal);
   const newHttpServer = () => {
-    const srv = createServer(onRequest);
-    srv.on('connection', admit);
-    // A connection that never finishes its request headers is closed (the default waits a minute).
-    srv.headersTimeout = 15_000;
+    const srv = createServer((req, res) => {
+      admission.setIdle(req.socket, false);
+      res.once('close', () => admission.setIdle(req.socket, true));
+      onRequest(req, res);
+    });
+    srv.on('connection', (socket: import('node:net').Socket) => admission.admit(socket));
+    // A connection that never finishes its request headers is closed (the default waits a minute), and
+    // so is one that sends or reads nothing for 30 s; a whole request (an upload) may take 10 minutes.
+    srv.headersTimeout = 10_000;
+    srv.timeout = 30_000;
     srv.requestTimeout = 10 * 60_000;
     srv.on('upgrade', onUpgrade);
     return srv;
@@ -178,12 +176,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
       return;
     }
-    if (workers) {
-      const release = connectionReleases.get(socket) ?? (() => {});
-      connectionReleases.delete(socket);
-      workers.handOver(req, socket as import('node:net').Socket, head, release);
+    const tcp = socket as import('node:net').Socket;
+    if (workers?.serving) {
+      // Handed over, its counts go with it: released once the worker has closed it.
+      workers.handOver(req, tcp, head, admission.upgraded(tcp, true) ?? (() => {}));
       return;
     }
+    admission.upgraded(tcp, false);
     sockets.accept(req, socket, head, connectionBackend, req.socket.remoteAddress ?? '?');
   };
   const server = newHttpServer();

@@ -68,6 +68,13 @@ export class LineChannel {
     return this.stream.writableLength;
   }
 
+  /** Sends nothing more and drops what is waiting (the other side is being ended). */
+  close(): void {
+    this.closed = true;
+    this.out = [];
+    this.stream.destroy();
+  }
+
   /** Writes what is waiting now. */
   flush(): void {
     this.scheduled = false;

@@ -35,7 +35,8 @@ const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: tr
   if (m.t === 'start') {
     backend = new WorkerBackend({ ...settings, writesPerWorker: limits.writesPerWorker }, channel, m.seq as number);
     channel.send({ t: 'ready' });
-  } else if (m.t === 'closing') shutDown();
+  } else if (m.t === 'beat') channel.send({ t: 'beat' });
+  else if (m.t === 'closing') shutDown();
   else {
     backend?.receive(m);
     // The writer's store failed: its phones are closed, to reconnect once a server runs again.
@@ -45,6 +46,9 @@ const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: tr
     }
   }
 });
+
+// Loaded: the writer starts telling it of commits from here on.
+channel.send({ t: 'up' });
 
 process.on('message', (m: HandOver, socket: Socket | undefined) => {
   if (m?.t !== 'socket') return;

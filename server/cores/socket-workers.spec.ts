@@ -5,8 +5,9 @@
  * after it; a role change made through one worker counts at once on another;
  * and the worker count setting is honoured.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
@@ -196,13 +197,45 @@ describe('a socket worker that stops', () => {
   });
 });
 
+describe('socket workers that stop as they start', () => {
+  it('are replaced ever more slowly, no more than the cap, as the log says; then the writer serves the sockets', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-f-'));
+    const nodeArgs = process.env.NUVIRA_WORKER_NODE_ARGS;
+    process.env.NUVIRA_WORKER_NODE_ARGS = `--import ${pathToFileURL(join(import.meta.dirname, 'failing-start.fixture.ts')).href}`;
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, workers: 1, limits: { workerRestartsPerMinute: 3 } });
+    try {
+      const lines = () => log.mock.calls.map((c) => c.join(' ')).filter((l) => l.includes('socket worker stopped'));
+      writeFileSync(join(dir, 'workers-fail'), '');
+      process.kill(s.workerPids()[0], 'SIGKILL');
+      await expect.poll(() => lines().some((l) => l.includes('no other is started')), { timeout: 10_000 }).toBe(true);
+      // The first stop and three replacements that stopped too, each after a longer wait.
+      expect(lines().map((l) => /in (\d+) ms/.exec(l)?.[1] ?? 'none')).toEqual(['100', '200', '400', 'none']);
+      expect(lines().at(-1)).toMatch(/4 stopped within a minute.*served by the writer's process/);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(s.workerPids()).toEqual([]);
+      // Sockets are still served.
+      const c = await client(s);
+      expect(await c.ask('ping')).toMatchObject({ ok: true });
+      c.ws.close();
+    } finally {
+      log.mockRestore();
+      if (nodeArgs === undefined) delete process.env.NUVIRA_WORKER_NODE_ARGS;
+      else process.env.NUVIRA_WORKER_NODE_ARGS = nodeArgs;
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a socket worker that does not read what the writer sends it', () => {
   it('has new writes refused as busy while it is behind, and taken again once it has caught up', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-b-'));
     const bound = 256 * 1024;
     const s = await startServer({
       port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, openCollections: ['scratch'], workers: 2,
-      limits: { unsentPerWorkerBytes: bound },
+      // Its heartbeat is not yet overdue: a worker this far behind is only slow.
+      limits: { unsentPerWorkerBytes: bound, workerHeartbeatMs: 10_000, workerStallMs: 60_000 },
     });
     const [stalled] = s.workerPids();
     let stopped = false;
@@ -227,6 +260,58 @@ describe('a socket worker that does not read what the writer sends it', () => {
       expect(await s.backend.admin.getDoc('scratch/late')).toEqual({ n: 1 });
     } finally {
       if (stopped) process.kill(stalled, 'SIGCONT');
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('a socket worker that stalls', () => {
+  it("is ended and replaced, its phones are disconnected, and the other workers' phones go on writing", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-s-'));
+    const bound = 64 * 1024;
+    const s = await startServer({
+      port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, openCollections: ['scratch'], workers: 2,
+      limits: { unsentPerWorkerBytes: bound, workerHeartbeatMs: 100, workerStallMs: 600 },
+    });
+    const [stalled] = s.workerPids();
+    let stopped = false;
+    try {
+      const onStalled = await client(s); // the first worker's
+      const writer = await client(s, (await s.backend.accounts.signUp('stall@example.com', 'secret-words')).token); // the second's
+      expect(s.socketsPerWorker()).toEqual([1, 1]);
+      const closed = new Promise<number>((r) => onStalled.ws.once('close', (code) => r(code)));
+      process.kill(stalled, 'SIGSTOP');
+      stopped = true;
+      const stoppedAt = performance.now();
+      // Large documents written on the other worker's socket, for longer than the stall allows: far
+      // more than the bound piles up for the stopped worker. Writes refused as busy are sent again, as
+      // the client does; they are refused only until the worker's heartbeat is overdue.
+      const refusedAt: number[] = [];
+      let taken = 0;
+      for (let n = 0; performance.now() - stoppedAt < 2500; ) {
+        const a = await writer.ask('store.write', { writeId: `s${n}`, kind: 'set', path: 'scratch/big', data: { n, text: 'x'.repeat(20_000) } });
+        if (a.ok) {
+          taken++;
+          n++;
+        } else {
+          expect(a).toMatchObject({ ok: false, error: { code: 'unavailable' } });
+          refusedAt.push(performance.now() - stoppedAt);
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      }
+      expect(taken).toBeGreaterThan(50);
+      // Refused at most until the stall is seen (600 ms unanswered, checked every 100 ms, with room for a loaded machine).
+      expect(refusedAt.filter((t) => t > 1500)).toEqual([]);
+      // Its phone was disconnected, to reconnect to a worker that reads.
+      await closed;
+      await expect.poll(() => s.workerPids().length === 2 && !s.workerPids().includes(stalled)).toBe(true);
+      const again = await client(s, (await s.backend.accounts.signUp('again@example.com', 'secret-words')).token);
+      expect(await again.ask('store.get', { path: 'scratch/big' })).toMatchObject({ ok: true });
+      again.ws.close();
+      writer.ws.close();
+    } finally {
+      if (stopped && s.workerPids().includes(stalled)) process.kill(stalled, 'SIGCONT');
       await s.close();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -46,6 +46,8 @@ function release(held: Map<number, () => void>, key: number): boolean {
   return true;
 }
 
+let warnedNoReadStop = false;
+
 /**
  * Stops this process reading a socket it hands over. Node keeps the sender's
  * copy of a sent socket open until the receiver acknowledges it, still reading
@@ -54,12 +56,27 @@ function release(held: Map<number, () => void>, key: number): boolean {
  * process would take from the socket first whenever its turn outlasted the
  * worker's. Sockets still waiting for an earlier one's acknowledgement are
  * not read either. Node has no public call for it (`pause()` only stops the
- * stream's events): the handle's own.
+ * stream's events, the socket is read on up to its buffer's size;
+ * `pauseOnConnect` is for plain net servers, whose sockets the HTTP parser
+ * never reads): the handle's own, where it is; else `pause()`, said once.
  */
 function stopReading(socket: Socket): void {
   const handle = (socket as unknown as { _handle?: { readStop?: () => number } | null })._handle;
-  handle?.readStop?.();
+  if (typeof handle?.readStop === 'function') {
+    handle.readStop();
+    return;
+  }
+  if (handle && !warnedNoReadStop) {
+    warnedNoReadStop = true;
+    console.error("nuvira: this Node's sockets cannot stop reading before they are handed to a socket worker; a client's first frame may be lost and sent again");
+  }
+  socket.pause();
 }
+
+/** The first replacement of a stopped worker waits this long, each further one twice as long as the one before. */
+const RESTART_FIRST_MS = 100;
+/** The longest a replacement waits. */
+const RESTART_MAX_MS = 10_000;
 
 interface Worker {
   child: ChildProcess;
@@ -76,6 +93,10 @@ interface Worker {
   /** Said it is ready: a worker started in place of one that stopped gets sockets only from then on. */
   ready: boolean;
   exited: boolean;
+  /** When it last answered a heartbeat (or started), by `performance.now()`. */
+  answeredAt: number;
+  /** Taken out of service as stalled: sent nothing more, ended, replaced. */
+  retired: boolean;
 }
 
 /**
@@ -103,8 +124,14 @@ export interface SocketWorkerOptions {
 
 type Handler = (w: Worker, args: unknown[], tail?: string) => unknown;
 
+/** Time a new socket worker has to load and say it is up before it is ended as stalled. */
+const START_ALLOWANCE_MS = 30_000;
+
 export class SocketWorkers {
+  /** Workers that are up: told of every commit, given sockets once ready. */
   private readonly workers: Worker[] = [];
+  /** Workers still loading: told nothing yet, so nothing piles up for them meanwhile. */
+  private readonly starting = new Set<Worker>();
   private nextConn = 0;
   private nextQuota = 0;
   private closing = false;
@@ -113,6 +140,10 @@ export class SocketWorkers {
   private readonly stopStatistics: () => void;
   private readonly stopFailure: () => void;
   private readonly handlers: Record<WriterCall | 'write' | 'batch', Handler>;
+  private heartbeat: ReturnType<typeof setInterval> | undefined;
+  /** When workers stopped, within the last minute. */
+  private stops: number[] = [];
+  private readonly restarts = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly backend: Backend,
@@ -175,13 +206,59 @@ export class SocketWorkers {
    * committed and answered as usual.
    */
   private refuseIfBehind(): void {
-    const bound = this.options.limits.unsentPerWorkerBytes;
-    if (this.workers.some((w) => w.channel.unsentBytes > bound)) this.backend.engine.refuse();
+    const { unsentPerWorkerBytes: bound, workerHeartbeatMs } = this.options.limits;
+    // A worker that has let its last heartbeat go unanswered is not waited for: it is either back
+    // within a moment or replaced, and the other workers' phones go on writing meanwhile.
+    const answering = performance.now() - 2 * workerHeartbeatMs;
+    if (this.workers.some((w) => w.channel.unsentBytes > bound && w.answeredAt >= answering)) this.backend.engine.refuse();
   }
 
-  /** Starts the workers; resolves once all are ready. */
+  /** Starts the workers and their heartbeat; resolves once all are ready. */
   async start(): Promise<void> {
+    const { workerHeartbeatMs, workerStallMs } = this.options.limits;
+    this.heartbeat = setInterval(() => {
+      const now = performance.now();
+      for (const w of this.starting) if (now - w.answeredAt > START_ALLOWANCE_MS) this.retire(w, now - w.answeredAt);
+      for (const w of [...this.workers]) {
+        // Memory held for a worker is bounded even before its heartbeat is overdue.
+        if (now - w.answeredAt > workerStallMs || w.channel.unsentBytes > 4 * this.options.limits.unsentPerWorkerBytes) this.retire(w, now - w.answeredAt);
+        else w.channel.send({ t: 'beat' });
+      }
+    }, workerHeartbeatMs);
+    this.heartbeat.unref();
     await Promise.all(Array.from({ length: this.options.count }, () => this.spawn()));
+  }
+
+  /**
+   * Takes a stalled worker out of service: nothing more is sent to it or
+   * handed to it, what it held is released, and it is ended, which closes its
+   * sockets, so their phones reconnect and are served by the others. Its
+   * replacement is started once it has exited.
+   */
+  private retire(w: Worker, silentMs: number): void {
+    if (w.retired || w.exited) return;
+    w.retired = true;
+    this.leave(w);
+    console.error(
+      `nuvira: socket worker ${w.child.pid} answered no heartbeat for ${Math.round(silentMs)} ms ` +
+        `(${(w.channel.unsentBytes / 1048576).toFixed(1)} MiB unread); ending it and its ${w.connections} sockets`,
+    );
+    w.channel.close();
+    w.child.kill('SIGKILL');
+  }
+
+  /** Takes a worker out of the list and releases what it held. */
+  private leave(w: Worker): void {
+    this.starting.delete(w);
+    const i = this.workers.indexOf(w);
+    if (i >= 0) this.workers.splice(i, 1);
+    for (const r of [...w.quotas.values(), ...w.deliveries.values(), ...w.sockets.values()]) r();
+    w.quotas.clear();
+    w.deliveries.clear();
+    w.sockets.clear();
+    // Sockets it never got are still here, and no longer read: closed, so their clients reconnect.
+    for (const socket of w.unsent) socket.destroy();
+    w.unsent.clear();
   }
 
   private spawn(): Promise<void> {
@@ -208,34 +285,53 @@ export class SocketWorkers {
       unsent: new Set(),
       ready: false,
       exited: false,
+      answeredAt: performance.now(),
+      retired: false,
     };
     w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m, tail) => {
-      if (m.t === 'ready') {
+      w.answeredAt = performance.now();
+      if (m.t === 'up') {
+        // Joined now, so it is told of every commit after the one it starts from.
+        this.starting.delete(w);
+        this.workers.push(w);
+        w.channel.send({ t: 'start', seq: this.backend.engine.durableSeq });
+      } else if (m.t === 'ready') {
         w.ready = true;
         ready();
-      }
-      else this.receive(w, m, tail);
+      } else if (m.t !== 'beat') this.receive(w, m, tail);
     });
-    // Joined now, so it is told of every commit after the one it starts from.
-    this.workers.push(w);
-    w.channel.send({ t: 'start', seq: this.backend.engine.durableSeq });
+    this.starting.add(w);
     child.on('exit', (code, signal) => this.exited(w, code, signal));
     return started;
   }
 
   private exited(w: Worker, code: number | null, signal: string | null): void {
     w.exited = true;
-    const i = this.workers.indexOf(w);
-    if (i >= 0) this.workers.splice(i, 1);
-    for (const r of [...w.quotas.values(), ...w.deliveries.values(), ...w.sockets.values()]) r();
-    // Sockets it never got are still here, and no longer read: closed, so their clients reconnect.
-    for (const socket of w.unsent) socket.destroy();
+    this.leave(w);
     if (this.closing) return;
-    console.error(`nuvira: a socket worker stopped (${signal ?? code}); starting another`);
-    this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
+    const now = performance.now();
+    this.stops = [...this.stops.filter((t) => now - t < 60_000), now];
+    const cap = this.options.limits.workerRestartsPerMinute;
+    const how = signal ?? `exit code ${code}`;
+    if (this.stops.length > cap) {
+      const left = this.workers.length + this.starting.size;
+      console.error(
+        `nuvira: a socket worker stopped (${how}); ${this.stops.length} stopped within a minute, so no other is started: ` +
+          (left ? `${left} go on serving` : "new sockets are served by the writer's process") + ' (restart the server once the cause is fixed)',
+      );
+      return;
+    }
+    const wait = Math.min(RESTART_MAX_MS, RESTART_FIRST_MS * 2 ** (this.stops.length - 1));
+    console.error(`nuvira: a socket worker stopped (${how}); starting another in ${wait} ms (${this.stops.length} of at most ${cap} within a minute)`);
+    const timer = setTimeout(() => {
+      this.restarts.delete(timer);
+      if (!this.closing) this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
+    }, wait);
+    this.restarts.add(timer);
   }
 
   private receive(w: Worker, m: Record<string, unknown>, tail?: string): void {
+    if (w.retired) return;
     switch (m.t) {
       case 'call': {
         const id = m.id as number;
@@ -305,15 +401,26 @@ export class SocketWorkers {
     });
   }
 
+  /**
+   * Whether sockets go to the workers: false once none is left and no more
+   * are started (the caller serves them itself). While closing, true: they
+   * are refused.
+   */
+  get serving(): boolean {
+    return this.closing || this.workers.length + this.starting.size + this.restarts.size > 0;
+  }
+
   /** Tells the workers to close their sockets (1001) and waits until they have ended. */
   async close(): Promise<void> {
     this.closing = true;
+    clearInterval(this.heartbeat);
+    for (const t of this.restarts) clearTimeout(t);
     this.stopCommits();
     this.stopAccounts();
     this.stopStatistics();
     this.stopFailure();
     await Promise.all(
-      this.workers.map(
+      [...this.starting, ...this.workers].map(
         (w) =>
           new Promise<void>((done) => {
             if (w.exited) return done();
@@ -337,6 +444,6 @@ export class SocketWorkers {
 
   /** The workers' process ids. */
   get pids(): number[] {
-    return this.workers.map((w) => w.child.pid!);
+    return [...this.workers, ...this.starting].map((w) => w.child.pid!);
   }
 }

@@ -14,7 +14,7 @@ import type { SessionClaims } from '../auth/session-tokens';
 import type { AccountRecord } from '../auth/accounts';
 import { busy, StoreFailure } from '../store/store-failure';
 import { failureOf, parseFrame, shown, type Msg } from './frames';
-import { CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
+import { CLOSE_IDLE, CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
 import type { ConnectionState, OperationTable, Watch } from './connection-state';
 import { holdForTurn } from './turn-batching';
 import { protocolOps } from './ops/protocol-ops';
@@ -43,6 +43,8 @@ export class Connection implements ConnectionState {
   private inFlight = 0;
   private closed = false;
   private readonly helloTimer: NodeJS.Timeout;
+  /** Started at hello, renewed by every frame received (the client's pings among them). */
+  private idleTimer: NodeJS.Timeout | undefined;
   private readonly stopAccountWatch: () => void;
 
   constructor(
@@ -101,6 +103,7 @@ export class Connection implements ConnectionState {
   }
 
   private receive(raw: Buffer, isBinary: boolean): void {
+    this.idleTimer?.refresh();
     const parsed = parseFrame(raw, isBinary, this.limits);
     if (!parsed.ok) {
       this.send({ ev: 'error', error: { code: 'invalid-argument', message: parsed.message } });
@@ -119,7 +122,11 @@ export class Connection implements ConnectionState {
   private dispatch(m: Msg): Promise<void> | void {
     if (this.closed) return void this.inFlight--;
     const op = typeof m.op === 'string' && Object.hasOwn(OPERATIONS, m.op) ? OPERATIONS[m.op] : undefined;
-    if (m.op === 'hello') clearTimeout(this.helloTimer);
+    if (m.op === 'hello' && !this.idleTimer) {
+      clearTimeout(this.helloTimer);
+      this.idleTimer = setTimeout(() => this.closeWith(CLOSE_IDLE, 'silent too long'), this.limits.idleTimeoutMs);
+      this.idleTimer.unref();
+    }
     let result: unknown;
     try {
       if (!op) throw new StoreFailure('invalid-argument', `Unknown operation ${shown(m.op)}.`);
@@ -173,6 +180,7 @@ export class Connection implements ConnectionState {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.helloTimer);
+    clearTimeout(this.idleTimer);
     for (const w of this.watches.values()) w.stop();
     this.watches.clear();
     this.push?.detach();

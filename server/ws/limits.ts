@@ -6,6 +6,25 @@
  * socket worker.
  */
 
+import { readFileSync } from 'node:fs';
+
+/**
+ * Connections one process holds by default: nine tenths of its open-files
+ * limit less 64, for its database, pipes, served and uploaded files (Linux:
+ * read from /proc; elsewhere 10,000).
+ */
+export function defaultConnectionsTotal(limitsText?: string): number {
+  let soft = (10_000 + 64) / 0.9;
+  try {
+    const text = limitsText ?? (process.platform === 'linux' ? readFileSync('/proc/self/limits', 'utf8') : '');
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(text);
+    if (m && m[1] !== 'unlimited') soft = Number(m[1]);
+  } catch {
+    // Not readable: the default above.
+  }
+  return Math.max(16, Math.floor(soft * 0.9) - 64);
+}
+
 /** The protocol's limits; every field can be lowered (tests) or raised (benchmarks) per server. */
 export interface ProtocolLimits {
   /** Deepest nesting of arrays and objects in one frame. */
@@ -20,8 +39,19 @@ export interface ProtocolLimits {
   watchesPerAddress: number;
   /** Unsent bytes a socket may have queued; past it the socket is closed with {@link CLOSE_SLOW_READER}. */
   maxSendBufferBytes: number;
-  /** Open TCP connections (HTTP and WebSocket) from one network address. */
+  /**
+   * Open TCP connections (HTTP and WebSocket) from one network address; past it the address's connection
+   * that has waited longest without a request under way is closed for the new one.
+   */
   connectionsPerAddress: number;
+  /**
+   * Open TCP connections the HTTP server's process holds over all addresses (WebSockets handed to a socket
+   * worker count there, not here); past it the connection that has waited longest without a request under
+   * way is closed for the new one.
+   */
+  connectionsTotal: number;
+  /** Time a WebSocket may stay silent after its hello (the client pings every 25 s) before it is closed with {@link CLOSE_IDLE}. */
+  idleTimeoutMs: number;
   /** Time a new socket has to say hello before it is closed with {@link CLOSE_NO_HELLO}. */
   helloTimeoutMs: number;
   /** Requests of one socket being handled at once; past it a request is refused as busy (`unavailable`, with a retry hint). */
@@ -39,6 +69,19 @@ export interface ProtocolLimits {
   filesPerAccountBytes: number;
   /** Free space the data directory's disk keeps: below it new writes and uploads are refused, reads go on. */
   diskReserveBytes: number;
+  /** How often the writer's process sends each socket worker a heartbeat over its pipe, which the worker answers once it has read all before it. */
+  workerHeartbeatMs: number;
+  /**
+   * Time a socket worker may leave a heartbeat unanswered; past it the worker counts as stalled: nothing more is
+   * sent to it, it is ended (its sockets close, so their phones reconnect to the others) and replaced.
+   */
+  workerStallMs: number;
+  /**
+   * Socket workers that may stop within a minute and be replaced (each replacement waits twice as long as
+   * the one before, from 100 ms to 10 s); past it no more are started, and the remaining workers (or the
+   * writer's process itself, when none remains) serve new sockets.
+   */
+  workerRestartsPerMinute: number;
 }
 
 /** The defaults: far above what one phone's screens use, far below what starves others. */
@@ -50,6 +93,8 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   watchesPerAddress: 4000,
   maxSendBufferBytes: 8 * 1024 * 1024,
   connectionsPerAddress: 1000,
+  connectionsTotal: defaultConnectionsTotal(),
+  idleTimeoutMs: 90_000,
   helloTimeoutMs: 10_000,
   pendingPerConnection: 64,
   queuedWork: 10_000,
@@ -57,10 +102,15 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   unsentPerWorkerBytes: 8 * 1024 * 1024,
   filesPerAccountBytes: 50 * 1024 * 1024,
   diskReserveBytes: 256 * 1024 * 1024,
+  workerHeartbeatMs: 500,
+  workerStallMs: 3000,
+  workerRestartsPerMinute: 10,
 };
 
 /** Close code: the socket did not say hello in time. */
 export const CLOSE_NO_HELLO = 4001;
+/** Close code: the socket sent nothing (not even a ping) for too long after its hello. */
+export const CLOSE_IDLE = 4003;
 /** Close code: the socket's unsent data passed its bound (the reader is too slow); reconnect and watch again. */
 export const CLOSE_SLOW_READER = 4002;
 

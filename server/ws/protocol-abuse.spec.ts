@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../start-server';
-import { CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
+import { CLOSE_IDLE, CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
 
 type Frame = Record<string, unknown>;
 
@@ -170,7 +170,7 @@ describe('slow readers', () => {
 
 describe('connections', () => {
   let srv: Awaited<ReturnType<typeof serverWith>>;
-  beforeAll(async () => (srv = await serverWith({ connectionsPerAddress: 20, helloTimeoutMs: 300 })));
+  beforeAll(async () => (srv = await serverWith({ connectionsPerAddress: 20, helloTimeoutMs: 300, idleTimeoutMs: 400 })));
   afterAll(() => srv.close());
 
   it('closes a socket that does not say hello in time', async () => {
@@ -178,20 +178,42 @@ describe('connections', () => {
     expect(await c.closed).toBe(CLOSE_NO_HELLO);
   });
 
-  it('caps the connections one address holds open, while other addresses are still answered', async () => {
+  it('closes a socket that says nothing after its hello, and keeps one that pings', async () => {
+    const [silent, pinging] = [await rawClient(srv.s.port), await rawClient(srv.s.port)];
+    for (const c of [silent, pinging]) expect(await c.call('hello')).toMatchObject({ ok: true });
+    const pings = setInterval(() => pinging.ws.send(JSON.stringify({ op: 'ping' })), 100);
+    try {
+      expect(await silent.closed).toBe(CLOSE_IDLE);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(pinging.ws.readyState).toBe(WebSocket.OPEN);
+    } finally {
+      clearInterval(pings);
+      pinging.ws.close();
+      await pinging.closed;
+    }
+  });
+
+  it('caps the connections one address holds open by closing its longest-waiting idle one, so the address is still answered', async () => {
     const held: Socket[] = [];
+    const closed: number[] = [];
     for (let i = 0; i < 20; i++) {
       const sock = connect(srv.s.port, '127.0.0.1');
       await new Promise((r) => sock.once('connect', r));
+      sock.once('close', () => closed.push(i));
       held.push(sock);
     }
+    // Its earlier connections sent nothing: the oldest makes room for the new one, whose request is answered.
     const extra = connect(srv.s.port, '127.0.0.1');
     const ended = await new Promise<string>((resolve) => {
       extra.once('close', () => resolve('closed'));
       extra.once('data', () => resolve('answered'));
       extra.write('GET /_/health HTTP/1.1\r\nHost: localhost\r\n\r\n');
     });
-    expect(ended).toBe('closed');
+    expect(ended).toBe('answered');
+    // The oldest first (an earlier test's socket may not have been counted out yet, making room for two).
+    expect(closed.length).toBeGreaterThan(0);
+    expect(closed).toEqual(closed.map((_, i) => i));
+    extra.destroy();
     expect(await healthy(srv.s.port, '::1')).toBe(true);
     for (const sock of held) sock.destroy();
     await expect.poll(() => healthy(srv.s.port).catch(() => false)).toBe(true);
