@@ -119,6 +119,9 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
       return;
     }
     this.phoneError.set(undefined);
+    // A new attempt: the line about the previous one must not show again between this one's states.
+    this.failedToPushSTKRequest.set(false);
+    this.failureText.set(undefined);
     this.isPaymentSent.set(true);
     const body: StkPushRequest = {
       desc: 'CustomerPayBillOnline',
