@@ -1,7 +1,8 @@
 /**
  * `chat_payments/<payment id>`: the mark that a payment has posted its chat
  * request. Created once, by the customer, in the same batch as
- * `chat_orders/<payment id>`; never changed or removed. Read by its customer,
+ * `chat_orders/<payment id>`, and never for a payment that paid a registration
+ * fee (`fee_payments/<payment id>`); never changed or removed. Read by its customer,
  * personnel and administrators.
  */
 import type { CollectionPolicy } from './policy-types';
@@ -31,6 +32,8 @@ export const chatPaymentsPolicy: CollectionPolicy = {
     if (!isServerTime(w.after.timestamp, w.now)) return 'timestamp must be a server timestamp';
     const order = `chat_orders/${w.id}`;
     if (getBefore(env, w, order) || getAfter(env, w, order)?.username !== uid) return 'a payment mark is created with its chat request, in one batch';
+    // As in firebase/firestore.rules, where the request's own rule has no room for this read.
+    if (env.readDoc(`fee_payments/${w.id}`)) return 'this payment has paid a registration fee';
     return null;
   },
 };

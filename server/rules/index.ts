@@ -13,6 +13,7 @@ import { paidOrdersPolicy } from './paid-orders-policy';
 import { locationPolicy } from './location-policy';
 import { chatOrdersPolicy } from './chat-orders-policy';
 import { chatPaymentsPolicy } from './chat-payments-policy';
+import { feePaymentsPolicy } from './fee-payments-policy';
 import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-policy';
 import { backOfficePolicy } from './back-office-policy';
 
@@ -25,6 +26,7 @@ const POLICIES: CollectionPolicy[] = [
   locationPolicy,
   chatOrdersPolicy,
   chatPaymentsPolicy,
+  feePaymentsPolicy,
   chatsPolicy,
   chatMessagesPolicy,
   chatReadMarksPolicy,

@@ -9,6 +9,10 @@
  */
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { changedKeys, exactFields, isText, outside } from './field-checks';
+import { getAfter, getBefore } from './batch-reads';
+import { REGISTRATION_FEE, UNCHARGED_REGISTRATION } from './fee-payments-policy';
+import type { AccessEnv } from './policy-types';
+import type { WriteEvaluation } from '../store/document-engine';
 import type { Fields } from '../store/values';
 
 const CUSTOMER_FIELDS = ['uid', 'email', 'subscribed_to_email', 'name', 'phone', 'terms', 'privacy', 'role'] as const;
@@ -40,7 +44,23 @@ function sameEmail(a: unknown, b: string | null): boolean {
   return isText(a) && b !== null && a.trim().toLowerCase() === b;
 }
 
-function checkCreate(uid: string, email: string | null, d: Fields): string | null {
+/**
+ * A personnel registration's fee: none while charging is off, else a successful M-Pesa payment of
+ * the fee's amount that paid nothing else, marked as used in the same batch (`fee_payments/<id>`).
+ */
+function feeRefusal(env: AccessEnv, w: WriteEvaluation, uid: string, feeId: string): string | null {
+  if (feeId === UNCHARGED_REGISTRATION) return null;
+  const paid = env.readDoc(`paid_orders/${feeId}`);
+  if (!paid || paid.success !== true || paid.payment_method !== 'MPESA') return 'fee_payment_order_id must name a successful M-Pesa payment';
+  if (paid.amount_paid !== REGISTRATION_FEE.amount || paid.currency_paid !== REGISTRATION_FEE.currency) return 'the fee payment must be of the registration fee (KES 1000)';
+  const mark = `fee_payments/${feeId}`;
+  if (getBefore(env, w, mark)) return 'this payment has already paid a registration';
+  if (env.readDoc(`chat_payments/${feeId}`) || env.readDoc(`service_orders/${feeId}`)) return 'this payment has paid for something else';
+  if (getAfter(env, w, mark)?.username !== uid) return 'a paid registration is written together with its fee mark (fee_payments/<id>)';
+  return null;
+}
+
+function checkCreate(env: AccessEnv, w: WriteEvaluation, uid: string, email: string | null, d: Fields): string | null {
   const common = (): string | null => {
     if (!sameEmail(d.email, email)) return 'email must be the account e-mail';
     if (!isText(d.name) || !isText(d.phone)) return 'name and phone must be texts';
@@ -61,7 +81,7 @@ function checkCreate(uid: string, email: string | null, d: Fields): string | nul
     const s = d.services_to_offer;
     if (!Array.isArray(s) || s.length !== 2 || !s.every(isText)) return 'services_to_offer must be a list of two service values';
     if (!isText(d.fee_payment_order_id) || d.fee_payment_order_id === '') return 'fee_payment_order_id must be a text';
-    return common();
+    return common() ?? feeRefusal(env, w, uid, d.fee_payment_order_id);
   }
   return 'a new users document has role "user" or "inactive"';
 }
@@ -99,7 +119,7 @@ export const usersPolicy: CollectionPolicy = {
     if (!w.after) return 'user documents are never deleted';
     if (!w.before) {
       if (w.id !== uid) return 'one may create only one\'s own user document';
-      const r = checkCreate(uid, env.caller.email, w.after);
+      const r = checkCreate(env, w, uid, env.caller.email, w.after);
       return r ? 'users create refused: ' + r : null;
     }
     // A write that changes nothing is judged like any other: allowed to all, it would tell anyone whether

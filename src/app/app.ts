@@ -173,6 +173,11 @@ export class MyApp {
       await this.showMenu();
       await this.open(await root);
     }
+    // Payments received while the app was closed or reloaded place what they bought; fetched once the first screen is up.
+    void import('../providers/payments/payment-recovery').then(
+      (m) => this.injector.get(m.PaymentRecovery).start(),
+      (e: unknown) => console.warn('Payment recovery could not be loaded:', e),
+    );
   }
 
   private async showMenu(): Promise<void> {

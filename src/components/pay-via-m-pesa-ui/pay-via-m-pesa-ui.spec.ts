@@ -146,6 +146,22 @@ describe('PayViaMPesaUiComponent', () => {
     expect(world.closes[0]).toEqual({ success: true, order_id: firstId });
   });
 
+  it("a new attempt after a failure clears the failure's line, which does not show again with the success", async () => {
+    const cancelled = 'You cancelled the payment on your phone. Press Pay to try again.';
+    const { fixture, dialog } = await open();
+    await typeNumber(dialog, '0700001032');
+    dialog.processMPesaPayment();
+    await until(() => dialog.failedToPushSTKRequest(), 'failure');
+    expect(textOf(fixture)).toContain(cancelled);
+    dialog.onPhoneInput('0708374149');
+    dialog.processMPesaPayment();
+    expect(dialog.failedToPushSTKRequest()).toBe(false);
+    expect(textOf(fixture)).not.toContain(cancelled);
+    await until(() => world.closes.length === 1, 'close');
+    expect(textOf(fixture)).not.toContain(cancelled);
+    expect(textOf(fixture)).not.toContain(PAY_AGAIN_FAILED);
+  });
+
   it('refusal 500.001.1001 shows nothing and returns to the ready form', async () => {
     const { fixture, dialog } = await open();
     await typeNumber(dialog, '0700001001');

@@ -15,6 +15,8 @@ import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/p
 import { ModalController, Platform } from '../../platform/ui/ionic';
 import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
 import { GlobalConstants } from '../../providers/global-constants/global-constants';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
+import { PendingPayments } from '../../providers/payments/pending-payments';
 import { localKenyanMobile, normaliseKenyanMobile } from './kenyan-mobile';
 import { closeModal, isAbsent, type ModalElement, type PaymentCloseData } from './payment-dialog';
 import { INVALID_NUMBER_KEY, mpesaFailureKey } from './payment-failure-texts';
@@ -62,6 +64,7 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   private readonly modalElement = inject<ModalElement>(IonModalToken as never, { optional: true });
   private readonly modalCtrl = inject(ModalController);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly pending = inject(PendingPayments);
 
   /** True on a local deployment, whose relay is the backend's stand-in: payments are simulated and say so. */
   readonly isTestCheckout = NUVIRA_BACKEND === 'local' && !this.settings.paymentRelayBaseUrl;
@@ -70,6 +73,8 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
   @Input() AMOUNT?: number | string;
   /** Only tested for presence. */
   @Input() CURRENCY?: string;
+  /** What the payment buys, when it is a customer's purchase: each accepted push is remembered on the phone with it. */
+  @Input() PAYS_FOR?: PaymentPurpose;
 
   readonly phoneNumber = signal(DEFAULT_PHONE_NUMBER);
   readonly isPhoneNoEditable = signal(false);
@@ -82,6 +87,9 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
 
   private defaultNumber = DEFAULT_PHONE_NUMBER;
   private readonly watches: Unsubscribe[] = [];
+  /** The attempts remembered on the phone, and the one that closed the dialog paid. */
+  private readonly remembered: string[] = [];
+  private paidId?: string;
   private backButton?: Subscription;
   private closed = false;
   /** True until the customer's own number has been looked up, so no push goes to the fixed default by mistake. */
@@ -119,6 +127,9 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
       return;
     }
     this.phoneError.set(undefined);
+    // A new attempt: the line about the previous one must not show again between this one's states.
+    this.failedToPushSTKRequest.set(false);
+    this.failureText.set(undefined);
     this.isPaymentSent.set(true);
     const body: StkPushRequest = {
       desc: 'CustomerPayBillOnline',
@@ -131,7 +142,9 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
         if (this.closed) return;
         const id = reply?.CheckoutRequestID;
         if (reply && reply.ResponseCode === '0' && typeof id === 'string' && /^[A-Za-z0-9_-]+$/.test(id)) {
-          this.listenForMpesaResult(reply);
+          void this.rememberAttempt(id).then(() => {
+            if (!this.closed) this.listenForMpesaResult(reply);
+          });
         } else {
           this.showFailedLine(undefined);
         }
@@ -159,6 +172,7 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
 
   /** Closes with the success data of the paid attempt. */
   onMpesaSuccessfullyPaid(checkoutRequestId: string): void {
+    this.paidId = checkoutRequestId;
     const data: PaymentCloseData = { success: true, order_id: checkoutRequestId };
     this.close(data);
   }
@@ -227,8 +241,23 @@ export class PayViaMPesaUiComponent implements OnInit, OnDestroy {
     }
   }
 
+  /**
+   * Remembers an accepted push on the phone before its outcome is waited for, so a payment that
+   * arrives after the dialog was closed or the app reloaded still places what it bought.
+   */
+  private async rememberAttempt(id: string): Promise<void> {
+    const uid = this.auth?.currentUser()?.uid;
+    if (!this.PAYS_FOR || !uid) return;
+    this.remembered.push(id);
+    await this.pending
+      .remember({ id, method: 'mpesa', uid, amount: this.AMOUNT!, currency: this.CURRENCY!, purpose: this.PAYS_FOR, since: Date.now() })
+      .catch((e: unknown) => console.warn('The payment could not be remembered on the phone:', e));
+  }
+
   private stop(): void {
     this.closed = true;
+    // Attempts this dialog no longer waits for are looked after by recovery; the paid one by the caller.
+    for (const id of this.remembered.splice(0)) if (id !== this.paidId) void this.pending.release(id);
     for (const stop of this.watches.splice(0)) stop();
     this.backButton?.unsubscribe();
     this.backButton = undefined;

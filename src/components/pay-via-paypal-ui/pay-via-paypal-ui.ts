@@ -13,6 +13,9 @@ import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { ModalController, Platform } from '../../platform/ui/ionic';
 import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
 import { GlobalConstants } from '../../providers/global-constants/global-constants';
+import { AUTH_SERVICE } from '../../platform/ports/auth.port';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
+import { PendingPayments } from '../../providers/payments/pending-payments';
 import { closeModal, isAbsent, type ModalElement, type PaymentCloseData } from '../pay-via-m-pesa-ui/payment-dialog';
 
 /** The body of the capture request. */
@@ -41,6 +44,8 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
   // Not named `modal`: Ionic sets that property itself on the component it shows and reports a clash.
   private readonly modalElement = inject<ModalElement>(IonModalToken as never, { optional: true });
   private readonly modalCtrl = inject(ModalController);
+  private readonly auth = inject(AUTH_SERVICE, { optional: true });
+  private readonly pending = inject(PendingPayments);
 
   @ViewChild('buttonsArea', { static: true }) private buttonsArea!: ElementRef<HTMLElement>;
 
@@ -48,6 +53,8 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
   @Input() AMOUNT?: number | string;
   /** The currency code of the order. */
   @Input() CURRENCY?: string;
+  /** What the payment buys: an approved payment is remembered on the phone with it before its capture. */
+  @Input() PAYS_FOR?: PaymentPurpose;
 
   readonly loadingNewOrderID = signal(true);
   readonly isPaymentSent = signal(false);
@@ -55,6 +62,9 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
   readonly paymentRecordId = signal<string | undefined>(undefined);
 
   private buttons?: CheckoutButtons;
+  /** Set once an approved payment was remembered on the phone; whether the dialog closed paid. */
+  private remembered?: string;
+  private paid = false;
   private backButton?: Subscription;
   private closed = false;
 
@@ -122,15 +132,19 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
   }
 
   /** Asks the relay to capture the approved payment; closes with success when it did. */
-  capturePayment(orderId: string, payerId: string, paymentRecordId: string): Promise<void> {
+  async capturePayment(orderId: string, payerId: string, paymentRecordId: string): Promise<void> {
     this.isPaymentSent.set(true);
+    await this.rememberApproval(paymentRecordId);
     const body: CaptureRequest = { order_id: orderId, payer_id: payerId, firebase_order_id: paymentRecordId };
     return new Promise<void>((resolve) => {
       this.http.post<{ success?: unknown } | null>(this.constants.PAYPAL_CAPTURE_URL, body).subscribe({
         next: (reply) => {
           this.isPaymentSent.set(false);
           if (!this.closed) {
-            if (reply?.success === true) this.close({ success: true, order_id: paymentRecordId });
+            if (reply?.success === true) {
+              this.paid = true;
+              this.close({ success: true, order_id: paymentRecordId });
+            }
             else this.showFailedPostingError();
           }
           resolve();
@@ -156,8 +170,19 @@ export class PayViaPaypalUiComponent implements OnInit, OnDestroy {
     });
   }
 
+  /** An approved payment is remembered before its capture: captured while the app closes, it still places what it bought. */
+  private async rememberApproval(id: string): Promise<void> {
+    const uid = this.auth?.currentUser()?.uid;
+    if (!this.PAYS_FOR || !uid || this.remembered === id) return;
+    this.remembered = id;
+    await this.pending
+      .remember({ id, method: 'paypal', uid, amount: this.AMOUNT!, currency: this.CURRENCY!, purpose: this.PAYS_FOR, since: Date.now() })
+      .catch((e: unknown) => console.warn('The payment could not be remembered on the phone:', e));
+  }
+
   private stop(): void {
     this.closed = true;
+    if (this.remembered && !this.paid) void this.pending.release(this.remembered);
     this.backButton?.unsubscribe();
     this.backButton = undefined;
     void this.buttons?.close().catch(() => undefined);

@@ -5,6 +5,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 import { PaymentMethodSelector, type PaymentMethod, type PriceRecord } from './payment-method-selector';
 
 /** The methods in their order, each with its logo and the catalogue key of the logo's text alternative. */
@@ -57,6 +58,10 @@ export class PaymentMethodSelectorComponent {
   }
   /** Asked when Order is pressed, before any payment; false stops the order (the screen says why). */
   @Input() canOrder?: () => boolean;
+  /** What a payment made here buys, asked when Order is pressed; the payment dialogs remember it on the phone. */
+  @Input() paysFor?: () => PaymentPurpose | undefined;
+  /** Asked before a payment dialog opens: true when a payment received for this purchase is still unused (no second one is asked). */
+  @Input() hasReceivedPayment?: () => Promise<boolean>;
 
   /** The id of the payment record of a successful M-Pesa or card/PayPal payment. */
   @Output() readonly paid = new EventEmitter<string>();
@@ -93,7 +98,8 @@ export class PaymentMethodSelectorComponent {
       this.cashOrder.emit();
       return;
     }
-    const orderId = await this.selector.payWithChosenMethod();
+    if (this.hasReceivedPayment && (await this.hasReceivedPayment().catch(() => false))) return;
+    const orderId = await this.selector.payWithChosenMethod(this.paysFor?.());
     if (orderId) this.paid.emit(orderId);
   }
 

@@ -4,6 +4,7 @@ import { ModalController } from '../../platform/ui/ionic';
 import { PayViaMPesaUiComponent } from '../pay-via-m-pesa-ui/pay-via-m-pesa-ui';
 import type { PaymentCloseData, PaymentDialogParams } from '../pay-via-m-pesa-ui/payment-dialog';
 import { PayViaPaypalUiComponent } from '../pay-via-paypal-ui/pay-via-paypal-ui';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 
 /** The payment methods a selector offers; "cash" only where the screen takes cash. */
 export type PaymentMethod = 'mpesa' | 'paypal' | 'cash';
@@ -117,15 +118,16 @@ export class PaymentMethodSelector {
   /**
    * Opens the payment dialog of the chosen method with the order parameters and
    * resolves with the paid order's id, or undefined when nothing was paid.
-   * Cash is the screen's own business and resolves undefined.
+   * Cash is the screen's own business and resolves undefined. `paysFor`
+   * (what the payment buys) goes to the dialog, which remembers it on the phone.
    */
-  async payWithChosenMethod(): Promise<string | undefined> {
+  async payWithChosenMethod(paysFor?: PaymentPurpose): Promise<string | undefined> {
     const method = this.payment_method();
     if (method === 'cash') return undefined;
     const modal = await this.modalCtrl.create({
       component: method === 'paypal' ? PayViaPaypalUiComponent : PayViaMPesaUiComponent,
       nameKey: method === 'paypal' ? 'MODAL.PAYPAL_UI.TITLE' : 'MODAL.MPESA_UI.TITLE',
-      componentProps: { ...(this.orderParams() ?? {}) },
+      componentProps: { ...(this.orderParams() ?? {}), ...(paysFor ? { PAYS_FOR: paysFor } : {}) },
     });
     await modal.present();
     const { data } = await modal.onDidDismiss<PaymentCloseData | undefined>();

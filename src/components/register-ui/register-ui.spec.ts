@@ -121,6 +121,25 @@ describe('personnel registration: the fee step and what account creation gets', 
     expect(registered[0][0]).toBe('ws_CO_23122026');
   });
 
+  it('charged and paid, a new Sign Up after the account could not be created goes straight to the account with the same fee and services', async () => {
+    const { form, opened, registered } = await attachedForm(true);
+    const first = form.sendRegistrationData();
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    opened[0].closeWith({ success: true, order_id: 'ws_CO_fee1' });
+    await first;
+    expect(form.selectServiceToOffer).toHaveBeenCalledTimes(1);
+
+    // The users write failed (the auth service said so); the personnel presses Sign Up again.
+    await form.sendRegistrationData();
+    expect(opened).toHaveLength(1);
+    expect(form.selectServiceToOffer).toHaveBeenCalledTimes(1);
+    expect(form.showPersonnelInstructions).toHaveBeenCalledTimes(1);
+    expect(registered.map((r) => [r[0], (r[2] as unknown[])[5]])).toEqual([
+      ['ws_CO_fee1', ['lab', 'health_aide_care']],
+      ['ws_CO_fee1', ['lab', 'health_aide_care']],
+    ]);
+  });
+
   it('a missing document stops before the chooser; a later pick of the same kind replaces the earlier one', async () => {
     const env = setUp(false);
     await env.attach(0, JPEG, 'JPEG');

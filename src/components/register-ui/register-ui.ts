@@ -109,6 +109,8 @@ export class RegisterUiComponent {
   protected readonly textOf = inputText;
   // A personnel submission's chain of dialogs is under way; "Sign Up" waits for it to end.
   private isInChain = false;
+  /** The registration fee's payment, once paid; kept for as long as the form is open, whatever is edited. */
+  private paidFeeOrderId?: string;
   private readonly closing = new ModalClosing(() => this.dismissModal());
 
   constructor() {
@@ -243,8 +245,17 @@ export class RegisterUiComponent {
     }
   }
 
-  /** Service chooser, instructions, fee, then the account; each link starts when the previous one has ended. */
+  /**
+   * Service chooser, instructions, fee, then the account; each link starts when the previous one has ended.
+   * Once the fee is paid, a new submission (the account could not be created) goes straight to the account
+   * with the paid fee and the chosen services: nothing is asked, or charged, twice.
+   */
   private async personnelChain(): Promise<void> {
+    const paid = this.paidFeeOrderId;
+    if (paid && this.selectedServices().length === 2) {
+      this.onRegistrationFeePaySuccess(paid);
+      return;
+    }
     if (!(await this.selectServiceToOffer())) return;
     if (this.closing.closed) return;
     if (!(await this.showPersonnelInstructions())) {
@@ -254,6 +265,7 @@ export class RegisterUiComponent {
     if (this.closing.closed) return;
     const feeOrderId = await this.showMpesaModal();
     if (feeOrderId === undefined || this.closing.closed) return;
+    if (feeOrderId !== UNCHARGED_REGISTRATION) this.paidFeeOrderId = feeOrderId;
     this.onRegistrationFeePaySuccess(feeOrderId);
   }
 

@@ -5,6 +5,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { DOCUMENT_STORE, FieldMarker, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { PaymentRecovery } from '../../providers/payments/payment-recovery';
 import { ChatPage } from './chat';
 
 const CUSTOMER = { toUserId: 'Nuvira_Rizezir', toUserName: 'Nuvira Duderov', isPersonnel: false, chatID: 'cust1', fromName: 'Wanjiru Kamau', fromUID: 'cust1' };
@@ -38,6 +39,7 @@ async function pageWith(store: ReturnType<typeof fakeStore>): Promise<ChatPage> 
     providers: [
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: AuthServiceProvider, useValue: { isAuthenticated: () => true } },
+      { provide: PaymentRecovery, useValue: { revisit: () => undefined, hasReceivedUnused: async () => false } },
       { provide: AlertService, useValue: { showAlert: () => {}, confirmExitApp: () => {} } },
       { provide: ScreenNavigator, useValue: { params: () => CUSTOMER } },
       { provide: TranslateService, useValue: { instant: (k: string) => k, getCurrentLang: () => 'en' } },

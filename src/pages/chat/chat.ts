@@ -45,6 +45,9 @@ import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { relativeTime } from '../../providers/chat-service/relative-time';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { readChatParams, type ChatPageParams } from './chat-params';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
+import { PendingPayments } from '../../providers/payments/pending-payments';
+import { PaymentRecovery } from '../../providers/payments/payment-recovery';
 import { postChatRequest } from './chat-request';
 import { watchChatSession } from './session-watch';
 
@@ -88,6 +91,8 @@ export class ChatPage {
   private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigator = inject(ScreenNavigator);
+  private readonly pending = inject(PendingPayments);
+  private readonly recovery = inject(PaymentRecovery);
 
   private readonly content = viewChild(IonContent);
   private readonly textarea = viewChild<ElementRef<HTMLTextAreaElement>>('editor');
@@ -145,7 +150,11 @@ export class ChatPage {
     this.now.set(Date.now());
     this.clockTimer = setInterval(() => this.now.set(Date.now()), 30_000);
     this.getMsg();
-    if (!this.isPersonnel) this.checkActiveSession(this.params.fromUID);
+    if (!this.isPersonnel) {
+      this.checkActiveSession(this.params.fromUID);
+      // A chat payment received earlier and never used posts its request now.
+      this.recovery.revisit({ kind: 'chat', topic: '' });
+    }
   }
 
   ionViewWillLeave(): void {
@@ -263,6 +272,16 @@ export class ChatPage {
     this.chatService.sendMsg(msg, this.params!.chatID).catch((e: { code?: string }) => console.warn('The message could not be stored:', e.code));
   }
 
+  /** What a payment made here buys: a consultation on the chosen topic. */
+  readonly paymentPurpose = (): PaymentPurpose => ({ kind: 'chat', topic: this.chosenTopic() });
+
+  /** Before a payment: a chat payment received and not yet used posts its request instead of asking another. */
+  readonly hasReceivedPayment = (): Promise<boolean> => this.recovery.hasReceivedUnused(this.paymentPurpose());
+
+  private chosenTopic(): string {
+    return this.topicsKeyArray().length ? this.topicLabel(this.selected_topic()) : '';
+  }
+
   /** A payment succeeded: post the chat request. */
   placeOrder(orderId: string): void {
     void this.broadcastChatRequest(orderId);
@@ -271,10 +290,12 @@ export class ChatPage {
   /** Posts the chat request on the paid order, with the mark that its payment is used. */
   async broadcastChatRequest(orderId: string): Promise<void> {
     this.move('requestPosted');
-    const topic = this.topicsKeyArray().length ? this.topicLabel(this.selected_topic()) : '';
+    const topic = this.chosenTopic();
     try {
       await postChatRequest(this.store, orderId, this.params!.fromUID, topic);
+      await this.pending.forget(orderId).catch(() => undefined);
     } catch (e) {
+      await this.pending.markTold(orderId).catch(() => undefined);
       // The customer has paid: a request that was not accepted must not leave them waiting for nobody.
       console.warn('The chat request could not be posted:', (e as { code?: string }).code ?? e);
       this.footer.set(CUSTOMER_FOOTER_AT_ENTRY);

@@ -33,6 +33,8 @@ import { formatKilometres, totalKilometres } from './route-distance';
 import { priceSource, watchPrice } from './service-price';
 import { Watches } from './watches';
 import { translation } from '../../providers/language-service/translations';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
+import { PaymentRecovery } from '../../providers/payments/payment-recovery';
 
 const WAITING_TEXT = 'Loading... searching for a qualified medical personnel.';
 
@@ -66,6 +68,7 @@ export class MapViewPage {
   private readonly lifecycle = inject(ServiceOrderLifecycle);
   private readonly orderCreation = inject(OrderCreation);
   private readonly dialogs = inject(MapDialogs);
+  private readonly recovery = inject(PaymentRecovery);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
   protected readonly selectorComponent = viewChild(PaymentMethodSelectorComponent);
@@ -137,7 +140,11 @@ export class MapViewPage {
   ionViewDidEnter(): void {
     this.alertService.confirmExitApp(this.outlet);
     this.shown.set(true);
-    if (!this.isPersonnel) this.loadServicePrice();
+    if (!this.isPersonnel) {
+      this.loadServicePrice();
+      // A payment received earlier for this service and never placed is placed now.
+      this.recovery.revisit(this.paymentPurpose());
+    }
     void this.createMap();
     this.watchCurrentPosition();
     if (this.isPersonnel) {
@@ -253,28 +260,39 @@ export class MapViewPage {
     if (orderId) await this.broadcastOrderInDB(orderId, false);
   }
 
+  /** What a payment made on this screen buys: this service at the order location as it is now. */
+  readonly paymentPurpose = (): PaymentPurpose => {
+    const at = this.scene.customerLatLang ?? { lat: NaN, lng: NaN };
+    return {
+      kind: 'service',
+      service_key: this.serviceKeyInDB,
+      sub_service_key: this.subServiceKeyInDB ?? null,
+      topic: this.translatedServiceName(),
+      sub_topic: this.SUBSERVICE_NAME ?? null,
+      lat: at.lat,
+      lng: at.lng,
+    };
+  };
+
+  /** Before a payment: a payment received for this service and not yet placed is placed instead of asking another. */
+  readonly hasReceivedPayment = (): Promise<boolean> => this.recovery.hasReceivedUnused(this.paymentPurpose());
+
   /** A payment dialog reported success: the order gets the payment's id. */
   onPaid(orderId: string): void {
-    void this.broadcastOrderInDB(orderId, true);
+    const params = this.selectorComponent()?.selector.orderParams();
+    const amount = params ? `${params.CURRENCY ?? ''} ${params.AMOUNT ?? ''}`.trim() : '';
+    void this.broadcastOrderInDB(orderId, true, amount);
   }
 
-  async broadcastOrderInDB(orderId: string, paid: boolean): Promise<void> {
+  async broadcastOrderInDB(orderId: string, paid: boolean, amount = ''): Promise<void> {
     const uid = this.authPort.currentUser()?.uid;
     if (!uid) return;
     const draft = (): OrderDraft => {
-      const at = this.scene.customerLatLang ?? { lat: NaN, lng: NaN };
-      return {
-        username: uid,
-        service_key: this.serviceKeyInDB,
-        sub_service_key: this.subServiceKeyInDB ?? null,
-        topic: this.translatedServiceName(),
-        sub_topic: this.SUBSERVICE_NAME ?? null,
-        lat: at.lat,
-        lng: at.lng,
-      };
+      const { kind: _kind, ...purpose } = this.paymentPurpose() as Extract<PaymentPurpose, { kind: 'service' }>;
+      return { username: uid, ...purpose };
     };
     // The new order reaches the screen through the order watches.
-    await this.orderCreation.broadcastOrderInDB(orderId, draft, paid);
+    await this.orderCreation.broadcastOrderInDB(orderId, draft, paid, amount);
   }
 
   /** The two watches of the customer's active order. */

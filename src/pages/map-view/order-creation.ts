@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../../providers/alert-service/alert-service';
+import { PendingPayments } from '../../providers/payments/pending-payments';
 import { ServiceOrderLifecycle, type NewServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 
 /** What the screen knows of the order when it is written (the position is read at that moment). */
@@ -17,7 +18,9 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : un
  * Writes a new order from the screen's draft and the customer's `users`
  * document. A paid order is tried again under the same id after a failure;
  * when every attempt failed the customer is told that the payment was
- * received, with its reference and the support contacts.
+ * received, with its reference, its amount and the support contacts. A paid
+ * order once written is no longer a remembered payment; one that could not be
+ * written stays remembered (recovery tries it again).
  */
 @Injectable({ providedIn: 'root' })
 export class OrderCreation {
@@ -26,22 +29,27 @@ export class OrderCreation {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly pending = inject(PendingPayments);
   /** Replaced in tests. */
   sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-  /** Resolves true once the order is written. */
-  async broadcastOrderInDB(orderId: string, draft: () => OrderDraft, paid: boolean): Promise<boolean> {
+  /** Resolves true once the order is written; `amount` ("KES 500") is what a paid order's payment was. */
+  async broadcastOrderInDB(orderId: string, draft: () => OrderDraft, paid: boolean, amount = ''): Promise<boolean> {
     const delays = paid ? PAID_ORDER_RETRY_DELAYS_MS : [];
     for (let attempt = 0; ; attempt++) {
       try {
         await this.writeOnce(orderId, draft());
+        if (paid) await this.pending.forget(orderId).catch(() => undefined);
         return true;
       } catch {
         if (attempt >= delays.length) break;
         await this.sleep(delays[attempt]);
       }
     }
-    if (paid) this.tellPaymentKept(orderId);
+    if (paid) {
+      await this.pending.markTold(orderId).catch(() => undefined);
+      this.tellPaymentKept(orderId, amount);
+    }
     return false;
   }
 
@@ -54,10 +62,11 @@ export class OrderCreation {
     await this.lifecycle.broadcastOrder(orderId, { ...draft, name, email, role });
   }
 
-  private tellPaymentKept(orderId: string): void {
+  private tellPaymentKept(orderId: string, amount: string): void {
     const s = this.settings;
     const t = this.translate.instant(['EXTRA.MAPVIEW.PAID_ORDER_FAILED_TITLE', 'EXTRA.MAPVIEW.PAID_ORDER_FAILED_TEXT'], {
       reference: orderId,
+      amount,
       phone: s.supportPhone,
       email: s.supportEmail,
     }) as Record<string, string>;

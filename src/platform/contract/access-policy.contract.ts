@@ -3,7 +3,7 @@
  * same table holds for the local backend and for firebase/firestore.rules.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocData } from '../ports/document-store.port';
+import { StoreError, type BatchWrite, type DocData } from '../ports/document-store.port';
 import type { BackendHarness, ContractClient } from './harness';
 import * as rec from './records';
 
@@ -45,6 +45,14 @@ function personnelDoc(c: ContractClient, extra: DocData = {}): DocData {
     role: 'inactive',
     ...extra,
   };
+}
+
+/** A charged personnel registration as written: the users document naming the fee, and the fee's mark, in one batch. */
+function paidRegistration(c: ContractClient, feeId: string): BatchWrite[] {
+  return [
+    { kind: 'set', path: `users/${c.uid}`, data: personnelDoc(c, { fee_payment_order_id: feeId }) },
+    { kind: 'set', path: `fee_payments/${feeId}`, data: { username: c.uid, timestamp: c.store.serverTimestamp() } },
+  ];
 }
 
 const CASES: Case[] = [
@@ -133,6 +141,82 @@ const CASES: Case[] = [
     run: async (w) => {
       const f = await w.h.client('none');
       await f.store.setDoc(`users/${f.uid}`, personnelDoc(f, { fee_payment_order_id: '' }));
+    },
+  },
+  // A charged registration names a successful, unused M-Pesa payment of the fee, marked used in the same batch.
+  {
+    name: 'users: a paid personnel registration with its fee mark',
+    expect: 'allowed',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      const id = `ws_CO_fee${f.uid.slice(0, 12)}`;
+      w.vars.fee = id;
+      await setUp(() => w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id, 1000)));
+      await f.store.writeBatch(paidRegistration(f, id));
+    },
+  },
+  ...(
+    [
+      ['a made-up fee payment id', undefined],
+      ['a fee payment that failed', { success: false, payment_method: 'MPESA', amount_paid: 1000, currency_paid: 'KES', ResultCode: 1032 }],
+      ['a fee payment of less than the fee', rec.paidRecord('x', 999)],
+      ['a fee payment in another currency', rec.paidRecord('x', 1000, 'USD')],
+      ['a card payment of the fee', { ...rec.paidRecord('x', 1000), payment_method: 'PAYPAL' }],
+    ] as Array<[string, DocData | undefined]>
+  ).map(
+    ([what, record]): Case => ({
+      name: `users: a personnel registration naming ${what}`,
+      expect: 'refused',
+      run: async (w) => {
+        const f = await w.h.client('none');
+        const id = `ws_CO_fee${f.uid.slice(0, 12)}`;
+        if (record) await setUp(() => w.h.trusted.setDoc(`paid_orders/${id}`, { ...record, id }));
+        await f.store.writeBatch(paidRegistration(f, id));
+      },
+    }),
+  ),
+  {
+    name: 'users: a paid personnel registration without its fee mark',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      const id = `ws_CO_fee${f.uid.slice(0, 12)}`;
+      await setUp(() => w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id, 1000)));
+      await f.store.setDoc(`users/${f.uid}`, personnelDoc(f, { fee_payment_order_id: id }));
+    },
+  },
+  {
+    name: 'users: a personnel registration naming the fee another registrant used',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      await f.store.writeBatch(paidRegistration(f, w.vars.fee));
+    },
+  },
+  {
+    name: 'fee_payments: a fee mark without the registration that names it',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      const id = `ws_CO_fee${f.uid.slice(0, 12)}`;
+      await setUp(() => w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id, 1000)));
+      await f.store.setDoc(`fee_payments/${id}`, { username: f.uid, timestamp: f.store.serverTimestamp() });
+    },
+  },
+  { name: "fee_payments: a customer reads a registrant's fee mark", expect: 'refused', run: (w) => w.c.store.getDoc(`fee_payments/${w.vars.fee}`) },
+  { name: 'fee_payments: an administrator reads a fee mark', expect: 'allowed', run: (w) => w.admin.store.getDoc(`fee_payments/${w.vars.fee}`) },
+  { name: 'chat_orders: a customer posts a request on a registration fee (1000 KES, no payer named)', expect: 'refused', run: (w) => w.c.store.writeBatch(rec.chatRequest(w.c, w.vars.fee)) },
+  {
+    name: 'users: a personnel registration naming a payment that posted a chat request',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c2.store.newId('paid_orders');
+      await setUp(async () => {
+        await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id, 1000));
+        await w.c2.store.writeBatch(rec.chatRequest(w.c2, id));
+      });
+      const f = await w.h.client('none');
+      await f.store.writeBatch(paidRegistration(f, id));
     },
   },
   {

@@ -22,4 +22,9 @@ export class KeyValueStorage {
   async set(key: string, value: unknown): Promise<void> {
     await Preferences.set({ key, value: JSON.stringify(value) });
   }
+
+  /** Removes what is stored under the key. */
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
 }

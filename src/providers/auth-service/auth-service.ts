@@ -10,6 +10,9 @@ import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-cons
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 import { translations } from '../language-service/translations';
 
+/** The fee order id of a personnel registration while charging is off: no payment, so no fee mark. */
+export const UNCHARGED_FEE_ORDER_ID = 'uncharged_registration';
+
 export type { PersonnelData, PersonnelFileExt, PersonnelRegistration } from './personnel-registration';
 
 /** The signed-in user's data as the screens read it. */
@@ -290,6 +293,8 @@ export class AuthServiceProvider {
       }),
       (uid) => void this.uploadPersonnelDocs(uid, personnelData, personnelFileExt),
       loginSuccessCallback,
+      // A paid fee is marked used in the same write as the document naming it, so no other registration or chat takes it.
+      regFeePaymentOrderID === UNCHARGED_FEE_ORDER_ID ? undefined : `fee_payments/${regFeePaymentOrderID}`,
     );
   }
 
@@ -304,6 +309,7 @@ export class AuthServiceProvider {
     userDocument: (uid: string) => DocData,
     afterCreation: ((uid: string) => void) | undefined,
     loginSuccessCallback?: LoginSuccessCallback,
+    feeMark?: string,
   ): Promise<AuthUser | undefined> {
     const email = regData.username ?? '';
     const loading = this.alertService.showLoadingDialog();
@@ -323,7 +329,14 @@ export class AuthServiceProvider {
     }
     this.unfinishedAccount = { user, email };
     try {
-      await this.store.setDoc(`users/${user.uid}`, userDocument(user.uid));
+      const path = `users/${user.uid}`;
+      if (feeMark) {
+        const mark = { username: user.uid, timestamp: this.store.serverTimestamp() };
+        await this.store.writeBatch([
+          { kind: 'set', path, data: userDocument(user.uid) },
+          { kind: 'set', path: feeMark, data: mark },
+        ]);
+      } else await this.store.setDoc(path, userDocument(user.uid));
     } catch (e) {
       console.error('The new account document was not written:', errorCode(e));
       await loading.dismiss();
