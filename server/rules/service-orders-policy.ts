@@ -77,9 +77,10 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
     if (!isServerTime(after.order_canceled_timestamp, now)) return 'order_canceled_timestamp must be a server timestamp';
     return null;
   }
-  // 5. Completion by the accepting personnel.
+  // 5. Completion by the accepting personnel, while still personnel or an administrator.
   if (keys.has('completion_timestamp') || (keys.has('order_was_completed') && after.order_was_completed === true)) {
     if (before.personnel_uid !== uid) return 'only the accepting personnel completes the order';
+    if (!isStaff(role)) return 'only personnel or administrators complete orders';
     if (before.order_was_canceled === true) return 'the order was cancelled';
     if (before.personnel_has_arrived !== true || before.order_was_completed !== false) return 'only an order in service can be completed';
     const bad = only(['completion_timestamp', 'order_was_completed']);
@@ -87,9 +88,10 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
     if (after.order_was_completed !== true || !isServerTime(after.completion_timestamp, now)) return 'completion sets order_was_completed true and a server completion_timestamp';
     return null;
   }
-  // 4. Start of service by the accepting personnel.
+  // 4. Start of service by the accepting personnel, while still personnel or an administrator.
   if (keys.has('arrival_timestamp') || keys.has('personnel_has_arrived') || keys.has('order_was_completed')) {
     if (before.personnel_uid !== uid) return 'only the accepting personnel starts the service';
+    if (!isStaff(role)) return 'only personnel or administrators start the service';
     if (before.order_was_canceled === true) return 'the order was cancelled';
     if (before.order_was_accepted !== true || before.personnel_has_arrived !== false) return 'only an accepted order can move to in service';
     const bad = only(['arrival_timestamp', 'personnel_has_arrived', 'order_was_completed']);

@@ -349,6 +349,30 @@ const CASES: Case[] = [
   { name: "service_orders: another customer cancels the order", expect: 'refused', run: (w) => w.c2.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c2)) },
   { name: 'service_orders: personnel cancel the order', expect: 'refused', run: (w) => w.p.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.p)) },
   { name: "service_orders: the order's customer cancels it", expect: 'allowed', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c)) },
+  ...([
+    ['starts the service of an order it accepted', 'accepted', rec.startOfService],
+    ['completes an order it started', 'in-service', rec.completion],
+  ] as const).map(
+    ([what, state, write]): Case => ({
+      name: `service_orders: a personnel demoted to customer ${what}`,
+      expect: 'refused',
+      run: async (w) => {
+        const f = await w.h.client('personnel');
+        const id = await orderAt(w, state, f);
+        await setUp(() => w.h.trusted.setDoc(`users/${f.uid}`, { role: 'user' }, { merge: true }));
+        await f.store.setDoc(`service_orders/${id}`, write(f), { merge: true });
+      },
+    }),
+  ),
+  {
+    name: 'service_orders: an administrator who accepted an order starts and completes it',
+    expect: 'allowed',
+    run: async (w) => {
+      const id = await orderAt(w, 'accepted', w.admin);
+      await w.admin.store.setDoc(`service_orders/${id}`, rec.startOfService(w.admin), { merge: true });
+      await w.admin.store.setDoc(`service_orders/${id}`, rec.completion(w.admin), { merge: true });
+    },
+  },
   { name: 'service_orders: the customer deletes the order', expect: 'refused', run: (w) => w.c.store.deleteDoc(`service_orders/${w.order}`) },
   {
     name: 'service_orders: starting the service of a cancelled order',
@@ -607,6 +631,25 @@ async function setUp(steps: () => Promise<void>): Promise<void> {
   } catch (e) {
     throw new Error(`the case's preparation failed: ${String(e)}`, { cause: e });
   }
+}
+
+/** A new order of the first customer, taken by `by` (the first personnel) to the state; its id. */
+async function orderAt(w: World, state: 'open' | 'accepted' | 'in-service' | 'completed' | 'cancelled', by: ContractClient = w.p): Promise<string> {
+  const id = w.c.store.newId('service_orders');
+  const path = `service_orders/${id}`;
+  await setUp(async () => {
+    await w.c.store.setDoc(path, rec.openOrder(w.c, id));
+    if (state === 'open') return;
+    if (state === 'cancelled') {
+      await w.c.store.updateDoc(path, rec.cancellation(w.c));
+      return;
+    }
+    await by.store.updateDoc(path, rec.acceptance(by));
+    if (state === 'accepted') return;
+    await by.store.setDoc(path, rec.startOfService(by), { merge: true });
+    if (state === 'completed') await by.store.setDoc(path, rec.completion(by), { merge: true });
+  });
+  return id;
 }
 
 /** Registers the access policy suite: one test per case, run in order. */
