@@ -66,9 +66,11 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
     }
     return 'this order is no longer open: another personnel has already accepted it, or it was cancelled';
   }
-  // 3. Cancellation by the order's customer.
+  // 3. Cancellation by the order's customer, only until the service starts (and once).
   if (keys.has('order_was_canceled') || keys.has('order_canceled_timestamp')) {
     if (before.username !== uid) return 'only the order\'s customer may cancel it';
+    if (before.order_was_canceled === true) return 'the order is already cancelled';
+    if (before.personnel_has_arrived === true || before.order_was_completed === true) return 'the service has started: the order can no longer be cancelled';
     const bad = only(['order_was_accepted', 'personnel_has_arrived', 'order_was_canceled', 'order_canceled_by_type', 'order_canceled_by_name', 'order_canceled_timestamp']);
     if (bad.length) return `cancellation may not change ${bad.join(', ')}`;
     if (after.order_was_accepted !== undefined || after.personnel_has_arrived !== undefined) return 'cancellation removes order_was_accepted and personnel_has_arrived';

@@ -16,7 +16,7 @@ import { MAPS_SERVICE, type LatLng, type PlaceSuggestion } from '../../platform/
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { serviceValue } from '../../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
-import { ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
+import { orderState, ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 import { str } from './field-values';
 import { followCustomerPosition, watchLocationOf } from './location-watch';
 import { LocationWriter } from './location-writer';
@@ -25,7 +25,7 @@ import { routeInstruction } from './map-route';
 import { MapScene } from './map-scene';
 import { NearbyLookup } from './nearby-lookup';
 import { OrderCreation, type OrderDraft } from './order-creation';
-import { watchCustomerOrders, watchForCancellation } from './order-watches';
+import { watchActiveOrder, watchCustomerOrders, watchForCancellation } from './order-watches';
 import { PlaceSearch } from './place-search';
 import { FollowedPosition } from './position-age';
 import { escapeHtml, onTheWayText } from './rich-text';
@@ -105,6 +105,13 @@ export class MapViewPage {
   readonly totalDistance = signal(0);
   readonly distanceText = computed(() => formatKilometres(this.totalDistance()));
   readonly currentOrder = signal<ServiceOrder | undefined>(this.isPersonnel ? (this.params['ORDER'] as ServiceOrder | undefined) : undefined);
+  /** The customer may cancel only until the service starts. */
+  readonly canCancel = computed(() => {
+    const state = orderState(this.currentOrder());
+    return state === 'open' || state === 'accepted';
+  });
+  /** The order whose document the customer's screen follows. */
+  private followedOrderId?: string;
   readonly translatedServiceName = signal('');
   readonly price = signal<PriceRecord | undefined>(undefined);
   readonly serviceDescription = signal('');
@@ -286,6 +293,7 @@ export class MapViewPage {
         this.showCustomerInstructionBadge.set(false);
         this.nextCustomerInstruction.set(escapeHtml(WAITING_TEXT));
         this.currentOrder.set(order);
+        this.followActiveOrder(order.id);
       },
       onTheWay: (order) => {
         this.showPaymentOptions.set(false);
@@ -293,13 +301,21 @@ export class MapViewPage {
         this.showCustomerInstruction.set(true);
         this.nextCustomerInstruction.set(onTheWayText(order.personnel_name));
         this.trackOrderOnItsWay(order);
+        this.followActiveOrder(order.id);
       },
     });
   }
 
+  /** The order's own document keeps `currentOrder` current once the queries no longer list it (the service started). */
+  private followActiveOrder(orderId: string): void {
+    if (this.followedOrderId === orderId && this.watches.has('active-order')) return;
+    this.followedOrderId = orderId;
+    watchActiveOrder(this.watches, this.lifecycle, orderId, (order) => this.currentOrder.set(order));
+  }
+
   cancelCurrentOrder(): void {
     const order = this.currentOrder();
-    if (!order) return;
+    if (!order || !this.canCancel()) return;
     this.dialogs.confirmCancel(() => void this.cancelOrder(order));
   }
 

@@ -122,6 +122,25 @@ describe('OrderInProgressPage', () => {
     expect(roots).toEqual([]);
   });
 
+  it.each([
+    ['while the screen is shown', false],
+    ['before the screen opened (the serving check of an older sign-in)', true],
+  ])('says the customer cancelled and leaves when the order is cancelled %s', async (_when, before) => {
+    // As an older client cancelled it: both flags removed, order_was_completed kept false.
+    const { personnel_has_arrived: _a, order_was_accepted: _b, ...kept } = IN_SERVICE;
+    const cancelled: DocData = { ...kept, order_was_canceled: true, order_canceled_by_type: 'user' };
+    if (before) store.docs.set('service_orders/o1', cancelled);
+    const fixture = TestBed.createComponent(OrderInProgressPage);
+    fixture.componentInstance.ionViewDidEnter();
+    if (!before) {
+      await until(() => fixture.componentInstance.currentOrder() !== undefined);
+      await store.setDoc('service_orders/o1', cancelled);
+    }
+    await until(() => roots.length > 0 && alerts.alerts.length > 0);
+    expect(alerts.alerts).toEqual([{ title: 'Order Cancelled', message: 'The customer cancelled this order.', loadingOpen: 0 }]);
+    expect(roots).toEqual(['TabsPage']);
+  });
+
   it('leaves when the order is gone, instead of waiting behind the loading dialog', async () => {
     store.docs.delete('service_orders/o1');
     const fixture = TestBed.createComponent(OrderInProgressPage);

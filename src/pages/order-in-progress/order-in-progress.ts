@@ -83,6 +83,12 @@ export class OrderInProgressPage implements OnDestroy {
           return;
         }
         this.closeLoading();
+        if (order.order_was_canceled === true) {
+          // Cancelled under way (by a client that still allowed it): nothing is left to complete.
+          this.tellCancelled();
+          this.leave();
+          return;
+        }
         this.currentOrder.set(order);
         this.loadInstructions();
       },
@@ -141,6 +147,11 @@ export class OrderInProgressPage implements OnDestroy {
         );
       }),
     );
+  }
+
+  private tellCancelled(): void {
+    const keys = ['EXTRA.MAPVIEW.ORDER_CANCELLED_TITLE', 'EXTRA.MAPVIEW.ORDER_CANCELLED_TEXT'];
+    void translations(this.translate, keys).then((t) => this.alertService.showAlert(t[keys[0]], t[keys[1]]));
   }
 
   private closeLoading(): void {

@@ -348,7 +348,27 @@ const CASES: Case[] = [
   },
   { name: "service_orders: another customer cancels the order", expect: 'refused', run: (w) => w.c2.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c2)) },
   { name: 'service_orders: personnel cancel the order', expect: 'refused', run: (w) => w.p.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.p)) },
-  { name: "service_orders: the order's customer cancels it", expect: 'allowed', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c)) },
+  { name: "service_orders: the order's customer cancels it once it is completed", expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c)) },
+  ...(['open', 'accepted'] as const).map(
+    (state): Case => ({
+      name: `service_orders: the order's customer cancels an order that is ${state}`,
+      expect: 'allowed',
+      run: async (w) => {
+        const id = await orderAt(w, state);
+        await w.c.store.updateDoc(`service_orders/${id}`, rec.cancellation(w.c));
+      },
+    }),
+  ),
+  ...(['in-service', 'completed', 'cancelled'] as const).map(
+    (state): Case => ({
+      name: `service_orders: the order's customer cancels an order that is ${state}`,
+      expect: 'refused',
+      run: async (w) => {
+        const id = await orderAt(w, state);
+        await w.c.store.updateDoc(`service_orders/${id}`, rec.cancellation(w.c));
+      },
+    }),
+  ),
   ...([
     ['starts the service of an order it accepted', 'accepted', rec.startOfService],
     ['completes an order it started', 'in-service', rec.completion],

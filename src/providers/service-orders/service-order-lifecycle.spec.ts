@@ -110,6 +110,20 @@ describe('service order lifecycle', () => {
     expect(rec).toMatchObject({ amount_paid: 500, currency_paid: 'KES', email: 'customer@nuvira.local', payment_method: 'CASH', success: false, id });
   });
 
+  it('the serving checks leave out an order cancelled while in service (as older clients could)', async () => {
+    const seen: Record<string, string[][]> = { onTheWay: [], inService: [] };
+    lifecycle.watchOrdersOnTheWayFor('pers1', (o) => seen['onTheWay'].push(o.map((x) => x.id)));
+    lifecycle.watchOrdersInServiceFor('pers1', (o) => seen['inService'].push(o.map((x) => x.id)));
+    await lifecycle.broadcastOrder('o1', order);
+    await lifecycle.markOrderAsAccepted('o1', { uid: 'pers1', name: 'A' });
+    await lifecycle.markDriverHasArrived('o1');
+    await lifecycle.cancelOrder('o1', 'Wanjiru Kamau');
+    expect(listedBy().servingInService).toBe(true);
+    expect(seen['inService'].at(-1)).toEqual([]);
+    expect(seen['inService']).toContainEqual(['o1']);
+    expect(seen['onTheWay'].at(-1)).toEqual([]);
+  });
+
   it('watches deliver the full current result and stop when asked', async () => {
     const seen: number[] = [];
     const stop = lifecycle.watchWaitingOrders('cust1', (o) => seen.push(o.length));

@@ -68,6 +68,7 @@ export function orderState(o: DocData | undefined): ServiceOrderState {
 }
 
 const eq = (field: string, value: unknown): QueryCondition => ({ field, op: '==', value });
+const notCancelled = (orders: ServiceOrder[]) => orders.filter((o) => o.order_was_canceled !== true);
 /** True for a text that names one document (not empty, no "/"). */
 export function isDocumentId(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && !id.includes('/');
@@ -180,14 +181,18 @@ export class ServiceOrderLifecycle {
     return this.watch(where, onNext);
   }
 
-  /** Orders the personnel accepted and has not yet arrived at. */
+  /** Orders the personnel accepted and has not yet arrived at; cancelled ones are left out. */
   watchOrdersOnTheWayFor(personnelUid: string, onNext: (orders: ServiceOrder[]) => void): Unsubscribe {
-    return this.watch([eq('personnel_uid', personnelUid), eq('personnel_has_arrived', false)], onNext);
+    return this.watch([eq('personnel_uid', personnelUid), eq('personnel_has_arrived', false)], (orders) => onNext(notCancelled(orders)));
   }
 
-  /** Orders the personnel is serving and has not completed. */
+  /**
+   * Orders the personnel is serving and has not completed. Cancelled ones are
+   * left out: an order cancelled in service (which older clients could write)
+   * keeps `order_was_completed` false for ever and can never be completed.
+   */
   watchOrdersInServiceFor(personnelUid: string, onNext: (orders: ServiceOrder[]) => void): Unsubscribe {
-    return this.watch([eq('personnel_uid', personnelUid), eq('order_was_completed', false)], onNext);
+    return this.watch([eq('personnel_uid', personnelUid), eq('order_was_completed', false)], (orders) => onNext(notCancelled(orders)));
   }
 
   /** One order by id; undefined while it does not exist. */
