@@ -6,12 +6,14 @@
  * personnel exactly one wins (writes are applied one at a time). An order's id
  * is its payment's, so an order may not take the id of a payment that has
  * posted a chat request (its `chat_payments/<id>` mark), not even in the
- * batch that posts it.
+ * batch that posts it; a cash record under its id must be the customer's
+ * own, at the service's price (cash-record.ts).
  */
 import type { CollectionPolicy } from './policy-types';
 import { isCustomerRole, isStaff } from './policy-types';
 import { changedKeys, exactFields, isServerTime, isText, outside, queryHasEquality } from './field-checks';
 import { getAfter } from './batch-reads';
+import { cashRecordRefusal } from './cash-record';
 import type { Fields, Timestamp } from '../store/values';
 
 const CREATION_FIELDS = [
@@ -126,6 +128,8 @@ export const serviceOrdersPolicy: CollectionPolicy = {
     if (!w.after) return 'orders are never deleted';
     if (!w.before) {
       if (getAfter(env, w, `chat_payments/${w.id}`)) return 'this payment has paid for a chat';
+      const cash = cashRecordRefusal(getAfter(env, w, `paid_orders/${w.id}`), w.after, env.caller.email, (p) => getAfter(env, w, p));
+      if (cash) return cash;
       return checkCreate(w.id, uid, env.role(), w.after, w.now);
     }
     return transition(uid, env.role(), w.before, w.after, w.now);

@@ -428,9 +428,84 @@ const CASES: Case[] = [
   { name: 'service_orders: the customer writes a back-office field', expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, { service_mins: 60 }) },
 
   // paid_orders
-  { name: 'paid_orders: a customer adds the cash record with their own e-mail', expect: 'allowed', run: (w) => w.c.store.addDoc('paid_orders', rec.cashRecord(w.c, w.order)) },
-  { name: "paid_orders: a cash record with someone else's e-mail", expect: 'refused', run: (w) => w.c.store.addDoc('paid_orders', { ...rec.cashRecord(w.c, w.order), email: w.c2.email }) },
-  { name: "paid_orders: a cash record with one's own address in capitals", expect: 'refused', run: (w) => w.c.store.addDoc('paid_orders', { ...rec.cashRecord(w.c, w.order), email: w.c.email.toUpperCase() }) },
+  {
+    name: 'paid_orders: a customer writes the cash record with their own e-mail under a new order id, then the order at the price',
+    expect: 'allowed',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await w.c.store.setDoc(`paid_orders/${id}`, rec.cashRecord(w.c, id));
+      await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
+    },
+  },
+  {
+    name: "paid_orders: a nursing order in cash at its sub-service's price",
+    expect: 'allowed',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await w.c.store.setDoc(`paid_orders/${id}`, { ...rec.cashRecord(w.c, id), amount_paid: 2000 });
+      await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id, 'nursing'));
+    },
+  },
+  ...(
+    [
+      ["someone else's e-mail", (w) => ({ email: w.c2.email })],
+      ["one's own address in capitals", (w) => ({ email: w.c.email.toUpperCase() })],
+      ['an amount of 0', () => ({ amount_paid: 0 })],
+      ['a negative amount', () => ({ amount_paid: -5000 })],
+    ] as Array<[string, (w: World) => DocData]>
+  ).map(
+    ([what, change]): Case => ({
+      name: `paid_orders: a cash record with ${what}`,
+      expect: 'refused',
+      run: (w) => {
+        const id = w.c.store.newId('service_orders');
+        return w.c.store.setDoc(`paid_orders/${id}`, { ...rec.cashRecord(w.c, id), ...change(w) });
+      },
+    }),
+  ),
+  {
+    name: 'paid_orders: a cash record naming an order under an id of its own (it would shadow the real one)',
+    expect: 'refused',
+    run: (w) => w.c2.store.setDoc(`paid_orders/${w.c2.store.newId('paid_orders')}`, rec.cashRecord(w.c2, w.c2.store.newId('service_orders'))),
+  },
+  { name: "paid_orders: a cash record for someone else's existing order", expect: 'refused', run: (w) => w.c2.store.setDoc(`paid_orders/${w.order}`, rec.cashRecord(w.c2, w.order)) },
+  { name: 'paid_orders: a cash record under an M-Pesa payment id', expect: 'refused', run: (w) => w.c.store.setDoc('paid_orders/ws_CO_20261223194512000000001', rec.cashRecord(w.c, 'ws_CO_20261223194512000000001')) },
+  {
+    name: 'paid_orders: a second cash record for the same order',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await setUp(() => w.c.store.setDoc(`paid_orders/${id}`, rec.cashRecord(w.c, id)));
+      await w.c.store.setDoc(`paid_orders/${id}`, { ...rec.cashRecord(w.c, id), amount_paid: 1 });
+    },
+  },
+  ...(
+    [
+      ['another customer wrote the cash record under its id', (w) => ({ by: w.c2 })],
+      ['its cash record holds 0.01 instead of the price', () => ({ amount_paid: 0.01 })],
+      ['its cash record is in another currency', () => ({ currency_paid: 'USD' })],
+    ] as Array<[string, (w: World) => DocData & { by?: ContractClient }]>
+  ).map(
+    ([what, change]): Case => ({
+      name: `service_orders: an order in cash whose ${what}`,
+      expect: 'refused',
+      run: async (w) => {
+        const id = w.c.store.newId('service_orders');
+        const { by = w.c, ...fields } = change(w);
+        await setUp(() => by.store.setDoc(`paid_orders/${id}`, { ...rec.cashRecord(by, id), ...fields }));
+        await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
+      },
+    }),
+  ),
+  {
+    name: 'service_orders: an order in cash for a service without a price',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await setUp(() => w.c.store.setDoc(`paid_orders/${id}`, rec.cashRecord(w.c, id)));
+      await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id, 'unpriced_service'));
+    },
+  },
   {
     name: 'paid_orders: a card/PayPal record holding only success false',
     expect: 'allowed',
@@ -689,6 +764,8 @@ export function describeAccessPolicyContract(name: string, makeHarness: () => Pr
       w.anon = await w.h.anonymous();
       w.order = w.c.store.newId('service_orders');
       await w.h.trusted.setDoc('services/chat', { price: 500, currency: 'KES', name: 'Chat', topics: { general: 'General' } });
+      await w.h.trusted.setDoc('services/lab', { price: 1500, currency: 'KES', description: 'Laboratory tests at home' });
+      await w.h.trusted.setDoc('services/nursing/sub_services/wound_care', { key: 'wound_care', name: 'Wound care', price: 2000, currency: 'KES' });
       await w.h.trusted.setDoc('paypal_config/currency', { usd_name: 'USD', to_usd_rate: 110 });
       w.vars = { bareUid: (await w.h.client('none')).uid };
     });

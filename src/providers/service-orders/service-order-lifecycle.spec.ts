@@ -101,12 +101,11 @@ describe('service order lifecycle', () => {
     expect(store.writes).toEqual([]);
   });
 
-  it('the cash payment record carries the future order id in its id field', async () => {
+  it('the cash payment record is kept under the future order id and carries it in its id field', async () => {
     const id = lifecycle.newOrderId();
     await lifecycle.recordCashPayment(id, { amount: 500, currency: 'KES', email: 'customer@nuvira.local' });
     const [[path, rec]] = [...store.docs.entries()];
-    expect(path).toMatch(/^paid_orders\//);
-    expect(path).not.toBe(`paid_orders/${id}`);
+    expect(path).toBe(`paid_orders/${id}`);
     expect(rec).toMatchObject({ amount_paid: 500, currency_paid: 'KES', email: 'customer@nuvira.local', payment_method: 'CASH', success: false, id });
   });
 

@@ -95,9 +95,13 @@ export class ServiceOrderLifecycle {
     return this.store.newId(SERVICE_ORDERS);
   }
 
-  /** Adds the cash payment record linked to the order id that the order will get. */
+  /**
+   * Writes the cash payment record of the order id that the order will get,
+   * under that id: one per order, and the in-progress screen finds it by it.
+   */
   async recordCashPayment(orderId: string, payment: CashPayment): Promise<void> {
-    await this.store.addDoc(PAID_ORDERS, {
+    if (!isDocumentId(orderId)) throw new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(orderId)}`);
+    await this.store.setDoc(`${PAID_ORDERS}/${orderId}`, {
       amount_paid: payment.amount,
       currency_paid: payment.currency,
       email: payment.email,
@@ -204,9 +208,18 @@ export class ServiceOrderLifecycle {
     return this.store.watchDoc(orderPath(orderId), (d) => onNext(d as ServiceOrder | undefined), onError);
   }
 
-  /** The payment records of an order: those whose `id` field is the order id (a cash record's document id differs). */
+  /** The payment records of an order: those whose `id` field is the order id (cash records before they were kept under it). */
   watchPaymentRecords(orderId: string, onNext: (records: DocData[]) => void): Unsubscribe {
     return this.store.watchQuery(PAID_ORDERS, { where: [eq('id', orderId)] }, onNext);
+  }
+
+  /** The order's own payment record, `paid_orders/<order id>` (M-Pesa, card/PayPal, cash); undefined while there is none. */
+  watchOrderPayment(orderId: string, onNext: (record: DocData | undefined) => void, onError?: (e: Error) => void): Unsubscribe {
+    if (!isDocumentId(orderId)) {
+      onError?.(new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(orderId)}`));
+      return () => undefined;
+    }
+    return this.store.watchDoc(`${PAID_ORDERS}/${orderId}`, onNext, onError);
   }
 
   private watch(where: QueryCondition[], onNext: (orders: ServiceOrder[]) => void): Unsubscribe {
