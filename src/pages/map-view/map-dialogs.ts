@@ -41,7 +41,8 @@ export class MapDialogs {
    */
   async payCash(params: PaymentDialogParams | undefined): Promise<string | undefined> {
     const user = this.auth.currentUser();
-    if (!params || params.AMOUNT === undefined || params.AMOUNT === '' || !params.CURRENCY) {
+    // No price known (or none above 0): no order at KES 0.
+    if (!params || params.AMOUNT === undefined || params.AMOUNT === '' || !(Number(params.AMOUNT) > 0) || !params.CURRENCY) {
       this.alerts.showAmountNotSetError();
       return undefined;
     }
