@@ -124,3 +124,35 @@ test.describe('cancelling an order after the service started', () => {
     }
   });
 });
+
+test('a personnel without the location permission is told the position is needed, and the map fills once it is given', async ({ browser, ownBackend }) => {
+  const url = ownBackend.url;
+  const customer = await newAccount(url, 'Wanjiru Kamau', 'user');
+  const personnel = await newAccount(url, 'Achieng Otieno', 'personnel');
+  const office = await backOffice(url);
+  const c = await phone(browser, customer, CUSTOMER_AT, 'en', url);
+  const p = await phone(browser, personnel, PERSONNEL_AT, 'en', url);
+  try {
+    await p.context.clearPermissions();
+    await openServiceMap(c.page);
+    await placeCashOrder(c.page);
+    const order = await theOrder(office, customer.uid);
+    await accept(url, personnel, order.id);
+
+    await servingMapOpens(p.page);
+    const notice = p.page.locator('[data-test="position-needed"]');
+    await expect(notice).toHaveText(/Your position is needed to show you the way to the customer\./, { useInnerText: true });
+    await expect(notice.getByRole('button', { name: 'Allow Location' })).toBeVisible();
+    await expect(p.page.locator('[data-test="directions-card"]')).toHaveCount(0);
+
+    // Given in the browser's settings while the screen is shown: no reload needed.
+    await p.context.grantPermissions(['geolocation']);
+    await expect(p.page.locator('[data-test="directions-card"]').getByRole('button', { name: 'Start Service' })).toBeVisible({ timeout: 15_000 });
+    await expect(notice).toHaveCount(0);
+    await expect(p.page.locator('.leaflet-marker-icon[title="Wanjiru Kamau"]')).toHaveCount(1);
+  } finally {
+    office.connection.close();
+    await c.context.close();
+    await p.context.close();
+  }
+});

@@ -35,6 +35,8 @@ import { Watches } from './watches';
 import { translation } from '../../providers/language-service/translations';
 
 const WAITING_TEXT = 'Loading... searching for a qualified medical personnel.';
+/** How long the personnel's map waits before watching the position again after a failure. */
+const POSITION_RETRY_MS = 3000;
 
 /**
  * The map screen. A customer chooses where a service is wanted, pays and
@@ -121,6 +123,8 @@ export class MapViewPage {
   readonly mapReady = this.scene.ready;
   /** Room at the top of the map taken by the back button and the search box. */
   readonly insetTop = computed(() => (this.showPaymentOptions() ? 112 : 10));
+  /** The personnel's own position could not be had (no permission yet): the map says it is needed. */
+  readonly positionNeeded = signal(false);
   /** Seconds since the followed personnel's position last arrived, once that is more than 15 s. */
   readonly positionAgeSeconds = this.followed.ageSeconds;
 
@@ -206,10 +210,35 @@ export class MapViewPage {
   // ---- Position ----
 
   private watchCurrentPosition(): void {
-    this.watches.start('position', () => this.geolocation.watchPosition((fix) => this.onPositionFix(fix)));
+    this.watches.stop('position-retry');
+    this.watches.start('position', () =>
+      this.geolocation.watchPosition(
+        (fix) => this.onPositionFix(fix),
+        () => this.onPositionFailed(),
+      ),
+    );
+  }
+
+  /**
+   * The personnel's map cannot guide without the own position: it says so, and
+   * watches again every few seconds (a permission given meanwhile, in the
+   * browser or the phone's settings, then fills the map at once).
+   */
+  private onPositionFailed(): void {
+    if (!this.isPersonnel || this.ownPosition) return;
+    this.positionNeeded.set(true);
+    this.watches.timeout('position-retry', POSITION_RETRY_MS, () => this.watchCurrentPosition());
+  }
+
+  /** The "Allow location" button: asks for the permission, then watches again. */
+  async askForPosition(): Promise<void> {
+    await this.geolocation.checkAndRequestPermissions();
+    this.watchCurrentPosition();
   }
 
   private onPositionFix(fix: LatLng): void {
+    this.positionNeeded.set(false);
+    this.watches.stop('position-retry');
     this.ownPosition = fix;
     if (this.isPersonnel) this.scene.personnelLatLang = fix;
     else this.scene.customerLatLang = fix;
