@@ -108,13 +108,14 @@ function orderDoc(customer: Actor, id: string, wish: OrderWish): DocData {
   };
 }
 
-/** A cash order: the cash payment record, then the Open order; returns the order id. */
-export async function placeCashOrder(customer: Actor, wish: OrderWish, amount = 500): Promise<string> {
+/** A cash order: the cash payment record at the service's price under the order's id, then the Open order; returns the order id. */
+export async function placeCashOrder(customer: Actor, wish: OrderWish): Promise<string> {
   const store = customer.client.store;
   const id = store.newId('service_orders');
-  await store.addDoc('paid_orders', {
-    amount_paid: amount,
-    currency_paid: 'KES',
+  const price = await store.getDoc(wish.sub_service_key ? `services/nursing/sub_services/${wish.sub_service_key}` : `services/${wish.service_key}`);
+  await store.setDoc(`paid_orders/${id}`, {
+    amount_paid: price?.['price'],
+    currency_paid: price?.['currency'],
     email: customer.email,
     payment_method: 'CASH',
     success: false,

@@ -1,6 +1,7 @@
 /**
  * `paid_orders/<id>`: clients create only unpaid records (`success` false):
- * the cash record with their own account e-mail, or the card/PayPal record
+ * the cash record with their own account e-mail under its order's id before
+ * the order exists (see cash-record.ts), or the card/PayPal record
  * holding only `success`. Outcomes are written by the payment relay
  * (trusted writes) only. One record is read by signed-in users (by its id),
  * and an M-Pesa outcome record also by a visitor who holds its id (the
@@ -9,6 +10,7 @@
  */
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { exactFields, isServerTime, isText } from './field-checks';
+import { getBefore } from './batch-reads';
 
 /** An M-Pesa outcome record's id: the CheckoutRequestID the relay handed to the paying client. */
 export const MPESA_CHECKOUT_ID = /^ws_CO_[A-Za-z0-9_]{6,128}$/;
@@ -37,8 +39,13 @@ export const paidOrdersPolicy: CollectionPolicy = {
     if (f) return `a cash payment record holds exactly ${CASH_FIELDS.join(', ')} (${f})`;
     if (d.payment_method !== 'CASH') return 'payment_method must be "CASH"';
     if (typeof d.amount_paid !== 'number' || !isText(d.currency_paid) || !isText(d.id)) return 'amount_paid must be a number, currency_paid and id texts';
+    if (!(d.amount_paid > 0)) return 'amount_paid must be more than zero';
     if (!isText(d.email) || d.email !== env.caller.email) return 'email must be the own account e-mail';
     if (!isServerTime(d.timestamp, w.now)) return 'timestamp must be a server timestamp';
+    // One per order, under the order's id, before the order: the order's creation checks it is the customer's, at the price.
+    if (d.id !== w.id) return 'a cash record lives under the id of its order (id repeats the document id)';
+    if (w.id.startsWith('ws_CO_')) return 'a cash record may not take an M-Pesa payment id';
+    if (getBefore(env, w, `service_orders/${w.id}`)) return 'the order exists already: its cash record comes before it';
     return null;
   },
 };

@@ -6,12 +6,14 @@
  * personnel exactly one wins (writes are applied one at a time). An order's id
  * is its payment's, so an order may not take the id of a payment that has
  * posted a chat request (its `chat_payments/<id>` mark), not even in the
- * batch that posts it.
+ * batch that posts it; a cash record under its id must be the customer's
+ * own, at the service's price (cash-record.ts).
  */
 import type { CollectionPolicy } from './policy-types';
 import { isCustomerRole, isStaff } from './policy-types';
 import { changedKeys, exactFields, isServerTime, isText, outside, queryHasEquality } from './field-checks';
 import { getAfter } from './batch-reads';
+import { cashRecordRefusal } from './cash-record';
 import type { Fields, Timestamp } from '../store/values';
 
 const CREATION_FIELDS = [
@@ -66,9 +68,11 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
     }
     return 'this order is no longer open: another personnel has already accepted it, or it was cancelled';
   }
-  // 3. Cancellation by the order's customer.
+  // 3. Cancellation by the order's customer, only until the service starts (and once).
   if (keys.has('order_was_canceled') || keys.has('order_canceled_timestamp')) {
     if (before.username !== uid) return 'only the order\'s customer may cancel it';
+    if (before.order_was_canceled === true) return 'the order is already cancelled';
+    if (before.personnel_has_arrived === true || before.order_was_completed === true) return 'the service has started: the order can no longer be cancelled';
     const bad = only(['order_was_accepted', 'personnel_has_arrived', 'order_was_canceled', 'order_canceled_by_type', 'order_canceled_by_name', 'order_canceled_timestamp']);
     if (bad.length) return `cancellation may not change ${bad.join(', ')}`;
     if (after.order_was_accepted !== undefined || after.personnel_has_arrived !== undefined) return 'cancellation removes order_was_accepted and personnel_has_arrived';
@@ -77,9 +81,10 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
     if (!isServerTime(after.order_canceled_timestamp, now)) return 'order_canceled_timestamp must be a server timestamp';
     return null;
   }
-  // 5. Completion by the accepting personnel.
+  // 5. Completion by the accepting personnel, while still personnel or an administrator.
   if (keys.has('completion_timestamp') || (keys.has('order_was_completed') && after.order_was_completed === true)) {
     if (before.personnel_uid !== uid) return 'only the accepting personnel completes the order';
+    if (!isStaff(role)) return 'only personnel or administrators complete orders';
     if (before.order_was_canceled === true) return 'the order was cancelled';
     if (before.personnel_has_arrived !== true || before.order_was_completed !== false) return 'only an order in service can be completed';
     const bad = only(['completion_timestamp', 'order_was_completed']);
@@ -87,9 +92,10 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
     if (after.order_was_completed !== true || !isServerTime(after.completion_timestamp, now)) return 'completion sets order_was_completed true and a server completion_timestamp';
     return null;
   }
-  // 4. Start of service by the accepting personnel.
+  // 4. Start of service by the accepting personnel, while still personnel or an administrator.
   if (keys.has('arrival_timestamp') || keys.has('personnel_has_arrived') || keys.has('order_was_completed')) {
     if (before.personnel_uid !== uid) return 'only the accepting personnel starts the service';
+    if (!isStaff(role)) return 'only personnel or administrators start the service';
     if (before.order_was_canceled === true) return 'the order was cancelled';
     if (before.order_was_accepted !== true || before.personnel_has_arrived !== false) return 'only an accepted order can move to in service';
     const bad = only(['arrival_timestamp', 'personnel_has_arrived', 'order_was_completed']);
@@ -122,6 +128,8 @@ export const serviceOrdersPolicy: CollectionPolicy = {
     if (!w.after) return 'orders are never deleted';
     if (!w.before) {
       if (getAfter(env, w, `chat_payments/${w.id}`)) return 'this payment has paid for a chat';
+      const cash = cashRecordRefusal(getAfter(env, w, `paid_orders/${w.id}`), w.after, env.caller.email, (p) => getAfter(env, w, p));
+      if (cash) return cash;
       return checkCreate(w.id, uid, env.role(), w.after, w.now);
     }
     return transition(uid, env.role(), w.before, w.after, w.now);

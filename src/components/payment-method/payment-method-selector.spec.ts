@@ -204,6 +204,15 @@ describe('PaymentMethodSelectorComponent', () => {
     expect(paid).toEqual(['ws_CO_1']);
   });
 
+  it('cash chosen before any price leaves the order without parameters (never an amount of 0)', async () => {
+    await mount({ cash: true, noPrice: true });
+    const s = fixture.componentInstance.selector;
+    pick('cash');
+    await settled(s);
+    expect(s.payment_method()).toBe('cash');
+    expect(s.orderParams()).toBeUndefined();
+  });
+
   it('Order before any price opens the dialog without parameters', async () => {
     await mount({ noPrice: true });
     const placing = fixture.componentInstance.placeOrder();

@@ -47,9 +47,12 @@ export class PaymentMethodSelector {
   readonly formattedServicePrice = signal<string | undefined>(undefined);
   readonly orderParams = signal<PaymentDialogParams | undefined>(undefined);
   readonly isConvertingCurrency = signal(false);
+  /** Whether a price record has arrived: until then there is no amount to order with (not even 0). */
+  private priced = false;
 
   /** A price record arrived: price, currency, badge and parameters go back to the local values. */
   loadPrice(record: PriceRecord, decimals: number): void {
+    this.priced = true;
     this.servicePrice.set(record.price);
     this.servicePriceLocalCurrency.set(record.price);
     this.serviceCurrency.set(record.currency);
@@ -95,7 +98,7 @@ export class PaymentMethodSelector {
       this.serviceCurrency.set(this.serviceLocalCurrencyName());
       this.isConvertingCurrency.set(false);
       this.previousSelectedPaymentMethod.set(method);
-      this.orderParams.set({ AMOUNT: local, CURRENCY: this.serviceLocalCurrencyName() });
+      if (this.priced) this.orderParams.set({ AMOUNT: local, CURRENCY: this.serviceLocalCurrencyName() });
       return;
     }
     const record = await this.store.getDoc(CONVERSION_RECORD_PATH).catch(() => undefined);

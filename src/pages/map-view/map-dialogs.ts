@@ -4,9 +4,9 @@ import { BoundedWait } from '../../components/load-failed/bounded-wait';
 import type { PaymentDialogParams } from '../../components/pay-via-m-pesa-ui/payment-dialog';
 import { PhoneDialer } from '../../platform/phone/dialer';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, StoreError } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
-import { isDocumentId, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
+import { isDocumentId, orderState, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
 import { str } from './field-values';
 
 /** What the customer is told while a cash order waits for the backend. */
@@ -51,7 +51,8 @@ export class MapDialogs {
    */
   async payCash(params: PaymentDialogParams | undefined): Promise<string | undefined> {
     const user = this.auth.currentUser();
-    if (!params || params.AMOUNT === undefined || params.AMOUNT === '' || !params.CURRENCY) {
+    // No price known (or none above 0): no order at KES 0.
+    if (!params || params.AMOUNT === undefined || params.AMOUNT === '' || !(Number(params.AMOUNT) > 0) || !params.CURRENCY) {
       this.alerts.showAmountNotSetError();
       return undefined;
     }
@@ -84,8 +85,10 @@ export class MapDialogs {
     try {
       await this.lifecycle.cancelOrder(orderId, by);
     } catch (e) {
+      const started = await this.serviceStarted(orderId, e);
       await loading.dismiss();
-      this.alerts.showAlert('Temporary Error', 'Error: ' + message(e));
+      if (started) this.tell('EXTRA.MAPVIEW.CANCEL_TOO_LATE_TITLE', 'EXTRA.MAPVIEW.CANCEL_TOO_LATE_TEXT');
+      else this.alerts.showAlert('Temporary Error', 'Error: ' + message(e));
       return false;
     }
     await loading.dismiss();
@@ -122,6 +125,19 @@ export class MapDialogs {
     const user = isDocumentId(uid) ? await this.store.getDoc(`users/${uid}`).catch(() => undefined) : undefined;
     const phone = str(user?.['phone']);
     if (!phone || !this.dialer.call(phone)) this.alerts.showAlert('Contact Error', "Personnel's phone number not yet saved.");
+  }
+
+  /** Whether a refused cancellation was refused because the service has started (or ended) meanwhile. */
+  private async serviceStarted(orderId: string, e: unknown): Promise<boolean> {
+    if (!(e instanceof StoreError) || e.code !== 'permission-denied') return false;
+    const now = await this.store.getDoc(`service_orders/${orderId}`).catch(() => undefined);
+    const state = orderState(now);
+    return state === 'in-service' || state === 'completed';
+  }
+
+  private tell(titleKey: string, textKey: string): void {
+    const t = this.translate.instant([titleKey, textKey]) as Record<string, string>;
+    this.alerts.showAlert(t[titleKey], t[textKey]);
   }
 
   private confirm(titleKey: string, textKey: string, ok: () => void): void {

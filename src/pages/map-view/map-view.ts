@@ -16,7 +16,7 @@ import { MAPS_SERVICE, type LatLng, type PlaceSuggestion } from '../../platform/
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { serviceValue } from '../../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
-import { ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
+import { orderState, ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 import { str } from './field-values';
 import { followCustomerPosition, watchLocationOf } from './location-watch';
 import { LocationWriter } from './location-writer';
@@ -25,7 +25,7 @@ import { routeInstruction } from './map-route';
 import { MapScene } from './map-scene';
 import { NearbyLookup } from './nearby-lookup';
 import { OrderCreation, type OrderDraft } from './order-creation';
-import { watchCustomerOrders, watchForCancellation } from './order-watches';
+import { watchActiveOrder, watchCustomerOrders, watchForCancellation } from './order-watches';
 import { PlaceSearch } from './place-search';
 import { FollowedPosition } from './position-age';
 import { escapeHtml, onTheWayText } from './rich-text';
@@ -37,6 +37,8 @@ import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 import { PaymentRecovery } from '../../providers/payments/payment-recovery';
 
 const WAITING_TEXT = 'Loading... searching for a qualified medical personnel.';
+/** How long the personnel's map waits before watching the position again after a failure. */
+const POSITION_RETRY_MS = 3000;
 
 /**
  * The map screen. A customer chooses where a service is wanted, pays and
@@ -108,6 +110,13 @@ export class MapViewPage {
   readonly totalDistance = signal(0);
   readonly distanceText = computed(() => formatKilometres(this.totalDistance()));
   readonly currentOrder = signal<ServiceOrder | undefined>(this.isPersonnel ? (this.params['ORDER'] as ServiceOrder | undefined) : undefined);
+  /** The customer may cancel only until the service starts. */
+  readonly canCancel = computed(() => {
+    const state = orderState(this.currentOrder());
+    return state === 'open' || state === 'accepted';
+  });
+  /** The order whose document the customer's screen follows. */
+  private followedOrderId?: string;
   readonly translatedServiceName = signal('');
   readonly price = signal<PriceRecord | undefined>(undefined);
   readonly serviceDescription = signal('');
@@ -117,6 +126,8 @@ export class MapViewPage {
   readonly mapReady = this.scene.ready;
   /** Room at the top of the map taken by the back button and the search box. */
   readonly insetTop = computed(() => (this.showPaymentOptions() ? 112 : 10));
+  /** The personnel's own position could not be had (no permission yet): the map says it is needed. */
+  readonly positionNeeded = signal(false);
   /** Seconds since the followed personnel's position last arrived, once that is more than 15 s. */
   readonly positionAgeSeconds = this.followed.ageSeconds;
 
@@ -206,10 +217,35 @@ export class MapViewPage {
   // ---- Position ----
 
   private watchCurrentPosition(): void {
-    this.watches.start('position', () => this.geolocation.watchPosition((fix) => this.onPositionFix(fix)));
+    this.watches.stop('position-retry');
+    this.watches.start('position', () =>
+      this.geolocation.watchPosition(
+        (fix) => this.onPositionFix(fix),
+        () => this.onPositionFailed(),
+      ),
+    );
+  }
+
+  /**
+   * The personnel's map cannot guide without the own position: it says so, and
+   * watches again every few seconds (a permission given meanwhile, in the
+   * browser or the phone's settings, then fills the map at once).
+   */
+  private onPositionFailed(): void {
+    if (!this.isPersonnel || this.ownPosition) return;
+    this.positionNeeded.set(true);
+    this.watches.timeout('position-retry', POSITION_RETRY_MS, () => this.watchCurrentPosition());
+  }
+
+  /** The "Allow location" button: asks for the permission, then watches again. */
+  async askForPosition(): Promise<void> {
+    await this.geolocation.checkAndRequestPermissions();
+    this.watchCurrentPosition();
   }
 
   private onPositionFix(fix: LatLng): void {
+    this.positionNeeded.set(false);
+    this.watches.stop('position-retry');
     this.ownPosition = fix;
     if (this.isPersonnel) this.scene.personnelLatLang = fix;
     else this.scene.customerLatLang = fix;
@@ -304,6 +340,7 @@ export class MapViewPage {
         this.showCustomerInstructionBadge.set(false);
         this.nextCustomerInstruction.set(escapeHtml(WAITING_TEXT));
         this.currentOrder.set(order);
+        this.followActiveOrder(order.id);
       },
       onTheWay: (order) => {
         this.showPaymentOptions.set(false);
@@ -311,13 +348,21 @@ export class MapViewPage {
         this.showCustomerInstruction.set(true);
         this.nextCustomerInstruction.set(onTheWayText(order.personnel_name));
         this.trackOrderOnItsWay(order);
+        this.followActiveOrder(order.id);
       },
     });
   }
 
+  /** The order's own document keeps `currentOrder` current once the queries no longer list it (the service started). */
+  private followActiveOrder(orderId: string): void {
+    if (this.followedOrderId === orderId && this.watches.has('active-order')) return;
+    this.followedOrderId = orderId;
+    watchActiveOrder(this.watches, this.lifecycle, orderId, (order) => this.currentOrder.set(order));
+  }
+
   cancelCurrentOrder(): void {
     const order = this.currentOrder();
-    if (!order) return;
+    if (!order || !this.canCancel()) return;
     this.dialogs.confirmCancel(() => void this.cancelOrder(order));
   }
 

@@ -34,3 +34,12 @@ export function watchForCancellation(watches: Watches, lifecycle: ServiceOrderLi
     }),
   );
 }
+
+/** Follows the customer's active order ("active-order"): each version of it is handed on while it exists. */
+export function watchActiveOrder(watches: Watches, lifecycle: ServiceOrderLifecycle, orderId: string, onNext: (order: ServiceOrder) => void): void {
+  watches.start('active-order', () =>
+    lifecycle.watchOrder(orderId, (doc) => {
+      if (doc) onNext(doc);
+    }),
+  );
+}

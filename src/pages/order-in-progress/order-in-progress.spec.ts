@@ -17,6 +17,7 @@ const until = async (check: () => boolean) => {
 const IN_SERVICE: DocData = {
   id: 'o1',
   name: 'Wanjiru Kamau',
+  email: 'wanjiru@example.com',
   topic: 'Nurses',
   sub_service_key: 'wound_care',
   sub_topic: 'Wound care',
@@ -89,16 +90,22 @@ describe('OrderInProgressPage', () => {
     expect(text(fixture, 'end')).toBe('Completion Time: Mon 09-03-2026 10:45:00');
   });
 
+  const CASH = { payment_method: 'CASH', success: false, amount_paid: 500, currency_paid: 'KES', id: 'o1' };
+  const FORGED = { payment_method: 'CASH', success: true, amount_paid: 0.01, currency_paid: 'USD', id: 'o1', email: 'someone@example.com' };
   it.each([
-    [{ payment_method: 'CASH', success: false, amount_paid: 500, currency_paid: 'KES' }, 'Payment Mode: CASH -- PENDING', '(absent)'],
-    [{ payment_method: 'MPESA', success: true, amount_paid: 1500, currency_paid: 'KES' }, 'Payment Mode: MPESA -- SUCCESS', 'Payment Amount: KES 1500'],
-    [undefined, 'Payment Mode: -- PENDING', '(absent)'],
-  ])('finds the payment record by its id field: %o', async (record, mode, amount) => {
-    // A cash record lives under its own generated id; only its `id` field names the order.
-    if (record) store.docs.set('paid_orders/gen-cash-1', { ...record, id: 'o1' });
+    ['its own record, under the order id', { 'paid_orders/o1': { payment_method: 'MPESA', success: true, amount_paid: 1500, currency_paid: 'KES', id: 'o1' } }, 'Payment Mode: MPESA -- SUCCESS', 'Payment Amount: KES 1500'],
+    ['its cash record under the order id, with a forged one under an id that sorts first', { 'paid_orders/0000': FORGED, 'paid_orders/o1': { ...CASH, email: 'wanjiru@example.com' } }, 'Payment Mode: CASH -- PENDING', '(absent)'],
+    ['an older cash record under an id of its own, holding the customer\'s e-mail, beside a forged one', { 'paid_orders/0000': FORGED, 'paid_orders/gen-cash-1': { ...CASH, email: 'wanjiru@example.com' } }, 'Payment Mode: CASH -- PENDING', '(absent)'],
+    ['only a record of someone else naming the order', { 'paid_orders/0000': FORGED }, 'Payment Mode: -- PENDING', '(absent)'],
+    ['no record', {}, 'Payment Mode: -- PENDING', '(absent)'],
+  ] as Array<[string, Record<string, DocData>, string, string]>)('shows the payment record that belongs to the order: %s', async (_what, records, mode, amount) => {
+    for (const [path, record] of Object.entries(records)) store.docs.set(path, record);
     store.docs.set('paid_orders/o2', { payment_method: 'MPESA', success: true, amount_paid: 9, currency_paid: 'KES', id: 'o2' });
     const fixture = await open();
-    await until(() => record === undefined || fixture.componentInstance.paymentMethod() !== '');
+    const shown = mode !== 'Payment Mode: -- PENDING';
+    await until(() => !shown || fixture.componentInstance.paymentMethod() !== '');
+    // Give a record that does not belong the time to arrive, had it been taken.
+    await new Promise((r) => setTimeout(r, 20));
     expect(text(fixture, 'payment-mode')).toBe(mode);
     expect(text(fixture, 'payment-amount')).toBe(amount);
   });
@@ -120,6 +127,25 @@ describe('OrderInProgressPage', () => {
     await until(() => alerts.alerts.length > 0);
     expect(alerts.alerts).toEqual([{ title: 'Failed', message: 'Could not mark the service as completed.', loadingOpen: 0 }]);
     expect(roots).toEqual([]);
+  });
+
+  it.each([
+    ['while the screen is shown', false],
+    ['before the screen opened (the serving check of an older sign-in)', true],
+  ])('says the customer cancelled and leaves when the order is cancelled %s', async (_when, before) => {
+    // As an older client cancelled it: both flags removed, order_was_completed kept false.
+    const { personnel_has_arrived: _a, order_was_accepted: _b, ...kept } = IN_SERVICE;
+    const cancelled: DocData = { ...kept, order_was_canceled: true, order_canceled_by_type: 'user' };
+    if (before) store.docs.set('service_orders/o1', cancelled);
+    const fixture = TestBed.createComponent(OrderInProgressPage);
+    fixture.componentInstance.ionViewDidEnter();
+    if (!before) {
+      await until(() => fixture.componentInstance.currentOrder() !== undefined);
+      await store.setDoc('service_orders/o1', cancelled);
+    }
+    await until(() => roots.length > 0 && alerts.alerts.length > 0);
+    expect(alerts.alerts).toEqual([{ title: 'Order Cancelled', message: 'The customer cancelled this order.', loadingOpen: 0 }]);
+    expect(roots).toEqual(['TabsPage']);
   });
 
   it('leaves when the order is gone, instead of waiting behind the loading dialog', async () => {

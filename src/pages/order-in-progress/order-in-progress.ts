@@ -14,6 +14,7 @@ import type { DocData, Unsubscribe } from '../../platform/ports/document-store.p
 import { AlertService } from '../../providers/alert-service/alert-service';
 import type { DialogHandle } from '../../providers/alert-service/dialog-handle';
 import { ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
+import { orderPayment } from './order-payment';
 import { paymentModeText, serviceTimes } from './service-times';
 import { translations } from '../../providers/language-service/translations';
 
@@ -83,6 +84,12 @@ export class OrderInProgressPage implements OnDestroy {
           return;
         }
         this.closeLoading();
+        if (order.order_was_canceled === true) {
+          // Cancelled under way (by a client that still allowed it): nothing is left to complete.
+          this.tellCancelled();
+          this.leave();
+          return;
+        }
         this.currentOrder.set(order);
         this.loadInstructions();
       },
@@ -113,14 +120,32 @@ export class OrderInProgressPage implements OnDestroy {
     this.serviceDeliveryCompletionDate.set(times.serviceDeliveryCompletionDate);
     this.isStillLoadingEndTime.set(times.isStillLoadingEndTime);
     this.paymentWatch?.();
-    this.paymentWatch = this.orders.watchPaymentRecords(text(order['id']), (records) => {
-      const record = records[0];
+    const id = text(order['id']);
+    let own: DocData | undefined;
+    let naming: DocData[] = [];
+    const show = () => {
+      const record = orderPayment(order, own, naming);
       if (!record) return;
       this.paymentMethod.set(text(record['payment_method']));
       this.paymentStatus.set(record['success']);
       this.paymentAmount.set(text(record['amount_paid']));
       this.paymentCurrency.set(text(record['currency_paid']));
-    });
+    };
+    const stops = [
+      this.orders.watchOrderPayment(
+        id,
+        (record) => {
+          own = record;
+          show();
+        },
+        () => undefined,
+      ),
+      this.orders.watchPaymentRecords(id, (records) => {
+        naming = records;
+        show();
+      }),
+    ];
+    this.paymentWatch = () => stops.forEach((stop) => stop());
   }
 
   /** The button: asks, then marks the service completed and starts the tab screen afresh. */
@@ -141,6 +166,11 @@ export class OrderInProgressPage implements OnDestroy {
         );
       }),
     );
+  }
+
+  private tellCancelled(): void {
+    const keys = ['EXTRA.MAPVIEW.ORDER_CANCELLED_TITLE', 'EXTRA.MAPVIEW.ORDER_CANCELLED_TEXT'];
+    void translations(this.translate, keys).then((t) => this.alertService.showAlert(t[keys[0]], t[keys[1]]));
   }
 
   private closeLoading(): void {

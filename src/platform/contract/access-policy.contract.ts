@@ -432,7 +432,51 @@ const CASES: Case[] = [
   },
   { name: "service_orders: another customer cancels the order", expect: 'refused', run: (w) => w.c2.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c2)) },
   { name: 'service_orders: personnel cancel the order', expect: 'refused', run: (w) => w.p.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.p)) },
-  { name: "service_orders: the order's customer cancels it", expect: 'allowed', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c)) },
+  { name: "service_orders: the order's customer cancels it once it is completed", expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, rec.cancellation(w.c)) },
+  ...(['open', 'accepted'] as const).map(
+    (state): Case => ({
+      name: `service_orders: the order's customer cancels an order that is ${state}`,
+      expect: 'allowed',
+      run: async (w) => {
+        const id = await orderAt(w, state);
+        await w.c.store.updateDoc(`service_orders/${id}`, rec.cancellation(w.c));
+      },
+    }),
+  ),
+  ...(['in-service', 'completed', 'cancelled'] as const).map(
+    (state): Case => ({
+      name: `service_orders: the order's customer cancels an order that is ${state}`,
+      expect: 'refused',
+      run: async (w) => {
+        const id = await orderAt(w, state);
+        await w.c.store.updateDoc(`service_orders/${id}`, rec.cancellation(w.c));
+      },
+    }),
+  ),
+  ...([
+    ['starts the service of an order it accepted', 'accepted', rec.startOfService],
+    ['completes an order it started', 'in-service', rec.completion],
+  ] as const).map(
+    ([what, state, write]): Case => ({
+      name: `service_orders: a personnel demoted to customer ${what}`,
+      expect: 'refused',
+      run: async (w) => {
+        const f = await w.h.client('personnel');
+        const id = await orderAt(w, state, f);
+        await setUp(() => w.h.trusted.setDoc(`users/${f.uid}`, { role: 'user' }, { merge: true }));
+        await f.store.setDoc(`service_orders/${id}`, write(f), { merge: true });
+      },
+    }),
+  ),
+  {
+    name: 'service_orders: an administrator who accepted an order starts and completes it',
+    expect: 'allowed',
+    run: async (w) => {
+      const id = await orderAt(w, 'accepted', w.admin);
+      await w.admin.store.setDoc(`service_orders/${id}`, rec.startOfService(w.admin), { merge: true });
+      await w.admin.store.setDoc(`service_orders/${id}`, rec.completion(w.admin), { merge: true });
+    },
+  },
   { name: 'service_orders: the customer deletes the order', expect: 'refused', run: (w) => w.c.store.deleteDoc(`service_orders/${w.order}`) },
   {
     name: 'service_orders: starting the service of a cancelled order',
@@ -468,9 +512,84 @@ const CASES: Case[] = [
   { name: 'service_orders: the customer writes a back-office field', expect: 'refused', run: (w) => w.c.store.updateDoc(`service_orders/${w.order}`, { service_mins: 60 }) },
 
   // paid_orders
-  { name: 'paid_orders: a customer adds the cash record with their own e-mail', expect: 'allowed', run: (w) => w.c.store.addDoc('paid_orders', rec.cashRecord(w.c, w.order)) },
-  { name: "paid_orders: a cash record with someone else's e-mail", expect: 'refused', run: (w) => w.c.store.addDoc('paid_orders', { ...rec.cashRecord(w.c, w.order), email: w.c2.email }) },
-  { name: "paid_orders: a cash record with one's own address in capitals", expect: 'refused', run: (w) => w.c.store.addDoc('paid_orders', { ...rec.cashRecord(w.c, w.order), email: w.c.email.toUpperCase() }) },
+  {
+    name: 'paid_orders: a customer writes the cash record with their own e-mail under a new order id, then the order at the price',
+    expect: 'allowed',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await w.c.store.setDoc(`paid_orders/${id}`, rec.cashRecord(w.c, id));
+      await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
+    },
+  },
+  {
+    name: "paid_orders: a nursing order in cash at its sub-service's price",
+    expect: 'allowed',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await w.c.store.setDoc(`paid_orders/${id}`, { ...rec.cashRecord(w.c, id), amount_paid: 2000 });
+      await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id, 'nursing'));
+    },
+  },
+  ...(
+    [
+      ["someone else's e-mail", (w) => ({ email: w.c2.email })],
+      ["one's own address in capitals", (w) => ({ email: w.c.email.toUpperCase() })],
+      ['an amount of 0', () => ({ amount_paid: 0 })],
+      ['a negative amount', () => ({ amount_paid: -5000 })],
+    ] as Array<[string, (w: World) => DocData]>
+  ).map(
+    ([what, change]): Case => ({
+      name: `paid_orders: a cash record with ${what}`,
+      expect: 'refused',
+      run: (w) => {
+        const id = w.c.store.newId('service_orders');
+        return w.c.store.setDoc(`paid_orders/${id}`, { ...rec.cashRecord(w.c, id), ...change(w) });
+      },
+    }),
+  ),
+  {
+    name: 'paid_orders: a cash record naming an order under an id of its own (it would shadow the real one)',
+    expect: 'refused',
+    run: (w) => w.c2.store.setDoc(`paid_orders/${w.c2.store.newId('paid_orders')}`, rec.cashRecord(w.c2, w.c2.store.newId('service_orders'))),
+  },
+  { name: "paid_orders: a cash record for someone else's existing order", expect: 'refused', run: (w) => w.c2.store.setDoc(`paid_orders/${w.order}`, rec.cashRecord(w.c2, w.order)) },
+  { name: 'paid_orders: a cash record under an M-Pesa payment id', expect: 'refused', run: (w) => w.c.store.setDoc('paid_orders/ws_CO_20261223194512000000001', rec.cashRecord(w.c, 'ws_CO_20261223194512000000001')) },
+  {
+    name: 'paid_orders: a second cash record for the same order',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await setUp(() => w.c.store.setDoc(`paid_orders/${id}`, rec.cashRecord(w.c, id)));
+      await w.c.store.setDoc(`paid_orders/${id}`, { ...rec.cashRecord(w.c, id), amount_paid: 1 });
+    },
+  },
+  ...(
+    [
+      ['another customer wrote the cash record under its id', (w) => ({ by: w.c2 })],
+      ['its cash record holds 0.01 instead of the price', () => ({ amount_paid: 0.01 })],
+      ['its cash record is in another currency', () => ({ currency_paid: 'USD' })],
+    ] as Array<[string, (w: World) => DocData & { by?: ContractClient }]>
+  ).map(
+    ([what, change]): Case => ({
+      name: `service_orders: an order in cash whose ${what}`,
+      expect: 'refused',
+      run: async (w) => {
+        const id = w.c.store.newId('service_orders');
+        const { by = w.c, ...fields } = change(w);
+        await setUp(() => by.store.setDoc(`paid_orders/${id}`, { ...rec.cashRecord(by, id), ...fields }));
+        await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
+      },
+    }),
+  ),
+  {
+    name: 'service_orders: an order in cash for a service without a price',
+    expect: 'refused',
+    run: async (w) => {
+      const id = w.c.store.newId('service_orders');
+      await setUp(() => w.c.store.setDoc(`paid_orders/${id}`, rec.cashRecord(w.c, id)));
+      await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id, 'unpriced_service'));
+    },
+  },
   {
     name: 'paid_orders: a card/PayPal record holding only success false',
     expect: 'allowed',
@@ -693,6 +812,25 @@ async function setUp(steps: () => Promise<void>): Promise<void> {
   }
 }
 
+/** A new order of the first customer, taken by `by` (the first personnel) to the state; its id. */
+async function orderAt(w: World, state: 'open' | 'accepted' | 'in-service' | 'completed' | 'cancelled', by: ContractClient = w.p): Promise<string> {
+  const id = w.c.store.newId('service_orders');
+  const path = `service_orders/${id}`;
+  await setUp(async () => {
+    await w.c.store.setDoc(path, rec.openOrder(w.c, id));
+    if (state === 'open') return;
+    if (state === 'cancelled') {
+      await w.c.store.updateDoc(path, rec.cancellation(w.c));
+      return;
+    }
+    await by.store.updateDoc(path, rec.acceptance(by));
+    if (state === 'accepted') return;
+    await by.store.setDoc(path, rec.startOfService(by), { merge: true });
+    if (state === 'completed') await by.store.setDoc(path, rec.completion(by), { merge: true });
+  });
+  return id;
+}
+
 /** Registers the access policy suite: one test per case, run in order. */
 export function describeAccessPolicyContract(name: string, makeHarness: () => Promise<BackendHarness>): void {
   describe(`access policy contract: ${name}`, () => {
@@ -710,6 +848,8 @@ export function describeAccessPolicyContract(name: string, makeHarness: () => Pr
       w.anon = await w.h.anonymous();
       w.order = w.c.store.newId('service_orders');
       await w.h.trusted.setDoc('services/chat', { price: 500, currency: 'KES', name: 'Chat', topics: { general: 'General' } });
+      await w.h.trusted.setDoc('services/lab', { price: 1500, currency: 'KES', description: 'Laboratory tests at home' });
+      await w.h.trusted.setDoc('services/nursing/sub_services/wound_care', { key: 'wound_care', name: 'Wound care', price: 2000, currency: 'KES' });
       await w.h.trusted.setDoc('paypal_config/currency', { usd_name: 'USD', to_usd_rate: 110 });
       w.vars = { bareUid: (await w.h.client('none')).uid };
     });

@@ -35,18 +35,26 @@ export class PhoneGeolocation {
     }
   }
 
-  /** Watches the position with high accuracy; errors are ignored. Returns the function that stops the watch. */
-  watchPosition(onFix: (p: LatLng) => void): () => void {
+  /**
+   * Watches the position with high accuracy. A failure (no permission, no fix)
+   * is handed to `onError` when given; the watch may be dead after it, so a
+   * caller that needs the position starts a new one. Returns the function that stops the watch.
+   */
+  watchPosition(onFix: (p: LatLng) => void, onError?: () => void): () => void {
     let stopped = false;
     let id: string | undefined;
-    void Geolocation.watchPosition({ enableHighAccuracy: true }, (pos) => {
-      if (!stopped && pos) onFix({ lat: pos.coords.latitude, lng: pos.coords.longitude });
+    void Geolocation.watchPosition({ enableHighAccuracy: true }, (pos, err) => {
+      if (stopped) return;
+      if (pos) onFix({ lat: pos.coords.latitude, lng: pos.coords.longitude });
+      else if (err) onError?.();
     }).then(
       (callbackId) => {
         id = callbackId;
         if (stopped) void Geolocation.clearWatch({ id }).catch(() => undefined);
       },
-      () => undefined,
+      () => {
+        if (!stopped) onError?.();
+      },
     );
     return () => {
       if (stopped) return;

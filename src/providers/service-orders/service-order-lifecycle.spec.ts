@@ -101,13 +101,26 @@ describe('service order lifecycle', () => {
     expect(store.writes).toEqual([]);
   });
 
-  it('the cash payment record carries the future order id in its id field', async () => {
+  it('the cash payment record is kept under the future order id and carries it in its id field', async () => {
     const id = lifecycle.newOrderId();
     await lifecycle.recordCashPayment(id, { amount: 500, currency: 'KES', email: 'customer@nuvira.local' });
     const [[path, rec]] = [...store.docs.entries()];
-    expect(path).toMatch(/^paid_orders\//);
-    expect(path).not.toBe(`paid_orders/${id}`);
+    expect(path).toBe(`paid_orders/${id}`);
     expect(rec).toMatchObject({ amount_paid: 500, currency_paid: 'KES', email: 'customer@nuvira.local', payment_method: 'CASH', success: false, id });
+  });
+
+  it('the serving checks leave out an order cancelled while in service (as older clients could)', async () => {
+    const seen: Record<string, string[][]> = { onTheWay: [], inService: [] };
+    lifecycle.watchOrdersOnTheWayFor('pers1', (o) => seen['onTheWay'].push(o.map((x) => x.id)));
+    lifecycle.watchOrdersInServiceFor('pers1', (o) => seen['inService'].push(o.map((x) => x.id)));
+    await lifecycle.broadcastOrder('o1', order);
+    await lifecycle.markOrderAsAccepted('o1', { uid: 'pers1', name: 'A' });
+    await lifecycle.markDriverHasArrived('o1');
+    await lifecycle.cancelOrder('o1', 'Wanjiru Kamau');
+    expect(listedBy().servingInService).toBe(true);
+    expect(seen['inService'].at(-1)).toEqual([]);
+    expect(seen['inService']).toContainEqual(['o1']);
+    expect(seen['onTheWay'].at(-1)).toEqual([]);
   });
 
   it('watches deliver the full current result and stop when asked', async () => {

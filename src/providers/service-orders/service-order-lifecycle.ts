@@ -68,6 +68,7 @@ export function orderState(o: DocData | undefined): ServiceOrderState {
 }
 
 const eq = (field: string, value: unknown): QueryCondition => ({ field, op: '==', value });
+const notCancelled = (orders: ServiceOrder[]) => orders.filter((o) => o.order_was_canceled !== true);
 /** True for a text that names one document (not empty, no "/"). */
 export function isDocumentId(id: unknown): id is string {
   return typeof id === 'string' && id.length > 0 && !id.includes('/');
@@ -94,9 +95,13 @@ export class ServiceOrderLifecycle {
     return this.store.newId(SERVICE_ORDERS);
   }
 
-  /** Adds the cash payment record linked to the order id that the order will get. */
+  /**
+   * Writes the cash payment record of the order id that the order will get,
+   * under that id: one per order, and the in-progress screen finds it by it.
+   */
   async recordCashPayment(orderId: string, payment: CashPayment): Promise<void> {
-    await this.store.addDoc(PAID_ORDERS, {
+    if (!isDocumentId(orderId)) throw new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(orderId)}`);
+    await this.store.setDoc(`${PAID_ORDERS}/${orderId}`, {
       amount_paid: payment.amount,
       currency_paid: payment.currency,
       email: payment.email,
@@ -180,14 +185,18 @@ export class ServiceOrderLifecycle {
     return this.watch(where, onNext);
   }
 
-  /** Orders the personnel accepted and has not yet arrived at. */
+  /** Orders the personnel accepted and has not yet arrived at; cancelled ones are left out. */
   watchOrdersOnTheWayFor(personnelUid: string, onNext: (orders: ServiceOrder[]) => void): Unsubscribe {
-    return this.watch([eq('personnel_uid', personnelUid), eq('personnel_has_arrived', false)], onNext);
+    return this.watch([eq('personnel_uid', personnelUid), eq('personnel_has_arrived', false)], (orders) => onNext(notCancelled(orders)));
   }
 
-  /** Orders the personnel is serving and has not completed. */
+  /**
+   * Orders the personnel is serving and has not completed. Cancelled ones are
+   * left out: an order cancelled in service (which older clients could write)
+   * keeps `order_was_completed` false for ever and can never be completed.
+   */
   watchOrdersInServiceFor(personnelUid: string, onNext: (orders: ServiceOrder[]) => void): Unsubscribe {
-    return this.watch([eq('personnel_uid', personnelUid), eq('order_was_completed', false)], onNext);
+    return this.watch([eq('personnel_uid', personnelUid), eq('order_was_completed', false)], (orders) => onNext(notCancelled(orders)));
   }
 
   /** One order by id; undefined while it does not exist. */
@@ -199,9 +208,18 @@ export class ServiceOrderLifecycle {
     return this.store.watchDoc(orderPath(orderId), (d) => onNext(d as ServiceOrder | undefined), onError);
   }
 
-  /** The payment records of an order: those whose `id` field is the order id (a cash record's document id differs). */
+  /** The payment records of an order: those whose `id` field is the order id (cash records before they were kept under it). */
   watchPaymentRecords(orderId: string, onNext: (records: DocData[]) => void): Unsubscribe {
     return this.store.watchQuery(PAID_ORDERS, { where: [eq('id', orderId)] }, onNext);
+  }
+
+  /** The order's own payment record, `paid_orders/<order id>` (M-Pesa, card/PayPal, cash); undefined while there is none. */
+  watchOrderPayment(orderId: string, onNext: (record: DocData | undefined) => void, onError?: (e: Error) => void): Unsubscribe {
+    if (!isDocumentId(orderId)) {
+      onError?.(new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(orderId)}`));
+      return () => undefined;
+    }
+    return this.store.watchDoc(`${PAID_ORDERS}/${orderId}`, onNext, onError);
   }
 
   private watch(where: QueryCondition[], onNext: (orders: ServiceOrder[]) => void): Unsubscribe {
