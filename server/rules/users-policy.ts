@@ -4,8 +4,8 @@
  * a personnel's or administrator's (who serves them); only administrators
  * query; one creates only one's own, as a customer ("user") or a personnel
  * awaiting approval ("inactive") with exactly the fields registration writes; the owner
- * changes only profile fields (`email` only to the account's address, `photoURL` only to
- * the own picture); an administrator changes `role`; nobody deletes.
+ * changes only profile fields (`email` only to the account's address and never removed, `photoURL`
+ * only to the own picture); an administrator changes `role`; nobody deletes.
  */
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { changedKeys, exactFields, isText, outside } from './field-checks';
@@ -69,7 +69,11 @@ function checkCreate(uid: string, email: string | null, d: Fields): string | nul
 function checkOwnerValues(uid: string, email: string | null, d: Fields, keys: Set<string>): string | null {
   for (const k of keys) {
     const v = d[k];
-    if (v === undefined) continue; // removal of an owner field
+    if (v === undefined) {
+      // Administrators find a personnel's document by its address (a role change names nobody without it).
+      if (k === 'email') return 'email may not be removed';
+      continue; // removal of another owner field
+    }
     if (k === 'subscribed_to_fcm' || k === 'available_for_locums') {
       if (typeof v !== 'boolean') return `${k} must be a boolean`;
     } else if (!isText(v)) return `${k} must be a text`;

@@ -155,6 +155,15 @@ const CASES: Case[] = [
   },
   { name: "users: the owner stores the account's own address in email", expect: 'allowed', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { email: w.c.email }, { merge: true }) },
   { name: "users: the owner stores another account's address in email", expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { email: w.p.email }, { merge: true }) },
+  {
+    // Administrators find a personnel's document by its address to change the role: without one, nobody could.
+    name: 'users: the owner removes email from their document',
+    expect: 'refused',
+    run: async (w) => {
+      const p = await w.h.client('personnel');
+      await p.store.updateDoc(`users/${p.uid}`, { email: p.store.deleteField() });
+    },
+  },
   { name: "users: the owner names another user's picture in photoURL", expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { photoURL: `${w.c2.uid}.jpg` }, { merge: true }) },
   { name: 'users: the owner names a remote address in photoURL', expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { photoURL: 'https://evil.example/x.jpg' }, { merge: true }) },
   { name: 'users: the owner records an uploaded personnel document', expect: 'allowed', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { id_front: `${w.inactive.uid}_id_front.jpeg` }) },
