@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocData } from '../ports/document-store.port';
 import type { BackendHarness, ContractClient } from './harness';
 import * as rec from './records';
+import { CHAT_MESSAGE_MAX_CHARS } from '../shared/chat-limits';
 
 type Verdict = 'allowed' | 'refused';
 
@@ -584,6 +585,22 @@ const CASES: Case[] = [
   { name: 'messages: a message stored as "pending"', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), status: 'pending' }) },
   { name: 'messages: a message with a client time', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), time: new Date() }) },
   { name: 'messages: a message with an extra field', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), read: false }) },
+  ...([
+    ['a message of the longest length', CHAT_MESSAGE_MAX_CHARS, 'allowed'],
+    ['a message one character longer', CHAT_MESSAGE_MAX_CHARS + 1, 'refused'],
+  ] as const).map(([what, length, verdict]): Case => ({
+    name: `messages: ${what} (${length} characters)`,
+    expect: verdict,
+    run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, rec.message(w.c, w.c.uid, 'é'.repeat(length))),
+  })),
+  ...([
+    ['the customer', 'c'],
+    ['personnel', 'p'],
+  ] as const).map(([who, k]): Case => ({
+    name: `chats: ${who} merge a last message longer than a message may be`,
+    expect: 'refused',
+    run: (w) => w[k].store.setDoc(`chats/${w.c.uid}`, rec.lastMessage(w[k], 'x'.repeat(CHAT_MESSAGE_MAX_CHARS + 1)), { merge: true }),
+  })),
   { name: 'messages: the customer lists their messages', expect: 'allowed', run: (w) => w.c.store.getQuery(`chats/${w.c.uid}/messages`, { orderBy: { field: 'time' } }) },
   { name: "messages: another customer lists someone's messages", expect: 'refused', run: (w) => w.c2.store.getQuery(`chats/${w.c.uid}/messages`, {}) },
   { name: 'read_marks: personnel mark how far they read a chat', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}/read_marks/${w.p.uid}`, { read_until: w.p.store.serverTimestamp() }) },
