@@ -601,6 +601,12 @@ const CASES: Case[] = [
     expect: 'refused',
     run: (w) => w[k].store.setDoc(`chats/${w.c.uid}`, rec.lastMessage(w[k], 'x'.repeat(CHAT_MESSAGE_MAX_CHARS + 1)), { merge: true }),
   })),
+  {
+    name: "messages: personnel count the customer's messages after a time (the unread count)",
+    expect: 'allowed',
+    run: (w) => w.p.store.countQuery(`chats/${w.c.uid}/messages`, { where: [{ field: 'userId', op: '==', value: w.c.uid }, { field: 'time', op: '>', value: new Date(0) }] }),
+  },
+  { name: "messages: another customer counts someone's messages", expect: 'refused', run: (w) => w.c2.store.countQuery(`chats/${w.c.uid}/messages`, {}) },
   { name: 'messages: the customer lists their messages', expect: 'allowed', run: (w) => w.c.store.getQuery(`chats/${w.c.uid}/messages`, { orderBy: { field: 'time' } }) },
   { name: "messages: another customer lists someone's messages", expect: 'refused', run: (w) => w.c2.store.getQuery(`chats/${w.c.uid}/messages`, {}) },
   { name: 'read_marks: personnel mark how far they read a chat', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}/read_marks/${w.p.uid}`, { read_until: w.p.store.serverTimestamp() }) },
