@@ -10,6 +10,7 @@
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { changedKeys, exactFields, isText, outside } from './field-checks';
 import type { Fields } from '../store/values';
+import { mixesScripts } from '../auth/email-scripts';
 
 const CUSTOMER_FIELDS = ['uid', 'email', 'subscribed_to_email', 'name', 'phone', 'terms', 'privacy', 'role'] as const;
 const PERSONNEL_FIELDS = ['fee_payment_order_id', 'email', 'name', 'phone', 'terms', 'privacy', 'licence_no', 'services_to_offer', 'role'] as const;
@@ -34,10 +35,11 @@ const ADMIN_ROLES = ['user', 'personnel', 'admin'];
 /**
  * The account's address, as registration writes it (trimmed, in any letter case). No other
  * folding, as firebase/firestore.rules: an address equal only after compatibility folding
- * (full-width letters) is another text.
+ * (full-width letters) is another text. An address mixing Latin letters with another script's
+ * (a look-alike of another address) is never an account's address here.
  */
 function sameEmail(a: unknown, b: string | null): boolean {
-  return isText(a) && b !== null && a.trim().toLowerCase() === b;
+  return isText(a) && b !== null && a.trim().toLowerCase() === b && !mixesScripts(b);
 }
 
 function checkCreate(uid: string, email: string | null, d: Fields): string | null {

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type DocData } from '../ports/document-store.port';
-import type { BackendHarness, ContractClient } from './harness';
+import { uniqueEmail, type BackendHarness, type ContractClient } from './harness';
 import * as rec from './records';
 import { CHAT_MESSAGE_MAX_CHARS } from '../shared/chat-limits';
 
@@ -126,6 +126,18 @@ const CASES: Case[] = [
     run: async (w) => {
       const f = await w.h.client('none');
       await f.store.setDoc(`users/${f.uid}`, customerDoc(f, { email: f.email.replace(/^[a-z]/, (ch) => String.fromCodePoint(ch.codePointAt(0)! + 0xfee0)) }));
+    },
+  },
+  {
+    // Refused at sign-up where the auth server refuses such addresses (local), else at registration (both rule sets).
+    name: 'users: a registration under an address mixing a Cyrillic look-alike with Latin letters',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none', uniqueEmail('p\u0430ul')).catch((e: { code?: string }) => {
+        if (e.code === 'auth/invalid-email') throw new StoreError('permission-denied', 'the sign-up refused the address');
+        throw e;
+      });
+      await f.store.setDoc(`users/${f.uid}`, customerDoc(f));
     },
   },
   {
