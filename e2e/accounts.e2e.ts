@@ -188,7 +188,7 @@ test.describe('signed out', () => {
     await expect(field(page, 'login-ui', 'password')).toHaveValue('not-the-password');
   });
 
-  test('a reset for an unknown address fails; a real one is sent, its link sets a new password, and that password works', async ({ page, baseURL }) => {
+  test('a reset for an unknown address is answered as a real one, whose link sets a new password that works', async ({ page, baseURL }) => {
     const email = freshEmail();
     await createCustomer(baseURL!, email, 'Old-pass-123');
     await openTabs(page);
@@ -196,11 +196,14 @@ test.describe('signed out', () => {
     await page.locator('login-ui [data-action="forgot-password"]').click();
     await expect(page.locator('password-reset-ui')).toBeVisible();
     await expectAccessible(page);
+    // Whether an address has an account is told only to its owner, by the mail.
     await field(page, 'password-reset-ui', 'username').fill(`nobody.${email}`);
     await page.locator('password-reset-ui [data-action="reset"]').click();
-    await expectAlert(page, 'Password Reset Failed', 'Could not process reset request. Check your internet connection and try again.');
-    await closeAlert(page);
+    await expect(page.locator('password-reset-ui')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
+    await openLoginForm(page);
+    await page.locator('login-ui [data-action="forgot-password"]').click();
     await field(page, 'password-reset-ui', 'username').fill(` ${email} `);
     await page.locator('password-reset-ui [data-action="reset"]').click();
     await expect(page.locator('password-reset-ui')).toHaveCount(0);
@@ -209,6 +212,7 @@ test.describe('signed out', () => {
     const outbox = await page.context().newPage();
     await outbox.goto('/_/mail');
     await expectAccessible(outbox);
+    await expect(outbox.locator('li', { hasText: `nobody.${email}` })).toContainText('no account uses it');
     await outbox.locator('li', { hasText: email }).filter({ hasText: 'reset your password' }).first().getByRole('link').click();
     await expectAccessible(outbox);
     await outbox.locator('input[name="password"]').fill('New-pass-456');

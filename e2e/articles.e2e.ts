@@ -76,7 +76,7 @@ test.describe('info tab and article reader', () => {
     await expect(card(page, 'Orphan summary')).toBeVisible();
   });
 
-  test('hostile article HTML shows its text but nothing in it runs', async ({ page, ownBackend }) => {
+  test('hostile article HTML shows its text but nothing in it runs', async ({ page, ownBackend, policyViolations }) => {
     const id = freshId('hostile');
     const hostile =
       '<p>Safe words</p><script>window.__ran = "script"</script><img src="x" onerror="window.__ran = \'onerror\'">' +
@@ -98,6 +98,8 @@ test.describe('info tab and article reader', () => {
     await expect(text.locator('script, iframe, svg, [onerror], [style]')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(remote).toEqual([]);
+    // The sanitizer's parse of the text meets the page's policy as well, which refuses its event handlers: only those.
+    expect(policyViolations.splice(0).filter((v) => !v.startsWith('Executing inline event handler'))).toEqual([]);
     // The worker's backend is shared with the journeys after this one, which check the info tab's accessibility.
     await ownBackend.admin.deleteDoc(`articles_stub/${id}`);
     await ownBackend.admin.deleteDoc(`articles/${id}`);

@@ -188,6 +188,13 @@ test.describe('chat consultations', () => {
     await expect(conversation(cp).locator('textarea[data-field="message"]')).toHaveValue('😀');
     await expectAccessible(cp);
 
+    // Longer than a message may be: the composer says so, and the send button waits until it is shortened.
+    await conversation(cp).locator('textarea[data-field="message"]').fill('a'.repeat(2001));
+    await expect(conversation(cp).locator('[data-test="too-long"]')).toHaveText('This message is too long: 2001 characters, and at most 2000 can be sent. Please shorten it.', { useInnerText: true });
+    await expect(conversation(cp).locator('[data-action="send"] button')).toBeDisabled();
+    await expectAccessible(cp);
+    await cp.screenshot({ path: 'test-results/chat-too-long.png' });
+
     // Back on the tab, the personnel's own chat counts what the customer wrote since.
     await pp.locator('page-chat:not(.ion-page-hidden) ion-back-button').click();
     const own = pp.locator('[data-test="own-chat"]', { hasText: customer.name });

@@ -1,4 +1,4 @@
-import { statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, openMenu, openTabs, seedStorage, test } from './fixtures';
@@ -73,7 +73,10 @@ test.describe('first load and reload', () => {
     // The rest is asked about and found unchanged: a 304, headers only (a script's request may
     // show it as the 200 of the cached copy). The page's own address is new to the cache after
     // the app moved to its route, so index.html comes once more, compressed (its brotli copy and headers).
-    const indexBytes = statSync(resolve(import.meta.dirname, '../dist/nuvira-duderov/browser/index.html.br')).size + 600;
+    // Its headers also carry the page's content security policy (the build writes it into the page too).
+    const built = resolve(import.meta.dirname, '../dist/nuvira-duderov/browser/index.html');
+    const policyBytes = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(readFileSync(built, 'utf8'))?.[1].length ?? 0;
+    const indexBytes = statSync(`${built}.br`).size + 600 + policyBytes + 100;
     const beyondHeaders = overNetwork.filter((f) => f.bytes > 600 && !(f.url === '/tabs/home' && f.bytes < indexBytes));
     expect(beyondHeaders).toEqual([]);
     expect(overNetwork.filter((f) => f.status === 304).length).toBeGreaterThan(0);

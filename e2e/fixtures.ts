@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
 
 /** What the app keeps in local storage, as Capacitor Preferences stores it in a browser. */
 export interface StoredSettings {
@@ -64,6 +64,45 @@ function menuIsOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
 }
 
-export const test = base;
+/** Whether a console message is the browser's report of something the content security policy refused. */
+function isPolicyViolation(text: string): boolean {
+  return /Content Security Policy/i.test(text);
+}
+
+/**
+ * Journeys fail on anything the page's content security policy refused, in every page a test opens (its own
+ * and those of contexts it makes): a refused script, style or connection breaks the app in ways a journey
+ * may not see.
+ */
+export const test = base.extend<{ policyViolations: string[] }>({
+  policyViolations: [
+    async ({ context, browser }, use) => {
+      const seen: string[] = [];
+      const watch = (c: BrowserContext) => {
+        const onPage = (p: Page) =>
+          p.on('console', (m) => {
+            // Pages the app opens outside itself (a downloaded document in a tab of its own) are not the app.
+            if (isPolicyViolation(m.text()) && !new URL(p.url()).pathname.startsWith('/_/')) seen.push(`${m.text()} (${m.location().url}:${m.location().lineNumber})`);
+          });
+        c.pages().forEach(onPage);
+        c.on('page', onPage);
+      };
+      watch(context);
+      const newContext = browser.newContext.bind(browser);
+      browser.newContext = async (...args) => {
+        const c = await newContext(...args);
+        watch(c);
+        return c;
+      };
+      try {
+        await use(seen);
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(seen, 'content security policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 export { expect };
 export { expectAccessible } from './accessibility';

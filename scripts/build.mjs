@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
+import { addContentSecurityPolicy } from './content-security-policy.mjs';
 import { deferEntryScript } from './defer-entry.mjs';
 import { precompress } from './precompress.mjs';
 import { sizeReport } from './size-report.mjs';
@@ -52,5 +53,7 @@ if (result.status !== 0) process.exit(result.status ?? 1);
 // Development builds (--configuration development) are served uncompressed and not measured.
 if (args.some((a) => /^(--configuration|-c)(=|$)/.test(a) && !/production/.test(a + (args[args.indexOf(a) + 1] ?? '')))) process.exit(0);
 deferEntryScript(OUTPUT);
+// After the last change to index.html's scripts: the policy names them by their hashes.
+addContentSecurityPolicy(OUTPUT, settings);
 await precompress(OUTPUT);
 process.exit(sizeReport(OUTPUT, FIRST_SCREEN_BUDGET_BYTES) ? 0 : 1);

@@ -35,6 +35,25 @@ function rawSocket(url: string): Promise<{ ws: WebSocket; next: () => Promise<Re
   });
 }
 
+/** The policy a build writes into index.html (scripts/content-security-policy.mjs), as the fixture's page holds it. */
+const PAGE_POLICY = "default-src 'self'; script-src 'self' 'sha256-AAAA'";
+
+/** Opens a WebSocket with the given Origin header (none when undefined); resolves with the upgrade's outcome. */
+function upgradeFrom(url: string, origin: string | undefined): Promise<'open' | number> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url.replace('http', 'ws') + '/_/ws', origin === undefined ? {} : { origin });
+    ws.once('open', () => {
+      ws.close();
+      resolve('open');
+    });
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0);
+      ws.terminate();
+    });
+    ws.once('error', () => resolve(0));
+  });
+}
+
 describe('local server', () => {
   let s: RunningServer;
   let dir: string;
@@ -43,7 +62,7 @@ describe('local server', () => {
     dir = tempDir('server');
     const dist = join(dir, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>app</title>`);
     writeFileSync(join(dist, 'main.js'), 'console.log(1)');
     writeFileSync(join(dist, 'assets', 'logo.svg'), '<svg/>');
     writeFileSync(join(dir, 'secret.txt'), 'do not serve');
@@ -68,6 +87,28 @@ describe('local server', () => {
       expect(await r.text()).not.toContain('do not serve');
     }
     expect(s.url).toBe(`http://localhost:${s.port}`);
+  });
+
+  it("sends index.html with the page's content security policy, framing refused, as headers", async () => {
+    for (const path of ['/', '/index.html', '/tabs/home']) {
+      const r = await fetch(`${base}${path}`);
+      expect(r.headers.get('content-security-policy'), path).toBe(`${PAGE_POLICY}; frame-ancestors 'none'`);
+      expect(r.headers.get('x-frame-options'), path).toBe('DENY');
+    }
+    expect((await fetch(`${base}/main.js`)).headers.get('content-security-policy')).toBeNull();
+  });
+
+  it('accepts WebSocket upgrades only from the served origin, the phone apps and clients that send no Origin', async () => {
+    const cases: Array<[string | undefined, 'open' | number]> = [
+      [undefined, 'open'],
+      [`http://127.0.0.1:${s.port}`, 'open'],
+      ['capacitor://localhost', 'open'],
+      ['https://localhost', 'open'],
+      ['https://evil.example', 403],
+      [`http://127.0.0.1:${s.port + 1}`, 403],
+      ['null', 403],
+    ];
+    for (const [origin, outcome] of cases) expect(await upgradeFrom(base, origin), String(origin)).toBe(outcome);
   });
 
   it('answers the payment relay paths and records the outcome in paid_orders', async () => {

@@ -13,6 +13,7 @@ import { protocolLimits, type ProtocolLimits } from './ws/limits';
 import { Quotas } from './ws/quotas';
 import { localConnectionBackend } from './ws/connection-backend';
 import { SocketWorkers, socketWorkerCount } from './cores/socket-workers';
+import { extraOrigins, upgradeOriginAllowed } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import { ConnectionAdmission } from './http/connection-admission';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
@@ -170,10 +171,16 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return srv;
   };
   const sockets = new SocketServer(limits);
+  const allowedOrigins = extraOrigins();
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== WS_PATH) {
       socket.end('HTTP/1.1 404 Not Found\r\n\r\n');
+      return;
+    }
+    // Another site's page may not drive a signed-in session through the visitor's browser.
+    if (!upgradeOriginAllowed(req, allowedOrigins)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
     const tcp = socket as import('node:net').Socket;

@@ -78,8 +78,29 @@ describe('account abuse', () => {
     ['a zero-width space', 'zero\u200bwidth@example.com'],
     ['a direction override', 'rtl\u202e@example.com'],
     ['a line separator', 'line\u2028@example.com'],
+    ['a Cyrillic look-alike among Latin letters', 'p\u0430ul@example.com'],
+    ['Cyrillic letters only, at a Latin domain', '\u0430\u0441\u0435@example.com'],
+    ['a Greek look-alike in the domain', 'paul@ex\u03b1mple.com'],
   ])('refuses an address holding %s as badly formatted', async (_what, email) => {
     await expect(s.backend.accounts.signUp(email, 'some-secret')).rejects.toMatchObject({ code: 'auth/invalid-email' });
+  });
+
+  it('an address of one script other than Latin is an address like any other', async () => {
+    await expect(s.backend.accounts.signUp('\u0430\u0441\u0435@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444', 'some-secret')).resolves.toBeTruthy();
+  });
+
+  it('a reset request is answered alike with and without an account; the mail says which', async () => {
+    const a = client();
+    await s.backend.accounts.signUp('has.account@example.com', 'some-secret');
+    const answers = await Promise.all(['has.account@example.com', 'no.account@example.com'].map((e) => a.auth.sendPasswordReset(e).then(() => 'sent', (err: { code: string }) => err.code)));
+    expect(answers).toEqual(['sent', 'sent']);
+    const mailTo = (r: string) => s.backend.outbox.list().filter((m) => m.recipient === r).map((m) => m.kind);
+    expect(mailTo('has.account@example.com')).toEqual(['reset']);
+    expect(mailTo('no.account@example.com')).toEqual(['no-account']);
+    // The mail without an account holds no link that resets anything.
+    const [none] = s.backend.outbox.list().filter((m) => m.recipient === 'no.account@example.com');
+    expect(s.backend.accounts.resetCodeValid(none.code)).toBe(false);
+    a.connection.close();
   });
 
   it('a full-width spelling names the same account as the plain one', async () => {

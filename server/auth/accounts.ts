@@ -12,6 +12,7 @@ import { MailOutbox } from './mail-outbox';
 import { SignInThrottle } from './sign-in-throttle';
 import { FairQueue } from './fair-queue';
 import { RateLimit } from './rate-limit';
+import { mixesScripts } from './email-scripts';
 import { SESSION_LIFETIME_MS } from './session-tokens';
 
 /** Where a request comes from: the client's network address. */
@@ -61,12 +62,13 @@ const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 /**
  * The one spelling of an e-mail address that names an account: compatibility
  * forms folded (NFKC: full-width letters become plain ones), trimmed and lower-cased,
- * as Firebase Auth compares them. Addresses holding invisible characters are refused.
+ * as Firebase Auth compares them. Addresses holding invisible characters, or letters of Latin
+ * and another script together, are refused.
  */
 export function normaliseEmail(email: unknown): string {
   if (typeof email !== 'string' || email.length > 1024) throw authError('invalid-email', 'The email address is badly formatted.');
   const e = email.normalize('NFKC').trim().toLowerCase();
-  if (INVISIBLE.test(e) || !EMAIL.test(e) || e.length > 254) throw authError('invalid-email', 'The email address is badly formatted.');
+  if (INVISIBLE.test(e) || mixesScripts(e) || !EMAIL.test(e) || e.length > 254) throw authError('invalid-email', 'The email address is badly formatted.');
   return e;
 }
 
@@ -258,13 +260,17 @@ export class Accounts {
     if (!ok) throw authError('too-many-requests', 'We have blocked all requests from this device due to unusual activity. Try again later.');
   }
 
-  /** Sends a password reset mail; auth/user-not-found for an address without an account. */
+  /**
+   * Sends a password reset mail. The answer is the same whether or not the address has an
+   * account (it would otherwise tell anyone which addresses do); the mail says which: without an
+   * account it says so and holds no link.
+   */
   sendPasswordReset(emailIn: unknown, from: ClientRef = TRUSTED): void {
     const email = normaliseEmail(emailIn);
     const r = this.rowByEmail(email);
-    if (!r) throw authError('user-not-found', 'There is no user record corresponding to this identifier.');
-    this.mailAllowed('reset', r.email, from);
-    this.outbox.send('reset', r.email, r.uid);
+    this.mailAllowed('reset', r?.email ?? email, from);
+    if (r) this.outbox.send('reset', r.email, r.uid);
+    else this.outbox.send('no-account', email, '');
   }
 
   /** Sends a verification mail to the account's address. */

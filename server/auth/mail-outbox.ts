@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../store/database';
 
 /** The kinds of mail. */
-export type MailKind = 'verify' | 'reset';
+export type MailKind = 'verify' | 'reset' | 'no-account';
 
 /** One mail of the outbox. */
 export interface Mail {
@@ -26,7 +26,8 @@ export class MailOutbox {
 
   /** Puts a mail with a fresh one-time code into the outbox. */
   send(kind: MailKind, recipient: string, uid: string): Mail {
-    const subject = kind === 'verify' ? 'Verify your email for Nuvira Duderov' : 'Reset your password for Nuvira Duderov';
+    const subject =
+      kind === 'verify' ? 'Verify your email for Nuvira Duderov' : kind === 'reset' ? 'Reset your password for Nuvira Duderov' : 'Password reset requested for Nuvira Duderov';
     const code = randomBytes(24).toString('base64url');
     const now = Date.now();
     const r = this.db

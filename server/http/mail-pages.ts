@@ -72,6 +72,12 @@ export async function handleMailRequest(backend: Backend, req: IncomingMessage, 
     const mails = backend.outbox.list();
     const items = mails
       .map((m) => {
+        if (m.kind === 'no-account')
+          return (
+            `<li><strong>${esc(m.subject)}</strong><br>To: ${esc(m.recipient)} · ${esc(new Date(m.createdMs).toISOString())}` +
+            '<br>Someone asked to reset the password of a Nuvira Duderov account for this address, but no account uses it. ' +
+            'If it was you, sign up with this address, or ask again with the address you signed up with.</li>'
+          );
         const link = m.kind === 'verify' ? `/_/mail/verify?code=${encodeURIComponent(m.code)}` : `/_/mail/reset?code=${encodeURIComponent(m.code)}`;
         const text = m.kind === 'verify' ? 'Follow this link to verify your email address.' : 'Follow this link to reset your password.';
         return (

@@ -14,6 +14,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, relative, resolve, sep } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { acceptedCodings, CODING_SUFFIX, etagMatches, requestedRange, type Coding } from './negotiation';
+import { pageHeaders } from './security-headers';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -110,6 +111,7 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, rel: 
     'Accept-Ranges': 'bytes',
   };
   if (compressible) headers['Vary'] = 'Accept-Encoding';
+  if (headers['Content-Type'].toString().startsWith('text/html')) Object.assign(headers, pageHeadersOf(file, stat));
   if (etagMatches(req.headers['if-none-match'], etag)) {
     res.writeHead(304, headers).end();
     return;
@@ -131,6 +133,18 @@ function sendFile(req: IncomingMessage, res: ServerResponse, file: string, rel: 
   res.writeHead(200, { ...headers, 'Content-Length': chosen.size });
   if (req.method === 'HEAD') res.end();
   else createReadStream(chosen.path).pipe(res);
+}
+
+const pageHeaderCache = new Map<string, { tag: string; headers: Record<string, string> }>();
+
+/** The security headers of an HTML file, read again only when it has changed. */
+function pageHeadersOf(file: string, stat: { mtimeMs: number; size: number }): Record<string, string> {
+  const tag = contentTag(file, stat);
+  const known = pageHeaderCache.get(file);
+  if (known?.tag === tag) return known.headers;
+  const headers = pageHeaders(readFileSync(file, 'utf8'));
+  pageHeaderCache.set(file, { tag, headers });
+  return headers;
 }
 
 function isFile(p: string): { size: number } | null {

@@ -6,13 +6,20 @@
  * succeeds), and merged by either party for the last-message fields of an
  * existing record (and by staff for the start time); a message is added only
  * by a participant with `userId` = own uid, exactly the fields of a chat
- * message, `status` "sent" and a server time. `chats/<customer uid>/read_marks/<uid>`
+ * message, `status` "sent", a server time and at most CHAT_MESSAGE_MAX_CHARS characters (as the
+ * chat record's copy of the last one). `chats/<customer uid>/read_marks/<uid>`
  * holds how far a participant has read.
  */
 import type { CollectionPolicy } from './policy-types';
 import { isStaff } from './policy-types';
 import { changedKeys, exactFields, isServerTime, isText, outside } from './field-checks';
 import { getAfter, getBefore } from './batch-reads';
+import { CHAT_MESSAGE_MAX_CHARS, textLength } from '../../src/platform/shared/chat-limits';
+
+/** A chat message text (a message, or a chat record's copy of the last one) no longer than a message may be. */
+function tooLong(v: unknown): boolean {
+  return typeof v === 'string' && textLength(v) > CHAT_MESSAGE_MAX_CHARS;
+}
 
 const PICK_FIELDS = [
   'user_customer_uid',
@@ -48,6 +55,7 @@ export const chatsPolicy: CollectionPolicy = {
       if (f) return `a replaced chat record holds exactly ${PICK_FIELDS.join(', ')} (${f})`;
       if (d.user_customer_uid !== w.id || d.user_personnel_uid !== uid) return 'user_customer_uid must be the chat id and user_personnel_uid the own uid';
       if (![d.user_customer_name, d.user_personnel_name, d.last_message_sender, d.last_message, d.order_id].every(isText)) return 'names, message and order_id must be texts';
+      if (tooLong(d.last_message)) return `last_message holds at most ${CHAT_MESSAGE_MAX_CHARS} characters`;
       if (!isServerTime(d.last_message_time, w.now)) return 'last_message_time must be a server timestamp';
       const request = `chat_orders/${d.order_id as string}`;
       if (getBefore(env, w, request)?.username !== w.id || getAfter(env, w, request))
@@ -70,6 +78,7 @@ export const chatsPolicy: CollectionPolicy = {
     if (d.last_message_sender_uid !== uid) return 'last_message_sender_uid must be the own uid';
     if (!isServerTime(d.last_message_time, w.now)) return 'last_message_time must be a server timestamp';
     for (const k of ['last_message', 'last_message_sender']) if (!isText(d[k])) return `${k} must be a text`;
+    if (tooLong(d.last_message)) return `last_message holds at most ${CHAT_MESSAGE_MAX_CHARS} characters`;
     return null;
   },
 };
@@ -121,6 +130,7 @@ export const chatMessagesPolicy: CollectionPolicy = {
     if (d.status !== 'sent') return 'status must be "sent"';
     if (!isServerTime(d.time, w.now)) return 'time must be a server timestamp';
     if (![d.messageId, d.userName, d.userAvatar, d.toUserId, d.message].every(isText)) return 'messageId, userName, userAvatar, toUserId and message must be texts';
+    if (tooLong(d.message)) return `a message holds at most ${CHAT_MESSAGE_MAX_CHARS} characters`;
     if (!/^[0-9]+$/.test(d.messageId as string)) return 'messageId must be the sender clock in milliseconds (digits)';
     if (cid === uid ? d.toUserId !== 'Nuvira_Rizezir' : d.toUserId !== cid) return 'toUserId must be "Nuvira_Rizezir" for the customer and the customer uid for personnel';
     return null;

@@ -4,8 +4,8 @@
  * a personnel's or administrator's (who serves them); only administrators
  * query; one creates only one's own, as a customer ("user") or a personnel
  * awaiting approval ("inactive") with exactly the fields registration writes; the owner
- * changes only profile fields (`email` only to the account's address, `photoURL` only to
- * the own picture); an administrator changes `role`; nobody deletes.
+ * changes only profile fields (`email` only to the account's address and never removed, `photoURL`
+ * only to the own picture); an administrator changes `role`; nobody deletes.
  */
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { changedKeys, exactFields, isText, outside } from './field-checks';
@@ -14,6 +14,7 @@ import { REGISTRATION_FEE, UNCHARGED_REGISTRATION } from './fee-payments-policy'
 import type { AccessEnv } from './policy-types';
 import type { WriteEvaluation } from '../store/document-engine';
 import type { Fields } from '../store/values';
+import { mixesScripts } from '../auth/email-scripts';
 
 const CUSTOMER_FIELDS = ['uid', 'email', 'subscribed_to_email', 'name', 'phone', 'terms', 'privacy', 'role'] as const;
 const PERSONNEL_FIELDS = ['fee_payment_order_id', 'email', 'name', 'phone', 'terms', 'privacy', 'licence_no', 'services_to_offer', 'role'] as const;
@@ -38,10 +39,11 @@ const ADMIN_ROLES = ['user', 'personnel', 'admin'];
 /**
  * The account's address, as registration writes it (trimmed, in any letter case). No other
  * folding, as firebase/firestore.rules: an address equal only after compatibility folding
- * (full-width letters) is another text.
+ * (full-width letters) is another text. An address mixing Latin letters with another script's
+ * (a look-alike of another address) is never an account's address here.
  */
 function sameEmail(a: unknown, b: string | null): boolean {
-  return isText(a) && b !== null && a.trim().toLowerCase() === b;
+  return isText(a) && b !== null && a.trim().toLowerCase() === b && !mixesScripts(b);
 }
 
 /**
@@ -89,7 +91,11 @@ function checkCreate(env: AccessEnv, w: WriteEvaluation, uid: string, email: str
 function checkOwnerValues(uid: string, email: string | null, d: Fields, keys: Set<string>): string | null {
   for (const k of keys) {
     const v = d[k];
-    if (v === undefined) continue; // removal of an owner field
+    if (v === undefined) {
+      // Administrators find a personnel's document by its address (a role change names nobody without it).
+      if (k === 'email') return 'email may not be removed';
+      continue; // removal of another owner field
+    }
     if (k === 'subscribed_to_fcm' || k === 'available_for_locums') {
       if (typeof v !== 'boolean') return `${k} must be a boolean`;
     } else if (!isText(v)) return `${k} must be a text`;

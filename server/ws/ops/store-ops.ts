@@ -219,6 +219,22 @@ export const storeOps: OperationTable = {
         .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: encodedData(d) } : { data: encodedData(d) })) })));
     },
   },
+  // The size of a query's result, judged as the query itself: the documents never leave the server.
+  'store.count': {
+    run(c, m) {
+      const caller = c.caller;
+      const be = c.backend;
+      return afterOwnWrites(c, () => be
+        .read((v) => {
+          const col = parseCollectionPath(m.collection);
+          const q = parseQuery(m.query);
+          const env = v.env(caller);
+          be.policy.checkQuery(env, col, q);
+          return v.runQuery(col, q).filter((d) => v.canSee(env, d)).length;
+        })
+        .then((count) => ({ count })));
+    },
+  },
   'store.write': {
     run(c, m) {
       // Write ids are remembered per caller, so nobody can replay or pre-empt another caller's write.

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { DOCUMENT_STORE, FieldMarker, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
+import { CHAT_MESSAGE_MAX_CHARS, textLength } from '../../platform/shared/chat-limits';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { PaymentRecovery } from '../../providers/payments/payment-recovery';
@@ -80,6 +81,21 @@ describe('the conversation screen', () => {
     await vi.waitFor(() => expect(store.added).toHaveLength(1));
     expect(store.added[0]).toMatchObject({ message: '  two\nlines ', status: 'sent', userId: 'cust1', toUserId: 'Nuvira_Rizezir', userAvatar: './assets/avatars/user.png' });
     expect(page.editorMsg()).toBe('');
+  });
+
+  it('says a message is too long and sends nothing until it is short enough (characters as the rules count them)', async () => {
+    const store = fakeStore({ price: 500, currency: 'KES', name: 'Chat' });
+    const page = await pageWith(store);
+    // An emoji is one character, though two UTF-16 units.
+    page.onInput({ value: '😀'.repeat(CHAT_MESSAGE_MAX_CHARS) + 'x', style: {} } as HTMLTextAreaElement);
+    expect(page.tooLong()).toBe(true);
+    expect(page.typedLength()).toBe(CHAT_MESSAGE_MAX_CHARS + 1);
+    page.sendMsg();
+    page.onInput({ value: '😀'.repeat(CHAT_MESSAGE_MAX_CHARS), style: {} } as HTMLTextAreaElement);
+    expect(page.tooLong()).toBe(false);
+    page.sendMsg();
+    await vi.waitFor(() => expect(store.added).toHaveLength(1));
+    expect(textLength(store.added[0]['message'] as string)).toBe(CHAT_MESSAGE_MAX_CHARS);
   });
 
   it('tells an absent price record (null) from one not yet delivered (undefined)', async () => {

@@ -23,6 +23,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EmojiPanelComponent } from '../../components/emoji-panel/emoji-panel';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { CHAT_MESSAGE_MAX_CHARS, textLength } from '../../platform/shared/chat-limits';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {
@@ -104,6 +105,11 @@ export class ChatPage {
 
   readonly msgList = signal<ChatMessage[]>([]);
   readonly editorMsg = signal('');
+  /** The typed text's length in characters, as the rules count it. */
+  readonly typedLength = computed(() => textLength(this.editorMsg()));
+  /** Longer than a message may be: the composer says so and sends nothing. */
+  readonly tooLong = computed(() => this.typedLength() > CHAT_MESSAGE_MAX_CHARS);
+  readonly maxMessageChars = CHAT_MESSAGE_MAX_CHARS;
   readonly showEmojiPicker = signal(false);
   private readonly footer = signal<FooterState>(CUSTOMER_FOOTER_AT_ENTRY);
   readonly showPaymentOptions = computed(() => this.footer().showPaymentOptions);
@@ -256,7 +262,7 @@ export class ChatPage {
   /** Sends the typed message. */
   sendMsg(): void {
     const typed = this.editorMsg();
-    if (!typed.trim() || !this.authService.isAuthenticated()) return;
+    if (!typed.trim() || this.tooLong() || !this.authService.isAuthenticated()) return;
     const msg: ChatMessage = {
       messageId: String(Date.now()),
       userId: this.user.id,

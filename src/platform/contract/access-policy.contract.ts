@@ -4,8 +4,9 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type BatchWrite, type DocData } from '../ports/document-store.port';
-import type { BackendHarness, ContractClient } from './harness';
+import { uniqueEmail, type BackendHarness, type ContractClient } from './harness';
 import * as rec from './records';
+import { CHAT_MESSAGE_MAX_CHARS } from '../shared/chat-limits';
 
 type Verdict = 'allowed' | 'refused';
 
@@ -136,6 +137,18 @@ const CASES: Case[] = [
     },
   },
   {
+    // Refused at sign-up where the auth server refuses such addresses (local), else at registration (both rule sets).
+    name: 'users: a registration under an address mixing a Cyrillic look-alike with Latin letters',
+    expect: 'refused',
+    run: async (w) => {
+      const f = await w.h.client('none', uniqueEmail('p\u0430ul')).catch((e: { code?: string }) => {
+        if (e.code === 'auth/invalid-email') throw new StoreError('permission-denied', 'the sign-up refused the address');
+        throw e;
+      });
+      await f.store.setDoc(`users/${f.uid}`, customerDoc(f));
+    },
+  },
+  {
     name: 'users: a personnel registration with an empty fee_payment_order_id',
     expect: 'refused',
     run: async (w) => {
@@ -239,6 +252,15 @@ const CASES: Case[] = [
   },
   { name: "users: the owner stores the account's own address in email", expect: 'allowed', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { email: w.c.email }, { merge: true }) },
   { name: "users: the owner stores another account's address in email", expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { email: w.p.email }, { merge: true }) },
+  {
+    // Administrators find a personnel's document by its address to change the role: without one, nobody could.
+    name: 'users: the owner removes email from their document',
+    expect: 'refused',
+    run: async (w) => {
+      const p = await w.h.client('personnel');
+      await p.store.updateDoc(`users/${p.uid}`, { email: p.store.deleteField() });
+    },
+  },
   { name: "users: the owner names another user's picture in photoURL", expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { photoURL: `${w.c2.uid}.jpg` }, { merge: true }) },
   { name: 'users: the owner names a remote address in photoURL', expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { photoURL: 'https://evil.example/x.jpg' }, { merge: true }) },
   { name: 'users: the owner records an uploaded personnel document', expect: 'allowed', run: (w) => w.inactive.store.updateDoc(`users/${w.inactive.uid}`, { id_front: `${w.inactive.uid}_id_front.jpeg` }) },
@@ -778,6 +800,28 @@ const CASES: Case[] = [
   { name: 'messages: a message stored as "pending"', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), status: 'pending' }) },
   { name: 'messages: a message with a client time', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), time: new Date() }) },
   { name: 'messages: a message with an extra field', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), read: false }) },
+  ...([
+    ['a message of the longest length', CHAT_MESSAGE_MAX_CHARS, 'allowed'],
+    ['a message one character longer', CHAT_MESSAGE_MAX_CHARS + 1, 'refused'],
+  ] as const).map(([what, length, verdict]): Case => ({
+    name: `messages: ${what} (${length} characters)`,
+    expect: verdict,
+    run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, rec.message(w.c, w.c.uid, 'é'.repeat(length))),
+  })),
+  ...([
+    ['the customer', 'c'],
+    ['personnel', 'p'],
+  ] as const).map(([who, k]): Case => ({
+    name: `chats: ${who} merge a last message longer than a message may be`,
+    expect: 'refused',
+    run: (w) => w[k].store.setDoc(`chats/${w.c.uid}`, rec.lastMessage(w[k], 'x'.repeat(CHAT_MESSAGE_MAX_CHARS + 1)), { merge: true }),
+  })),
+  {
+    name: "messages: personnel count the customer's messages after a time (the unread count)",
+    expect: 'allowed',
+    run: (w) => w.p.store.countQuery(`chats/${w.c.uid}/messages`, { where: [{ field: 'userId', op: '==', value: w.c.uid }, { field: 'time', op: '>', value: new Date(0) }] }),
+  },
+  { name: "messages: another customer counts someone's messages", expect: 'refused', run: (w) => w.c2.store.countQuery(`chats/${w.c.uid}/messages`, {}) },
   { name: 'messages: the customer lists their messages', expect: 'allowed', run: (w) => w.c.store.getQuery(`chats/${w.c.uid}/messages`, { orderBy: { field: 'time' } }) },
   { name: "messages: another customer lists someone's messages", expect: 'refused', run: (w) => w.c2.store.getQuery(`chats/${w.c.uid}/messages`, {}) },
   { name: 'read_marks: personnel mark how far they read a chat', expect: 'allowed', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}/read_marks/${w.p.uid}`, { read_until: w.p.store.serverTimestamp() }) },

@@ -96,9 +96,10 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
       expect(u?.emailVerified).toBe(true);
     });
 
-    it('sends a password reset e-mail; an address without an account fails', async () => {
+    it('sends a password reset e-mail; an address without an account fails, or is answered alike where addresses are not told', async () => {
       await auth.sendPasswordReset(email);
-      if (!h.hidesUnknownEmails) await authRefusal(auth.sendPasswordReset(uniqueEmail('nobody')), ['auth/user-not-found']);
+      if (h.hidesUnknownEmails) await auth.sendPasswordReset(uniqueEmail('nobody'));
+      else await authRefusal(auth.sendPasswordReset(uniqueEmail('nobody')), ['auth/user-not-found']);
       // The Firebase Auth emulator answers a malformed address as unknown.
       await authRefusal(auth.sendPasswordReset('bad address'), ['auth/invalid-email', 'auth/user-not-found']);
     });

@@ -190,6 +190,12 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
         expect(both.map((r) => r.s)).toEqual(['b', 'c']);
       });
 
+      it('a count is the size of the query result, with equality and range together', async () => {
+        expect(await b.store.countQuery(q, {})).toBe(5);
+        expect(await b.store.countQuery(q, { where: [{ field: 'g', op: '==', value: 'x' }, { field: 'n', op: '>', value: 1 }] })).toBe(1);
+        expect(await b.store.countQuery(q, { where: [{ field: 'g', op: '==', value: 'none' }] })).toBe(0);
+      });
+
       it('a limit keeps the first rows in the query order (one-time reads)', async () => {
         expect((await b.store.getQuery(q, { orderBy: { field: 'n', direction: 'desc' }, limit: 2 })).map((r) => r.n)).toEqual([4, 3]);
         expect((await b.store.getQuery(q, { where: [{ field: 'n', op: '<', value: 4 }], orderBy: { field: 'n' }, limit: 1 })).map((r) => r.n)).toEqual([1]);

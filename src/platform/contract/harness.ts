@@ -28,7 +28,8 @@ export interface BackendHarness {
    * A new account, signed in, whose users document has the role (personnel and
    * admins offer "lab" and "nursing"); with "none", an account without a users document.
    */
-  client(role: Role | 'none'): Promise<ContractClient>;
+  /** A new signed-in account (with `email` when given) and, unless 'none', its users document for the role. */
+  client(role: Role | 'none', email?: string): Promise<ContractClient>;
   /** A client that is not signed in. */
   anonymous(): Promise<{ store: DocumentStore; files: FileStore }>;
   /** Writes that bypass the access rules, as the back office and the payment relay make them. */

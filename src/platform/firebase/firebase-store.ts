@@ -226,6 +226,10 @@ export function createFirebaseStore(load: () => Promise<LoadedFirestore>, option
         return snap.docs.map((d) => ({ id: d.id, data: toDoc(f.sdk, d.data(READ_OPTIONS)) as DocData }));
       }),
 
+    // A count aggregation: the server counts the matching documents and sends the number alone.
+    countQuery: (collectionPath, spec) =>
+      run(async (f) => (await f.sdk.getCountFromServer(buildQuery(f, collectionPath, spec))).data().count),
+
     serverTimestamp: () => FieldMarker.SERVER_TIMESTAMP,
     deleteField: () => FieldMarker.DELETE,
   };

@@ -202,6 +202,16 @@ export class LocalDocumentStore implements DocumentStore {
     return r.docs.map((d) => ({ id: d.id ?? '', data: decodeFields(d.data) }));
   }
 
+  async countQuery(collectionPath: string, query: QuerySpec): Promise<number> {
+    let q: Record<string, unknown>;
+    try {
+      q = encodeQuery(query);
+    } catch (e) {
+      throw toStoreError(e);
+    }
+    return (await this.read<{ count: number }>('store.count', { collection: collectionPath, query: q })).count;
+  }
+
   serverTimestamp(): FieldMarker {
     return FieldMarker.SERVER_TIMESTAMP;
   }

@@ -80,9 +80,8 @@ export async function localBackendHarness(): Promise<BackendHarness> {
   const t = await startTestServer();
   const admin = t.server.backend.admin;
   return {
-    async client(role: Role | 'none'): Promise<ContractClient> {
+    async client(role: Role | 'none', email = uniqueEmail(role)): Promise<ContractClient> {
       const a = t.adapters();
-      const email = uniqueEmail(role);
       const user = await a.auth.createAccount(email, 'test-secret');
       const userDoc = role === 'none' ? {} : userDocFor(role, user.uid, email);
       if (role !== 'none') await admin.setDoc(`users/${user.uid}`, userDoc);
@@ -112,6 +111,8 @@ export async function localAuthHarness(): Promise<AuthHarness> {
   const t = await startTestServer();
   return {
     newAuth: async () => t.adapters().auth,
+    // A reset request is answered alike whether or not the address has an account.
+    hidesUnknownEmails: true,
     async followVerificationLink(email: string) {
       const mail = t.server.backend.outbox.list().find((m) => m.kind === 'verify' && m.recipient === email.toLowerCase());
       if (!mail) throw new Error(`no verification mail for ${email}`);

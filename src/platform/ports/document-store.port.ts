@@ -150,6 +150,8 @@ export interface DocumentStore {
   getQuery(collectionPath: string, query: QuerySpec): Promise<DocData[]>;
   /** Runs a query once and returns each row with its document id. */
   getQueryWithIds(collectionPath: string, query: QuerySpec): Promise<DocWithId[]>;
+  /** How many documents a query finds, counted by the store: none of them is fetched. */
+  countQuery(collectionPath: string, query: QuerySpec): Promise<number>;
   /** The marker replaced by the store's clock at commit. */
   serverTimestamp(): FieldMarker;
   /** The marker that removes a field. */

@@ -299,10 +299,18 @@ describe('account creation', () => {
 });
 
 describe('password reset and sign-out', () => {
-  it('a reset for an address without an account shows "Password Reset Failed" and does not call back', async () => {
+  it('a reset for an address without an account is answered as one with an account: the mail tells which', async () => {
     const { provider, alerts } = await setUp();
     const cb = vi.fn();
-    expect(await provider.resetPassword(freshEmail('nobody'), cb)).toBe(false);
+    expect(await provider.resetPassword(freshEmail('nobody'), cb)).toBe(true);
+    expect(alerts.alerts).toEqual([]);
+    expect(cb).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reset the server refuses (a badly formed address) shows "Password Reset Failed" and does not call back', async () => {
+    const { provider, alerts } = await setUp();
+    const cb = vi.fn();
+    expect(await provider.resetPassword('not an address', cb)).toBe(false);
     expect(alerts.alerts).toEqual([
       { title: 'Password Reset Failed', message: 'Could not process reset request. Check your internet connection and try again.', loadingOpen: 0 },
     ]);

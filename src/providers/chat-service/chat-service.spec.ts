@@ -61,6 +61,45 @@ describe('ChatService on a local backend', () => {
   });
 });
 
+describe('unread count on a local backend', () => {
+  let h: BackendHarness;
+  afterAll(() => h?.close());
+
+  it("counts the customer's messages after the read mark, live, without fetching any message", async () => {
+    h = await localBackendHarness();
+    const [customer, personnel] = await Promise.all([h.client('user'), h.client('personnel')]);
+    await h.trusted.setDoc(`chats/${customer.uid}`, rec.pickedChat(personnel, customer, 'order-2'));
+    const send = (c: ContractClient, text: string) =>
+      serviceFor(c).sendMsg(c === customer ? draft(c, text) : { ...draft(c, text), toUserId: customer.uid }, customer.uid);
+    await send(customer, 'read before the mark');
+    await serviceFor(personnel).markRead(customer.uid, personnel.uid);
+    await send(customer, 'one');
+    await send(personnel, 'an own message is no unread one');
+    await send(customer, 'two');
+
+    // The reader's store, recording what it is asked for the conversation's messages.
+    const asked: string[] = [];
+    const recording = new Proxy(personnel.store, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver) as unknown;
+        if (typeof v !== 'function') return v;
+        return (...args: unknown[]) => {
+          if (typeof args[0] === 'string' && args[0].endsWith('/messages')) asked.push(String(key));
+          return (v as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+    const chat = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: recording }, ChatService] }).get(ChatService);
+    const counts = new Deliveries<number>();
+    const stop = chat.watchUnreadCount(customer.uid, personnel.uid, undefined, counts.push);
+    expect(await counts.until((n) => n === 2)).toBe(2);
+    await send(customer, 'three');
+    expect(await counts.until((n) => n === 3)).toBe(3);
+    stop();
+    expect(new Set(asked)).toEqual(new Set(['countQuery']));
+  });
+});
+
 describe('ChatService without a connection', () => {
   it('reads the latest page again while the store is unavailable, and not after a refusal or once stopped', async () => {
     vi.useFakeTimers();

@@ -1,6 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { DOCUMENT_STORE, StoreTimestamp, type DocData, type StoreError, type Unsubscribe } from '../../platform/ports/document-store.port';
 
+/** How many times an unread count is taken again while the message its chat record announces is not stored yet. */
+const UNREAD_RECOUNTS = 8;
+
 /** One chat message as stored under `chats/<chat id>/messages`. */
 export interface ChatMessage {
   /** The sender's clock at creation, milliseconds since 1970 as decimal digits. */
@@ -165,19 +168,41 @@ export class ChatService {
    * those after the reader's read mark, or, before the first mark, after
    * `since` (the start of the current consultation). The mark is read once
    * (the reader moves it only while reading, and the count is started again
-   * when the chat tab is entered); the messages after it are watched, one watch per chat.
+   * when the chat tab is entered). The store counts the messages (none is
+   * fetched): again whenever the chat record announces a new last message.
+   * The record is written just before the message itself, so while the
+   * message it announces is not stored yet, the count is taken again a
+   * little later.
    */
   watchUnreadCount(chatID: string, readerUid: string, since: unknown, onCount: (n: number) => void): Unsubscribe {
     let stopped = false;
-    let stopCount: Unsubscribe = () => {};
+    let stopWatch: Unsubscribe = () => {};
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    let latest = 0;
+    const messages = `chats/${chatID}/messages`;
+    const customers = (time?: { op: '>' | '>='; value: StoreTimestamp }) => ({
+      where: [{ field: 'userId', op: '==' as const, value: chatID }, ...(time ? [{ field: 'time', op: time.op, value: time.value }] : [])],
+    });
+    const count = async (from: unknown, chat: DocData | undefined, attempt: number): Promise<void> => {
+      const run = ++latest;
+      clearTimeout(retry);
+      const last = chat?.['last_message_time'];
+      const announced = chat?.['last_message_sender_uid'] === chatID && last instanceof StoreTimestamp;
+      const [n, landed] = await Promise.all([
+        this.store.countQuery(messages, customers(from instanceof StoreTimestamp ? { op: '>', value: from } : undefined)),
+        announced ? this.store.countQuery(messages, customers({ op: '>=', value: last })) : Promise.resolve(1),
+      ]);
+      if (stopped || run !== latest) return;
+      onCount(n);
+      if (!landed && attempt < UNREAD_RECOUNTS) retry = setTimeout(() => void count(from, chat, attempt + 1).catch(() => onCount(0)), 250 * (attempt + 1));
+    };
     this.store.getDoc(`chats/${chatID}/read_marks/${readerUid}`).then(
       (mark) => {
         if (stopped) return;
         const from = mark?.['read_until'] ?? since;
-        stopCount = this.store.watchQuery(
-          `chats/${chatID}/messages`,
-          { where: from instanceof StoreTimestamp ? [{ field: 'time', op: '>', value: from }] : [] },
-          (rows) => onCount(rows.filter((r) => r['userId'] === chatID).length),
+        stopWatch = this.store.watchDoc(
+          `chats/${chatID}`,
+          (chat) => void count(from, chat, 0).catch(() => onCount(0)),
           () => onCount(0),
         );
       },
@@ -185,7 +210,8 @@ export class ChatService {
     );
     return () => {
       stopped = true;
-      stopCount();
+      clearTimeout(retry);
+      stopWatch();
     };
   }
 }

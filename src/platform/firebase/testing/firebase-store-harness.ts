@@ -80,9 +80,8 @@ export async function createFirebaseStoreHarness(firestoreHost: string, authHost
   });
 
   return {
-    async client(role: Role | 'none'): Promise<ContractClient> {
+    async client(role: Role | 'none', email = uniqueEmail(role)): Promise<ContractClient> {
       const a = adapters();
-      const email = uniqueEmail(role);
       const user = await a.auth.createAccount(email, 'test-secret');
       const userDoc = role === 'none' ? {} : userDocFor(role, user.uid, email);
       if (role !== 'none') await trustedStore.setDoc(`users/${user.uid}`, userDoc);

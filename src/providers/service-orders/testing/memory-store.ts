@@ -67,6 +67,10 @@ export class MemoryStore implements DocumentStore {
     await later();
     return this.rows(collectionPath, query).map(([path, data]) => ({ id: path.slice(collectionPath.length + 1), data: { ...data } }));
   }
+  async countQuery(collectionPath: string, query: QuerySpec) {
+    await later();
+    return this.run(collectionPath, query).length;
+  }
   serverTimestamp() {
     return FieldMarker.SERVER_TIMESTAMP;
   }
