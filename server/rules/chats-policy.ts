@@ -3,7 +3,7 @@
  * customer, personnel and administrators. The chat record is replaced by
  * personnel or administrators when they pick a request, in one batch with the
  * removal of that customer's request (so only one of two personnel picking it
- * succeeds), and merged by either party for the last-message fields of an
+ * succeeds) and with the consultation's start time, and merged by either party for the last-message fields of an
  * existing record (and by staff for the start time); a message is added only
  * by a participant with `userId` = own uid, exactly the fields of a chat
  * message, `status` "sent" and a server time. `chats/<customer uid>/read_marks/<uid>`
@@ -23,6 +23,7 @@ const PICK_FIELDS = [
   'last_message_time',
   'last_message',
   'order_id',
+  'customer_first_message_time',
 ] as const;
 const LAST_MESSAGE_FIELDS = ['last_message', 'last_message_sender', 'last_message_sender_uid', 'last_message_time'];
 const MESSAGE_FIELDS = ['messageId', 'userId', 'userName', 'userAvatar', 'toUserId', 'time', 'message', 'status'] as const;
@@ -48,7 +49,8 @@ export const chatsPolicy: CollectionPolicy = {
       if (f) return `a replaced chat record holds exactly ${PICK_FIELDS.join(', ')} (${f})`;
       if (d.user_customer_uid !== w.id || d.user_personnel_uid !== uid) return 'user_customer_uid must be the chat id and user_personnel_uid the own uid';
       if (![d.user_customer_name, d.user_personnel_name, d.last_message_sender, d.last_message, d.order_id].every(isText)) return 'names, message and order_id must be texts';
-      if (!isServerTime(d.last_message_time, w.now)) return 'last_message_time must be a server timestamp';
+      if (!isServerTime(d.last_message_time, w.now) || !isServerTime(d.customer_first_message_time, w.now))
+        return 'last_message_time and customer_first_message_time must be server timestamps';
       const request = `chat_orders/${d.order_id as string}`;
       if (getBefore(env, w, request)?.username !== w.id || getAfter(env, w, request))
         return "a chat record is replaced only in one batch with the removal of that customer's open request";
@@ -57,7 +59,7 @@ export const chatsPolicy: CollectionPolicy = {
     const keys = changedKeys(w.before, w.after);
     const d = w.after;
     if (!keys.size) return null;
-    // After the greeting is stored, staff merge in the consultation's start time (alone, into an existing record).
+    // Staff merge in the consultation's start time (alone, into an existing record), as clients did before the pick wrote it.
     if (keys.has('customer_first_message_time')) {
       if (!staff) return 'the customer may not change customer_first_message_time of a chat';
       if (!w.before || keys.size !== 1) return 'customer_first_message_time is merged alone into an existing chat record';

@@ -47,6 +47,13 @@ function personnelDoc(c: ContractClient, extra: DocData = {}): DocData {
   };
 }
 
+/** The record with fields replaced, and removed where the change holds undefined. */
+function withChange(data: DocData, change: Readonly<Record<string, unknown>>): DocData {
+  const out: DocData = { ...data, ...change };
+  for (const [k, v] of Object.entries(change)) if (v === undefined) delete out[k];
+  return out;
+}
+
 const CASES: Case[] = [
   // users
   { name: 'users: a signed-out caller reads a user document', expect: 'refused', run: (w) => w.anon.store.getDoc(`users/${w.c.uid}`) },
@@ -536,6 +543,16 @@ const CASES: Case[] = [
   { name: 'chats: the customer replaces their chat record', expect: 'refused', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.c, w.c, 'x')) },
   { name: 'chats: personnel replace the chat record without removing the request', expect: 'refused', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p, w.c, w.vars.chat)) },
   { name: "chats: personnel pick a request into another customer's chat", expect: 'refused', run: (w) => w.p.store.writeBatch(rec.pick(w.p, w.c2, w.vars.chat)) },
+  ...(
+    [
+      ['without the start time of the consultation', { customer_first_message_time: undefined }],
+      ['with a client start time', { customer_first_message_time: new Date() }],
+    ] as const
+  ).map(([what, change]): Case => ({
+    name: `chats: personnel pick a request ${what}`,
+    expect: 'refused',
+    run: (w) => w.p.store.writeBatch(rec.pick(w.p, w.c, w.vars.chat).map((b) => (b.kind === 'set' ? { ...b, data: withChange(b.data, change) } : b))),
+  })),
   { name: 'chats: personnel pick a request (remove it and replace the chat record)', expect: 'allowed', run: (w) => w.p.store.writeBatch(rec.pick(w.p, w.c, w.vars.chat)) },
   { name: 'chats: a second personnel picks the same request', expect: 'refused', run: (w) => w.p2.store.writeBatch(rec.pick(w.p2, w.c, w.vars.chat)) },
   { name: 'chat_orders: personnel remove a request that is already gone', expect: 'refused', run: (w) => w.p2.store.deleteDoc(`chat_orders/${w.vars.chat}`) },
