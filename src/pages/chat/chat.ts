@@ -98,6 +98,13 @@ export class ChatPage {
   readonly isPersonnel: boolean;
 
   readonly msgList = signal<ChatMessage[]>([]);
+  /** Own messages sent from this screen that the store has not (yet) taken, in the order sent. */
+  readonly pending = signal<PendingMessage[]>([]);
+  /** The pending messages not yet delivered by the conversation itself. */
+  readonly shownPending = computed(() => {
+    const stored = new Set(this.msgList().map((m) => `${m.userId}/${m.messageId}`));
+    return this.pending().filter((p) => !stored.has(`${p.msg.userId}/${p.msg.messageId}`));
+  });
   readonly editorMsg = signal('');
   readonly showEmojiPicker = signal(false);
   private readonly footer = signal<FooterState>(CUSTOMER_FOOTER_AT_ENTRY);
@@ -244,7 +251,11 @@ export class ChatPage {
     );
   }
 
-  /** Sends the typed message. */
+  /**
+   * Sends the typed message. It shows at once as a pending bubble, until the
+   * store has it (the conversation then delivers it) or refuses it (the bubble
+   * then offers to send it again or to take its text back into the editor).
+   */
   sendMsg(): void {
     const typed = this.editorMsg();
     if (!typed.trim() || !this.authService.isAuthenticated()) return;
@@ -260,7 +271,34 @@ export class ChatPage {
     };
     this.setEditor('');
     if (!this.showEmojiPicker()) this.textarea()?.nativeElement.focus();
-    this.chatService.sendMsg(msg, this.params!.chatID).catch((e: { code?: string }) => console.warn('The message could not be stored:', e.code));
+    this.deliver(msg);
+  }
+
+  /** Sends a message that failed again. */
+  resend(m: PendingMessage): void {
+    this.pending.update((list) => list.filter((p) => p !== m));
+    this.deliver(m.msg);
+  }
+
+  /** Takes a message that failed back into the editor (after what is typed there). */
+  editAgain(m: PendingMessage): void {
+    this.pending.update((list) => list.filter((p) => p !== m));
+    const typed = this.editorMsg();
+    this.setEditor(typed.trim() ? `${typed}\n${m.msg.message}` : m.msg.message);
+    this.textarea()?.nativeElement.focus();
+  }
+
+  private deliver(msg: ChatMessage): void {
+    const entry: PendingMessage = { msg: { ...msg, status: 'pending', time: undefined }, failed: false };
+    this.pending.update((list) => [...list, entry]);
+    this.scrollToBottom();
+    this.chatService.sendMsg({ ...entry.msg }, this.params!.chatID).then(
+      () => this.pending.update((list) => list.filter((p) => p !== entry)),
+      (e: { code?: string }) => {
+        console.warn('The message could not be stored:', e.code);
+        this.pending.update((list) => list.map((p) => (p === entry ? { ...p, failed: true } : p)));
+      },
+    );
   }
 
   /** A payment succeeded: post the chat request. */
@@ -356,6 +394,12 @@ export class ChatPage {
     clearTimeout(this.scrollTimer);
     clearInterval(this.clockTimer);
   }
+}
+
+/** An own message on its way to the store, or refused by it (`failed`). */
+export interface PendingMessage {
+  msg: ChatMessage;
+  failed: boolean;
 }
 
 /** A message's identity across deliveries: sender, sender clock and stored time. */
