@@ -6,7 +6,8 @@
  * succeeds) and with the consultation's start time, and merged by either party for the last-message fields of an
  * existing record (and by staff for the start time); a message is added only
  * by a participant with `userId` = own uid, exactly the fields of a chat
- * message, `status` "sent" and a server time. `chats/<customer uid>/read_marks/<uid>`
+ * message, the sender's stored name and the avatar picture of the sender's role,
+ * `status` "sent" and a server time. `chats/<customer uid>/read_marks/<uid>`
  * holds how far a participant has read.
  */
 import type { CollectionPolicy } from './policy-types';
@@ -27,6 +28,13 @@ const PICK_FIELDS = [
 ] as const;
 const LAST_MESSAGE_FIELDS = ['last_message', 'last_message_sender', 'last_message_sender_uid', 'last_message_time'];
 const MESSAGE_FIELDS = ['messageId', 'userId', 'userName', 'userAvatar', 'toUserId', 'time', 'message', 'status'] as const;
+
+/** The avatar pictures a message of a sender with this role may show (the app's own, never an address from elsewhere). */
+function roleAvatars(role: string | null): string[] {
+  if (role === 'admin') return ['./assets/avatars/nurse.png', './assets/avatars/admin.png'];
+  if (role === 'personnel') return ['./assets/avatars/nurse.png'];
+  return ['./assets/avatars/user.png'];
+}
 
 /** The policy of `chats`. */
 export const chatsPolicy: CollectionPolicy = {
@@ -123,6 +131,9 @@ export const chatMessagesPolicy: CollectionPolicy = {
     if (d.status !== 'sent') return 'status must be "sent"';
     if (!isServerTime(d.time, w.now)) return 'time must be a server timestamp';
     if (![d.messageId, d.userName, d.userAvatar, d.toUserId, d.message].every(isText)) return 'messageId, userName, userAvatar, toUserId and message must be texts';
+    const sender = env.readDoc(`users/${uid}`);
+    if (!sender || d.userName !== sender.name) return "userName must be the sender's stored name";
+    if (!roleAvatars(env.role()).includes(d.userAvatar as string)) return "userAvatar must be the avatar picture of the sender's role";
     if (!/^[0-9]+$/.test(d.messageId as string)) return 'messageId must be the sender clock in milliseconds (digits)';
     if (cid === uid ? d.toUserId !== 'Nuvira_Rizezir' : d.toUserId !== cid) return 'toUserId must be "Nuvira_Rizezir" for the customer and the customer uid for personnel';
     return null;

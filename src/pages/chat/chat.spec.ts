@@ -11,11 +11,11 @@ const CUSTOMER = { toUserId: 'Nuvira_Rizezir', toUserName: 'Nuvira Duderov', isP
 const USER_DOC = { uid: 'cust1', name: 'Wanjiru Kamau', email: 'wanjiru@example.com', role: 'user' };
 
 /** A store with a price record and the user's document; records batches and message adds. */
-function fakeStore(price: DocData | undefined) {
+function fakeStore(price: DocData | undefined, user: DocData = USER_DOC) {
   const batches: BatchWrite[][] = [];
   const added: DocData[] = [];
   const failing = { adds: 0 };
-  const docs: Record<string, DocData | undefined> = { 'services/chat': price, 'users/cust1': USER_DOC };
+  const docs: Record<string, DocData | undefined> = { 'services/chat': price, 'users/cust1': user };
   return {
     batches,
     added,
@@ -84,6 +84,15 @@ describe('the conversation screen', () => {
     await vi.waitFor(() => expect(store.added).toHaveLength(1));
     expect(store.added[0]).toMatchObject({ message: '  two\nlines ', status: 'sent', userId: 'cust1', toUserId: 'Nuvira_Rizezir', userAvatar: './assets/avatars/user.png' });
     expect(page.editorMsg()).toBe('');
+  });
+
+  it('a message carries the stored name and the avatar of the stored role, not what the screen was opened with', async () => {
+    const store = fakeStore({ price: 500, currency: 'KES', name: 'Chat' }, { ...USER_DOC, name: 'Wanjiru K. Otieno' });
+    const page = await pageWith(store);
+    page.onInput({ value: 'hello', style: {} } as HTMLTextAreaElement);
+    page.sendMsg();
+    await vi.waitFor(() => expect(store.added).toHaveLength(1));
+    expect(store.added[0]).toMatchObject({ userName: 'Wanjiru K. Otieno', userAvatar: './assets/avatars/user.png' });
   });
 
   it('keeps a message the store refused as a failed bubble, which is sent again or taken back into the editor', async () => {

@@ -126,6 +126,7 @@ export class ChatPage {
   private stopSession: Unsubscribe = () => {};
   private stopOpenRequests: Unsubscribe = () => {};
   private stopPrice: Unsubscribe = () => {};
+  private stopProfile: Unsubscribe = () => {};
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private clockTimer?: ReturnType<typeof setInterval>;
 
@@ -136,10 +137,14 @@ export class ChatPage {
     this.user = { id: p?.fromUID ?? '', name: p?.fromName ?? '', avatar: this.isPersonnel ? STAFF_AVATAR : CUSTOMER_AVATAR };
     this.toUser = { id: p?.toUserId ?? '', name: p?.toUserName ?? '', avatar: '' };
     this.footer.set(this.isPersonnel ? STAFF_FOOTER : CUSTOMER_FOOTER_AT_ENTRY);
-    if (p) this.loadSelectedServicePrice();
+    if (p) {
+      this.loadSelectedServicePrice();
+      this.followOwnProfile(p.fromUID);
+    }
     inject(DestroyRef).onDestroy(() => {
       this.leave();
       this.stopPrice();
+      this.stopProfile();
     });
   }
 
@@ -157,6 +162,24 @@ export class ChatPage {
 
   ionViewWillLeave(): void {
     this.leave();
+  }
+
+  /**
+   * Keeps the name and avatar that messages carry those of the stored profile
+   * (the store refuses a message under any other name or picture).
+   */
+  private followOwnProfile(uid: string): void {
+    if (!uid) return;
+    this.stopProfile = this.store.watchDoc(
+      `users/${uid}`,
+      (doc) => {
+        if (!doc) return;
+        if (typeof doc['name'] === 'string') this.user.name = doc['name'];
+        const role = doc['role'];
+        this.user.avatar = role === 'personnel' || role === 'admin' ? STAFF_AVATAR : CUSTOMER_AVATAR;
+      },
+      (e) => console.warn('The own profile could not be watched:', e.code),
+    );
   }
 
   /** Watches the chat price record. */
