@@ -17,3 +17,42 @@ export const DOCUMENT_TYPES = [
 
 /** Whether a content type is one of {@link DOCUMENT_TYPES}. */
 export const isDocumentType = (type: string): boolean => (DOCUMENT_TYPES as readonly string[]).includes(type);
+
+/** The file name extension (dot included) that names a stored document of each accepted document type. */
+const DOCUMENT_EXTENSIONS: Readonly<Record<(typeof DOCUMENT_TYPES)[number], string>> = {
+  'application/pdf': '.pdf',
+  'application/msword': '.doc',
+  'application/vnd.ms-powerpoint': '.ppt',
+  'application/vnd.oasis.opendocument.graphics': '.odg',
+  'application/vnd.oasis.opendocument.chart': '.odc',
+  'application/vnd.apple.keynote': '.key',
+  'application/vnd.ms-excel': '.xls',
+  'application/vnd.oasis.opendocument.presentation': '.odp',
+  'application/vnd.oasis.opendocument.spreadsheet': '.ods',
+};
+
+/**
+ * The extension (dot included) a stored document of this content type is
+ * named with: ".jpeg" for JPEG pictures, the subtype for other pictures, the
+ * usual one of each document type; "" for any other type.
+ */
+export function extensionOfType(type: string): string {
+  const t = type.split(';')[0].trim().toLowerCase();
+  if (t === 'image/jpeg' || t === 'image/jpg') return '.jpeg';
+  const picture = /^image\/([a-z0-9]{1,10})$/.exec(t);
+  if (picture) return `.${picture[1]}`;
+  return (DOCUMENT_EXTENSIONS as Record<string, string>)[t] ?? '';
+}
+
+/**
+ * The content type that a file's first bytes show, for the few kinds a
+ * personnel attaches most (PDF, JPEG, PNG); undefined otherwise. Used when
+ * the chooser did not say the type (a name without an extension, in a browser).
+ */
+export function sniffedType(bytes: Uint8Array): string | undefined {
+  const starts = (...b: number[]) => b.every((v, i) => bytes[i] === v);
+  if (starts(0x25, 0x50, 0x44, 0x46, 0x2d)) return 'application/pdf';
+  if (starts(0xff, 0xd8, 0xff)) return 'image/jpeg';
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'image/png';
+  return undefined;
+}

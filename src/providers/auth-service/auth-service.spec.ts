@@ -247,8 +247,8 @@ describe('account creation', () => {
 
   it.each([
     ['every upload succeeds', JPEG, ['id_front', 'id_back', 'licence', 'passport']],
-    ['the second upload is refused', TEXT, ['id_front']],
-  ])('personnel registration when %s: documents recorded up to the first failure, silently', async (_case, idBack, recorded) => {
+    ['the second upload is refused', TEXT, ['id_front', 'licence', 'passport']],
+  ])('personnel registration when %s: every other document is sent and recorded, silently', async (_case, idBack, recorded) => {
     const { provider, alerts, adapters } = await setUp();
     const uploaded = vi.spyOn(adapters.files, 'upload');
     const cb = vi.fn();
@@ -269,8 +269,8 @@ describe('account creation', () => {
       ...Object.fromEntries(recorded.map((f) => [f, names[f as keyof typeof names]])),
     };
     await eventually(async () => expect(await admin().getDoc(`users/${uid}`)).toEqual(expected));
-    await eventually(() => expect(uploaded).toHaveBeenCalledTimes(Math.min(recorded.length + 1, 4)));
-    expect(uploaded.mock.calls.map((c) => c[0])).toEqual(Object.values(names).slice(0, Math.min(recorded.length + 1, 4)));
+    await eventually(() => expect(uploaded).toHaveBeenCalledTimes(4));
+    expect(uploaded.mock.calls.map((c) => c[0])).toEqual(Object.values(names));
     expect(alerts.alerts).toEqual([]);
     expect(cb).toHaveBeenCalledTimes(1);
   });
