@@ -152,6 +152,26 @@ describe('personnel registration: the fee step and what account creation gets', 
   });
 });
 
+describe('customer registration', () => {
+  it('a second tap on Sign Up while the account is being created does nothing', async () => {
+    const env = setUp(false);
+    env.form.isRegisteringAsNurse.set(false);
+    let finish!: () => void;
+    const auth = TestBed.inject(AuthServiceProvider) as unknown as { register: ReturnType<typeof vi.fn> };
+    auth.register.mockImplementation(() => new Promise<undefined>((r) => (finish = () => r(undefined))));
+    env.form.submitRegistrationData();
+    env.form.submitRegistrationData();
+    await flush();
+    expect(auth.register).toHaveBeenCalledTimes(1);
+    finish();
+    await flush();
+    // Once it has answered (here: refused), Sign Up works again.
+    env.form.submitRegistrationData();
+    await flush();
+    expect(auth.register).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('attached documents', () => {
   it.each([
     ['data:application/pdf;base64,', 0],

@@ -230,12 +230,17 @@ export class RegisterUiComponent {
       terms_of_use: entries.terms_of_use,
       privacy_policy: entries.privacy_policy,
     });
+    this.isInChain = true;
     if (!personnel) {
-      // The password goes to account creation only, never into the record the form closes with.
-      void this.authService.register({ ...this.dismissOptions, password: entries.password }, (credential) => void this.onRegistrationSuccess(credential));
+      // One account creation at a time: a second tap while it runs does nothing.
+      try {
+        // The password goes to account creation only, never into the record the form closes with.
+        await this.authService.register({ ...this.dismissOptions, password: entries.password }, (credential) => void this.onRegistrationSuccess(credential));
+      } finally {
+        this.isInChain = false;
+      }
       return;
     }
-    this.isInChain = true;
     try {
       await this.personnelChain();
     } finally {
