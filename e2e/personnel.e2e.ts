@@ -389,8 +389,14 @@ test.describe('joining as personnel', () => {
     await expect(page.locator('register-ui [data-document="2"]')).toHaveClass(/attached/);
     await page.locator('register-ui [data-action="sign-up"]').click();
     await expect(page.locator('ion-alert.service-chooser .alert-title')).toBeVisible();
-    for (const label of ['Maabara', 'Wauguzi']) await serviceBox(page, label).click();
+    // OK with one service shows the hint; it goes once the instructions show.
+    await serviceBox(page, 'Maabara').click();
     await page.locator('ion-alert.service-chooser .alert-button-group button').last().click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await serviceBox(page, 'Wauguzi').click();
+    await page.locator('ion-alert.service-chooser .alert-button-group button').last().click();
+    await expect(page.locator('personnel-instructions ion-title')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
     await page.locator('personnel-instructions [data-action="agree"]').click();
 
     const panel = page.locator('personnel-uploads');

@@ -299,12 +299,17 @@ export class RegisterUiComponent {
     });
     await chooser.present();
     const { role } = await chooser.onDidDismiss();
+    await this.dismissTwoServicesToast();
     if (role === 'confirm' && this.selectedServices().length === 2) return true;
     this.selectedServices.set([]);
     return false;
   }
 
+  /** The hint that two services must be checked, while shown. */
+  private twoServicesToast?: HTMLIonToastElement;
+
   private async showTwoServicesToast(): Promise<void> {
+    await this.dismissTwoServicesToast();
     const toast = await this.toasts.create({
       message: TWO_SERVICES_TOAST,
       position: 'middle',
@@ -312,7 +317,18 @@ export class RegisterUiComponent {
       cssClass: 'two-services-toast',
       buttons: [{ text: 'Dismiss', role: 'cancel' }],
     });
+    this.twoServicesToast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.twoServicesToast === toast) this.twoServicesToast = undefined;
+    });
     await toast.present();
+  }
+
+  /** Takes the hint away: it would cover the step after the chooser. */
+  private async dismissTwoServicesToast(): Promise<void> {
+    const toast = this.twoServicesToast;
+    this.twoServicesToast = undefined;
+    await toast?.dismiss().catch(() => false);
   }
 
   /** A box of the service chooser was checked or unchecked. */
