@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sw from '../../assets/i18n/extra/sw.json';
 import { createLocalCheckout } from './local-checkout';
 
-const handlers = { createOrder: () => ({ amount: { value: '5.00', currency_code: 'USD' }, custom_id: 'p1' }), onApprove: () => {} };
+const handlers = { createOrder: () => ({ amount: { value: '5.00', currency_code: 'USD' }, custom_id: 'p1', soft_descriptor: 'Nuvira' }), onApprove: () => {} };
 
 async function shown(translated?: (key: string) => string): Promise<string[]> {
   const container = document.createElement('div');
