@@ -309,6 +309,16 @@ describe('password reset and sign-out', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
+  it('a second reset within the minute the backend allows one says to wait a minute, not to check the connection', async () => {
+    const { provider, alerts } = await setUp();
+    const { email } = await existingAccount({});
+    expect(await provider.resetPassword(email)).toBe(true);
+    expect(await provider.resetPassword(email)).toBe(false);
+    expect(alerts.alerts).toEqual([
+      { title: 'Password Reset Failed', message: 'A reset e-mail was sent to this address less than a minute ago. Please wait a minute, then try again.', loadingOpen: 0 },
+    ]);
+  });
+
   it('after signing out and in as another user, only the second user is reflected', async () => {
     const { provider, adapters, uid: first } = await signedIn({ role: 'personnel', services_to_offer: ['lab', 'nursing'] });
     const done = vi.fn();
