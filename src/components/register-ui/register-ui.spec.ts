@@ -158,7 +158,8 @@ describe('customer registration', () => {
     env.form.isRegisteringAsNurse.set(false);
     let finish!: () => void;
     const auth = TestBed.inject(AuthServiceProvider) as unknown as { register: ReturnType<typeof vi.fn> };
-    auth.register.mockImplementation(() => new Promise<undefined>((r) => (finish = () => r(undefined))));
+    const answer = new Promise<undefined>((r) => (finish = () => r(undefined)));
+    auth.register.mockReturnValue(answer);
     env.form.submitRegistrationData();
     env.form.submitRegistrationData();
     await flush();
