@@ -12,7 +12,7 @@ function serviceFor(c: ContractClient): ChatService {
 }
 
 function draft(c: ContractClient, text: string): ChatMessage {
-  return { messageId: '1', userId: c.uid, userName: 'Amina', userAvatar: './assets/avatars/user.png', toUserId: 'Nuvira_Rizezir', time: new Date(0), message: text, status: 'pending' };
+  return { messageId: '1', userId: c.uid, userName: c.userDoc.name as string, userAvatar: './assets/avatars/user.png', toUserId: 'Nuvira_Rizezir', time: new Date(0), message: text, status: 'pending' };
 }
 
 describe('ChatService on a local backend', () => {
