@@ -103,11 +103,10 @@ async function pickThroughPorts(staff: LocalAdapters, staffName: string, c: Cust
     {
       kind: 'set',
       path: `chats/${c.uid}`,
-      data: { user_customer_uid: c.uid, user_customer_name: c.name, user_personnel_uid: uid, user_personnel_name: staffName, last_message_sender: staffName, last_message_time: s.serverTimestamp(), last_message: GREETING, order_id: orderId },
+      data: { user_customer_uid: c.uid, user_customer_name: c.name, user_personnel_uid: uid, user_personnel_name: staffName, last_message_sender: staffName, last_message_time: s.serverTimestamp(), last_message: GREETING, order_id: orderId, customer_first_message_time: s.serverTimestamp() },
     },
   ]);
   await s.addDoc(`chats/${c.uid}/messages`, { messageId: String(Date.now()), userId: uid, userName: staffName, userAvatar: './assets/avatars/nurse.png', toUserId: c.uid, time: s.serverTimestamp(), message: GREETING, status: 'sent' });
-  await s.setDoc(`chats/${c.uid}`, { customer_first_message_time: s.serverTimestamp() }, { merge: true });
   const start = (await s.getDoc(`chats/${c.uid}`))!['customer_first_message_time'] as StoreTimestamp;
   return start.toMillis();
 }
@@ -262,7 +261,7 @@ test.describe('chat consultations', () => {
     }
   });
 
-  test('two personnel pick the same request at once: one gets the chat, the other an error and the row is gone', async ({ browser, baseURL }) => {
+  test('two personnel pick the same request at once: one gets the chat, the other is told it was taken and the row is gone', async ({ browser, baseURL }) => {
     const customer = await newCustomer(baseURL!);
     const cs = await signedInClient(baseURL!, customer.email, customer.password);
     try {
@@ -285,7 +284,7 @@ test.describe('chat consultations', () => {
     await Promise.all(pages.map((page) => topAlert(page).getByRole('button', { name: 'OK' }).click()));
 
     const outcome = async (page: Page) => {
-      const error = topAlert(page).locator('.alert-message', { hasText: 'Could not accept this order. Please try again.' });
+      const error = topAlert(page).locator('.alert-message', { hasText: 'Another personnel has already taken this request.' });
       await expect(conversation(page).or(error)).toBeVisible();
       return (await error.isVisible()) ? 'refused' : 'picked';
     };

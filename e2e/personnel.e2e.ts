@@ -347,10 +347,10 @@ test.describe('joining as personnel', () => {
     const panel = page.locator('personnel-uploads');
     await expect(panel.locator('[data-upload="licence"]')).toHaveAttribute('data-state', 'failed');
     await expect(panel.locator('[data-upload="licence"] .state')).toHaveText('Did not arrive');
-    await expect(panel.locator('[data-upload="passport"]')).toHaveAttribute('data-state', 'waiting');
-    await expect(panel.locator('.summary')).toHaveText(
-      'Not arrived yet: Professional Licence, Passport Photo. An administrator cannot approve you without them; try again now.',
-    );
+    await expect(panel.locator('[data-upload="licence"] .error')).toHaveText('The document could not be sent. Check your internet connection and try again.');
+    // The failure does not hold back the documents after it.
+    await expect(panel.locator('[data-upload="passport"]')).toHaveAttribute('data-state', 'sent');
+    await expect(panel.locator('.summary')).toHaveText('Not arrived yet: Professional Licence. An administrator cannot approve you without them; try again now.');
 
     const admin = await newPage(browser);
     await openTabs(admin);
@@ -360,14 +360,94 @@ test.describe('joining as personnel', () => {
     const details = admin.locator('page-user-details');
     await expect(details.locator('[data-document="1"]')).toHaveAttribute('data-state', 'ready');
     await expect(details.locator('[data-document="2"] .missing')).toHaveText('Missing');
-    await expect(details.locator('[data-document="3"] .missing')).toHaveText('Missing');
+    await expect(details.locator('[data-document="3"]')).toHaveAttribute('data-state', 'ready');
 
     refuse = false;
     await panel.locator('[data-upload="licence"] [data-action="retry"]').click();
     await expect(panel.locator('[data-state="sent"]')).toHaveCount(4);
     // The reviewer's tiles fill in live.
     await expect(details.locator('[data-document="2"] img')).toHaveAttribute('src', 'assets/imgs/attached.png');
-    await expect(details.locator('[data-document="3"]')).toHaveAttribute('data-state', 'ready');
+    await admin.context().close();
+  });
+
+  test('a licence named without a dot is stored from its type; one that did not arrive before a reload is sent from the home notice, and the administrator sees both', async ({ page, browser, baseURL }) => {
+    const email = freshEmail();
+    let refusePassport = true;
+    await page.route('**/_/files/o/*_passport*', (route) => (refusePassport ? route.abort('connectionreset') : route.fallback()));
+    await openTabs(page, 'sw');
+    await openMenu(page);
+    await page.locator('[data-entry="logout"]').click();
+    await page.locator('login-ui [data-action="register"]').click();
+    await page.locator('register-ui [data-option="personnel"]').click();
+    await topAlert(page).locator('.alert-button-group button').last().click();
+    await fillEntries(page, email);
+    for (const kind of [0, 1, 3]) await attach(page, kind);
+    // The licence: a PDF whose name has no extension, of a type the browser cannot tell.
+    await page.locator('register-ui [data-document="2"]').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').last().locator('button', { hasText: 'File' }).click();
+    await (await chooser).setFiles({ name: 'licencenodot', mimeType: '', buffer: readFileSync('e2e/files/licence.pdf') });
+    await expect(page.locator('register-ui [data-document="2"]')).toHaveClass(/attached/);
+    await page.locator('register-ui [data-action="sign-up"]').click();
+    await expect(page.locator('ion-alert.service-chooser .alert-title')).toBeVisible();
+    // OK with one service shows the hint; it goes once the instructions show.
+    await serviceBox(page, 'Maabara').click();
+    await page.locator('ion-alert.service-chooser .alert-button-group button').last().click();
+    await expect(page.locator('ion-toast')).toBeVisible();
+    await serviceBox(page, 'Wauguzi').click();
+    await page.locator('ion-alert.service-chooser .alert-button-group button').last().click();
+    await expect(page.locator('personnel-instructions ion-title')).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await page.locator('personnel-instructions [data-action="agree"]').click();
+
+    const panel = page.locator('personnel-uploads');
+    await expect(panel.locator('[data-upload="licence"]')).toHaveAttribute('data-state', 'sent');
+    await expect(panel.locator('[data-upload="passport"]')).toHaveAttribute('data-state', 'failed');
+    // The failure in the current language, not the file store's English.
+    await expect(panel.locator('[data-upload="passport"] .error')).toHaveText('Hati haikuweza kutumwa. Angalia muunganisho wako wa intaneti kisha ujaribu tena.', { useInnerText: true });
+    await panel.locator('[data-action="close"]').click();
+
+    // After a reload the documents are no longer on the phone: the home screen says which are missing.
+    await page.reload();
+    const notice = page.locator('page-home [data-test="missing-documents"]');
+    await expect(notice.locator('p')).toHaveText('Bado hazijafika: Passport Photo. Msimamizi hawezi kukagua usajili wako bila hati hizi.', { useInnerText: true });
+    await expectAccessible(page);
+    await page.screenshot({ path: test.info().outputPath('missing-documents-notice.png') });
+    refusePassport = false;
+    await notice.locator('[data-action="send-documents"]').click();
+    await expect(panel.locator('[data-upload="passport"]')).toHaveAttribute('data-state', 'needed');
+    await expect(panel.locator('[data-upload="licence"]')).toHaveAttribute('data-state', 'sent');
+    await expect(panel.locator('[data-upload="passport"] [data-action="choose"]')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('uploads-resumed.png'), animations: 'disabled' });
+    await panel.locator('[data-upload="passport"] [data-action="choose"]').click();
+    const again = page.waitForEvent('filechooser');
+    await page.locator('ion-action-sheet').last().locator('button', { hasText: 'Camera' }).click();
+    await (await again).setFiles(FIXTURES[3].file);
+    await expect(panel.locator('[data-state="sent"]')).toHaveCount(4);
+    await panel.locator('[data-action="close"]').click();
+    await expect(notice).toHaveCount(0);
+
+    const stored = await withOffice(baseURL!, async (office) => {
+      const [{ id: uid, data }] = await office.store.getQueryWithIds('users', { where: [{ field: 'email', op: '==', value: email }] });
+      const licence = await office.files.metadata(data.licence as string);
+      return { uid, data, licenceType: licence.contentType };
+    });
+    expect(stored.data).toMatchObject({ licence: `${stored.uid}_licence.pdf`, passport: `${stored.uid}_passport.jpeg` });
+    expect(stored.licenceType).toBe('application/pdf');
+
+    const admin = await newPage(browser);
+    await openTabs(admin);
+    await signIn(admin, demo('admin').email, demo('admin').password);
+    await openPersonnelList(admin);
+    await openListed(admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`));
+    const details = admin.locator('page-user-details');
+    for (const kind of [0, 1, 2, 3]) await expect(details.locator(`[data-document="${kind}"]`)).toHaveAttribute('data-state', 'ready');
+    await expect(details.locator('[data-document="2"] img')).toHaveAttribute('src', 'assets/imgs/attached.png');
+    const opened = admin.context().waitForEvent('page');
+    await details.locator('[data-document="2"]').click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect((await admin.request.get(tab.url())).headers()['content-type']).toContain('application/pdf');
     await admin.context().close();
   });
 });

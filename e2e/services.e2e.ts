@@ -82,7 +82,7 @@ test.describe('service tiles', () => {
       'sw',
       [
         ['Ambulensi / Dharura', 'Wauguzi', 'Lishe'],
-        ['Tiba ya Usemi', 'Tiba ya Viungo', 'Tiba ya Kazi'],
+        ['Tiba ya Usemi', 'Tiba ya Viungo', 'Tiba ya Utendaji Kazi'],
         ['Tiba ya Kisaikolojia', 'Usafiri', 'Maabara'],
         ['Marafiki wa Faraja', 'Fundi wa Vifaa vya Mifupa', 'Huduma ya Msaidizi wa Afya'],
       ],

@@ -15,6 +15,7 @@ import { WebSocket } from 'ws';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local/index';
 import type { AuthUser } from '../src/platform/ports/auth.port';
 import { ensureServerBuild } from '../scripts/build-server.mjs';
+import { demoAccounts } from './seed/demo-accounts';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -77,7 +78,8 @@ describe('crash safety', () => {
     const message = (a: LocalAdapters, i: number) => ({
       messageId: String(i),
       userId: phones[0].me.uid,
-      userName: 'Crash Test',
+      // The demo customer's stored name: the rules take a message only under it.
+      userName: demoAccounts({}).find((d) => d.kind === 'customer')!.displayName,
       userAvatar: './assets/avatars/user.png',
       toUserId: 'Nuvira_Rizezir',
       time: a.store.serverTimestamp(),

@@ -3,11 +3,12 @@
  * customer, personnel and administrators. The chat record is replaced by
  * personnel or administrators when they pick a request, in one batch with the
  * removal of that customer's request (so only one of two personnel picking it
- * succeeds), and merged by either party for the last-message fields of an
+ * succeeds) and with the consultation's start time, and merged by either party for the last-message fields of an
  * existing record (and by staff for the start time); a message is added only
  * by a participant with `userId` = own uid, exactly the fields of a chat
- * message, `status` "sent", a server time and at most CHAT_MESSAGE_MAX_CHARS characters (as the
- * chat record's copy of the last one). `chats/<customer uid>/read_marks/<uid>`
+ * message, the sender's stored name and the avatar picture of the sender's role, `status` "sent",
+ * a server time and at most CHAT_MESSAGE_MAX_CHARS characters (as the chat record's copy of the
+ * last one). `chats/<customer uid>/read_marks/<uid>`
  * holds how far a participant has read.
  */
 import type { CollectionPolicy } from './policy-types';
@@ -30,9 +31,17 @@ const PICK_FIELDS = [
   'last_message_time',
   'last_message',
   'order_id',
+  'customer_first_message_time',
 ] as const;
 const LAST_MESSAGE_FIELDS = ['last_message', 'last_message_sender', 'last_message_sender_uid', 'last_message_time'];
 const MESSAGE_FIELDS = ['messageId', 'userId', 'userName', 'userAvatar', 'toUserId', 'time', 'message', 'status'] as const;
+
+/** The avatar pictures a message of a sender with this role may show (the app's own, never an address from elsewhere). */
+function roleAvatars(role: string | null): string[] {
+  if (role === 'admin') return ['./assets/avatars/nurse.png', './assets/avatars/admin.png'];
+  if (role === 'personnel') return ['./assets/avatars/nurse.png'];
+  return ['./assets/avatars/user.png'];
+}
 
 /** The policy of `chats`. */
 export const chatsPolicy: CollectionPolicy = {
@@ -56,7 +65,8 @@ export const chatsPolicy: CollectionPolicy = {
       if (d.user_customer_uid !== w.id || d.user_personnel_uid !== uid) return 'user_customer_uid must be the chat id and user_personnel_uid the own uid';
       if (![d.user_customer_name, d.user_personnel_name, d.last_message_sender, d.last_message, d.order_id].every(isText)) return 'names, message and order_id must be texts';
       if (tooLong(d.last_message)) return `last_message holds at most ${CHAT_MESSAGE_MAX_CHARS} characters`;
-      if (!isServerTime(d.last_message_time, w.now)) return 'last_message_time must be a server timestamp';
+      if (!isServerTime(d.last_message_time, w.now) || !isServerTime(d.customer_first_message_time, w.now))
+        return 'last_message_time and customer_first_message_time must be server timestamps';
       const request = `chat_orders/${d.order_id as string}`;
       if (getBefore(env, w, request)?.username !== w.id || getAfter(env, w, request))
         return "a chat record is replaced only in one batch with the removal of that customer's open request";
@@ -65,7 +75,7 @@ export const chatsPolicy: CollectionPolicy = {
     const keys = changedKeys(w.before, w.after);
     const d = w.after;
     if (!keys.size) return null;
-    // After the greeting is stored, staff merge in the consultation's start time (alone, into an existing record).
+    // Staff merge in the consultation's start time (alone, into an existing record), as clients did before the pick wrote it.
     if (keys.has('customer_first_message_time')) {
       if (!staff) return 'the customer may not change customer_first_message_time of a chat';
       if (!w.before || keys.size !== 1) return 'customer_first_message_time is merged alone into an existing chat record';
@@ -131,6 +141,9 @@ export const chatMessagesPolicy: CollectionPolicy = {
     if (!isServerTime(d.time, w.now)) return 'time must be a server timestamp';
     if (![d.messageId, d.userName, d.userAvatar, d.toUserId, d.message].every(isText)) return 'messageId, userName, userAvatar, toUserId and message must be texts';
     if (tooLong(d.message)) return `a message holds at most ${CHAT_MESSAGE_MAX_CHARS} characters`;
+    const sender = env.readDoc(`users/${uid}`);
+    if (!sender || d.userName !== sender.name) return "userName must be the sender's stored name";
+    if (!roleAvatars(env.role()).includes(d.userAvatar as string)) return "userAvatar must be the avatar picture of the sender's role";
     if (!/^[0-9]+$/.test(d.messageId as string)) return 'messageId must be the sender clock in milliseconds (digits)';
     if (cid === uid ? d.toUserId !== 'Nuvira_Rizezir' : d.toUserId !== cid) return 'toUserId must be "Nuvira_Rizezir" for the customer and the customer uid for personnel';
     return null;

@@ -56,7 +56,7 @@ export function checkUpload(caller: Caller, name: string, contentType: string | 
       code: 'storage/unauthorized',
       message: `Wrong file type "${type || 'none'}": ${rule.kind === 'profile' ? 'a profile picture must be a picture (image/*)' : 'a personnel document must be a picture or a PDF, Word, PowerPoint, Excel, Keynote or OpenDocument file'}.`,
     };
-  if (rule.kind === 'personnel' && !(DOCUMENT_EXTENSIONS as readonly string[]).includes(rule.extension))
+  if (rule.kind === 'personnel' && !(DOCUMENT_EXTENSIONS).includes(rule.extension))
     return { code: 'storage/unauthorized', message: `A personnel document's name ends with one of ${DOCUMENT_EXTENSIONS.join(' ')}, not "${rule.extension || 'none'}".` };
   if (size !== null && size > rule.maxBytes) return tooLarge(rule);
   if (size === 0) return { code: 'storage/unauthorized', message: 'An empty file cannot be uploaded.' };

@@ -1,4 +1,5 @@
 import type { ChosenFile, PickKind } from '../../providers/file-picking-services/file-picking-services';
+import { DOCUMENT_EXTENSIONS, extensionOfType } from '../../platform/shared/document-types';
 
 /** The four document kinds of a personnel registration, in upload order. */
 export const FILE_CHANGED = { ID_FRONT: 0, ID_BACK: 1, LICENCE: 2, PASSPORT: 3 } as const;
@@ -34,15 +35,22 @@ export interface AttachedDocument {
   fileName?: string;
 }
 
-/** The extension of a chosen file's name: from its last "." to the end, dot included; the whole name when it has no dot. */
-export function fileNameExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : name.slice(dot);
+/**
+ * The extension a stored document is named with: that of its content type
+ * (so a file named without a dot is still named ".pdf"), else the chosen
+ * file's own extension where the file rules take it, else none.
+ */
+export function storedExtension(name: string, mediaType: string): string {
+  const byType = extensionOfType(mediaType);
+  if (byType) return byType;
+  const ext = /\.[A-Za-z0-9]{1,10}$/.exec(name)?.[0].toLowerCase() ?? '';
+  return DOCUMENT_EXTENSIONS.includes(ext) ? ext : '';
 }
 
-/** What a pick attaches: a picture shows itself and is a ".jpeg"; a document shows the attached picture and keeps its extension. */
+/** What a pick attaches: a picture shows itself and is a ".jpeg"; a document shows the attached picture and is named from its type. */
 export function attachmentOf(data: string | ChosenFile, kind: PickKind): AttachedDocument | undefined {
   if ((kind === 'JPEG' || kind === 'PNG') && typeof data === 'string') return { data, ext: '.jpeg', thumbnail: data };
-  if (kind === 'FILE' && typeof data === 'object' && data) return { data: data.dataURI, ext: fileNameExtension(data.name), thumbnail: ATTACHED_IMAGE, fileName: data.name };
+  if (kind === 'FILE' && typeof data === 'object' && data)
+    return { data: data.dataURI, ext: storedExtension(data.name, data.mediaType), thumbnail: ATTACHED_IMAGE, fileName: data.name };
   return undefined;
 }

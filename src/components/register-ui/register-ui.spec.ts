@@ -7,7 +7,7 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { FilePickingServicesProvider, type PickCallback } from '../../providers/file-picking-services/file-picking-services';
 import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
-import { attachmentOf, dataURLBytes, fileNameExtension } from './attached-documents';
+import { attachmentOf, dataURLBytes, storedExtension } from './attached-documents';
 import { RegisterUiComponent } from './register-ui';
 import { serviceInputs, toggleService } from './service-chooser';
 
@@ -151,7 +151,7 @@ describe('personnel registration: the fee step and what account creation gets', 
     await env.attach(2, JPEG, 'JPEG');
     await env.attach(2, { data: '', dataURI: PDF, mediaType: 'application/pdf', name: 'licence', uri: '' }, 'FILE');
     await env.form.sendRegistrationData();
-    expect(env.registered[0][3]).toEqual(['', '.jpeg', '.jpeg', 'licence', '.jpeg', '']);
+    expect(env.registered[0][3]).toEqual(['', '.jpeg', '.jpeg', '.pdf', '.jpeg', '']);
   });
 
   it('a document larger than the file store takes is refused when picked, and the tile stays as it was', async () => {
@@ -171,6 +171,27 @@ describe('personnel registration: the fee step and what account creation gets', 
   });
 });
 
+describe('customer registration', () => {
+  it('a second tap on Sign Up while the account is being created does nothing', async () => {
+    const env = setUp(false);
+    env.form.isRegisteringAsNurse.set(false);
+    let finish!: () => void;
+    const auth = TestBed.inject(AuthServiceProvider) as unknown as { register: ReturnType<typeof vi.fn> };
+    const answer = new Promise<undefined>((r) => (finish = () => r(undefined)));
+    auth.register.mockReturnValue(answer);
+    env.form.submitRegistrationData();
+    env.form.submitRegistrationData();
+    await flush();
+    expect(auth.register).toHaveBeenCalledTimes(1);
+    finish();
+    await flush();
+    // Once it has answered (here: refused), Sign Up works again.
+    env.form.submitRegistrationData();
+    await flush();
+    expect(auth.register).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('attached documents', () => {
   it.each([
     ['data:application/pdf;base64,', 0],
@@ -182,12 +203,18 @@ describe('attached documents', () => {
   });
 
   it.each([
-    ['scan.pdf', '.pdf'],
-    ['practising.licence.pdf', '.pdf'],
-    ['licence', 'licence'],
-    ['.hidden', '.hidden'],
-  ])('a file named %s gets the extension %s', (name, ext) => {
-    expect(fileNameExtension(name)).toBe(ext);
+    ['scan.pdf', 'application/pdf', '.pdf'],
+    ['licencenodot', 'application/pdf', '.pdf'],
+    ['scan.PDF', '', '.pdf'],
+    ['practising.licence.doc', 'application/msword', '.doc'],
+    ['photo', 'image/jpeg', '.jpeg'],
+    ['photo', 'image/png', '.jpeg'],
+    ['notes.docx', '', ''],
+    ['licence', '', ''],
+    ['licence', 'application/octet-stream', ''],
+    ['notes.a b', 'application/octet-stream', ''],
+  ])('a file named %s of type "%s" is stored with the extension "%s"', (name, type, ext) => {
+    expect(storedExtension(name, type)).toBe(ext);
   });
 
   it('a picture shows itself as a ".jpeg", PNG included; a document shows the attached picture', () => {

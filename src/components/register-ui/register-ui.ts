@@ -232,12 +232,17 @@ export class RegisterUiComponent {
       terms_of_use: entries.terms_of_use,
       privacy_policy: entries.privacy_policy,
     });
+    this.isInChain = true;
     if (!personnel) {
-      // The password goes to account creation only, never into the record the form closes with.
-      void this.authService.register({ ...this.dismissOptions, password: entries.password }, (credential) => void this.onRegistrationSuccess(credential));
+      // One account creation at a time: a second tap while it runs does nothing.
+      try {
+        // The password goes to account creation only, never into the record the form closes with.
+        await this.authService.register({ ...this.dismissOptions, password: entries.password }, (credential) => void this.onRegistrationSuccess(credential));
+      } finally {
+        this.isInChain = false;
+      }
       return;
     }
-    this.isInChain = true;
     try {
       await this.personnelChain();
     } finally {
@@ -306,12 +311,17 @@ export class RegisterUiComponent {
     });
     await chooser.present();
     const { role } = await chooser.onDidDismiss();
+    await this.dismissTwoServicesToast();
     if (role === 'confirm' && this.selectedServices().length === 2) return true;
     this.selectedServices.set([]);
     return false;
   }
 
+  /** The hint that two services must be checked, while shown. */
+  private twoServicesToast?: HTMLIonToastElement;
+
   private async showTwoServicesToast(): Promise<void> {
+    await this.dismissTwoServicesToast();
     const toast = await this.toasts.create({
       message: TWO_SERVICES_TOAST,
       position: 'middle',
@@ -319,7 +329,18 @@ export class RegisterUiComponent {
       cssClass: 'two-services-toast',
       buttons: [{ text: 'Dismiss', role: 'cancel' }],
     });
+    this.twoServicesToast = toast;
+    void toast.onDidDismiss().then(() => {
+      if (this.twoServicesToast === toast) this.twoServicesToast = undefined;
+    });
     await toast.present();
+  }
+
+  /** Takes the hint away: it would cover the step after the chooser. */
+  private async dismissTwoServicesToast(): Promise<void> {
+    const toast = this.twoServicesToast;
+    this.twoServicesToast = undefined;
+    await toast?.dismiss().catch(() => false);
   }
 
   /** A box of the service chooser was checked or unchecked. */

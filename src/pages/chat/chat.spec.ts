@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { DOCUMENT_STORE, FieldMarker, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, FieldMarker, StoreError, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
 import { CHAT_MESSAGE_MAX_CHARS, textLength } from '../../platform/shared/chat-limits';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
@@ -13,13 +13,15 @@ const CUSTOMER = { toUserId: 'Nuvira_Rizezir', toUserName: 'Nuvira Duderov', isP
 const USER_DOC = { uid: 'cust1', name: 'Wanjiru Kamau', email: 'wanjiru@example.com', role: 'user' };
 
 /** A store with a price record and the user's document; records batches and message adds. */
-function fakeStore(price: DocData | undefined) {
+function fakeStore(price: DocData | undefined, user: DocData = USER_DOC) {
   const batches: BatchWrite[][] = [];
   const added: DocData[] = [];
-  const docs: Record<string, DocData | undefined> = { 'services/chat': price, 'users/cust1': USER_DOC };
+  const failing = { adds: 0 };
+  const docs: Record<string, DocData | undefined> = { 'services/chat': price, 'users/cust1': user };
   return {
     batches,
     added,
+    failing,
     watchDoc: (path: string, onNext: (d: DocData | undefined) => void) => {
       queueMicrotask(() => onNext(docs[path]));
       return () => {};
@@ -27,6 +29,10 @@ function fakeStore(price: DocData | undefined) {
     writeBatch: async (writes: BatchWrite[]) => void batches.push(writes),
     setDoc: async () => {},
     addDoc: async (_path: string, data: DocData) => {
+      if (failing.adds > 0) {
+        failing.adds--;
+        throw new StoreError('unavailable', 'no connection');
+      }
       added.push(data);
       return 'm';
     },
@@ -96,6 +102,37 @@ describe('the conversation screen', () => {
     page.sendMsg();
     await vi.waitFor(() => expect(store.added).toHaveLength(1));
     expect(textLength(store.added[0]['message'] as string)).toBe(CHAT_MESSAGE_MAX_CHARS);
+  });
+
+  it('a message carries the stored name and the avatar of the stored role, not what the screen was opened with', async () => {
+    const store = fakeStore({ price: 500, currency: 'KES', name: 'Chat' }, { ...USER_DOC, name: 'Wanjiru K. Otieno' });
+    const page = await pageWith(store);
+    page.onInput({ value: 'hello', style: {} } as HTMLTextAreaElement);
+    page.sendMsg();
+    await vi.waitFor(() => expect(store.added).toHaveLength(1));
+    expect(store.added[0]).toMatchObject({ userName: 'Wanjiru K. Otieno', userAvatar: './assets/avatars/user.png' });
+  });
+
+  it('keeps a message the store refused as a failed bubble, which is sent again or taken back into the editor', async () => {
+    const store = fakeStore({ price: 500, currency: 'KES', name: 'Chat' });
+    const page = await pageWith(store);
+    store.failing.adds = 2;
+    for (const text of ['first', 'second']) {
+      page.onInput({ value: text, style: {} } as HTMLTextAreaElement);
+      page.sendMsg();
+    }
+    expect(page.shownPending().map((p) => [p.msg.message, p.failed])).toEqual([['first', false], ['second', false]]);
+    await vi.waitFor(() => expect(page.pending().every((p) => p.failed)).toBe(true));
+    expect(page.editorMsg()).toBe('');
+
+    page.resend(page.pending()[0]);
+    await vi.waitFor(() => expect(page.pending().map((p) => p.msg.message)).toEqual(['second']));
+    expect(store.added.map((m) => m['message'])).toEqual(['first']);
+
+    page.onInput({ value: 'typed since', style: {} } as HTMLTextAreaElement);
+    page.editAgain(page.pending()[0]);
+    expect(page.editorMsg()).toBe('typed since\nsecond');
+    expect(page.pending()).toEqual([]);
   });
 
   it('tells an absent price record (null) from one not yet delivered (undefined)', async () => {

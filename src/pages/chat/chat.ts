@@ -92,7 +92,7 @@ export class ChatPage {
   private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigator = inject(ScreenNavigator);
-  private readonly pending = inject(PendingPayments);
+  private readonly pendingPayments = inject(PendingPayments);
   private readonly recovery = inject(PaymentRecovery);
 
   private readonly content = viewChild(IonContent);
@@ -104,6 +104,13 @@ export class ChatPage {
   readonly isPersonnel: boolean;
 
   readonly msgList = signal<ChatMessage[]>([]);
+  /** Own messages sent from this screen that the store has not (yet) taken, in the order sent. */
+  readonly pending = signal<PendingMessage[]>([]);
+  /** The pending messages not yet delivered by the conversation itself. */
+  readonly shownPending = computed(() => {
+    const stored = new Set(this.msgList().map((m) => `${m.userId}/${m.messageId}`));
+    return this.pending().filter((p) => !stored.has(`${p.msg.userId}/${p.msg.messageId}`));
+  });
   readonly editorMsg = signal('');
   /** The typed text's length in characters, as the rules count it. */
   readonly typedLength = computed(() => textLength(this.editorMsg()));
@@ -130,6 +137,7 @@ export class ChatPage {
   private stopSession: Unsubscribe = () => {};
   private stopOpenRequests: Unsubscribe = () => {};
   private stopPrice: Unsubscribe = () => {};
+  private stopProfile: Unsubscribe = () => {};
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private clockTimer?: ReturnType<typeof setInterval>;
 
@@ -140,10 +148,14 @@ export class ChatPage {
     this.user = { id: p?.fromUID ?? '', name: p?.fromName ?? '', avatar: this.isPersonnel ? STAFF_AVATAR : CUSTOMER_AVATAR };
     this.toUser = { id: p?.toUserId ?? '', name: p?.toUserName ?? '', avatar: '' };
     this.footer.set(this.isPersonnel ? STAFF_FOOTER : CUSTOMER_FOOTER_AT_ENTRY);
-    if (p) this.loadSelectedServicePrice();
+    if (p) {
+      this.loadSelectedServicePrice();
+      this.followOwnProfile(p.fromUID);
+    }
     inject(DestroyRef).onDestroy(() => {
       this.leave();
       this.stopPrice();
+      this.stopProfile();
     });
   }
 
@@ -165,6 +177,24 @@ export class ChatPage {
 
   ionViewWillLeave(): void {
     this.leave();
+  }
+
+  /**
+   * Keeps the name and avatar that messages carry those of the stored profile
+   * (the store refuses a message under any other name or picture).
+   */
+  private followOwnProfile(uid: string): void {
+    if (!uid) return;
+    this.stopProfile = this.store.watchDoc(
+      `users/${uid}`,
+      (doc) => {
+        if (!doc) return;
+        if (typeof doc['name'] === 'string') this.user.name = doc['name'];
+        const role = doc['role'];
+        this.user.avatar = role === 'personnel' || role === 'admin' ? STAFF_AVATAR : CUSTOMER_AVATAR;
+      },
+      (e) => console.warn('The own profile could not be watched:', e.code),
+    );
   }
 
   /** Watches the chat price record. */
@@ -259,7 +289,11 @@ export class ChatPage {
     );
   }
 
-  /** Sends the typed message. */
+  /**
+   * Sends the typed message. It shows at once as a pending bubble, until the
+   * store has it (the conversation then delivers it) or refuses it (the bubble
+   * then offers to send it again or to take its text back into the editor).
+   */
   sendMsg(): void {
     const typed = this.editorMsg();
     if (!typed.trim() || this.tooLong() || !this.authService.isAuthenticated()) return;
@@ -275,7 +309,34 @@ export class ChatPage {
     };
     this.setEditor('');
     if (!this.showEmojiPicker()) this.textarea()?.nativeElement.focus();
-    this.chatService.sendMsg(msg, this.params!.chatID).catch((e: { code?: string }) => console.warn('The message could not be stored:', e.code));
+    this.deliver(msg);
+  }
+
+  /** Sends a message that failed again. */
+  resend(m: PendingMessage): void {
+    this.pending.update((list) => list.filter((p) => p !== m));
+    this.deliver(m.msg);
+  }
+
+  /** Takes a message that failed back into the editor (after what is typed there). */
+  editAgain(m: PendingMessage): void {
+    this.pending.update((list) => list.filter((p) => p !== m));
+    const typed = this.editorMsg();
+    this.setEditor(typed.trim() ? `${typed}\n${m.msg.message}` : m.msg.message);
+    this.textarea()?.nativeElement.focus();
+  }
+
+  private deliver(msg: ChatMessage): void {
+    const entry: PendingMessage = { msg: { ...msg, status: 'pending', time: undefined }, failed: false };
+    this.pending.update((list) => [...list, entry]);
+    this.scrollToBottom();
+    this.chatService.sendMsg({ ...entry.msg }, this.params!.chatID).then(
+      () => this.pending.update((list) => list.filter((p) => p !== entry)),
+      (e: { code?: string }) => {
+        console.warn('The message could not be stored:', e.code);
+        this.pending.update((list) => list.map((p) => (p === entry ? { ...p, failed: true } : p)));
+      },
+    );
   }
 
   /** What a payment made here buys: a consultation on the chosen topic. */
@@ -299,9 +360,9 @@ export class ChatPage {
     const topic = this.chosenTopic();
     try {
       await postChatRequest(this.store, orderId, this.params!.fromUID, topic);
-      await this.pending.forget(orderId).catch(() => undefined);
+      await this.pendingPayments.forget(orderId).catch(() => undefined);
     } catch (e) {
-      await this.pending.markTold(orderId).catch(() => undefined);
+      await this.pendingPayments.markTold(orderId).catch(() => undefined);
       // The customer has paid: a request that was not accepted must not leave them waiting for nobody.
       console.warn('The chat request could not be posted:', (e as { code?: string }).code ?? e);
       this.footer.set(CUSTOMER_FOOTER_AT_ENTRY);
@@ -383,6 +444,12 @@ export class ChatPage {
     clearTimeout(this.scrollTimer);
     clearInterval(this.clockTimer);
   }
+}
+
+/** An own message on its way to the store, or refused by it (`failed`). */
+export interface PendingMessage {
+  msg: ChatMessage;
+  failed: boolean;
 }
 
 /** A message's identity across deliveries: sender, sender clock and stored time. */

@@ -1,20 +1,26 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, FieldMarker, StoreError, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { ContactPage, GREETING } from './contact';
+import { ContactPage, GREETING, GREETING_RETRY_MS } from './contact';
 
 /** Records the writes of a pick, in the order they are issued. */
 class RecordingStore {
   readonly writes: string[] = [];
   failBatch?: StoreError;
-  failAdd?: StoreError;
+  /** How many message adds fail before one is stored. */
+  failAdds = 0;
+  docs: Record<string, DocData | undefined> = {};
+  async getDoc(path: string) {
+    return this.docs[path];
+  }
   async writeBatch(writes: BatchWrite[]) {
-    this.writes.push(`batch ${writes.map((w) => `${w.kind} ${w.path}`).join(', ')}`);
+    this.writes.push(`batch ${writes.map((w) => `${w.kind} ${w.path}${w.kind === 'set' ? ` ${Object.keys(w.data).sort().join(',')}` : ''}`).join(', ')}`);
     if (this.failBatch) throw this.failBatch;
   }
   async setDoc(path: string, data: DocData, options?: { merge?: boolean }) {
@@ -22,7 +28,10 @@ class RecordingStore {
   }
   async addDoc(path: string, data: DocData) {
     this.writes.push(`add ${path} ${String(data['status'])} ${data['message'] === GREETING ? 'greeting' : String(data['message'])}`);
-    if (this.failAdd) throw this.failAdd;
+    if (this.failAdds > 0) {
+      this.failAdds--;
+      throw new StoreError('unavailable', 'no connection');
+    }
     return 'm1';
   }
   serverTimestamp() {
@@ -48,7 +57,7 @@ describe('picking a chat request', () => {
         { provide: AuthServiceProvider, useValue: { isAuthenticated: () => true } },
         { provide: AlertService, useValue: { showAlert: (t: string, m: string) => alerts.push([t, m]), confirmExitApp: () => {} } },
         { provide: ScreenNavigator, useValue: { open: (name: string, params: unknown) => opened.push([name, params]) } },
-        { provide: TranslateService, useValue: {} },
+        { provide: TranslateService, useValue: { get: (key: string) => of(key === 'EXTRA.CHAT.REQUEST_TAKEN' ? 'Another personnel has already taken this request.' : key) } },
       ],
     });
     page = TestBed.runInInjectionContext(() => new ContactPage());
@@ -57,31 +66,50 @@ describe('picking a chat request', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
   });
 
-  it('removes the request and replaces the chat record in one batch, then sends the greeting, then starts the 15 minutes and opens the chat', async () => {
+  it('removes the request and replaces the chat record with the start time in one batch, opens the chat, then sends the greeting', async () => {
     await page.selectOrderAsPersonnel('pay1', 'cust1', 'Wanjiru Kamau');
-    await vi.waitFor(() => expect(store.writes).toHaveLength(4));
     expect(store.writes).toEqual([
-      'batch delete chat_orders/pay1, set chats/cust1',
+      'batch delete chat_orders/pay1, set chats/cust1 customer_first_message_time,last_message,last_message_sender,last_message_time,order_id,user_customer_name,user_customer_uid,user_personnel_name,user_personnel_uid',
       'merge chats/cust1 last_message,last_message_sender,last_message_sender_uid,last_message_time',
       'add chats/cust1/messages sent greeting',
-      'merge chats/cust1 customer_first_message_time',
     ]);
     expect(opened).toEqual([['ChatPage', { toUserId: 'cust1', toUserName: 'Wanjiru Kamau', isPersonnel: true, chatID: 'cust1', fromName: 'Achieng Otieno', fromUID: 'nurse1' }]]);
     expect(alerts).toEqual([]);
   });
 
+  it('a greeting that cannot be stored is tried again, and the chat is open meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      store.failAdds = 2;
+      const done = page.selectOrderAsPersonnel('pay1', 'cust1', 'Wanjiru Kamau');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(opened).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(GREETING_RETRY_MS[0] + GREETING_RETRY_MS[1]);
+      await done;
+      expect(store.writes.filter((w) => w.startsWith('add'))).toEqual(Array(3).fill('add chats/cust1/messages sent greeting'));
+      expect(alerts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
-    ['the request was already picked by someone else', 'failBatch', ['batch delete chat_orders/pay1, set chats/cust1']],
-    [
-      'the greeting cannot be stored',
-      'failAdd',
-      ['batch delete chat_orders/pay1, set chats/cust1', 'merge chats/cust1 last_message,last_message_sender,last_message_sender_uid,last_message_time', 'add chats/cust1/messages sent greeting'],
-    ],
-  ] as const)('%s: "Error" is shown, no start time is written and nothing opens', async (_what, failure, writes) => {
-    store[failure] = new StoreError('permission-denied', 'refused');
+    ['another personnel took the request (it is gone, the chat is theirs)', { chat: { order_id: 'pay1', user_personnel_uid: 'nurse2' } }, 'Another personnel has already taken this request.'],
+    ['the request is still open (the refusal has another cause)', { chat: undefined, request: { username: 'cust1' } }, 'Could not accept this order. Please try again.'],
+  ] as const)('a refused pick where %s: "Error" says so and nothing opens', async (_what, docs, text) => {
+    store.failBatch = new StoreError('permission-denied', 'refused');
+    store.docs = { 'chats/cust1': docs.chat, 'chat_orders/pay1': 'request' in docs ? docs.request : undefined };
     await page.selectOrderAsPersonnel('pay1', 'cust1', 'Wanjiru Kamau');
-    expect(alerts).toEqual([['Error', 'Could not accept this order. Please try again.']]);
-    expect(store.writes).toEqual(writes);
+    expect(alerts).toEqual([['Error', text]]);
+    expect(store.writes).toHaveLength(1);
     expect(opened).toEqual([]);
+  });
+
+  it('a pick whose answer was lost but which went through opens the chat', async () => {
+    store.failBatch = new StoreError('unavailable', 'no answer');
+    store.docs = { 'chats/cust1': { order_id: 'pay1', user_personnel_uid: 'nurse1' } };
+    await page.selectOrderAsPersonnel('pay1', 'cust1', 'Wanjiru Kamau');
+    expect(alerts).toEqual([]);
+    expect(opened).toHaveLength(1);
   });
 });

@@ -14,7 +14,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {
@@ -27,13 +27,16 @@ import {
 import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import type { ChatPageParams } from '../chat/chat-params';
-import { translations } from '../../providers/language-service/translations';
+import { translation, translations } from '../../providers/language-service/translations';
 
 /** The message a personnel's pick sends first. */
 export const GREETING =
   'Hello, Nuvira Duderov has received your order. A qualified medical personnel shall begin chatting with you shortly.';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The pauses before the greeting of a pick is tried again. */
+export const GREETING_RETRY_MS = [1000, 3000, 9000];
 
 /** Own chats whose unread messages are counted (the most recently active). */
 export const UNREAD_COUNTS = 30;
@@ -242,9 +245,12 @@ export class ContactPage {
   }
 
   /**
-   * Picks a request: the request is removed and the chat record replaced in
-   * one batch (so of two personnel picking it one succeeds), then the greeting
-   * is sent and, once stored, the consultation's start time is merged in.
+   * Picks a request: the request is removed and the chat record replaced,
+   * with the consultation's start time, in one batch (so of two personnel
+   * picking it one succeeds). Once the pick has succeeded the conversation
+   * opens whatever becomes of the greeting, which is tried again a few times
+   * (the customer has paid and the pick is done; a failed greeting must not
+   * make the personnel pick again).
    */
   async selectOrderAsPersonnel(orderId: string, customerUid: string, customerName: string): Promise<void> {
     const fromUID = this.fromUID();
@@ -274,19 +280,51 @@ export class ContactPage {
             last_message_time: this.store.serverTimestamp(),
             last_message: GREETING,
             order_id: orderId,
+            customer_first_message_time: this.store.serverTimestamp(),
           },
         },
       ]);
-      await this.chatService.sendMsg(greeting, customerUid);
     } catch (e) {
       console.warn('The chat request could not be picked:', (e as { code?: string }).code ?? e);
-      this.alertService.showAlert('Error', 'Could not accept this order. Please try again.');
-      return;
+      const outcome = await this.pickOutcome(orderId, customerUid, fromUID, e);
+      if (outcome !== 'mine') {
+        const message = outcome === 'taken' ? await translation(this.translate, 'EXTRA.CHAT.REQUEST_TAKEN') : 'Could not accept this order. Please try again.';
+        this.alertService.showAlert('Error', message);
+        return;
+      }
     }
-    this.store
-      .setDoc(`chats/${customerUid}`, { customer_first_message_time: this.store.serverTimestamp() }, { merge: true })
-      .catch((e: { code?: string }) => console.warn('The chat start time could not be written:', e.code));
     this.openChatPage(customerUid, customerName);
+    await this.sendGreeting(greeting, customerUid);
+  }
+
+  /**
+   * What a refused or unanswered pick left behind: the pick went through
+   * after all ("mine", its answer was lost), another personnel took the
+   * request ("taken"), or nothing is known ("failed").
+   */
+  private async pickOutcome(orderId: string, customerUid: string, ownUid: string, e: unknown): Promise<'mine' | 'taken' | 'failed'> {
+    const chat = await this.store.getDoc(`chats/${customerUid}`).catch(() => undefined);
+    if (chat?.['order_id'] === orderId && chat['user_personnel_uid'] === ownUid) return 'mine';
+    if (!(e instanceof StoreError) || e.code !== 'permission-denied') return 'failed';
+    const request = await this.store.getDoc(`chat_orders/${orderId}`).then(
+      (d) => d ?? null,
+      () => undefined,
+    );
+    return request === null ? 'taken' : 'failed';
+  }
+
+  /** Sends the greeting, trying again after each of {@link GREETING_RETRY_MS}; a last failure is only logged. */
+  private async sendGreeting(greeting: ChatMessage, customerUid: string): Promise<void> {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await this.chatService.sendMsg({ ...greeting }, customerUid);
+        return;
+      } catch (e) {
+        console.warn('The greeting could not be stored:', (e as { code?: string }).code ?? e);
+        if (attempt >= GREETING_RETRY_MS.length) return;
+        await new Promise((resolve) => setTimeout(resolve, GREETING_RETRY_MS[attempt]));
+      }
+    }
   }
 
   /** Removes a request from the open ones; a failure is only logged. */

@@ -6,6 +6,7 @@ import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { DOCUMENT_STORE, StoreError, type DocData } from '../../platform/ports/document-store.port';
 import { ModalController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
+import { FILE_STORE } from '../../platform/ports/file-store.port';
 import { AuthServiceProvider, blankLoggedInUserData, type LoggedInUserData } from '../../providers/auth-service/auth-service';
 import { FakeAlerts } from '../../providers/auth-service/testing/dialog-fakes';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
@@ -58,6 +59,7 @@ beforeEach(async () => {
         useValue: { rootGeneration: 0, open: async (name: string, p: Record<string, unknown>) => opened.push({ name, order: (p['ORDER'] as DocData | undefined)?.['id'] }) },
       },
       { provide: ModalController, useValue: {} },
+      { provide: FILE_STORE, useValue: {} },
       { provide: PhoneGeolocation, useValue: { currentPositionIfPermitted: async () => undefined } },
   ]);
 });

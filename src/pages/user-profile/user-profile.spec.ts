@@ -119,6 +119,24 @@ describe('own profile: account changes after a fresh sign-in', () => {
     expect(env.steps).toEqual(['email', 'store', 'verification', 'alert Success', 'logout', 'open TabsPage']);
     expect(env.store.docs.get(`users/${UID}`)?.['email']).toBe('new@example.com');
   });
+
+  it('an address typed with blanks around it is changed and stored trimmed', async () => {
+    await env.page.saveEdittedProfileDetails('email', '  new@example.com ');
+    env.logins[0](account(UID));
+    await settle();
+    expect(env.auth.updateEmail).toHaveBeenCalledWith('new@example.com');
+    expect(env.store.docs.get(`users/${UID}`)?.['email']).toBe('new@example.com');
+  });
+
+  it('a refused document write after the account changed is reported once, with no success and no sign-out', async () => {
+    env.store.refuseWrites = true;
+    await env.page.saveEdittedProfileDetails('email', 'new@example.com');
+    env.logins[0](account(UID));
+    await settle();
+    expect(env.alerts.alerts.map((a) => [a.title, a.message])).toEqual([['Failed', 'Could not update your profile data.']]);
+    expect(env.steps).not.toContain('logout');
+    expect(env.alerts.openLoadings).toBe(0);
+  });
 });
 
 describe('own profile: fields and picture', () => {

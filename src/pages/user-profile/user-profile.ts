@@ -225,9 +225,9 @@ export class UserProfilePage {
           this.confirmChangeUserEmail(value);
           return Promise.resolve();
         }
-        return this.storeField('email', value);
+        return this.storeField('email', value.trim()).then(() => undefined);
       default:
-        return this.storeField(key, value);
+        return this.storeField(key, value).then(() => undefined);
     }
   }
 
@@ -235,17 +235,19 @@ export class UserProfilePage {
     const photoURL = this.user()?.['photoURL'];
     const profile = typeof photoURL === 'string' ? { displayName: name, photoURL } : { displayName: name };
     this.auth.updateProfile(profile).catch((e: unknown) => console.error('The display name was not updated:', codeOf(e)));
-    return this.storeField('name', name);
+    return this.storeField('name', name).then(() => undefined);
   }
 
-  /** Set-with-merge of one field, under the loading dialog. */
-  private async storeField(field: string, value: string): Promise<void> {
+  /** Set-with-merge of one field, under the loading dialog; a failure is shown. Resolves whether it was stored. */
+  private async storeField(field: string, value: string): Promise<boolean> {
     const loading = this.alertService.showLoadingDialog();
     try {
       await this.store.setDoc(`users/${this.uid}`, { [field]: value }, { merge: true });
+      return true;
     } catch (e) {
       console.error('The profile was not updated:', codeOf(e));
       this.alertService.showAlert('Failed', 'Could not update your profile data.');
+      return false;
     } finally {
       await loading.dismiss();
     }
@@ -281,11 +283,13 @@ export class UserProfilePage {
 
   /** After a fresh sign-in: the new address, stored and verified, then signing out. */
   changeUserEmail(newEmail: string): void {
+    const email = newEmail.trim();
     this.afterFreshSignIn(
-      () => this.auth.updateEmail(newEmail),
+      () => this.auth.updateEmail(email),
       async () => {
-        // Both are sent before the session ends, so neither is lost with it.
-        await this.saveEdittedProfileDetails('email', newEmail, true);
+        // Both are sent before the session ends, so neither is lost with it. A refused
+        // document write has been reported (once); the session stays for another try.
+        if (!(await this.storeField('email', email))) return;
         await this.auth.sendVerificationEmail().catch((e: unknown) => console.error('No verification e-mail:', codeOf(e)));
         this.alertService.showAlert('Success', 'Your email was successfullly changed. Log in to continue.');
         this.logout();

@@ -56,6 +56,13 @@ function paidRegistration(c: ContractClient, feeId: string): BatchWrite[] {
   ];
 }
 
+/** The record with fields replaced, and removed where the change holds undefined. */
+function withChange(data: DocData, change: Readonly<Record<string, unknown>>): DocData {
+  const out: DocData = { ...data, ...change };
+  for (const [k, v] of Object.entries(change)) if (v === undefined) delete out[k];
+  return out;
+}
+
 const CASES: Case[] = [
   // users
   { name: 'users: a signed-out caller reads a user document', expect: 'refused', run: (w) => w.anon.store.getDoc(`users/${w.c.uid}`) },
@@ -243,12 +250,15 @@ const CASES: Case[] = [
   {
     name: 'users: the owner changes name, phone, photoURL, fcm_token, subscribed_to_fcm, available_for_locums',
     expect: 'allowed',
-    run: (w) =>
-      w.c.store.setDoc(
+    run: async (w) => {
+      await w.c.store.setDoc(
         `users/${w.c.uid}`,
         { name: 'Renamed', phone: '0799', photoURL: `${w.c.uid}.jpg`, fcm_token: 'tok', subscribed_to_fcm: true, available_for_locums: true },
         { merge: true },
-      ),
+      );
+      // Later cases write messages under the stored name.
+      w.c.userDoc.name = 'Renamed';
+    },
   },
   { name: "users: the owner stores the account's own address in email", expect: 'allowed', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { email: w.c.email }, { merge: true }) },
   { name: "users: the owner stores another account's address in email", expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { email: w.p.email }, { merge: true }) },
@@ -761,6 +771,16 @@ const CASES: Case[] = [
   { name: 'chats: the customer replaces their chat record', expect: 'refused', run: (w) => w.c.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.c, w.c, 'x')) },
   { name: 'chats: personnel replace the chat record without removing the request', expect: 'refused', run: (w) => w.p.store.setDoc(`chats/${w.c.uid}`, rec.pickedChat(w.p, w.c, w.vars.chat)) },
   { name: "chats: personnel pick a request into another customer's chat", expect: 'refused', run: (w) => w.p.store.writeBatch(rec.pick(w.p, w.c2, w.vars.chat)) },
+  ...(
+    [
+      ['without the start time of the consultation', { customer_first_message_time: undefined }],
+      ['with a client start time', { customer_first_message_time: new Date() }],
+    ] as const
+  ).map(([what, change]): Case => ({
+    name: `chats: personnel pick a request ${what}`,
+    expect: 'refused',
+    run: (w) => w.p.store.writeBatch(rec.pick(w.p, w.c, w.vars.chat).map((b) => (b.kind === 'set' ? { ...b, data: withChange(b.data, change) } : b))),
+  })),
   { name: 'chats: personnel pick a request (remove it and replace the chat record)', expect: 'allowed', run: (w) => w.p.store.writeBatch(rec.pick(w.p, w.c, w.vars.chat)) },
   { name: 'chats: a second personnel picks the same request', expect: 'refused', run: (w) => w.p2.store.writeBatch(rec.pick(w.p2, w.c, w.vars.chat)) },
   { name: 'chat_orders: personnel remove a request that is already gone', expect: 'refused', run: (w) => w.p2.store.deleteDoc(`chat_orders/${w.vars.chat}`) },
@@ -797,6 +817,23 @@ const CASES: Case[] = [
   { name: 'messages: personnel add a message', expect: 'allowed', run: (w) => w.p.store.addDoc(`chats/${w.c.uid}/messages`, rec.message(w.p, w.c.uid, 'hello back')) },
   { name: "messages: another customer adds a message to someone's chat", expect: 'refused', run: (w) => w.c2.store.addDoc(`chats/${w.c.uid}/messages`, rec.message(w.c2, w.c.uid, 'x')) },
   { name: 'messages: a message in another name (userId)', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), userId: w.p.uid }) },
+  ...(
+    [
+      ['the customer', 'a made-up name', { userName: 'Dr. P (Nuvira staff)' }],
+      ['personnel', 'a made-up name', { userName: 'Nuvira Duderov' }],
+      ['the customer', 'a picture from elsewhere', { userAvatar: 'https://tracker.example.com/pixel.png' }],
+      ['the customer', "the personnel's avatar", { userAvatar: './assets/avatars/nurse.png' }],
+      ['personnel', "the administrator's avatar", { userAvatar: './assets/avatars/admin.png' }],
+    ] as const
+  ).map(([who, what, change]): Case => ({
+    name: `messages: ${who} adds a message with ${what}`,
+    expect: 'refused',
+    run: (w) => {
+      const sender = who === 'personnel' ? w.p : w.c;
+      return sender.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(sender, w.c.uid, 'x'), ...change });
+    },
+  })),
+  { name: "messages: an administrator adds a message with the administrator's avatar", expect: 'allowed', run: (w) => w.admin.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.admin, w.c.uid, 'hi'), userAvatar: './assets/avatars/admin.png' }) },
   { name: 'messages: a message stored as "pending"', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), status: 'pending' }) },
   { name: 'messages: a message with a client time', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), time: new Date() }) },
   { name: 'messages: a message with an extra field', expect: 'refused', run: (w) => w.c.store.addDoc(`chats/${w.c.uid}/messages`, { ...rec.message(w.c, w.c.uid, 'x'), read: false }) },

@@ -114,6 +114,7 @@ export function pickedChat(p: ContractClient, customer: ContractClient, orderId:
     last_message_time: p.store.serverTimestamp(),
     last_message: 'Hello, how can I help?',
     order_id: orderId,
+    customer_first_message_time: p.store.serverTimestamp(),
   };
 }
 

@@ -24,19 +24,38 @@ function randomPayerId(): string {
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
 }
 
-/** The local checkout stand-in. */
-export function createLocalCheckout(): Checkout {
+/** Catalogue keys of the stand-in's texts. */
+export const LOCAL_CHECKOUT_TEXTS = {
+  group: 'EXTRA.PAYMENT.LOCAL_CHECKOUT',
+  note: 'EXTRA.PAYMENT.LOCAL_CHECKOUT_NOTE',
+  approve: 'EXTRA.PAYMENT.LOCAL_APPROVE',
+  decline: 'EXTRA.PAYMENT.LOCAL_DECLINE',
+} as const;
+
+const ENGLISH: Record<string, string> = {
+  [LOCAL_CHECKOUT_TEXTS.group]: 'Local test checkout',
+  [LOCAL_CHECKOUT_TEXTS.note]: 'Local test checkout: no money moves.',
+  [LOCAL_CHECKOUT_TEXTS.approve]: 'Pay (test card approved)',
+  [LOCAL_CHECKOUT_TEXTS.decline]: 'Pay (test card declined)',
+};
+
+/** The local checkout stand-in; `translated` gives a catalogue key's text in the current language (English where it has none). */
+export function createLocalCheckout(translated: (key: string) => string = (key) => key): Checkout {
+  const text = (key: string) => {
+    const t = translated(key);
+    return t && t !== key ? t : (ENGLISH[key] ?? key);
+  };
   return {
     async renderButtons(container: HTMLElement, handlers: CheckoutHandlers): Promise<CheckoutButtons> {
       const doc = container.ownerDocument;
       const box = doc.createElement('div');
       box.className = 'local-checkout';
       box.setAttribute('role', 'group');
-      box.setAttribute('aria-label', 'Local test checkout');
+      box.setAttribute('aria-label', text(LOCAL_CHECKOUT_TEXTS.group));
       box.style.cssText = 'border:2px dashed #888;border-radius:8px;padding:12px;text-align:center';
 
       const label = doc.createElement('p');
-      label.textContent = 'Local test checkout: no money moves.';
+      label.textContent = text(LOCAL_CHECKOUT_TEXTS.note);
       label.style.margin = '0 0 8px';
       box.append(label);
 
@@ -53,8 +72,8 @@ export function createLocalCheckout(): Checkout {
         box.append(b);
         return b;
       };
-      button('Pay (test card approved)', randomPayerId).dataset['test'] = 'approve';
-      button('Pay (test card declined)', () => DECLINED_PAYER_ID).dataset['test'] = 'decline';
+      button(text(LOCAL_CHECKOUT_TEXTS.approve), randomPayerId).dataset['test'] = 'approve';
+      button(text(LOCAL_CHECKOUT_TEXTS.decline), () => DECLINED_PAYER_ID).dataset['test'] = 'decline';
 
       container.append(box);
       return {

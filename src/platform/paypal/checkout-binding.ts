@@ -1,4 +1,5 @@
-import type { Provider } from '@angular/core';
+import { inject, type Provider } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import { createLocalCheckout } from '../local-checkout/local-checkout';
 import { CHECKOUT } from '../ports/checkout.port';
 import type { DeploymentSettings } from '../settings/deployment-settings';
@@ -8,6 +9,11 @@ import { createPaypalCheckout } from './paypal-checkout';
 export function provideCheckout(settings: DeploymentSettings): Provider {
   return {
     provide: CHECKOUT,
-    useFactory: () => (NUVIRA_BACKEND === 'firebase' ? createPaypalCheckout(settings.paypalClientId) : createLocalCheckout()),
+    useFactory: () => {
+      if (NUVIRA_BACKEND === 'firebase') return createPaypalCheckout(settings.paypalClientId);
+      // The stand-in's texts in the language current when its buttons are drawn.
+      const translate = inject(TranslateService);
+      return createLocalCheckout((key) => translate.instant(key) as string);
+    },
   };
 }

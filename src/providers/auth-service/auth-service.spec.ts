@@ -247,8 +247,8 @@ describe('account creation', () => {
 
   it.each([
     ['every upload succeeds', JPEG, ['id_front', 'id_back', 'licence', 'passport']],
-    ['the second upload is refused', TEXT, ['id_front']],
-  ])('personnel registration when %s: documents recorded up to the first failure, silently', async (_case, idBack, recorded) => {
+    ['the second upload is refused', TEXT, ['id_front', 'licence', 'passport']],
+  ])('personnel registration when %s: every other document is sent and recorded, silently', async (_case, idBack, recorded) => {
     const { provider, alerts, adapters } = await setUp();
     const uploaded = vi.spyOn(adapters.files, 'upload');
     const cb = vi.fn();
@@ -269,8 +269,8 @@ describe('account creation', () => {
       ...Object.fromEntries(recorded.map((f) => [f, names[f as keyof typeof names]])),
     };
     await eventually(async () => expect(await admin().getDoc(`users/${uid}`)).toEqual(expected));
-    await eventually(() => expect(uploaded).toHaveBeenCalledTimes(Math.min(recorded.length + 1, 4)));
-    expect(uploaded.mock.calls.map((c) => c[0])).toEqual(Object.values(names).slice(0, Math.min(recorded.length + 1, 4)));
+    await eventually(() => expect(uploaded).toHaveBeenCalledTimes(4));
+    expect(uploaded.mock.calls.map((c) => c[0])).toEqual(Object.values(names));
     expect(alerts.alerts).toEqual([]);
     expect(cb).toHaveBeenCalledTimes(1);
   });
@@ -315,6 +315,16 @@ describe('password reset and sign-out', () => {
       { title: 'Password Reset Failed', message: 'Could not process reset request. Check your internet connection and try again.', loadingOpen: 0 },
     ]);
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('a second reset within the minute the backend allows one says to wait a minute, not to check the connection', async () => {
+    const { provider, alerts } = await setUp();
+    const { email } = await existingAccount({});
+    expect(await provider.resetPassword(email)).toBe(true);
+    expect(await provider.resetPassword(email)).toBe(false);
+    expect(alerts.alerts).toEqual([
+      { title: 'Password Reset Failed', message: 'A reset e-mail was sent to this address less than a minute ago. Please wait a minute, then try again.', loadingOpen: 0 },
+    ]);
   });
 
   it('after signing out and in as another user, only the second user is reflected', async () => {

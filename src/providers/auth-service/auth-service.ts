@@ -391,9 +391,14 @@ export class AuthServiceProvider {
     const loading = this.alertService.showLoadingDialog();
     try {
       await this.auth.sendPasswordReset(email);
-    } catch {
+    } catch (e) {
       await loading.dismiss();
-      this.alertService.showAlert('Password Reset Failed', 'Could not process reset request. Check your internet connection and try again.');
+      // One reset mail a minute goes to an address: a second request soon after is asked to wait.
+      const tooSoon = (e as { code?: unknown } | null)?.code === 'auth/too-many-requests';
+      const message = tooSoon
+        ? (await translations(this.translate, ['EXTRA.RESET.TOO_SOON']))['EXTRA.RESET.TOO_SOON']
+        : 'Could not process reset request. Check your internet connection and try again.';
+      this.alertService.showAlert('Password Reset Failed', message);
       return false;
     }
     await loading.dismiss();

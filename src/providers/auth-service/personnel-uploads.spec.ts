@@ -39,6 +39,12 @@ class StepFiles {
     p.resolve();
     await settle();
   }
+  /** The next upload is refused as the file store's rules refuse it. */
+  refuseNext() {
+    const p = this.pending!;
+    this.pending = undefined;
+    p.reject(new FileStoreError('storage/unauthorized', 'No rule allows an object named "u1_licencelicence".'));
+  }
   async fail(message = 'connection reset') {
     const p = this.pending!;
     this.pending = undefined;
@@ -99,16 +105,17 @@ describe('PersonnelUploadsService', () => {
     expect(service.missing()).toEqual([]);
   });
 
-  it('the first failure stops the chain and names what did not arrive; a retry sends it and goes on', async () => {
+  it('a failure does not stop the others; it is named, in the current language, and a retry sends it again', async () => {
     void service.start('u1', DATA, EXT);
     await settle();
     await files.finish();
     await files.fail('The upload could not reach the backend.');
-    expect(states()).toEqual(['sent', 'failed', 'waiting', 'waiting']);
-    expect(service.uploads()[1].error).toBe('The upload could not reach the backend.');
-    expect(files.current).toBeUndefined();
-    expect(service.missing().map((u) => u.field)).toEqual(['id_back', 'licence', 'passport']);
-    expect(store.updates.map(([, d]) => Object.keys(d)[0])).toEqual(['id_front']);
+    expect(states()).toEqual(['sent', 'failed', 'sending', 'waiting']);
+    expect(service.uploads()[1]).toMatchObject({ error: 'The upload could not reach the backend.', reason: 'EXTRA.UPLOADS.ERROR_UNREACHABLE' });
+    await files.finish();
+    await files.finish();
+    expect(service.missing().map((u) => u.field)).toEqual(['id_back']);
+    expect(store.updates.map(([, d]) => Object.keys(d)[0])).toEqual(['id_front', 'licence', 'passport']);
 
     // Only a failed document can be retried.
     await service.retry(2);
@@ -116,9 +123,47 @@ describe('PersonnelUploadsService', () => {
     void service.retry(1);
     await settle();
     expect(files.current).toBe('u1_id_back.jpeg');
-    for (let i = 0; i < 3; i++) await files.finish();
+    await files.finish();
     expect(states()).toEqual(['sent', 'sent', 'sent', 'sent']);
-    expect(files.sent.map((f) => f.name)).toEqual(['u1_id_front.jpeg', 'u1_id_back.jpeg', 'u1_licence.pdf', 'u1_passport.jpeg']);
+    expect(files.sent.map((f) => f.name)).toEqual(['u1_id_front.jpeg', 'u1_licence.pdf', 'u1_passport.jpeg', 'u1_id_back.jpeg']);
+  });
+
+  it('a document the file store refuses is named so, and a file chosen again in its place is sent under its own extension', async () => {
+    void service.start('u1', DATA, EXT);
+    await settle();
+    await files.finish();
+    await files.finish();
+    files.refuseNext();
+    await settle();
+    expect(service.uploads()[2]).toMatchObject({ state: 'failed', reason: 'EXTRA.UPLOADS.ERROR_REFUSED' });
+    await files.finish();
+    void service.provide(2, { data: JPEG, ext: '.jpeg' });
+    await settle();
+    expect(files.current).toBe('u1_licence.jpeg');
+    await files.finish();
+    expect(store.updates.at(-1)).toEqual(['users/u1', { licence: 'u1_licence.jpeg' }]);
+    expect(states()).toEqual(['sent', 'sent', 'sent', 'sent']);
+  });
+
+  it('resumed after a reload: documents the account records count as arrived, the others are chosen again and sent', async () => {
+    service.resume('u1', { role: 'inactive', id_front: 'u1_id_front.jpeg', id_back: 'u1_id_back.jpeg' });
+    expect(states()).toEqual(['sent', 'sent', 'needed', 'needed']);
+    expect(service.missing().map((u) => u.field)).toEqual(['licence', 'passport']);
+    await service.retry(2);
+    expect(files.current).toBeUndefined();
+    void service.provide(3, { data: JPEG, ext: '.jpeg' });
+    void service.provide(2, { data: PDF, ext: '.pdf' });
+    await settle();
+    expect(files.current).toBe('u1_passport.jpeg');
+    await files.finish();
+    expect(files.current).toBe('u1_licence.pdf');
+    await files.finish();
+    await settle();
+    expect(store.updates).toEqual([
+      ['users/u1', { passport: 'u1_passport.jpeg' }],
+      ['users/u1', { licence: 'u1_licence.pdf' }],
+    ]);
+    expect(states()).toEqual(['sent', 'sent', 'sent', 'sent']);
   });
 
   it('a document whose name cannot be recorded counts as not arrived and can be sent again', async () => {
@@ -140,8 +185,8 @@ describe('PersonnelUploadsService', () => {
   it('content that is not Base64 fails that document without sending anything', async () => {
     void service.start('u1', ['L-123', 'data:image/jpeg;base64,@@@', JPEG, PDF, JPEG, ['lab', 'nursing']], EXT);
     await settle();
-    expect(states()).toEqual(['failed', 'waiting', 'waiting', 'waiting']);
-    expect(files.current).toBeUndefined();
+    expect(states()).toEqual(['failed', 'sending', 'waiting', 'waiting']);
+    expect(files.current).toBe('u1_id_back.jpeg');
   });
 
   it('a new registration replaces the state of an earlier one, whose late results are ignored', async () => {

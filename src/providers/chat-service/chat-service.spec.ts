@@ -12,7 +12,9 @@ function serviceFor(c: ContractClient): ChatService {
 }
 
 function draft(c: ContractClient, text: string): ChatMessage {
-  return { messageId: '1', userId: c.uid, userName: 'Amina', userAvatar: './assets/avatars/user.png', toUserId: 'Nuvira_Rizezir', time: new Date(0), message: text, status: 'pending' };
+  // The rules take the avatar picture of the sender's role only.
+  const userAvatar = c.userDoc.role === 'user' ? './assets/avatars/user.png' : './assets/avatars/nurse.png';
+  return { messageId: '1', userId: c.uid, userName: c.userDoc.name as string, userAvatar, toUserId: 'Nuvira_Rizezir', time: new Date(0), message: text, status: 'pending' };
 }
 
 describe('ChatService on a local backend', () => {

@@ -119,6 +119,16 @@ describe('FilePickingServicesProvider', () => {
     ]);
   });
 
+  it.each([
+    ['a PDF', 'JVBERi0xLjQK', 'application/pdf'],
+    ['a JPEG', '/9j/4AAQSkZJRgABAQ', 'image/jpeg'],
+    ['something else', 'SGVsbG8gd29ybGQ=', 'application/octet-stream'],
+  ])('a document whose type the chooser did not tell is typed by its content: %s', async (_what, base64, type) => {
+    phone.document = { name: 'licence', mediaType: '', base64, path: '' };
+    await provider.selectFileChosen(callback);
+    expect(picks[0]).toEqual([{ data: base64, dataURI: `data:${type};base64,${base64}`, mediaType: type, name: 'licence', uri: '' }, 'FILE']);
+  });
+
   it('on a phone a JPEG the camera plugin has already scaled is handed over as it is; a PNG is re-encoded', async () => {
     phone.platformName = 'ios';
     phone.pictures = [{ base64: 'QUJD', format: 'jpeg' }, { base64: 'REVG', format: 'png' }];

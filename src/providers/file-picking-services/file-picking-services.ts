@@ -7,7 +7,7 @@ import { ActionSheetController } from '../../platform/ui/ionic';
 import { AlertService } from '../alert-service/alert-service';
 import { getFileType, imageDataURItoBlob } from './data-url';
 import { MAX_PICTURE_SIDE, scalePicture } from './picture-scaling';
-import { DOCUMENT_TYPES } from '../../platform/shared/document-types';
+import { DOCUMENT_TYPES, sniffedType } from '../../platform/shared/document-types';
 import { translations } from '../language-service/translations';
 
 /** What a pick delivers: "JPEG" with a picture's data URL, "FILE" with a {@link ChosenFile}. "PNG" is accepted by callers like "JPEG". */
@@ -150,7 +150,9 @@ export class FilePickingServicesProvider {
       console.log('The file chooser was cancelled.');
       return;
     }
-    const mediaType = chosen.mediaType || 'application/octet-stream';
+    // A chooser that could not tell the type (a name without an extension) leaves it to the content.
+    const told = chosen.mediaType && chosen.mediaType !== 'application/octet-stream' ? chosen.mediaType : undefined;
+    const mediaType = told ?? sniffedType(base64Head(chosen.base64)) ?? 'application/octet-stream';
     callback({ data: chosen.base64, dataURI: `data:${mediaType};base64,${chosen.base64}`, mediaType, name: chosen.name, uri: chosen.path }, 'FILE');
   }
 
@@ -222,6 +224,15 @@ export class FilePickingServicesProvider {
     }
     if (!granted) this.alertService.showAlert(refused[0], refused[1]);
     return granted;
+  }
+}
+
+/** The first bytes of Base64 content (enough to tell its type). */
+function base64Head(base64: string): Uint8Array {
+  try {
+    return Uint8Array.from(atob(base64.slice(0, 24)), (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array();
   }
 }
 
