@@ -10,6 +10,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Connection } from './connection';
 import type { ConnectionBackend } from './connection-backend';
 import type { ProtocolLimits } from './limits';
+import { UnsentBytes, type UnsentHeld } from './unsent-bytes';
 
 /** How often every socket is pinged; one missed answer ends it at the next round. */
 const HEARTBEAT_MS = 30_000;
@@ -18,8 +19,10 @@ export class SocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly unsent: UnsentBytes;
 
   constructor(private readonly limits: ProtocolLimits) {
+    this.unsent = new UnsentBytes(limits);
     this.heartbeat = setInterval(() => {
       for (const ws of this.wss.clients) {
         if (!this.alive.get(ws)) ws.terminate();
@@ -37,7 +40,7 @@ export class SocketServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.alive.set(ws, true);
       ws.on('pong', () => this.alive.set(ws, true));
-      new Connection(ws, backend, this.limits, address, socket);
+      new Connection(ws, backend, this.limits, address, socket, this.unsent);
     });
   }
 
@@ -51,6 +54,11 @@ export class SocketServer {
     let n = 0;
     for (const ws of this.wss.clients) n += ws.bufferedAmount;
     return n;
+  }
+
+  /** The sockets counted by account and address, and what they have queued. */
+  held(): UnsentHeld {
+    return this.unsent.held();
   }
 
   /** Stops the heartbeat and asks every socket to close (1001). */
