@@ -271,7 +271,8 @@ export class SocketWorkers {
     const { entry, execArgv } = workerStart();
     const child = fork(entry, [JSON.stringify(settings)], {
       // NUVIRA_WORKER_NODE_ARGS: extra node flags for the workers (for example --cpu-prof --cpu-prof-dir=DIR).
-      execArgv: [...execArgv, ...(process.env.NUVIRA_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
+      // --expose-gc: a worker collects its garbage once slow readers' queues are let go (ws/socket-server.ts).
+      execArgv: ['--expose-gc', ...execArgv, ...(process.env.NUVIRA_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
       serialization: 'json',
     });

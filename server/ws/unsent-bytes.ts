@@ -50,7 +50,11 @@ export class UnsentBytes {
   private readonly addresses = new Map<string, Group>();
   private readonly all: Group = { members: new Set(), bytes: 0 };
 
-  constructor(private readonly limits: ProtocolLimits) {}
+  constructor(
+    private readonly limits: ProtocolLimits,
+    /** Told of the bytes a socket still had queued when it was forgotten: memory let go. */
+    private readonly letGo: (bytes: number) => void = () => {},
+  ) {}
 
   /** Records what `s` has queued after a send, and drops the largest sockets of every group that is past its bound. */
   sent(s: Sending): void {
@@ -73,10 +77,12 @@ export class UnsentBytes {
     const e = this.entries.get(s);
     if (!e) return;
     this.entries.delete(s);
+    const bytes = e.bytes;
     this.set(e, 0);
     if (e.account) this.leave(this.accounts, e.uid, e);
     this.leave(this.addresses, e.s.address, e);
     this.all.members.delete(e);
+    if (bytes > 0) this.letGo(bytes);
   }
 
   /** Sockets counted, the accounts and addresses they are counted under, and the bytes queued on them now (counted exactly). */
