@@ -10,6 +10,7 @@ import { Backend } from './backend';
 import type { FreeSpaceProbe } from './files/disk-reserve';
 import { SocketServer } from './ws/socket-server';
 import { protocolLimits, type ProtocolLimits } from './ws/limits';
+import type { UnsentHeld } from './ws/unsent-bytes';
 import { Quotas } from './ws/quotas';
 import { localConnectionBackend } from './ws/connection-backend';
 import { SocketWorkers, socketWorkerCount } from './cores/socket-workers';
@@ -85,6 +86,11 @@ export interface RunningServer {
   socketsPerWorker(): number[];
   /** Bytes sent to each socket worker that it has not read yet. */
   unsentToWorkers(): number[];
+  /**
+   * What each process that serves WebSockets holds for them (this one's first, then each worker's):
+   * sockets, the accounts and addresses they are counted under, bytes queued and not yet sent.
+   */
+  socketsHeld(): Promise<UnsentHeld[]>;
   /** Stops accepting, ends connections, runs queued work and closes the database. */
   close(): Promise<void>;
 }
@@ -230,6 +236,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     workerPids: () => workers?.pids ?? [],
     socketsPerWorker: () => workers?.connections ?? [],
     unsentToWorkers: () => workers?.unsentBytes ?? [],
+    socketsHeld: async () => [sockets.held(), ...((await workers?.held()) ?? [])],
     close: () =>
       (closing ??= new Promise<void>((done) => {
         relay.close();

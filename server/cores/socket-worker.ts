@@ -35,7 +35,7 @@ const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: tr
   if (m.t === 'start') {
     backend = new WorkerBackend({ ...settings, writesPerWorker: limits.writesPerWorker }, channel, m.seq as number);
     channel.send({ t: 'ready' });
-  } else if (m.t === 'beat') channel.send({ t: 'beat' });
+  } else if (m.t === 'beat') channel.send({ t: 'beat', held: sockets.held() });
   else if (m.t === 'closing') shutDown();
   else {
     backend?.receive(m);

@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import type { Backend } from '../backend';
 import type { Caller } from '../rules/index';
 import type { ProtocolLimits } from '../ws/limits';
+import type { UnsentHeld } from '../ws/unsent-bytes';
 import type { Quotas } from '../ws/quotas';
 import type { ClientBatchWrite, ClientWrite } from '../ws/connection-backend';
 import type { SessionClaims } from '../auth/session-tokens';
@@ -97,6 +98,8 @@ interface Worker {
   answeredAt: number;
   /** Taken out of service as stalled: sent nothing more, ended, replaced. */
   retired: boolean;
+  /** Told what its sockets hold at its next heartbeat's answer. */
+  heldWaiters: Array<(held: UnsentHeld) => void>;
 }
 
 /**
@@ -259,6 +262,8 @@ export class SocketWorkers {
     // Sockets it never got are still here, and no longer read: closed, so their clients reconnect.
     for (const socket of w.unsent) socket.destroy();
     w.unsent.clear();
+    // Gone, it holds nothing.
+    for (const told of w.heldWaiters.splice(0)) told({ sockets: 0, groups: 0, unsentBytes: 0 });
   }
 
   private spawn(): Promise<void> {
@@ -266,7 +271,8 @@ export class SocketWorkers {
     const { entry, execArgv } = workerStart();
     const child = fork(entry, [JSON.stringify(settings)], {
       // NUVIRA_WORKER_NODE_ARGS: extra node flags for the workers (for example --cpu-prof --cpu-prof-dir=DIR).
-      execArgv: [...execArgv, ...(process.env.NUVIRA_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
+      // --expose-gc: a worker collects its garbage once slow readers' queues are let go (ws/socket-server.ts).
+      execArgv: ['--expose-gc', ...execArgv, ...(process.env.NUVIRA_WORKER_NODE_ARGS ?? '').split(' ').filter(Boolean)],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
       serialization: 'json',
     });
@@ -287,6 +293,7 @@ export class SocketWorkers {
       exited: false,
       answeredAt: performance.now(),
       retired: false,
+      heldWaiters: [],
     };
     w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m, tail) => {
       w.answeredAt = performance.now();
@@ -298,7 +305,9 @@ export class SocketWorkers {
       } else if (m.t === 'ready') {
         w.ready = true;
         ready();
-      } else if (m.t !== 'beat') this.receive(w, m, tail);
+      } else if (m.t === 'beat') {
+        for (const told of w.heldWaiters.splice(0)) told(m.held as UnsentHeld);
+      } else this.receive(w, m, tail);
     });
     this.starting.add(w);
     child.on('exit', (code, signal) => this.exited(w, code, signal));
@@ -440,6 +449,22 @@ export class SocketWorkers {
   /** Bytes each worker has not yet read of what was sent to it. */
   get unsentBytes(): number[] {
     return this.workers.map((w) => w.channel.unsentBytes);
+  }
+
+  /**
+   * What each worker's sockets hold (sockets, the accounts and addresses they are counted under, unsent
+   * bytes), as it answers a heartbeat sent now: after every commit announced before.
+   */
+  held(): Promise<UnsentHeld[]> {
+    return Promise.all(
+      this.workers.map(
+        (w) =>
+          new Promise<UnsentHeld>((told) => {
+            w.heldWaiters.push(told);
+            w.channel.send({ t: 'beat' });
+          }),
+      ),
+    );
   }
 
   /** The workers' process ids. */

@@ -17,6 +17,7 @@ import { failureOf, parseFrame, shown, type Msg } from './frames';
 import { CLOSE_IDLE, CLOSE_NO_HELLO, CLOSE_SLOW_READER, type ProtocolLimits } from './limits';
 import type { ConnectionState, OperationTable, Watch } from './connection-state';
 import { holdForTurn } from './turn-batching';
+import type { Sending, UnsentBytes } from './unsent-bytes';
 import { protocolOps } from './ops/protocol-ops';
 import { authOps } from './ops/auth-ops';
 import { startWatch, storeOps } from './ops/store-ops';
@@ -32,7 +33,7 @@ const CLOSE_GRACE_MS = 15_000;
 const SIGNED_OUT: Caller = { uid: null, email: null, emailVerified: false };
 
 /** Serves one WebSocket. */
-export class Connection implements ConnectionState {
+export class Connection implements ConnectionState, Sending {
   caller: Caller = SIGNED_OUT;
   claims: SessionClaims | null = null;
   readonly watches = new Map<string, Watch>();
@@ -54,10 +55,13 @@ export class Connection implements ConnectionState {
     readonly address: string,
     /** The socket under `ws`: frames sent to it in one turn go out together. */
     private readonly socket: Duplex,
+    /** What this process's sockets have queued, by account and address. */
+    private readonly unsentBytes: UnsentBytes,
   ) {
     ws.on('message', (raw, isBinary) => this.receive(raw as Buffer, isBinary));
-    ws.on('close', () => this.close());
+    ws.on('close', () => (this.close(), unsentBytes.forget(this)));
     ws.on('error', () => this.close());
+    socket.on('drain', () => unsentBytes.drained(this));
     this.helloTimer = setTimeout(() => this.closeWith(CLOSE_NO_HELLO, 'no hello in time'), limits.helloTimeoutMs);
     this.helloTimer.unref();
     this.stopAccountWatch = backend.onAccountChanged((uid) => this.accountChanged(uid));
@@ -95,6 +99,24 @@ export class Connection implements ConnectionState {
     if (this.ws.bufferedAmount + frame.length > this.limits.maxSendBufferBytes) return this.closeWith(CLOSE_SLOW_READER, 'send buffer full');
     holdForTurn(this.socket);
     this.ws.send(frame);
+    this.unsentBytes.sent(this);
+  }
+
+  get account(): string | null {
+    return this.caller.uid;
+  }
+
+  unsent(): number {
+    return this.ws.bufferedAmount;
+  }
+
+  /**
+   * Ends the socket now: what is queued on it is let go rather than given time to be read (its
+   * client reconnects). Its account, address or process held too much unsent, this socket the most.
+   */
+  drop(): void {
+    this.close();
+    this.ws.terminate();
   }
 
   private answer(id: unknown, ok: boolean, v: unknown): void {

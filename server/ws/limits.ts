@@ -40,6 +40,14 @@ export interface ProtocolLimits {
   /** Unsent bytes a socket may have queued; past it the socket is closed with {@link CLOSE_SLOW_READER}. */
   maxSendBufferBytes: number;
   /**
+   * Unsent bytes queued on all sockets of one account, of one network address, and of one process (each
+   * socket worker, or the writer's process when it serves sockets), counted in each process on its own;
+   * past one, the group's socket with the most queued is dropped at once, then the next, until it is under.
+   */
+  unsentPerAccountBytes: number;
+  unsentPerAddressBytes: number;
+  unsentPerProcessBytes: number;
+  /**
    * Open TCP connections (HTTP and WebSocket) from one network address; past it the address's connection
    * that has waited longest without a request under way is closed for the new one.
    */
@@ -92,6 +100,9 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   watchesPerAccount: 400,
   watchesPerAddress: 4000,
   maxSendBufferBytes: 8 * 1024 * 1024,
+  unsentPerAccountBytes: 32 * 1024 * 1024,
+  unsentPerAddressBytes: 128 * 1024 * 1024,
+  unsentPerProcessBytes: 256 * 1024 * 1024,
   connectionsPerAddress: 1000,
   connectionsTotal: defaultConnectionsTotal(),
   idleTimeoutMs: 90_000,

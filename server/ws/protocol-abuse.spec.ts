@@ -51,9 +51,9 @@ async function rawClient(port: number, host = '127.0.0.1') {
 
 const cellQuery = { where: [{ field: '_lat', op: '==', value: '-1.29' }, { field: '_lng', op: '==', value: '36.82' }] };
 
-async function serverWith(limits: Partial<ProtocolLimits>) {
+async function serverWith(limits: Partial<ProtocolLimits>, workers?: number) {
   const dir = mkdtempSync(join(tmpdir(), 'nuvira-abuse-'));
-  const s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, limits });
+  const s = await startServer({ port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, limits, workers });
   return { s, close: async () => (await s.close(), rmSync(dir, { recursive: true, force: true })) };
 }
 
@@ -165,6 +165,76 @@ describe('slow readers', () => {
     }
     socket.resume();
     expect(await c.closed).toBe(CLOSE_SLOW_READER);
+  });
+});
+
+/** One socket of a slow-readers case: its account and address, how many watches of the cell it holds, and whether it stops reading. */
+interface Reader {
+  account: string;
+  host: '127.0.0.1' | '::1';
+  watches: number;
+  paused: boolean;
+}
+
+const reader = (account: string, host: Reader['host'], watches: number, paused = true): Reader => ({ account, host, watches, paused });
+
+describe('slow readers together', () => {
+  const bound = 8 * 1024 * 1024;
+  // Each socket's own bound is far above what any one gets here: only the totals close sockets.
+  const base: Partial<ProtocolLimits> = { maxSendBufferBytes: 512 * 1024 * 1024 };
+  // The first reader is the largest offender of its group; the others, in the group or beside it, are smaller or elsewhere.
+  const cases: Array<[string, Partial<ProtocolLimits>, Reader[]]> = [
+    ['account', { unsentPerAccountBytes: bound }, [reader('a', '127.0.0.1', 3), reader('a', '127.0.0.1', 1), reader('b', '::1', 2), reader('a', '::1', 1, false)]],
+    ['address', { unsentPerAddressBytes: bound }, [reader('a', '127.0.0.1', 3), reader('b', '127.0.0.1', 1), reader('c', '::1', 2), reader('d', '127.0.0.1', 1, false)]],
+    ['process', { unsentPerProcessBytes: bound }, [reader('a', '127.0.0.1', 3), reader('b', '127.0.0.1', 1), reader('c', '::1', 2), reader('d', '::1', 1, false)]],
+  ];
+  const table = [0, 1].flatMap((workers) => cases.map(([what, limits, readers]) => [what, workers, limits, readers] as const));
+
+  it.each(table)('bounds the unsent bytes per %s (%i socket workers): the largest offender is dropped first, its bytes let go, the others go on', async (_what, workers, limits, readers) => {
+    const srv = await serverWith({ ...base, ...limits }, workers);
+    try {
+      const tokens = new Map<string, string>();
+      for (const r of readers) if (!tokens.has(r.account)) tokens.set(r.account, await token(srv.s, r.account));
+      const clients = [];
+      for (const r of readers) {
+        const c = await rawClient(srv.s.port, r.host);
+        await c.call('hello', { token: tokens.get(r.account) });
+        for (let w = 0; w < r.watches; w++) expect(await c.call('store.watchQuery', { sub: `w${w}`, collection: 'location', query: cellQuery })).toMatchObject({ ok: true });
+        if (r.paused) (c.ws as unknown as { _socket: Socket })._socket.pause();
+        clients.push(c);
+      }
+      const open = async () => (await srv.s.socketsHeld()).reduce((n, h) => n + h.sockets, 0);
+      expect(await open()).toBe(readers.length);
+      // Large documents arrive until a socket is dropped.
+      const big = 'x'.repeat(200_000);
+      let written = 0;
+      while (written < 200 && (await open()) === readers.length) {
+        await srv.s.backend.admin.setDoc(`location/big${written}`, { lat: -1.29, lng: 36.82, _lat: '-1.29', _lng: '36.82', uid: `big${written}`, name: big });
+        written++;
+      }
+      expect(await open()).toBe(readers.length - 1);
+      const held = await srv.s.socketsHeld();
+      expect(held.reduce((n, h) => n + h.unsentBytes, 0)).toBeLessThanOrEqual(bound);
+      // The dropped one is the largest; every other one, once it reads again, has every change and is answered.
+      const [dropped, ...kept] = clients;
+      for (const c of clients) (c.ws as unknown as { _socket: Socket })._socket.resume();
+      expect(await dropped.closed).not.toBe(1000);
+      for (const [k, c] of kept.entries()) {
+        const got = new Set<string>();
+        for (;;) {
+          const m = await c.next();
+          for (const ch of (m.changes as Array<{ id: string }> | undefined) ?? []) got.add(`${m.sub as string}/${ch.id}`);
+          if (got.size === readers[k + 1].watches * written) break;
+        }
+        expect(await c.call('ping')).toMatchObject({ ok: true });
+      }
+      // Closed, the sockets leave nothing behind: no socket, no unsent byte counted anywhere.
+      for (const c of kept) c.ws.close();
+      await Promise.all(kept.map((c) => c.closed));
+      await expect.poll(async () => await srv.s.socketsHeld()).toEqual(held.map(() => ({ sockets: 0, groups: 0, unsentBytes: 0 })));
+    } finally {
+      await srv.close();
+    }
   });
 });
 

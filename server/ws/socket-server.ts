@@ -10,16 +10,39 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Connection } from './connection';
 import type { ConnectionBackend } from './connection-backend';
 import type { ProtocolLimits } from './limits';
+import { UnsentBytes, type UnsentHeld } from './unsent-bytes';
 
 /** How often every socket is pinged; one missed answer ends it at the next round. */
 const HEARTBEAT_MS = 30_000;
+
+/**
+ * Unsent bytes let go (sockets that closed or were dropped with data queued) after which the process
+ * collects its garbage, a second later, when node was started with `--expose-gc` (the socket workers and
+ * `npm start` are): an idle process otherwise holds what its slow readers had queued for ever.
+ */
+const COLLECT_AFTER_BYTES = 32 * 1024 * 1024;
+const COLLECT_DELAY_MS = 1000;
 
 export class SocketServer {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 4 * 1024 * 1024 });
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly heartbeat: ReturnType<typeof setInterval>;
+  private readonly unsent: UnsentBytes;
 
   constructor(private readonly limits: ProtocolLimits) {
+    let letGo = 0;
+    let collecting: NodeJS.Timeout | undefined;
+    this.unsent = new UnsentBytes(limits, (bytes) => {
+      const gc = (globalThis as { gc?: () => void }).gc;
+      letGo += bytes;
+      if (!gc || collecting || letGo < COLLECT_AFTER_BYTES) return;
+      collecting = setTimeout(() => {
+        collecting = undefined;
+        letGo = 0;
+        gc();
+      }, COLLECT_DELAY_MS);
+      collecting.unref();
+    });
     this.heartbeat = setInterval(() => {
       for (const ws of this.wss.clients) {
         if (!this.alive.get(ws)) ws.terminate();
@@ -37,7 +60,7 @@ export class SocketServer {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       this.alive.set(ws, true);
       ws.on('pong', () => this.alive.set(ws, true));
-      new Connection(ws, backend, this.limits, address, socket);
+      new Connection(ws, backend, this.limits, address, socket, this.unsent);
     });
   }
 
@@ -51,6 +74,11 @@ export class SocketServer {
     let n = 0;
     for (const ws of this.wss.clients) n += ws.bufferedAmount;
     return n;
+  }
+
+  /** The sockets counted by account and address, and what they have queued. */
+  held(): UnsentHeld {
+    return this.unsent.held();
   }
 
   /** Stops the heartbeat and asks every socket to close (1001). */
