@@ -6,7 +6,8 @@
  * (trusted writes) only. One record is read by signed-in users (by its id),
  * and an M-Pesa outcome record also by a visitor who holds its id (the
  * registration fee is paid before the account exists); personnel and
- * administrators look records up by order.
+ * administrators look records up by order. A payment that paid a registration
+ * fee (marked in `fee_payments`) is read only by its registrant and administrators.
  */
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { exactFields, isServerTime, isText } from './field-checks';
@@ -20,7 +21,14 @@ const CASH_FIELDS = ['amount_paid', 'currency_paid', 'email', 'payment_method', 
 /** The policy of `paid_orders`. */
 export const paidOrdersPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'paid_orders',
-  read: (env, r) => (env.caller.uid || MPESA_CHECKOUT_ID.test(r.id) ? null : 'sign in to read payment records'),
+  read(env, r) {
+    if (!env.caller.uid && !MPESA_CHECKOUT_ID.test(r.id)) return 'sign in to read payment records';
+    // A registration fee's id stands in the personnel's users document, which customers read: its record is not theirs to read.
+    const mark = env.readDoc(`fee_payments/${r.id}`);
+    if (mark && (!env.caller.uid || (mark.username !== env.caller.uid && env.role() !== 'admin')))
+      return 'a registration fee payment is read by its registrant and administrators';
+    return null;
+  },
   // The one query clients run is the personnel's look-up of an order's payment; listing payments
   // would hand out other customers' e-mails, amounts and the ids of paid records.
   query(env, _c, q) {

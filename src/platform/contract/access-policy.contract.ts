@@ -224,6 +224,22 @@ const CASES: Case[] = [
     },
   },
   { name: "fee_payments: a customer reads a registrant's fee mark", expect: 'refused', run: (w) => w.c.store.getDoc(`fee_payments/${w.vars.fee}`) },
+  // The fee's id is in the personnel's users document, which customers read; the payment record is not theirs.
+  { name: "paid_orders: a customer reads a registrant's fee payment", expect: 'refused', run: (w) => w.c.store.getDoc(`paid_orders/${w.vars.fee}`) },
+  { name: "paid_orders: an administrator reads a registrant's fee payment", expect: 'allowed', run: (w) => w.admin.store.getDoc(`paid_orders/${w.vars.fee}`) },
+  {
+    name: 'paid_orders: a registrant reads the own fee payment after the registration',
+    expect: 'allowed',
+    run: async (w) => {
+      const f = await w.h.client('none');
+      const id = `ws_CO_own${f.uid.slice(0, 12)}`;
+      await setUp(async () => {
+        await w.h.trusted.setDoc(`paid_orders/${id}`, rec.paidRecord(id, 1000));
+        await f.store.writeBatch(paidRegistration(f, id));
+      });
+      await f.store.getDoc(`paid_orders/${id}`);
+    },
+  },
   { name: 'fee_payments: an administrator reads a fee mark', expect: 'allowed', run: (w) => w.admin.store.getDoc(`fee_payments/${w.vars.fee}`) },
   { name: 'chat_orders: a customer posts a request on a registration fee (1000 KES, no payer named)', expect: 'refused', run: (w) => w.c.store.writeBatch(rec.chatRequest(w.c, w.vars.fee)) },
   {
