@@ -305,7 +305,7 @@ describe('upgrades handed to a worker that has not taken them', () => {
       paused = false;
       await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(held);
       for (const ws of opened) {
-        const answer = new Promise<Frame>((resolve) => ws.once('message', (d) => resolve(JSON.parse(String(d)) as Frame)));
+        const answer = new Promise<Frame>((resolve) => ws.once('message', (d) => resolve(JSON.parse((d as Buffer).toString()) as Frame)));
         ws.send(JSON.stringify({ id: 1, op: 'hello' }));
         expect(await answer).toMatchObject({ re: 1, ok: true });
       }
