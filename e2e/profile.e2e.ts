@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { LocalAdapters } from '../src/platform/local';
+import { DISK_FULL_MESSAGE } from '../src/platform/shared/storage-limits';
 import { nodeClient } from './node-client';
 import { expect, expectAccessible, menuClosed, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 
@@ -210,6 +211,37 @@ test.describe('own profile', () => {
       await expect(avatar).toHaveAttribute('src', /\/_\/files\/o\/profiles%2F.*\?token=/);
       await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     } finally {
+      client.connection.close();
+    }
+  });
+
+  test('a picture the backend has no room for is said so, beside the retry', async ({ page, baseURL }) => {
+    const { uid, client } = await onOwnProfile(page, baseURL!);
+    try {
+      await page.route('**/_/files/o/profiles*', (route) =>
+        route.request().method() !== 'PUT'
+          ? route.continue()
+          : route.fulfill({ status: 507, contentType: 'application/json', body: JSON.stringify({ error: { code: 'storage/quota-exceeded', message: DISK_FULL_MESSAGE } }) }),
+      );
+      await profile(page).locator('.change-picture').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Photo/Video Gallery' }).click();
+      await (await chooser).setFiles(PICTURE);
+
+      const alert = topAlert(page);
+      await expect(alert.locator('.alert-title')).toHaveText('Server Storage Full', { useInnerText: true });
+      await expect(alert.locator('.alert-message')).toHaveText(
+        "The server's storage is nearly full, so nothing new can be saved right now. What is already saved can still be seen. Please try again later.",
+        { useInnerText: true },
+      );
+      await expect(profile(page).locator('.retry')).toBeVisible();
+      await expectAccessible(page);
+      await page.screenshot({ path: 'test-results/profile-picture-no-room.png' });
+      await alert.getByRole('button', { name: 'OK' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      expect((await client.store.getDoc(`users/${uid}`))?.['photoURL']).toBeUndefined();
+    } finally {
+      await page.unroute('**/_/files/o/profiles*');
       client.connection.close();
     }
   });

@@ -195,9 +195,16 @@ export class Backend {
     this.policy = new AccessPolicy(options.openCollections ?? []);
     this.outbox = new MailOutbox(this.db);
     const tokens = new SessionTokens(loadSessionSecret(options.dataDir));
-    this.accounts = new Accounts(this.db, tokens, this.outbox, options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N, (uid) => {
-      for (const l of this.accountListeners) l(uid);
-    });
+    this.accounts = new Accounts(
+      this.db,
+      tokens,
+      this.outbox,
+      options.scryptLog2N ?? DEFAULT_SCRYPT_LOG2N,
+      (uid) => {
+        for (const l of this.accountListeners) l(uid);
+      },
+      () => this.disk.isLow,
+    );
     this.files = new FileObjects(this.db, options.dataDir);
     this.push = new PushHub(this.db);
     this.pruneTimer = setInterval(() => void this.engine.rotateWriteIds().catch(() => {}), WRITE_ID_PERIOD_MS);

@@ -5,7 +5,7 @@
  * refuses new writes and uploads and goes on serving reads; a full disk
  * under a checkpoint does not end the process.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -118,6 +118,39 @@ describe('a customer filling the disk', () => {
       diskFree(Number.MAX_SAFE_INTEGER);
     }
     expect((await client.call('store.write', { writeId: 'd', kind: 'set', path: 'c/new', data: { n: 2 } })).ok).toBe(true);
+  });
+
+  it.each([
+    ['under the free-space reserve', () => diskFree(10_000)],
+    [
+      'on a disk found full as the account is stored',
+      () => {
+        const db = s.backend.db;
+        const prepare = db.prepare.bind(db);
+        const spy = vi.spyOn(db, 'prepare').mockImplementation((sql: string) => {
+          if (!sql.startsWith('INSERT INTO accounts')) return prepare(sql);
+          spy.mockRestore();
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' });
+        });
+      },
+    ],
+  ])('refuses a sign-up %s with the disk-full refusal, creating nothing, and takes it once there is room', async (_when, fill) => {
+    const email = `late.${Math.random().toString(36).slice(2)}@example.com`;
+    fill();
+    try {
+      const refused = await client.call('auth.signUp', { email, password: 'secret-123' });
+      expect(refused).toMatchObject({ ok: false, error: { code: 'auth/quota-exceeded', message: DISK_FULL_MESSAGE } });
+      expect(s.backend.accounts.uidForEmail(email)).toBeUndefined();
+    } finally {
+      diskFree(Number.MAX_SAFE_INTEGER);
+    }
+    const other = await rawClient(s.port);
+    try {
+      await other.call('hello', {});
+      expect(await other.call('auth.signUp', { email, password: 'secret-123' })).toMatchObject({ ok: true });
+    } finally {
+      other.ws.close();
+    }
   });
 
   it('survives a full disk under a checkpoint: the log is kept and the process goes on', async () => {

@@ -14,6 +14,7 @@ import { FairQueue } from './fair-queue';
 import { RateLimit } from './rate-limit';
 import { mixesScripts } from './email-scripts';
 import { SESSION_LIFETIME_MS } from './session-tokens';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../files/disk-reserve';
 
 /** Where a request comes from: the client's network address. */
 export interface ClientRef {
@@ -104,6 +105,8 @@ export class Accounts {
     private readonly log2n = DEFAULT_SCRYPT_LOG2N,
     /** Called after an account's record changed (for example its e-mail was verified). */
     private readonly onChanged: (uid: string) => void = () => {},
+    /** True while the disk is under its free-space reserve: no account is created then. */
+    private readonly diskLow: () => boolean = () => false,
   ) {}
 
   private row(uid: string): Row | undefined {
@@ -167,7 +170,13 @@ export class Accounts {
     this.onChanged(uid);
   }
 
-  /** Creates an account (auth/email-already-in-use, auth/invalid-email, auth/weak-password) and signs it in. */
+  /**
+   * Creates an account (auth/email-already-in-use, auth/invalid-email,
+   * auth/weak-password) and signs it in. Under the disk's free-space reserve,
+   * or on a disk found full, it is refused as auth/quota-exceeded with
+   * {@link DISK_FULL_MESSAGE}: an account whose users document could not be
+   * written either would be of no use.
+   */
   async signUp(
     emailIn: unknown,
     passwordIn: unknown,
@@ -177,6 +186,7 @@ export class Accounts {
     const email = normaliseEmail(emailIn);
     const password = checkNewPassword(passwordIn);
     if (this.rowByEmail(email)) throw authError('email-already-in-use', 'The email address is already in use by another account.');
+    if (this.diskLow()) throw authError('quota-exceeded', DISK_FULL_MESSAGE);
     const hash = await this.hash(from, () => hashPassword(password, this.log2n));
     const uid = randomId(28);
     try {
@@ -186,6 +196,7 @@ export class Accounts {
     } catch (e) {
       // Two sign-ups for one address at once: the second insert breaks the unique index.
       if ((e as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw authError('email-already-in-use', 'The email address is already in use by another account.');
+      if (isDiskFull(e)) throw authError('quota-exceeded', DISK_FULL_MESSAGE);
       throw e;
     }
     return { token: this.issue(uid).token, user: this.record(uid)! };

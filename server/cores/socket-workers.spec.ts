@@ -266,6 +266,60 @@ describe('a socket worker that does not read what the writer sends it', () => {
   });
 });
 
+describe('upgrades handed to a worker that has not taken them', () => {
+  it('are held up to the bound; past it each new one is refused at once with 503 and Retry-After, and those held are served once it takes them', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-h-'));
+    const bound = 2;
+    const s = await startServer({
+      port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, workers: 1,
+      // Stopped for the whole test, the worker is not counted as stalled.
+      limits: { handOversPerWorker: bound, workerHeartbeatMs: 10_000, workerStallMs: 60_000 },
+    });
+    const [stopped] = s.workerPids();
+    let paused = false;
+    const sockets: WebSocket[] = [];
+    try {
+      process.kill(stopped, 'SIGSTOP');
+      paused = true;
+      const refused: Array<{ status?: number; retryAfter?: string }> = [];
+      const opened: WebSocket[] = [];
+      for (let i = 0; i < 10; i++) {
+        const ws = new WebSocket(`ws://127.0.0.1:${s.port}/_/ws`);
+        sockets.push(ws);
+        ws.on('unexpected-response', (_req, res) => {
+          refused.push({ status: res.statusCode, retryAfter: res.headers['retry-after'] });
+          res.resume();
+        });
+        ws.on('open', () => opened.push(ws));
+        ws.on('error', () => {});
+      }
+      // One socket may be in the pipe already and `bound` wait their turn: the others are refused.
+      await expect.poll(() => refused.length, { timeout: 5000 }).toBeGreaterThanOrEqual(10 - (bound + 1));
+      await new Promise((r) => setTimeout(r, 200));
+      expect(opened).toHaveLength(0);
+      expect(refused.length).toBeLessThan(10);
+      expect(new Set(refused.map((r) => `${r.status} ${r.retryAfter}`))).toEqual(new Set(['503 1']));
+      const held = 10 - refused.length;
+
+      process.kill(stopped, 'SIGCONT');
+      paused = false;
+      await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(held);
+      for (const ws of opened) {
+        const answer = new Promise<Frame>((resolve) => ws.once('message', (d) => resolve(JSON.parse((d as Buffer).toString()) as Frame)));
+        ws.send(JSON.stringify({ id: 1, op: 'hello' }));
+        expect(await answer).toMatchObject({ re: 1, ok: true });
+      }
+      // The refused are free to try again, and are served.
+      await client(s);
+    } finally {
+      if (paused) process.kill(stopped, 'SIGCONT');
+      for (const ws of sockets) ws.terminate();
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a socket worker that stalls', () => {
   it("is ended and replaced, its phones are disconnected, and the other workers' phones go on writing", async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-s-'));

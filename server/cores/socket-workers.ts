@@ -74,6 +74,18 @@ function stopReading(socket: Socket): void {
   socket.pause();
 }
 
+/** The answer to an upgrade that no worker can take now: try again in a second. */
+const UPGRADE_REFUSED = 'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 1\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: 39\r\n\r\nThe server is busy: try again shortly.\n';
+
+/** Refuses an upgrade request's socket with {@link UPGRADE_REFUSED} and closes it. */
+function refuseUpgrade(socket: Socket): void {
+  if (socket.destroyed) return;
+  socket.once('error', () => {});
+  socket.end(UPGRADE_REFUSED);
+  // A client that does not read its answer is not waited for.
+  setTimeout(() => socket.destroy(), 2000).unref();
+}
+
 /** The first replacement of a stopped worker waits this long, each further one twice as long as the one before. */
 const RESTART_FIRST_MS = 100;
 /** The longest a replacement waits. */
@@ -377,13 +389,27 @@ export class SocketWorkers {
 
   /**
    * Hands an upgrade request's socket to the worker with the fewest; `release`
-   * frees the socket's connection quota once the worker has closed it.
+   * frees the socket's connection quota once the worker has closed it. A
+   * worker holds at most `handOversPerWorker` sockets it has not yet taken
+   * (Node sends one at a time, each once the one before is acknowledged);
+   * when every worker holds that many, the upgrade is refused at once with
+   * 503 and a Retry-After, so the phone tries again shortly instead of its
+   * socket waiting here, unread, with its open file.
    */
   handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): void {
-    const w = this.workers.reduce<Worker | undefined>((best, x) => (x.ready && (!best || x.connections < best.connections) ? x : best), undefined);
-    if (!w || this.closing) {
+    if (this.closing || !this.workers.some((x) => x.ready)) {
       release();
       socket.destroy();
+      return;
+    }
+    const bound = this.options.limits.handOversPerWorker;
+    const w = this.workers.reduce<Worker | undefined>(
+      (best, x) => (x.ready && x.unsent.size < bound && (!best || x.connections < best.connections) ? x : best),
+      undefined,
+    );
+    if (!w) {
+      release();
+      refuseUpgrade(socket);
       return;
     }
     stopReading(socket);

@@ -6,6 +6,14 @@
  */
 import { statfsSync } from 'node:fs';
 import { StoreFailure } from '../store/store-failure';
+import { DISK_FULL_MESSAGE } from '../../src/platform/shared/storage-limits';
+
+export { DISK_FULL_MESSAGE };
+
+/** Whether an error is the disk (or the user's disk quota) being full. */
+export function isDiskFull(e: unknown): boolean {
+  return ['ENOSPC', 'EDQUOT', 'SQLITE_FULL'].includes((e as { code?: unknown } | null)?.code as string);
+}
 
 /** Bytes free for this user on the disk holding a folder. */
 export type FreeSpaceProbe = () => number;
@@ -17,9 +25,6 @@ export function diskFreeSpace(dir: string): FreeSpaceProbe {
     return s.bavail * s.bsize;
   };
 }
-
-/** The refusal's message (and the client's cue for its own text in the current language). */
-export const DISK_FULL_MESSAGE = "The server's disk is nearly full: nothing new can be saved until space is freed. What is saved can still be read.";
 
 /** How long a probe's answer is used (a write at 20,000/s must not cost a system call each). */
 const PROBE_MS = 500;

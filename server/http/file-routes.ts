@@ -11,7 +11,8 @@ import { checkUpload, fileRule, tooLarge } from '../rules/files-policy';
 import { TooLargeError, validObjectName } from '../files/file-objects';
 import { drainThenAnswer } from './over-long-body';
 import { DEFAULT_LIMITS } from '../ws/limits';
-import { DISK_FULL_MESSAGE } from '../files/disk-reserve';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../files/disk-reserve';
+import { accountQuotaMessage } from '../../src/platform/shared/storage-limits';
 
 /** Where the file routes live. */
 export const FILES_PREFIX = '/_/files/o/';
@@ -29,11 +30,9 @@ const STATUS: Record<string, number> = { 'storage/unauthenticated': 401, 'storag
 
 /** The refusal of an upload past the account's quota. */
 function overQuota(quota: number): { code: string; message: string } {
-  return { code: 'storage/quota-exceeded', message: `This account's files may take at most ${Math.round(quota / (1024 * 1024))} MiB.` };
+  return { code: 'storage/quota-exceeded', message: accountQuotaMessage(quota) };
 }
 
-/** Whether an error is the disk (or its quota) being full. */
-const diskFull = (e: unknown) => ['ENOSPC', 'EDQUOT', 'SQLITE_FULL'].includes((e as { code?: string })?.code ?? '');
 
 /** Handles a request under {@link FILES_PREFIX}. */
 export async function handleFileRequest(backend: Backend, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -106,7 +105,7 @@ export async function handleFileRequest(backend: Backend, req: IncomingMessage, 
       return json(res, 200, { name: rec.name, size: rec.size, contentType: rec.contentType });
     } catch (e) {
       if (e instanceof TooLargeError) return room < rule.maxBytes ? refuse(507, overQuota(quota)) : refuse(413, tooLarge(rule));
-      if (diskFull(e)) {
+      if (isDiskFull(e)) {
         backend.disk.forget();
         return refuse(507, { code: 'storage/quota-exceeded', message: DISK_FULL_MESSAGE });
       }

@@ -5,6 +5,7 @@
  * encoding an answer fail.
  */
 import { StoreFailure } from '../store/store-failure';
+import { DISK_FULL_MESSAGE, isDiskFull } from '../files/disk-reserve';
 
 /** A request as received. */
 export type Msg = Record<string, unknown> & { id?: unknown; op?: unknown };
@@ -60,9 +61,14 @@ export function parseFrame(raw: Buffer, isBinary: boolean, limits: { maxFrameDep
   return { ok: true, msg: m };
 }
 
-/** The error record sent for a failure: a StoreFailure as it is, anything else as an internal error (logged). */
+/**
+ * The error record sent for a failure: a StoreFailure as it is, a full disk as
+ * the disk reserve's refusal (resource-exhausted), anything else as an
+ * internal error (logged).
+ */
 export function failureOf(e: unknown): { code: string; message: string; retryAfterMs?: number } {
   if (e instanceof StoreFailure) return e.retryAfterMs === undefined ? { code: e.code, message: e.message } : { code: e.code, message: e.message, retryAfterMs: e.retryAfterMs };
+  if (isDiskFull(e)) return { code: 'resource-exhausted', message: DISK_FULL_MESSAGE };
   console.error('nuvira: internal error while handling a request:', e instanceof Error ? e.stack : e);
   return { code: 'internal', message: 'Internal error of the local backend.' };
 }

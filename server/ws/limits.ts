@@ -90,6 +90,11 @@ export interface ProtocolLimits {
    * writer's process itself, when none remains) serve new sockets.
    */
   workerRestartsPerMinute: number;
+  /**
+   * WebSockets handed to one socket worker that it has not yet taken (its process busy or stopped); past it,
+   * on every worker, a new upgrade is refused at once with 503 and Retry-After, so the phone tries again.
+   */
+  handOversPerWorker: number;
 }
 
 /** The defaults: far above what one phone's screens use, far below what starves others. */
@@ -116,6 +121,7 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   workerHeartbeatMs: 500,
   workerStallMs: 3000,
   workerRestartsPerMinute: 10,
+  handOversPerWorker: 256,
 };
 
 /** Close code: the socket did not say hello in time. */

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { DOCUMENT_STORE, FieldMarker, StoreError, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
 import { CHAT_MESSAGE_MAX_CHARS, textLength } from '../../platform/shared/chat-limits';
+import { DISK_FULL_MESSAGE } from '../../platform/shared/storage-limits';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { PaymentRecovery } from '../../providers/payments/payment-recovery';
@@ -16,7 +17,7 @@ const USER_DOC = { uid: 'cust1', name: 'Wanjiru Kamau', email: 'wanjiru@example.
 function fakeStore(price: DocData | undefined, user: DocData = USER_DOC) {
   const batches: BatchWrite[][] = [];
   const added: DocData[] = [];
-  const failing = { adds: 0 };
+  const failing = { adds: 0, error: new StoreError('unavailable', 'no connection') };
   const docs: Record<string, DocData | undefined> = { 'services/chat': price, 'users/cust1': user };
   return {
     batches,
@@ -31,7 +32,7 @@ function fakeStore(price: DocData | undefined, user: DocData = USER_DOC) {
     addDoc: async (_path: string, data: DocData) => {
       if (failing.adds > 0) {
         failing.adds--;
-        throw new StoreError('unavailable', 'no connection');
+        throw failing.error;
       }
       added.push(data);
       return 'm';
@@ -133,6 +134,19 @@ describe('the conversation screen', () => {
     page.editAgain(page.pending()[0]);
     expect(page.editorMsg()).toBe('typed since\nsecond');
     expect(page.pending()).toEqual([]);
+  });
+
+  it.each([
+    ['the disk nearly full', new StoreError('resource-exhausted', DISK_FULL_MESSAGE), 'EXTRA.LIMITS.DISK_FULL'],
+    ['no connection', new StoreError('unavailable', 'no connection'), undefined],
+  ])('a message refused for %s is marked with that reason', async (_what, error, reason) => {
+    const store = fakeStore({ price: 500, currency: 'KES', name: 'Chat' });
+    const page = await pageWith(store);
+    Object.assign(store.failing, { adds: 1, error });
+    page.onInput({ value: 'hello', style: {} } as HTMLTextAreaElement);
+    page.sendMsg();
+    await vi.waitFor(() => expect(page.pending()[0]?.failed).toBe(true));
+    expect(page.pending()[0].reason).toBe(reason);
   });
 
   it('tells an absent price record (null) from one not yet delivered (undefined)', async () => {

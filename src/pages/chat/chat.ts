@@ -49,6 +49,7 @@ import { readChatParams, type ChatPageParams } from './chat-params';
 import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 import { PendingPayments } from '../../providers/payments/pending-payments';
 import { PaymentRecovery } from '../../providers/payments/payment-recovery';
+import { storageRefusal } from '../../providers/alert-service/storage-refusal';
 import { postChatRequest } from './chat-request';
 import { watchChatSession } from './session-watch';
 
@@ -334,7 +335,8 @@ export class ChatPage {
       () => this.pending.update((list) => list.filter((p) => p !== entry)),
       (e: { code?: string }) => {
         console.warn('The message could not be stored:', e.code);
-        this.pending.update((list) => list.map((p) => (p === entry ? { ...p, failed: true } : p)));
+        const reason = storageRefusal(e)?.text;
+        this.pending.update((list) => list.map((p) => (p === entry ? { ...p, failed: true, reason } : p)));
       },
     );
   }
@@ -450,6 +452,8 @@ export class ChatPage {
 export interface PendingMessage {
   msg: ChatMessage;
   failed: boolean;
+  /** Why it was refused, as a catalogue key, where the sender can do something about it (the backend had no room). */
+  reason?: string;
 }
 
 /** A message's identity across deliveries: sender, sender clock and stored time. */

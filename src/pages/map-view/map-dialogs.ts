@@ -6,6 +6,7 @@ import { PhoneDialer } from '../../platform/phone/dialer';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, StoreError } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
+import { tellStorageRefusal } from '../../providers/alert-service/storage-refusal';
 import { isDocumentId, orderState, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
 import { str } from './field-values';
 
@@ -44,7 +45,8 @@ export class MapDialogs {
   /**
    * Records a cash payment of the chosen amount under a new order id and
    * resolves that id; undefined when no amount is set (which is said), nobody
-   * is signed in or the record could not be written. While the backend cannot
+   * is signed in or the record could not be written (said when the backend
+   * had no room for it). While the backend cannot
    * be reached the record stays queued: after the wait's bound the customer is
    * told that the order is pending, and the id resolves once it is stored. A
    * second order meanwhile only repeats that notice, so the order is placed once.
@@ -67,7 +69,8 @@ export class MapDialogs {
     this.pendingCash = recorded;
     try {
       await this.waits.write(recorded, ORDER_PENDING);
-    } catch {
+    } catch (e) {
+      tellStorageRefusal(this.alerts, this.translate, e);
       return undefined;
     } finally {
       this.pendingCash = undefined;

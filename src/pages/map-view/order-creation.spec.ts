@@ -3,6 +3,7 @@ import { provideTranslateLoader, provideTranslateService, TranslateService } fro
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, StoreError } from '../../platform/ports/document-store.port';
+import { DISK_FULL_MESSAGE } from '../../platform/shared/storage-limits';
 import { DEFAULT_DEPLOYMENT_SETTINGS, DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
@@ -100,12 +101,28 @@ describe('creating an order', () => {
     expect(alerts).toEqual([]);
   });
 
-  it('a cash order is written once and a failure stays silent', async () => {
+  it.each([
+    ['stays silent', new StoreError('permission-denied', 'no'), 'en', []],
+    [
+      'for want of room on the backend says so in the current language',
+      new StoreError('resource-exhausted', DISK_FULL_MESSAGE),
+      'sw',
+      [
+        {
+          title: 'Hifadhi ya Seva Imejaa',
+          message:
+            'Hifadhi ya seva imekaribia kujaa, kwa hiyo hakuna kitu kipya kinachoweza kuhifadhiwa kwa sasa. Vilivyokwisha kuhifadhiwa bado vinaonekana. Tafadhali jaribu tena baadaye.',
+        },
+      ],
+    ],
+  ])('a cash order is written once and a failure %s', async (_what, error, lang, told) => {
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
     store.docs.set('users/cust1', profile);
-    store.refuse = { path: /service_orders/, error: new StoreError('permission-denied', 'no') };
+    store.refuse = { path: /service_orders/, error };
     expect(await creation.broadcastOrderInDB('cash1', () => draft, false)).toBe(false);
     expect(store.writes).toHaveLength(1);
     expect(waits).toEqual([]);
-    expect(alerts).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(alerts).toEqual(told);
   });
 });

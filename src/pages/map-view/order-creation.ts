@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../../providers/alert-service/alert-service';
+import { tellStorageRefusal } from '../../providers/alert-service/storage-refusal';
 import { PendingPayments } from '../../providers/payments/pending-payments';
 import { ServiceOrderLifecycle, type NewServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 
@@ -18,7 +19,8 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : un
  * Writes a new order from the screen's draft and the customer's `users`
  * document. A paid order is tried again under the same id after a failure;
  * when every attempt failed the customer is told that the payment was
- * received, with its reference, its amount and the support contacts. A paid
+ * received, with its reference, its amount and the support contacts; an
+ * unpaid one refused for want of room on the backend says so. A paid
  * order once written is no longer a remembered payment; one that could not be
  * written stays remembered (recovery tries it again).
  */
@@ -36,12 +38,14 @@ export class OrderCreation {
   /** Resolves true once the order is written; `amount` ("KES 500") is what a paid order's payment was. */
   async broadcastOrderInDB(orderId: string, draft: () => OrderDraft, paid: boolean, amount = ''): Promise<boolean> {
     const delays = paid ? PAID_ORDER_RETRY_DELAYS_MS : [];
+    let failure: unknown;
     for (let attempt = 0; ; attempt++) {
       try {
         await this.writeOnce(orderId, draft());
         if (paid) await this.pending.forget(orderId).catch(() => undefined);
         return true;
-      } catch {
+      } catch (e) {
+        failure = e;
         if (attempt >= delays.length) break;
         await this.sleep(delays[attempt]);
       }
@@ -49,7 +53,7 @@ export class OrderCreation {
     if (paid) {
       await this.pending.markTold(orderId).catch(() => undefined);
       this.tellPaymentKept(orderId, amount);
-    }
+    } else tellStorageRefusal(this.alerts, this.translate, failure);
     return false;
   }
 

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AUTH_SERVICE, AuthError, type AuthUser } from '../../platform/ports/auth.port';
@@ -10,6 +11,7 @@ import { AuthServiceProvider, type LoginSuccessCallback } from '../../providers/
 import { FakeAlerts, FakeAuth, FakeFiles, FakeStore, settle } from '../../providers/auth-service/testing/fake-ports';
 import { FilePickingServicesProvider } from '../../providers/file-picking-services/file-picking-services';
 import { imageDataURItoBlob } from '../../providers/file-picking-services/data-url';
+import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
 import { UserProfilePage } from './user-profile';
 
 const UID = 'uid-jane';
@@ -57,6 +59,7 @@ function setUp() {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
     providers: [
+      provideTranslateService({ loader: provideTranslateLoader(DiskCatalogueLoader) }),
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: AUTH_SERVICE, useValue: auth },
       { provide: FILE_STORE, useValue: files },

@@ -13,7 +13,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, chevronForward, create, lockClosed, refresh } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -22,6 +22,7 @@ import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/p
 import { FILE_STORE } from '../../platform/ports/file-store.port';
 import { AlertController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
+import { tellStorageRefusal } from '../../providers/alert-service/storage-refusal';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { FilePickingServicesProvider, type ChosenFile, type PickKind } from '../../providers/file-picking-services/file-picking-services';
 import { PROFILE } from '../../providers/global-constants/global-constants';
@@ -62,6 +63,7 @@ export class UserProfilePage {
   private readonly files = inject(FILE_STORE);
   private readonly authService = inject(AuthServiceProvider);
   private readonly alertService = inject(AlertService);
+  private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly filePicking = inject(FilePickingServicesProvider);
   private readonly screens = inject(ScreenNavigator);
@@ -179,7 +181,7 @@ export class UserProfilePage {
     void this.uploadProfilePicture(data);
   }
 
-  /** Uploads the picture, then names it in the account and in the user's document; a failure offers the retry. */
+  /** Uploads the picture, then names it in the account and in the user's document; a failure offers the retry (and says so when the backend had no room). */
   async uploadProfilePicture(dataURL: string): Promise<void> {
     this.currentUploadFile = dataURL;
     this.isUploadingImage.set(true);
@@ -194,6 +196,8 @@ export class UserProfilePage {
       console.error('The picture upload failed:', codeOf(e));
       this.isUploadingImage.set(false);
       this.failedToUploadImage.set(true);
+      // No room for it on the backend: said, beside the retry, which helps once room is made.
+      tellStorageRefusal(this.alertService, this.translate, e);
     }
   }
 

@@ -36,7 +36,7 @@ export interface LocalTestServer {
  * serves the sockets in this process: specs in the simulated browser cannot
  * start the socket worker processes (their module address is not a file).
  */
-export async function startTestServer(opts: { seed?: boolean; dataDir?: string; workers?: number } = {}): Promise<LocalTestServer> {
+export async function startTestServer(opts: { seed?: boolean; dataDir?: string; workers?: number; freeSpace?: () => number } = {}): Promise<LocalTestServer> {
   const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'nuvira-test-'));
   const server = await startServer({
     port: 0,
@@ -47,6 +47,7 @@ export async function startTestServer(opts: { seed?: boolean; dataDir?: string; 
     printSeed: false,
     openCollections: [SCRATCH],
     workers: opts.workers,
+    freeSpace: opts.freeSpace,
   });
   const baseUrl = `http://127.0.0.1:${server.port}`;
   const made: LocalAdapters[] = [];

@@ -29,8 +29,10 @@ const fetchFromJsdom: typeof fetch = async (url, init) =>
   fetch(url, init?.body instanceof Blob ? { ...init, body: new Uint8Array(await init.body.arrayBuffer()) } : init);
 
 let t: LocalTestServer;
+/** The free space the backend reads for its disk. */
+let free = Number.MAX_SAFE_INTEGER;
 beforeAll(async () => {
-  t = await startTestServer({ workers: 0 });
+  t = await startTestServer({ workers: 0, freeSpace: () => free });
 });
 afterAll(() => t.close());
 
@@ -214,6 +216,31 @@ describe('account creation', () => {
     expect(alerts.alerts[0].message).not.toBe('');
     expect((await admin().query('users')).length).toBe(before);
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('on a backend whose disk is nearly full says so in the current language, with no account made', async () => {
+    const { provider, alerts, adapters } = await setUp({ lang: 'sw' });
+    const email = freshEmail();
+    free = 0;
+    t.server.backend.disk.forget();
+    try {
+      expect(await provider.register(customer(email), vi.fn())).toBeUndefined();
+    } finally {
+      free = Number.MAX_SAFE_INTEGER;
+      t.server.backend.disk.forget();
+    }
+    await eventually(() =>
+      expect(alerts.alerts).toEqual([
+        {
+          title: 'Hifadhi ya Seva Imejaa',
+          message:
+            'Hifadhi ya seva imekaribia kujaa, kwa hiyo hakuna kitu kipya kinachoweza kuhifadhiwa kwa sasa. Vilivyokwisha kuhifadhiwa bado vinaonekana. Tafadhali jaribu tena baadaye.',
+          loadingOpen: 0,
+        },
+      ]),
+    );
+    expect(adapters.auth.currentUser()).toBeNull();
+    expect(t.server.backend.accounts.uidForEmail(email)).toBeUndefined();
   });
 
   it('a refused document write is reported while the form is open; pressing again finishes the same account', async () => {

@@ -6,6 +6,7 @@ import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/p
 import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
 import { AlertService } from '../alert-service/alert-service';
+import { tellStorageRefusal } from '../alert-service/storage-refusal';
 import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 import { translations } from '../language-service/translations';
@@ -340,7 +341,7 @@ export class AuthServiceProvider {
     } catch (e) {
       console.error('The new account document was not written:', errorCode(e));
       await loading.dismiss();
-      await this.showTranslatedAlert('EXTRA.REGISTER.SAVE_FAILED_TITLE', 'EXTRA.REGISTER.SAVE_FAILED');
+      if (!tellStorageRefusal(this.alertService, this.translate, e)) await this.showTranslatedAlert('EXTRA.REGISTER.SAVE_FAILED_TITLE', 'EXTRA.REGISTER.SAVE_FAILED');
       return undefined;
     }
     this.unfinishedAccount = undefined;
@@ -364,7 +365,7 @@ export class AuthServiceProvider {
     const code = errorCode(e);
     if (code === 'auth/email-already-in-use') {
       this.alertService.showAlert('Email Already Used', 'That email has already been used to create another account.');
-    } else {
+    } else if (!tellStorageRefusal(this.alertService, this.translate, e)) {
       this.alertService.showAlert('Error: ' + code, errorMessage(e));
     }
   }

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { FILE_STORE, FileStoreError, type UploadProgress } from '../../platform/ports/file-store.port';
 import type { PersonnelData, PersonnelFileExt } from './personnel-registration';
+import { DISK_FULL_MESSAGE, accountQuotaMessage } from '../../platform/shared/storage-limits';
 import { PersonnelUploadsService } from './personnel-uploads';
 
 const JPEG = 'data:image/jpeg;base64,' + btoa('jpeg');
@@ -45,10 +46,10 @@ class StepFiles {
     this.pending = undefined;
     p.reject(new FileStoreError('storage/unauthorized', 'No rule allows an object named "u1_licencelicence".'));
   }
-  async fail(message = 'connection reset') {
+  async fail(message = 'connection reset', code = 'storage/retry-limit-exceeded') {
     const p = this.pending!;
     this.pending = undefined;
-    p.reject(new FileStoreError('storage/retry-limit-exceeded', message));
+    p.reject(new FileStoreError(code, message));
     await settle();
   }
   downloadURL = async () => '';
@@ -126,6 +127,18 @@ describe('PersonnelUploadsService', () => {
     await files.finish();
     expect(states()).toEqual(['sent', 'sent', 'sent', 'sent']);
     expect(files.sent.map((f) => f.name)).toEqual(['u1_id_front.jpeg', 'u1_licence.pdf', 'u1_passport.jpeg', 'u1_id_back.jpeg']);
+  });
+
+  it.each([
+    ['storage/quota-exceeded', DISK_FULL_MESSAGE, 'EXTRA.LIMITS.DISK_FULL'],
+    ['storage/quota-exceeded', accountQuotaMessage(50 * 1024 * 1024), 'EXTRA.LIMITS.ACCOUNT_QUOTA'],
+    ['storage/unknown', 'The upload could not be stored.', 'EXTRA.UPLOADS.ERROR_UNREACHABLE'],
+  ])('an upload refused with %s (%s) is named %s, and the others go on', async (code, message, reason) => {
+    void service.start('u1', DATA, EXT);
+    await settle();
+    await files.fail(message, code);
+    expect(service.uploads()[0]).toMatchObject({ state: 'failed', reason });
+    expect(states()).toEqual(['failed', 'sending', 'waiting', 'waiting']);
   });
 
   it('a document the file store refuses is named so, and a file chosen again in its place is sent under its own extension', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { FILE_STORE, FileStoreError } from '../../platform/ports/file-store.port';
+import { storageRefusal } from '../alert-service/storage-refusal';
 import { imageDataURItoBlob } from '../file-picking-services/data-url';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 
@@ -18,7 +19,12 @@ export type PersonnelDocField = (typeof PERSONNEL_DOCS)[number]['field'];
 export type UploadState = 'needed' | 'waiting' | 'sending' | 'sent' | 'failed';
 
 /** Why a document did not arrive, as a catalogue key of the current language. */
-export type UploadFailure = 'EXTRA.UPLOADS.ERROR_REFUSED' | 'EXTRA.UPLOADS.ERROR_UNREACHABLE' | 'EXTRA.UPLOADS.ERROR_RECORD';
+export type UploadFailure =
+  | 'EXTRA.UPLOADS.ERROR_REFUSED'
+  | 'EXTRA.UPLOADS.ERROR_UNREACHABLE'
+  | 'EXTRA.UPLOADS.ERROR_RECORD'
+  | 'EXTRA.LIMITS.DISK_FULL'
+  | 'EXTRA.LIMITS.ACCOUNT_QUOTA';
 
 export interface PersonnelUpload {
   field: PersonnelDocField;
@@ -155,7 +161,7 @@ export class PersonnelUploadsService {
       .then(() => this.store.updateDoc(`users/${job.uid}`, { [upload.field]: upload.name }))
       .catch((e: unknown) => {
         console.warn('A personnel document could not be recorded:', messageOf(e));
-        if (this.job === job) this.patch(i, { state: 'failed', error: messageOf(e), reason: 'EXTRA.UPLOADS.ERROR_RECORD' });
+        if (this.job === job) this.patch(i, { state: 'failed', error: messageOf(e), reason: storageRefusal(e)?.text ?? 'EXTRA.UPLOADS.ERROR_RECORD' });
       });
   }
 
@@ -164,9 +170,11 @@ export class PersonnelUploadsService {
   }
 }
 
-/** The file store refused the document (its type, size or name), or it could not be reached. */
+/** The file store refused the document (its type, size or name; no room for it), or it could not be reached. */
 function uploadFailure(e: unknown): UploadFailure {
-  return e instanceof FileStoreError && e.code === 'storage/unauthorized' ? 'EXTRA.UPLOADS.ERROR_REFUSED' : 'EXTRA.UPLOADS.ERROR_UNREACHABLE';
+  if (!(e instanceof FileStoreError)) return 'EXTRA.UPLOADS.ERROR_UNREACHABLE';
+  if (e.code === 'storage/unauthorized') return 'EXTRA.UPLOADS.ERROR_REFUSED';
+  return storageRefusal(e)?.text ?? 'EXTRA.UPLOADS.ERROR_UNREACHABLE';
 }
 
 function messageOf(e: unknown): string {
