@@ -11,33 +11,10 @@ import fs, { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { startServer } from './start-server';
 import { ensureServerBuild } from '../scripts/build-server.mjs';
+import { rawClient } from './raw-client.fixture';
 
-type Frame = Record<string, unknown>;
-
-async function rawClient(port: number) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/_/ws`);
-  const answers = new Map<number, (m: Frame) => void>();
-  ws.on('message', (d) => {
-    const m = JSON.parse((d as Buffer).toString()) as Frame;
-    if (typeof m.re === 'number') answers.get(m.re)?.(m);
-  });
-  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let nextId = 1;
-  const call = (op: string, args: Frame = {}) =>
-    new Promise<Frame>((resolve) => {
-      const id = nextId++;
-      answers.set(id, resolve);
-      ws.send(JSON.stringify({ id, op, ...args }));
-    });
-  return { ws, call, closed };
-}
 
 /** `p`, or 'no answer' after `ms`. */
 const within = <T>(p: Promise<T>, ms: number) => Promise.race([p, new Promise<'no answer'>((r) => setTimeout(() => r('no answer'), ms))]);

@@ -9,34 +9,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from './start-server';
 import { openDatabase } from './store/database';
 import { startCheckpointer } from './store/checkpointer';
 import { DISK_FULL_MESSAGE } from './files/disk-reserve';
+import { rawClient } from './raw-client.fixture';
 
-type Frame = Record<string, unknown>;
-
-async function rawClient(port: number) {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/_/ws`);
-  const answers = new Map<number, (m: Frame) => void>();
-  ws.on('message', (d) => {
-    const m = JSON.parse((d as Buffer).toString()) as Frame;
-    if (typeof m.re === 'number') answers.get(m.re)?.(m);
-  });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  let nextId = 1;
-  const call = (op: string, args: Frame = {}) =>
-    new Promise<Frame>((resolve) => {
-      const id = nextId++;
-      answers.set(id, resolve);
-      ws.send(JSON.stringify({ id, op, ...args }));
-    });
-  return { ws, call };
-}
 
 describe('a customer filling the disk', () => {
   let s: RunningServer;

@@ -7,9 +7,10 @@ import { StoreFailure } from '../../store/store-failure';
 import { parseCollectionPath, parseDocPath } from '../../store/paths';
 import { parseQuery, type Query } from '../../store/query-spec';
 import { MAX_BATCH_WRITES, type StoredDoc } from '../../store/document-engine';
-import type { ClientBatchWrite } from '../connection-backend';
+import type { ClientBatchWrite, ConnectionBackend, SnapshotView } from '../connection-backend';
+import type { Caller } from '../../rules/index';
 import type { ResultChange } from '../../live/broker';
-import { failureOf } from '../frames';
+import { failureOf, type Msg } from '../frames';
 import type { ConnectionState, OperationTable, Watch } from '../connection-state';
 
 /** Longest write id or watch id a client may give. */
@@ -38,6 +39,15 @@ function snapshotFrame(sub: string, changes: ResultChange[], initial = false): s
  * Runs a read after the connection's own writes sent before it have been
  * answered, where reads do not share the writer's queue (a socket worker).
  */
+/** The documents of a query's result the caller may see, the query judged by the rules first. */
+function visibleResults(v: SnapshotView, caller: Caller, be: ConnectionBackend, m: Msg): StoredDoc[] {
+  const col = parseCollectionPath(m.collection);
+  const q = parseQuery(m.query);
+  const env = v.env(caller);
+  be.policy.checkQuery(env, col, q);
+  return v.runQuery(col, q).filter((d) => v.canSee(env, d));
+}
+
 function afterOwnWrites<T>(c: ConnectionState, run: () => Promise<T>): Promise<T> {
   const w = c.backend.readsWaitForWrites ? c.lastWrite : null;
   return w ? w.then(run) : run();
@@ -209,13 +219,7 @@ export const storeOps: OperationTable = {
       const be = c.backend;
       const withIds = m.withIds === true;
       return afterOwnWrites(c, () => be
-        .read((v) => {
-          const col = parseCollectionPath(m.collection);
-          const q = parseQuery(m.query);
-          const env = v.env(caller);
-          be.policy.checkQuery(env, col, q);
-          return v.runQuery(col, q).filter((d) => v.canSee(env, d));
-        })
+        .read((v) => visibleResults(v, caller, be, m))
         .then((docs) => ({ docs: docs.map((d) => (withIds ? { id: d.id, data: encodedData(d) } : { data: encodedData(d) })) })));
     },
   },
@@ -225,13 +229,7 @@ export const storeOps: OperationTable = {
       const caller = c.caller;
       const be = c.backend;
       return afterOwnWrites(c, () => be
-        .read((v) => {
-          const col = parseCollectionPath(m.collection);
-          const q = parseQuery(m.query);
-          const env = v.env(caller);
-          be.policy.checkQuery(env, col, q);
-          return v.runQuery(col, q).filter((d) => v.canSee(env, d)).length;
-        })
+        .read((v) => visibleResults(v, caller, be, m).length)
         .then((count) => ({ count })));
     },
   },
