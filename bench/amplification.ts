@@ -13,7 +13,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { arg, freePort, launch, ONE_ADDRESS_LIMITS, openDevices, percentile, RawDevice, rssMb, twoDecimals } from './raw-devices';
+import { arg, freePort, launch, ONE_ADDRESS_LIMITS, openDevices, percentile, RawDevice, rssMb, serverRssMb, twoDecimals } from './raw-devices';
 
 const DEVICES = arg('devices', 200);
 const SECONDS = arg('seconds', 20);
@@ -70,7 +70,7 @@ async function phase(name: string): Promise<void> {
   const dl = deliveries.sort((x, y) => x - y);
   console.log(
     `${name}: honest writes ${a.length} acknowledged, ${errors} errors, ack p50 ${percentile(a, 50).toFixed(1)} ms, p99 ${percentile(a, 99).toFixed(1)} ms; ` +
-      `deliveries ${dl.length}, p50 ${percentile(dl, 50).toFixed(1)} ms, p99 ${percentile(dl, 99).toFixed(1)} ms; server ${rssMb(server.pid!).toFixed(0)} MB`,
+      `deliveries ${dl.length}, p50 ${percentile(dl, 50).toFixed(1)} ms, p99 ${percentile(dl, 99).toFixed(1)} ms; server ${rssMb(server.pid!).toFixed(0)} MB (all processes ${serverRssMb(server.pid!).toFixed(0)} MB)`,
   );
 }
 

@@ -9,7 +9,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { serverArgs } from './bench-server';
+import { processUsage, serverArgs } from './bench-server';
 
 export function arg(name: string, dflt: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -26,10 +26,13 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts the compiled server (bench-server.ts's {@link serverArgs}) on a data directory; extra settings go in the environment. */
+/**
+ * Starts the compiled server (bench-server.ts's {@link serverArgs}) on a data directory; extra settings go in
+ * the environment. BENCH_SERVER_DIR runs the server of another checkout instead, to compare.
+ */
 export function launch(port: number, dataDir: string, env: Record<string, string> = {}): Promise<ChildProcess> {
   const extra = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  const cwd = join(import.meta.dirname, '..');
+  const cwd = process.env.BENCH_SERVER_DIR ?? join(import.meta.dirname, '..');
   const child = spawn(process.execPath, [...extra, ...serverArgs(cwd), '--port', String(port), '--data-dir', dataDir], {
     cwd,
     env: { ...process.env, NUVIRA_SCRYPT_LOG2N: '10', ...env },
@@ -46,6 +49,12 @@ export function launch(port: number, dataDir: string, env: Record<string, string
 export function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
+}
+
+/** Resident memory in MB of a server's processes together: the writer's and its socket workers'. */
+export function serverRssMb(pid: number): number {
+  const u = processUsage(pid);
+  return u ? [u.writer, ...u.workers, ...u.others].reduce((n, p) => n + p.rssMiB, 0) : NaN;
 }
 
 /** Size of the database and its log in MB. */
@@ -159,8 +168,14 @@ export async function openDevices(baseUrl: string, n: number, tag: string): Prom
   return out;
 }
 
-/** Limits raised for benchmarks whose devices all come from this one machine's address. */
+/**
+ * Limits raised for benchmarks whose devices all come from this one machine's address. The unsent bytes of
+ * one address go up to the per-process bound (a server that has none ignores the setting); the devices
+ * write at least once a second, but wait silent while the others sign up, which may outlast the idle timeout.
+ */
 export const ONE_ADDRESS_LIMITS = {
   NUVIRA_LIMIT_CONNECTIONS_PER_ADDRESS: '100000',
   NUVIRA_LIMIT_WATCHES_PER_ADDRESS: '1000000',
+  NUVIRA_LIMIT_UNSENT_PER_ADDRESS_BYTES: String(256 * 1024 * 1024),
+  NUVIRA_LIMIT_IDLE_TIMEOUT_MS: String(3600_000),
 };

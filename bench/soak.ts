@@ -2,7 +2,7 @@
  * Soak: N devices each write their `location` once a second for M seconds
  * (as the map screen does). Every 10 s it prints the acknowledgements and
  * errors of that window, the acknowledgement latency p50/p99, the server's
- * memory and the size of its database (with its log).
+ * memory (its writer's process, and all its processes with the socket workers) and the size of its database (with its log).
  *
  *   tsx bench/soak.ts [--devices 5000] [--seconds 300] [--per-cell 0] [--workers 4]
  *
@@ -15,7 +15,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
-import { arg, dbMb, freePort, launch, ONE_ADDRESS_LIMITS, openDevices, percentile, rssMb, twoDecimals } from './raw-devices';
+import { arg, dbMb, freePort, launch, ONE_ADDRESS_LIMITS, openDevices, percentile, rssMb, serverRssMb, twoDecimals } from './raw-devices';
 
 interface Job {
   baseUrl: string;
@@ -105,8 +105,10 @@ if (isWorker) {
 
   const db0 = dbMb(dataDir);
   const rss0 = rssMb(server.pid!);
-  console.log(`soak: ${DEVICES} devices, ${SECONDS} s; server ${rss0.toFixed(0)} MB, database ${db0.toFixed(1)} MB at start`);
-  console.log('window  acks/s  errors  p50 ms  p99 ms  server MB  database MB');
+  const all0 = serverRssMb(server.pid!);
+  let allPeak = all0;
+  console.log(`soak: ${DEVICES} devices, ${SECONDS} s; server ${rss0.toFixed(0)} MB (all processes ${all0.toFixed(0)} MB), database ${db0.toFixed(1)} MB at start`);
+  console.log('window  acks/s  errors  p50 ms  p99 ms  server MB  all MB  database MB');
   for (const w of workers) w.send('start');
   const started = Date.now();
   const all: number[] = [];
@@ -118,15 +120,17 @@ if (isWorker) {
     const errors = parts.reduce((s, p) => s + p.errors, 0);
     totalErrors += errors;
     for (const x of l) all.push(x);
+    const allMb = serverRssMb(server.pid!);
+    allPeak = Math.max(allPeak, allMb);
     console.log(
-      `${String(n * 10).padStart(5)}s  ${(l.length / 10).toFixed(0).padStart(6)}  ${String(errors).padStart(6)}  ${percentile(l, 50).toFixed(1).padStart(6)}  ${percentile(l, 99).toFixed(1).padStart(6)}  ${rssMb(server.pid!).toFixed(0).padStart(9)}  ${dbMb(dataDir).toFixed(1).padStart(11)}`,
+      `${String(n * 10).padStart(5)}s  ${(l.length / 10).toFixed(0).padStart(6)}  ${String(errors).padStart(6)}  ${percentile(l, 50).toFixed(1).padStart(6)}  ${percentile(l, 99).toFixed(1).padStart(6)}  ${rssMb(server.pid!).toFixed(0).padStart(9)}  ${allMb.toFixed(0).padStart(6)}  ${dbMb(dataDir).toFixed(1).padStart(11)}`,
     );
   }
   all.sort((a, b) => a - b);
   const secs = (Date.now() - started) / 1000;
   console.log(
     `soak total: ${all.length} acknowledged (${(all.length / secs).toFixed(0)}/s), ${totalErrors} errors, p50 ${percentile(all, 50).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms; ` +
-      `server ${rss0.toFixed(0)} -> ${rssMb(server.pid!).toFixed(0)} MB; database ${db0.toFixed(1)} -> ${dbMb(dataDir).toFixed(1)} MB`,
+      `server ${rss0.toFixed(0)} -> ${rssMb(server.pid!).toFixed(0)} MB, all processes ${all0.toFixed(0)} -> ${serverRssMb(server.pid!).toFixed(0)} MB (peak ${allPeak.toFixed(0)}); database ${db0.toFixed(1)} -> ${dbMb(dataDir).toFixed(1)} MB`,
   );
   for (const w of workers) w.send('stop');
   server.kill('SIGTERM');
