@@ -6,8 +6,9 @@
 // carry; other hosts must send that header themselves (README.md). Keeps ngsw.json's hash of
 // index.html true.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeIndexHtml } from './write-index-html.mjs';
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g;
 
@@ -92,14 +93,6 @@ export function addContentSecurityPolicy(dir, settings = {}) {
   if (!charset) throw new Error(`${file}: no <meta charset> to put the policy after`);
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   const out = html.replace(charset[0], `${charset[0]}\n    ${meta}`);
-  writeFileSync(file, out);
-  const ngsw = join(dir, 'ngsw.json');
-  if (existsSync(ngsw)) {
-    const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
-    if (manifest.hashTable && '/index.html' in manifest.hashTable) {
-      manifest.hashTable['/index.html'] = createHash('sha1').update(out).digest('hex');
-      writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
-    }
-  }
+  writeIndexHtml(dir, out);
   return policy;
 }

@@ -3,9 +3,9 @@
 // its `startApp` once that picture is on the screen, instead of by the script
 // tag the Angular build writes. This step swaps the tag for the call and
 // keeps the service worker's record of index.html (ngsw.json) true.
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { writeIndexHtml } from './write-index-html.mjs';
 
 const ENTRY_TAG = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/;
 
@@ -16,14 +16,6 @@ export function deferEntryScript(dir) {
   const tag = html.match(ENTRY_TAG);
   if (!tag || !html.includes('function startApp(')) throw new Error(`${file}: the entry script tag or startApp is missing`);
   const out = html.replace(ENTRY_TAG, `<script data-app-entry="${tag[1]}">startApp(document.currentScript.dataset.appEntry)</script>`);
-  writeFileSync(file, out);
-  const ngsw = join(dir, 'ngsw.json');
-  if (existsSync(ngsw)) {
-    const manifest = JSON.parse(readFileSync(ngsw, 'utf8'));
-    if (manifest.hashTable && '/index.html' in manifest.hashTable) {
-      manifest.hashTable['/index.html'] = createHash('sha1').update(out).digest('hex');
-      writeFileSync(ngsw, JSON.stringify(manifest, null, 2));
-    }
-  }
+  writeIndexHtml(dir, out);
   return tag[1];
 }
