@@ -1,25 +1,10 @@
 import { expect } from './fixtures';
-import {
-  accept,
-  CUSTOMER_AT,
-  newAccount,
-  openServiceMap,
-  PERSONNEL_AT,
-  phone,
-  placeCashOrder,
-  servingMapOpens,
-  theOrder,
-} from './map-phones';
-import { backOffice } from './node-client';
+import { accept, customerAndPersonnel, openServiceMap, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
 import { test } from './own-backend';
 
 test('an order marked as sharing the live location is followed at the customer\'s published position, not the order\'s', async ({ browser, ownBackend }) => {
   const url = ownBackend.url;
-  const customer = await newAccount(url, 'Wanjiru Kamau', 'user');
-  const personnel = await newAccount(url, 'Achieng Otieno', 'personnel');
-  const office = await backOffice(url);
-  const c = await phone(browser, customer, CUSTOMER_AT, 'en', url);
-  const p = await phone(browser, personnel, PERSONNEL_AT, 'en', url);
+  const { customer, personnel, office, c, p, close } = await customerAndPersonnel(browser, url);
   try {
     await openServiceMap(c.page);
     // The order is placed at Westlands, some 6 km away, while the phone keeps publishing its own position.
@@ -36,8 +21,6 @@ test('an order marked as sharing the live location is followed at the customer\'
     await expect(p.page.locator('[data-test="directions-card"] [data-test="distance"]')).toHaveText(/^1(\.\d+)? km$/);
     await expect(c.page.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
   } finally {
-    office.connection.close();
-    await c.context.close();
-    await p.context.close();
+    await close();
   }
 });

@@ -68,6 +68,27 @@ export async function phone(
   return { context, page };
 }
 
+/** A fresh customer and personnel, each signed in on a phone of their own at the usual positions, and the back office. */
+export async function customerAndPersonnel(browser: Browser, baseURL: string) {
+  const customer = await newAccount(baseURL, 'Wanjiru Kamau', 'user');
+  const personnel = await newAccount(baseURL, 'Achieng Otieno', 'personnel');
+  const office = await backOffice(baseURL);
+  const c = await phone(browser, customer, CUSTOMER_AT, 'en', baseURL);
+  const p = await phone(browser, personnel, PERSONNEL_AT, 'en', baseURL);
+  return {
+    customer,
+    personnel,
+    office,
+    c,
+    p,
+    close: async () => {
+      office.connection.close();
+      await c.context.close();
+      await p.context.close();
+    },
+  };
+}
+
 /** Opens a screen by its address with a parameter record, as the app's navigator does. */
 export async function openScreen(page: Page, path: string, params: Record<string, unknown>): Promise<void> {
   await page.evaluate(

@@ -2,8 +2,8 @@ import type { Page } from '@playwright/test';
 import { deleteField, serverTimestamp } from '../server/backend';
 import { StoreError } from '../src/platform/ports/document-store.port';
 import { expect, topAlert } from './fixtures';
-import { accept, confirmAlert, CUSTOMER_AT, newAccount, openServiceMap, PERSONNEL_AT, phone, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
-import { backOffice, signedInClient } from './node-client';
+import { accept, confirmAlert, customerAndPersonnel, openServiceMap, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
+import { signedInClient } from './node-client';
 import { test } from './own-backend';
 
 /** The personnel's home screen opens the map for the accepted order; Start Service moves it to the in-progress screen. */
@@ -13,6 +13,18 @@ async function startService(page: Page): Promise<void> {
   await confirmAlert(page, 'Start Offering Service');
   await expect(page).toHaveURL(/order-in-progress/);
   await expect(page.locator('page-order-in-progress [data-field="customer"]')).toHaveText(/Wanjiru Kamau/, { useInnerText: true });
+}
+
+/** What a client from before the cancellation rule writes: the two flags removed, `order_was_completed` left false. */
+function olderClientsCancellation(name: string, markers: { deleteField(): unknown; serverTimestamp(): unknown }) {
+  return {
+    order_was_accepted: markers.deleteField(),
+    personnel_has_arrived: markers.deleteField(),
+    order_was_canceled: true,
+    order_canceled_by_type: 'user',
+    order_canceled_by_name: name,
+    order_canceled_timestamp: markers.serverTimestamp(),
+  };
 }
 
 /** After a reload the personnel stays on the tab screen: no order screen is opened for them. */
@@ -32,11 +44,7 @@ async function notReopenedAfterReload(page: Page): Promise<void> {
 test.describe('cancelling an order after the service started', () => {
   test('the cancel mark goes once the service starts, a late cancellation is refused, and the personnel completes and is never sent back', async ({ browser, ownBackend }) => {
     const url = ownBackend.url;
-    const customer = await newAccount(url, 'Wanjiru Kamau', 'user');
-    const personnel = await newAccount(url, 'Achieng Otieno', 'personnel');
-    const office = await backOffice(url);
-    const c = await phone(browser, customer, CUSTOMER_AT, 'en', url);
-    const p = await phone(browser, personnel, PERSONNEL_AT, 'en', url);
+    const { customer, personnel, office, c, p, close } = await customerAndPersonnel(browser, url);
     try {
       await openServiceMap(c.page);
       await placeCashOrder(c.page);
@@ -57,14 +65,7 @@ test.describe('cancelling an order after the service started', () => {
       const old = await signedInClient(url, customer.email, customer.password);
       try {
         const refused = await old.store
-          .updateDoc(`service_orders/${order.id}`, {
-            order_was_accepted: old.store.deleteField(),
-            personnel_has_arrived: old.store.deleteField(),
-            order_was_canceled: true,
-            order_canceled_by_type: 'user',
-            order_canceled_by_name: customer.name,
-            order_canceled_timestamp: old.store.serverTimestamp(),
-          })
+          .updateDoc(`service_orders/${order.id}`, olderClientsCancellation(customer.name, old.store))
           .then(() => undefined, (e: unknown) => e);
         expect(refused).toBeInstanceOf(StoreError);
         expect((refused as StoreError).code).toBe('permission-denied');
@@ -81,19 +82,13 @@ test.describe('cancelling an order after the service started', () => {
       expect(done).not.toHaveProperty('order_was_canceled');
       await notReopenedAfterReload(p.page);
     } finally {
-      office.connection.close();
-      await c.context.close();
-      await p.context.close();
+      await close();
     }
   });
 
   test('an order cancelled in service by an older client: the in-progress screen says so and leaves, and is not reopened', async ({ browser, ownBackend }) => {
     const url = ownBackend.url;
-    const customer = await newAccount(url, 'Wanjiru Kamau', 'user');
-    const personnel = await newAccount(url, 'Achieng Otieno', 'personnel');
-    const office = await backOffice(url);
-    const c = await phone(browser, customer, CUSTOMER_AT, 'en', url);
-    const p = await phone(browser, personnel, PERSONNEL_AT, 'en', url);
+    const { customer, personnel, office, c, p, close } = await customerAndPersonnel(browser, url);
     try {
       await openServiceMap(c.page);
       await placeCashOrder(c.page);
@@ -101,15 +96,7 @@ test.describe('cancelling an order after the service started', () => {
       await accept(url, personnel, order.id);
       await startService(p.page);
 
-      // What a client from before the rule wrote: the two flags removed, order_was_completed still false.
-      await ownBackend.admin.updateDoc(`service_orders/${order.id}`, {
-        order_was_accepted: deleteField(),
-        personnel_has_arrived: deleteField(),
-        order_was_canceled: true,
-        order_canceled_by_type: 'user',
-        order_canceled_by_name: customer.name,
-        order_canceled_timestamp: serverTimestamp(),
-      });
+      await ownBackend.admin.updateDoc(`service_orders/${order.id}`, olderClientsCancellation(customer.name, { deleteField, serverTimestamp }));
       await expect(topAlert(p.page).locator('.alert-title')).toHaveText('Order Cancelled');
       await expect(topAlert(p.page).locator('.alert-message')).toHaveText('The customer cancelled this order.');
       await topAlert(p.page).getByRole('button', { name: 'OK' }).click();
@@ -118,20 +105,14 @@ test.describe('cancelling an order after the service started', () => {
 
       await notReopenedAfterReload(p.page);
     } finally {
-      office.connection.close();
-      await c.context.close();
-      await p.context.close();
+      await close();
     }
   });
 });
 
 test('a personnel without the location permission is told the position is needed, and the map fills once it is given', async ({ browser, ownBackend }) => {
   const url = ownBackend.url;
-  const customer = await newAccount(url, 'Wanjiru Kamau', 'user');
-  const personnel = await newAccount(url, 'Achieng Otieno', 'personnel');
-  const office = await backOffice(url);
-  const c = await phone(browser, customer, CUSTOMER_AT, 'en', url);
-  const p = await phone(browser, personnel, PERSONNEL_AT, 'en', url);
+  const { customer, personnel, office, c, p, close } = await customerAndPersonnel(browser, url);
   try {
     await p.context.clearPermissions();
     await openServiceMap(c.page);
@@ -151,8 +132,6 @@ test('a personnel without the location permission is told the position is needed
     await expect(notice).toHaveCount(0);
     await expect(p.page.locator('.leaflet-marker-icon[title="Wanjiru Kamau"]')).toHaveCount(1);
   } finally {
-    office.connection.close();
-    await c.context.close();
-    await p.context.close();
+    await close();
   }
 });

@@ -63,6 +63,15 @@ async function openPersonnelList(page: Page): Promise<void> {
   await expect(page.locator('page-registered-personnel ion-title')).toHaveText('Registered Personnel');
 }
 
+/** The demo administrator, signed in on a phone of its own, on the personnel list. */
+async function adminOnPersonnelList(browser: Browser): Promise<Page> {
+  const admin = await newPage(browser);
+  await openTabs(admin);
+  await signIn(admin, demo('admin').email, demo('admin').password);
+  await openPersonnelList(admin);
+  return admin;
+}
+
 /** The registration form with the personnel type confirmed. */
 async function openPersonnelForm(page: Page): Promise<void> {
   await openMenu(page);
@@ -244,10 +253,7 @@ test.describe('joining as personnel', () => {
     expect(Buffer.from(stored.pdf).equals(readFileSync('e2e/files/licence.pdf'))).toBe(true);
 
     // The administrator: the new account in the first group, red "inactive".
-    const admin = await newPage(browser);
-    await openTabs(admin);
-    await signIn(admin, demo('admin').email, demo('admin').password);
-    await openPersonnelList(admin);
+    const admin = await adminOnPersonnelList(browser);
     const row = admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`);
     await expect(row.locator('h2')).toHaveText('Mary Wambui');
     await expect(row.locator('ion-badge')).toHaveText('inactive');
@@ -352,10 +358,7 @@ test.describe('joining as personnel', () => {
     await expect(panel.locator('[data-upload="passport"]')).toHaveAttribute('data-state', 'sent');
     await expect(panel.locator('.summary')).toHaveText('Not arrived yet: Professional Licence. An administrator cannot approve you without them; try again now.');
 
-    const admin = await newPage(browser);
-    await openTabs(admin);
-    await signIn(admin, demo('admin').email, demo('admin').password);
-    await openPersonnelList(admin);
+    const admin = await adminOnPersonnelList(browser);
     await openListed(admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`));
     const details = admin.locator('page-user-details');
     await expect(details.locator('[data-document="1"]')).toHaveAttribute('data-state', 'ready');
@@ -435,10 +438,7 @@ test.describe('joining as personnel', () => {
     expect(stored.data).toMatchObject({ licence: `${stored.uid}_licence.pdf`, passport: `${stored.uid}_passport.jpeg` });
     expect(stored.licenceType).toBe('application/pdf');
 
-    const admin = await newPage(browser);
-    await openTabs(admin);
-    await signIn(admin, demo('admin').email, demo('admin').password);
-    await openPersonnelList(admin);
+    const admin = await adminOnPersonnelList(browser);
     await openListed(admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`));
     const details = admin.locator('page-user-details');
     for (const kind of [0, 1, 2, 3]) await expect(details.locator(`[data-document="${kind}"]`)).toHaveAttribute('data-state', 'ready');

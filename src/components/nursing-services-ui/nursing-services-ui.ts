@@ -17,6 +17,7 @@ import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/p
 import { Platform } from '../../platform/ui/ionic';
 import { MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
+import { shownText as text } from '../../providers/field-values/field-values';
 
 /** The picker's closing record when a sub-service was tapped. */
 export interface NursingServicePick {
@@ -38,9 +39,6 @@ export interface NursingServiceRow {
 export function nursingServicesPath(lang: string): string {
   return 'services/nursing/sub_services' + (lang ? '-' + lang : '');
 }
-
-/** A stored value as shown: a text as it is, a number or flag written out, anything else (absent, a map, a list) as nothing. */
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
 
 function toRow(d: DocData): NursingServiceRow {
   return {

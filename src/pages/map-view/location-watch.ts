@@ -1,7 +1,7 @@
 import type { DocData, DocumentStore } from '../../platform/ports/document-store.port';
 import type { LatLng } from '../../platform/ports/maps.port';
 import { isDocumentId, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
-import { num } from './field-values';
+import { num } from '../../providers/field-values/field-values';
 import type { Watches } from './watches';
 
 /** The position a document holds in `lat` and `lng`, when both are finite numbers. */

@@ -8,7 +8,7 @@ import { DOCUMENT_STORE, StoreError } from '../../platform/ports/document-store.
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { tellStorageRefusal } from '../../providers/alert-service/storage-refusal';
 import { isDocumentId, orderState, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
-import { str } from './field-values';
+import { str } from '../../providers/field-values/field-values';
 
 /** What the customer is told while a cash order waits for the backend. */
 const ORDER_PENDING = 'EXTRA.LOAD.ORDER_PENDING';

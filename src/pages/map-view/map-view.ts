@@ -17,7 +17,7 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 import { serviceValue } from '../../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
 import { orderState, ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
-import { str } from './field-values';
+import { str } from '../../providers/field-values/field-values';
 import { followCustomerPosition, watchLocationOf } from './location-watch';
 import { LocationWriter } from './location-writer';
 import { MapDialogs } from './map-dialogs';

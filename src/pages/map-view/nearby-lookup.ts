@@ -1,7 +1,7 @@
 import type { AuthService } from '../../platform/ports/auth.port';
 import type { DocumentStore } from '../../platform/ports/document-store.port';
 import type { LatLng } from '../../platform/ports/maps.port';
-import { str } from './field-values';
+import { str } from '../../providers/field-values/field-values';
 import { cellText } from './location-cell';
 import { latLngOf } from './location-watch';
 import type { Watches } from './watches';

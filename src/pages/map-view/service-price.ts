@@ -1,7 +1,7 @@
 import type { PriceRecord } from '../../components/payment-method';
 import type { DocData, DocumentStore } from '../../platform/ports/document-store.port';
 import { isDocumentId } from '../../providers/service-orders/service-order-lifecycle';
-import { num, str } from './field-values';
+import { num, str } from '../../providers/field-values/field-values';
 
 /** Where a service's price is read, and which of its fields describes it. */
 export interface PriceSource {

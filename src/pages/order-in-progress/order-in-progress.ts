@@ -17,9 +17,7 @@ import { ServiceOrderLifecycle } from '../../providers/service-orders/service-or
 import { orderPayment } from './order-payment';
 import { paymentModeText, serviceTimes } from './service-times';
 import { translations } from '../../providers/language-service/translations';
-
-/** A stored value as shown: a text as it is, a number or flag written out, anything else (absent, a map, a list) as nothing. */
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
+import { shownText as text } from '../../providers/field-values/field-values';
 
 /** The personnel's screen for an order in service: its times, customer and payment, and the completion step. */
 @Component({
