@@ -37,6 +37,36 @@ export default tseslint.config(
     },
   },
   {
+    // Boundaries: the server never imports the client; what both speak lives in protocol/, which imports neither.
+    files: ['server/**/*.ts', 'protocol/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)src/', message: 'The server and protocol/ never import the client: share code through @nuvira/protocol.' }] }],
+    },
+  },
+  {
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./|(^|/)(src|server)/', message: 'protocol/ stands alone: both sides import it, it imports neither.' }] }],
+    },
+  },
+  {
+    // Screens reach the backend through the providers: never an adapter, nor the server.
+    files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/app/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)platform/(local|firebase|local-checkout|paypal)(/|$)', message: 'Pages and components use the ports and providers, never an adapter (the wiring chooses those).' },
+            { regex: '(^|/)server/', message: 'The client never imports the server.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: TESTS,
     rules: {
       // Tests probe untyped SDK objects and wire records; a cast to any keeps those assertions short.

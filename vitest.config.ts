@@ -4,12 +4,15 @@ import { defineConfig } from 'vitest/config';
 // the adapter contract suites (which talk to a real local server) in Node.
 // Build-time constants, as the local deployment's build sets them.
 const define = { NUVIRA_BACKEND: JSON.stringify('local'), NUVIRA_DEPLOYMENT: '{}' };
+// `@nuvira/protocol/*` (what client and server both speak) resolves through tsconfig.json's paths.
+const resolve = { tsconfigPaths: true };
 
 export default defineConfig({
   test: {
     projects: [
       {
         define,
+        resolve,
         test: {
           name: 'client',
           environment: 'jsdom',
@@ -22,6 +25,7 @@ export default defineConfig({
       },
       {
         define,
+        resolve,
         test: {
           name: 'node',
           environment: 'node',

@@ -9,7 +9,7 @@
 import { WebSocket } from 'ws';
 import { busyBackoffMs, isBusy, type WireError } from '../src/platform/local/local-connection';
 import { encodeFields } from '../src/platform/local/wire-codec';
-import { randomId } from '../src/platform/shared/random-id';
+import { randomId } from '@nuvira/protocol/random-id';
 import type { DocData } from '../src/platform/ports/document-store.port';
 
 /** Write ids: a random prefix for this process and a count (unique, without a random draw per write). */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { LocalAdapters } from '../src/platform/local';
-import { DISK_FULL_MESSAGE } from '../src/platform/shared/storage-limits';
+import { DISK_FULL_MESSAGE } from '@nuvira/protocol/storage-limits';
 import { nodeClient } from './node-client';
 import { expect, expectAccessible, menuClosed, openMenu, openTabs, pressBack, test, topAlert } from './fixtures';
 

@@ -6,7 +6,7 @@
  */
 import { statfsSync } from 'node:fs';
 import { StoreFailure } from '../store/store-failure';
-import { DISK_FULL_MESSAGE } from '../../src/platform/shared/storage-limits';
+import { DISK_FULL_MESSAGE } from '@nuvira/protocol/storage-limits';
 
 export { DISK_FULL_MESSAGE };
 

@@ -12,7 +12,7 @@ import { TooLargeError, validObjectName } from '../files/file-objects';
 import { drainThenAnswer } from './over-long-body';
 import { DEFAULT_LIMITS } from '../ws/limits';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../files/disk-reserve';
-import { accountQuotaMessage } from '../../src/platform/shared/storage-limits';
+import { accountQuotaMessage } from '@nuvira/protocol/storage-limits';
 
 /** Where the file routes live. */
 export const FILES_PREFIX = '/_/files/o/';

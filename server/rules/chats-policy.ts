@@ -15,7 +15,7 @@ import type { CollectionPolicy } from './policy-types';
 import { isStaff } from './policy-types';
 import { changedKeys, exactFields, isServerTime, isText, outside } from './field-checks';
 import { getAfter, getBefore } from './batch-reads';
-import { CHAT_MESSAGE_MAX_CHARS, textLength } from '../../src/platform/shared/chat-limits';
+import { CHAT_MESSAGE_MAX_CHARS, textLength } from '@nuvira/protocol/chat-limits';
 
 /** A chat message text (a message, or a chat record's copy of the last one) no longer than a message may be. */
 function tooLong(v: unknown): boolean {

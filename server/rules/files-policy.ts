@@ -8,7 +8,7 @@
  * Everything else is closed. Download addresses (with their token) are open.
  */
 import type { Caller } from './policy-types';
-import { DOCUMENT_EXTENSIONS, isDocumentType } from '../../src/platform/shared/document-types';
+import { DOCUMENT_EXTENSIONS, isDocumentType } from '@nuvira/protocol/document-types';
 
 /** Largest profile picture. */
 export const MAX_PROFILE_BYTES = 5 * 1024 * 1024;

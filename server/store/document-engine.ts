@@ -46,7 +46,7 @@ export interface QueueBounds {
 export const DEFAULT_QUEUE_BOUNDS: QueueBounds = { maxQueued: 10_000, maxBatch: 1000, overlapFrom: 64 };
 
 /** How long a write id is remembered at least (and at most twice as long); clients resend only well within it. */
-export { WRITE_ID_PERIOD_MS } from '../../src/platform/shared/write-ids';
+export { WRITE_ID_PERIOD_MS } from '@nuvira/protocol/write-ids';
 
 /** Length of a write id as stored (see writeIdKey). */
 export const WRITE_KEY_BYTES = 16;

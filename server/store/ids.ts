@@ -1,2 +1,2 @@
 /** Generated identifiers: the generator the client uses too. */
-export { randomId } from '../../src/platform/shared/random-id';
+export { randomId } from '@nuvira/protocol/random-id';

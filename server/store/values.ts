@@ -10,7 +10,7 @@
  * starts with "$" is wrapped as `{"$m":{...}}`. Every other object is a map.
  */
 import { StoreFailure } from './store-failure';
-import { decodeNumberTag, encodeNumber } from '../../src/platform/shared/wire-number';
+import { decodeNumberTag, encodeNumber } from '@nuvira/protocol/wire-number';
 
 /** A point in time: whole seconds since 1970 and nanoseconds within the second. */
 export class Timestamp {

@@ -1,5 +1,5 @@
 import type { ChosenFile, PickKind } from '../../providers/file-picking-services/file-picking-services';
-import { DOCUMENT_EXTENSIONS, extensionOfType } from '../../platform/shared/document-types';
+import { DOCUMENT_EXTENSIONS, extensionOfType } from '@nuvira/protocol/document-types';
 
 /** The four document kinds of a personnel registration, in upload order. */
 export const FILE_CHANGED = { ID_FRONT: 0, ID_BACK: 1, LICENCE: 2, PASSPORT: 3 } as const;

@@ -23,7 +23,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EmojiPanelComponent } from '../../components/emoji-panel/emoji-panel';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
 import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
-import { CHAT_MESSAGE_MAX_CHARS, textLength } from '../../platform/shared/chat-limits';
+import { CHAT_MESSAGE_MAX_CHARS, textLength } from '@nuvira/protocol/chat-limits';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import {

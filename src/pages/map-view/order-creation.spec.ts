@@ -3,7 +3,7 @@ import { provideTranslateLoader, provideTranslateService, TranslateService } fro
 import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, StoreError } from '../../platform/ports/document-store.port';
-import { DISK_FULL_MESSAGE } from '../../platform/shared/storage-limits';
+import { DISK_FULL_MESSAGE } from '@nuvira/protocol/storage-limits';
 import { DEFAULT_DEPLOYMENT_SETTINGS, DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { StoreError, type BatchWrite, type DocData } from '../ports/document-store.port';
 import { uniqueEmail, type BackendHarness, type ContractClient } from './harness';
 import * as rec from './records';
-import { CHAT_MESSAGE_MAX_CHARS } from '../shared/chat-limits';
+import { CHAT_MESSAGE_MAX_CHARS } from '@nuvira/protocol/chat-limits';
 
 type Verdict = 'allowed' | 'refused';
 

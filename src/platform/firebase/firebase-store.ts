@@ -11,7 +11,7 @@ import {
 } from '../ports/document-store.port';
 import { lazySubscription } from './lazy';
 import { fromFirestoreValue, sameValue, toFirestoreValue, toStoreError } from './values';
-import { randomId } from '../shared/random-id';
+import { randomId } from '@nuvira/protocol/random-id';
 
 /** The loaded Firestore SDK together with the project's database instance. */
 export interface LoadedFirestore {

@@ -5,7 +5,7 @@
  * server remembers, so each is applied exactly once), and hands events to
  * their watch.
  */
-import { WRITE_RESEND_WINDOW_MS } from '../shared/write-ids';
+import { WRITE_RESEND_WINDOW_MS } from '@nuvira/protocol/write-ids';
 
 /** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
 export interface WebSocketLike {

@@ -5,9 +5,9 @@
  * key starts with "$" is wrapped as `{"$m":{...}}`.
  */
 import { FieldMarker, isPlainObject, StoreError, StoreTimestamp, type DocData } from '../ports/document-store.port';
-import { decodeNumberTag, encodeNumber } from '../shared/wire-number';
+import { decodeNumberTag, encodeNumber } from '@nuvira/protocol/wire-number';
 
-export { randomId } from '../shared/random-id';
+export { randomId } from '@nuvira/protocol/random-id';
 
 /** Encodes one value for the wire; refuses what the store cannot hold. */
 export function encodeValue(v: unknown, path = ''): unknown {

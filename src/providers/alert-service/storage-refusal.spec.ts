@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StoreError } from '../../platform/ports/document-store.port';
 import { FileStoreError } from '../../platform/ports/file-store.port';
 import { AuthError } from '../../platform/ports/auth.port';
-import { DISK_FULL_MESSAGE, accountQuotaMessage } from '../../platform/shared/storage-limits';
+import { DISK_FULL_MESSAGE, accountQuotaMessage } from '@nuvira/protocol/storage-limits';
 import { storageRefusal } from './storage-refusal';
 
 describe('storageRefusal', () => {

@@ -1,5 +1,5 @@
 import type { TranslateService } from '@ngx-translate/core';
-import { ACCOUNT_QUOTA_MESSAGE_START } from '../../platform/shared/storage-limits';
+import { ACCOUNT_QUOTA_MESSAGE_START } from '@nuvira/protocol/storage-limits';
 import { translations } from '../language-service/translations';
 
 /** Catalogue keys (extra set) of a refusal because the backend's storage is full: a title and a text. */

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { FILE_STORE, FileStoreError, type UploadProgress } from '../../platform/ports/file-store.port';
 import type { PersonnelData, PersonnelFileExt } from './personnel-registration';
-import { DISK_FULL_MESSAGE, accountQuotaMessage } from '../../platform/shared/storage-limits';
+import { DISK_FULL_MESSAGE, accountQuotaMessage } from '@nuvira/protocol/storage-limits';
 import { PersonnelUploadsService } from './personnel-uploads';
 
 const JPEG = 'data:image/jpeg;base64,' + btoa('jpeg');

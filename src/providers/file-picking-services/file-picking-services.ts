@@ -7,7 +7,7 @@ import { ActionSheetController } from '../../platform/ui/ionic';
 import { AlertService } from '../alert-service/alert-service';
 import { getFileType, imageDataURItoBlob } from './data-url';
 import { MAX_PICTURE_SIDE, scalePicture } from './picture-scaling';
-import { DOCUMENT_TYPES, sniffedType } from '../../platform/shared/document-types';
+import { DOCUMENT_TYPES, sniffedType } from '@nuvira/protocol/document-types';
 import { translations } from '../language-service/translations';
 
 /** What a pick delivers: "JPEG" with a picture's data URL, "FILE" with a {@link ChosenFile}. "PNG" is accepted by callers like "JPEG". */
