@@ -81,6 +81,17 @@ export default tseslint.config(
     },
   },
   {
+    // A journey checks a text as it is shown (innerText), through the one matcher that reads it so.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/shown-text.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression > MemberExpression.callee[property.name='toHaveText']", message: 'Check texts on screen with toShowText (e2e/shown-text.ts): toHaveText reads textContent, hidden text included.' },
+      ],
+    },
+  },
+  {
     // The benchmarks read Lighthouse, loaded at run time from .tools, and Chrome's trace files: neither has types here.
     files: ['bench/**/*.ts'],
     rules: {

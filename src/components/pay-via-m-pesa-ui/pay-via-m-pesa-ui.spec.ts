@@ -210,12 +210,23 @@ describe('PayViaMPesaUiComponent', () => {
     expect(dialog.phoneNumber()).toBe('0708374149');
   });
 
-  it('falls back to the fixed number when the own number is not a Kenyan mobile number', async () => {
-    await backend.trusted.setDoc(`users/${backend.uid}`, { phone: '12' }, { merge: true });
+  it.each([
+    ['is not a Kenyan mobile number, the fixed number', '12', DEFAULT_PHONE_NUMBER, '254712345678'],
+    ['is one in another spelling, that number', '+254 711 222 333', '0711222333', '254711222333'],
+  ])('when the own number %s is offered, kept across an edit and charged', async (_what, own, offered, charged) => {
+    await backend.trusted.setDoc(`users/${backend.uid}`, { phone: own }, { merge: true });
     try {
       const { dialog } = await open();
-      await new Promise((r) => setTimeout(r, 100));
-      expect(dialog.phoneNumber()).toBe(DEFAULT_PHONE_NUMBER);
+      expect(dialog.phoneNumber()).toBe(offered);
+      dialog.onEnablePhoneNoEdit();
+      dialog.onPhoneInput('0722000000');
+      dialog.onEnablePhoneNoEdit();
+      expect(dialog.phoneNumber()).toBe(offered);
+      const before = backend.requests.length;
+      dialog.processMPesaPayment();
+      await until(() => backend.requests.length > before && lastRequest().reply !== undefined, 'the push and its reply');
+      expect(JSON.parse(lastRequest().body)).toMatchObject({ src_msisdn: charged });
+      await until(() => world.closes.length === 1, 'close');
     } finally {
       await backend.trusted.setDoc(`users/${backend.uid}`, { phone: '0708 374 149' }, { merge: true });
     }
