@@ -1,8 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DOCUMENT_STORE, FieldMarker, StoreError, StoreTimestamp } from '../../platform/ports/document-store.port';
-import { orderState, ServiceOrderLifecycle, type NewServiceOrder } from './service-order-lifecycle';
-import { MemoryStore } from './testing/memory-store';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DOCUMENT_STORE, FieldMarker, StoreError, StoreTimestamp } from '../platform/ports/document-store.port';
+import { MemoryStore } from '../providers/service-orders/testing/memory-store';
+import { PaidOrders } from './paid-orders';
+import { UnreadableRecord } from './records';
+import { orderState, ServiceOrders, type NewServiceOrder } from './service-orders';
 
 const order: NewServiceOrder = {
   username: 'cust1',
@@ -18,13 +20,13 @@ const order: NewServiceOrder = {
 };
 
 let store: MemoryStore;
-let lifecycle: ServiceOrderLifecycle;
+let lifecycle: ServiceOrders;
 
 beforeEach(() => {
   store = new MemoryStore();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT_STORE, useValue: store }] });
-  lifecycle = TestBed.inject(ServiceOrderLifecycle);
+  lifecycle = TestBed.inject(ServiceOrders);
 });
 
 /** Which of the parties' queries currently list the order. */
@@ -103,7 +105,7 @@ describe('service order lifecycle', () => {
 
   it('the cash payment record is kept under the future order id and carries it in its id field', async () => {
     const id = lifecycle.newOrderId();
-    await lifecycle.recordCashPayment(id, { amount: 500, currency: 'KES', email: 'customer@nuvira.local' });
+    await TestBed.inject(PaidOrders).recordCashPayment(id, { amount: 500, currency: 'KES', email: 'customer@nuvira.local' });
     const [[path, rec]] = [...store.docs.entries()];
     expect(path).toBe(`paid_orders/${id}`);
     expect(rec).toMatchObject({ amount_paid: 500, currency_paid: 'KES', email: 'customer@nuvira.local', payment_method: 'CASH', success: false, id });
@@ -131,6 +133,29 @@ describe('service order lifecycle', () => {
     stop();
     await lifecycle.broadcastOrder('o3', order);
     expect(seen).toEqual([0, 1, 1]);
+  });
+
+  it('an order that cannot be read is left out of the lists (and warned of); its own watch reports it', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      store.docs.set('service_orders/bad', { id: 'bad', username: 'cust1', order_was_accepted: false, lat: '-1.29' });
+      // From before the rules: only the id and the flags.
+      store.docs.set('service_orders/old', { id: 'old', username: 'cust1', order_was_accepted: false });
+      await lifecycle.broadcastOrder('o1', order);
+      const lists: string[][] = [];
+      const stop = lifecycle.watchWaitingOrders('cust1', (o) => lists.push(o.map((x) => x.id)));
+      const errors: unknown[] = [];
+      const stopOrder = lifecycle.watchOrder('bad', () => errors.push('delivered'), (e) => errors.push(e));
+      await new Promise((r) => setTimeout(r, 5));
+      stop();
+      stopOrder();
+      expect(lists.at(-1)).toEqual(['o1', 'old']);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/service_orders\/bad.*lat/));
+      expect(errors).toHaveLength(1);
+      expect(errors[0]).toBeInstanceOf(UnreadableRecord);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });
 
