@@ -49,7 +49,7 @@ describe('PayViaMPesaUiComponent', () => {
     world = await configurePaymentTestBed(backend, { lang });
     const fixture = await openDialog(PayViaMPesaUiComponent, params);
     // Pay waits for the customer's own number to be looked up.
-    if (params['AMOUNT'] !== undefined && params['CURRENCY'] !== undefined) await until(() => !fixture.componentInstance.isLoadingNumber(), 'own number looked up');
+    if (params['AMOUNT'] !== undefined && params['CURRENCY'] !== undefined) await until(() => !fixture.componentInstance.isLoading(), 'own number looked up');
     return { fixture, dialog: fixture.componentInstance };
   }
 
@@ -179,7 +179,7 @@ describe('PayViaMPesaUiComponent', () => {
     world = await configurePaymentTestBed(relayOrigin ? { ...backend, relayOrigin } : backend);
     const fixture = await openDialog(PayViaMPesaUiComponent, params);
     const dialog = fixture.componentInstance;
-    await until(() => !dialog.isLoadingNumber(), 'own number looked up');
+    await until(() => !dialog.isLoading(), 'own number looked up');
     dialog.processMPesaPayment();
     await until(() => world.alerts.length === 1, 'alert');
     expect(world.alerts).toEqual([{ subtitle: 'Processing Error', message: PAY_AGAIN_FAILED }]);
@@ -256,7 +256,7 @@ describe('PayViaMPesaUiComponent', () => {
       reply = body;
       world = await configurePaymentTestBed({ ...backend, relayOrigin: origin });
       const fixture = await openDialog(PayViaMPesaUiComponent, { AMOUNT: 500, CURRENCY: 'KES' });
-      await until(() => !fixture.componentInstance.isLoadingNumber(), 'own number looked up');
+      await until(() => !fixture.componentInstance.isLoading(), 'own number looked up');
       fixture.componentInstance.processMPesaPayment();
       await until(() => fixture.componentInstance.failedToPushSTKRequest(), 'failed form');
       expect(textOf(fixture)).toContain(PAY_AGAIN_FAILED);
