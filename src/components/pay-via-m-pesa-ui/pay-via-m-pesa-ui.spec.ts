@@ -7,12 +7,15 @@ import { normaliseKenyanMobile } from './kenyan-mobile';
 import { DEFAULT_PHONE_NUMBER, PayViaMPesaUiComponent } from './pay-via-m-pesa-ui';
 import { PayViaPaypalUiComponent } from '../pay-via-paypal-ui/pay-via-paypal-ui';
 import { TestBed } from '@angular/core/testing';
+import { PendingPayments } from '../../providers/payments/pending-payments';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 
 templateOf(PayViaMPesaUiComponent, 'pay-via-m-pesa-ui/pay-via-m-pesa-ui.html');
 templateOf(PayViaPaypalUiComponent, 'pay-via-paypal-ui/pay-via-paypal-ui.html');
 
 const PAY_AGAIN_FAILED = 'Failed to process payment. Please try again.';
 const WAITING = 'Waiting to receive your payment. Please wait.';
+const LAB: PaymentPurpose = { kind: 'service', service_key: 'lab', sub_service_key: null, topic: 'Laboratory', sub_topic: null, lat: -1.29, lng: 36.82 };
 
 describe('normaliseKenyanMobile', () => {
   it.each([
@@ -232,6 +235,25 @@ describe('PayViaMPesaUiComponent', () => {
     await backend.relay.idle();
     await new Promise((r) => setTimeout(r, 100));
     expect(world.closes).toEqual([undefined]);
+  });
+
+  it.each([
+    ['closed while the outcome is awaited', '0700004999', false],
+    ['closed paid', '0708374149', true],
+  ])('%s: the push remembered on the phone goes to recovery unless the dialog closed paid with it', async (_what, number, paid) => {
+    const { dialog } = await open({ AMOUNT: 500, CURRENCY: 'KES', PAYS_FOR: LAB });
+    const pending = TestBed.inject(PendingPayments);
+    await typeNumber(dialog, number);
+    const before = backend.requests.length;
+    dialog.processMPesaPayment();
+    await until(() => backend.requests[before]?.reply !== undefined, 'reply');
+    const id = JSON.parse(backend.requests[before].reply!).CheckoutRequestID as string;
+    await until(() => pending.isInHand(id), 'remembered');
+    if (paid) await until(() => world.closes.length === 1, 'close');
+    else world.pressBack();
+    expect(world.closes).toEqual([paid ? { success: true, order_id: id } : undefined]);
+    expect(pending.isInHand(id)).toBe(paid);
+    expect((await pending.all()).find((e) => e.id === id)).toMatchObject({ method: 'mpesa', amount: 500, currency: 'KES', purpose: LAB });
   });
 
   describe('reply rules', () => {
