@@ -26,7 +26,7 @@ import type { Caller } from '../server/rules/index';
 import { benchDataDir } from './bench-server';
 import { preparedWrite } from '../server/cores/messages';
 import type { ClientWrite } from '../server/ws/connection-backend';
-import { locationDocument } from '../src/pages/map-view/location-cell';
+import { locationDocument } from '../src/data/location';
 import { runCompiled } from './compiled';
 
 await runCompiled(import.meta.filename);

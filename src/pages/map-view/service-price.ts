@@ -1,6 +1,6 @@
 import type { PriceRecord } from '../../components/payment-method';
 import type { DocData, DocumentStore } from '../../platform/ports/document-store.port';
-import { isDocumentId } from '../../providers/service-orders/service-order-lifecycle';
+import { isDocumentId } from '../../data/records';
 import { num, str } from '../../providers/field-values/field-values';
 
 /** Where a service's price is read, and which of its fields describes it. */
