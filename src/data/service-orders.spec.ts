@@ -3,7 +3,7 @@ import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Deliveries, type BackendHarness, type ContractClient } from '../platform/contract/harness';
 import { localBackendHarness } from '../platform/local/local-test-harness';
-import { DOCUMENT_STORE, StoreTimestamp, type DocData, type StoreError, type Unsubscribe } from '../platform/ports/document-store.port';
+import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../platform/ports/document-store.port';
 import { PaidOrders } from './paid-orders';
 import { Records } from './records';
 import { orderState, ServiceOrders, type NewServiceOrder, type ServiceOrder, type ServiceOrderState } from './service-orders';
