@@ -5,10 +5,21 @@ import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocumentStore } from '
 import { Deliveries, type BackendHarness, type ContractClient } from '../../platform/contract/harness';
 import * as rec from '../../platform/contract/records';
 import { localBackendHarness } from '../../platform/local/local-test-harness';
+import { ChatOrders } from '../../data/chat-orders';
+import { ChatOutsideReads } from '../../data/chat-outside-reads';
+import { ChatPayments } from '../../data/chat-payments';
+import { Chats } from '../../data/chats';
+import { Records } from '../../data/records';
 import { ChatService, MESSAGE_PAGE, type ChatMessage } from './chat-service';
 
+/** A ChatService on the given store, with the collection modules it reads through. */
+function chatServiceOn(store: DocumentStore): ChatService {
+  const providers = [{ provide: DOCUMENT_STORE, useValue: store }, Records, Chats, ChatOrders, ChatPayments, ChatOutsideReads, ChatService];
+  return Injector.create({ providers }).get(ChatService);
+}
+
 function serviceFor(c: ContractClient): ChatService {
-  return Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, ChatService] }).get(ChatService);
+  return chatServiceOn(c.store);
 }
 
 function draft(c: ContractClient, text: string): ChatMessage {
@@ -91,7 +102,7 @@ describe('unread count on a local backend', () => {
         };
       },
     });
-    const chat = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: recording }, ChatService] }).get(ChatService);
+    const chat = chatServiceOn(recording);
     const counts = new Deliveries<number>();
     const stop = chat.watchUnreadCount(customer.uid, personnel.uid, undefined, counts.push);
     expect(await counts.until((n) => n === 2)).toBe(2);
@@ -115,7 +126,7 @@ describe('ChatService without a connection', () => {
         }),
         watchQuery: vi.fn(() => () => {}),
       } as unknown as DocumentStore;
-      const chat = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }, ChatService] }).get(ChatService);
+      const chat = chatServiceOn(store);
       const errors: string[] = [];
       chat.getMsgList('c1', () => {}, (e) => errors.push(e.code));
       await vi.advanceTimersByTimeAsync(10_000);

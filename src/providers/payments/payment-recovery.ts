@@ -5,7 +5,8 @@ import { DOCUMENT_STORE, StoreError, type DocData, type Unsubscribe } from '../.
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../alert-service/alert-service';
 import { OrderCreation } from '../../pages/map-view/order-creation';
-import { postChatRequest } from '../../pages/chat/chat-request';
+import { ChatPayments } from '../../data/chat-payments';
+import { ChatService } from '../chat-service/chat-service';
 import { paysForSame, recoveryStep, type PaymentPurpose, type PendingPayment } from './pending-payment';
 import { PendingPayments } from './pending-payments';
 
@@ -33,6 +34,8 @@ export class PaymentRecovery {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly chat = inject(ChatService);
+  private readonly chatPayments = inject(ChatPayments);
 
   private started = false;
   private uid?: string;
@@ -124,9 +127,9 @@ export class PaymentRecovery {
 
   /** Whether what the payment pays for exists already (a customer cannot read a missing order or mark: refused means none). */
   private async isUsed(entry: PendingPayment): Promise<boolean> {
-    const path = entry.purpose.kind === 'service' ? `service_orders/${entry.id}` : `chat_payments/${entry.id}`;
     try {
-      return (await this.store.getDoc(path)) !== undefined;
+      if (entry.purpose.kind === 'chat') return await this.chatPayments.isMarked(entry.id);
+      return (await this.store.getDoc(`service_orders/${entry.id}`)) !== undefined;
     } catch (e) {
       if (e instanceof StoreError && e.code === 'permission-denied') return false;
       throw e;
@@ -155,7 +158,7 @@ export class PaymentRecovery {
       return;
     }
     try {
-      await postChatRequest(this.store, entry.id, entry.uid, purpose.topic);
+      await this.chat.postRequest(entry.id, entry.uid, purpose.topic);
       await this.pending.forget(entry.id);
     } catch (e) {
       console.warn('A received chat payment could not post its request:', (e as { code?: string }).code ?? e);
