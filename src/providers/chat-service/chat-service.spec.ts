@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocumentStore } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, FieldMarker, StoreError, StoreTimestamp, type DocumentStore } from '../../platform/ports/document-store.port';
 import { Deliveries, type BackendHarness, type ContractClient } from '../../platform/contract/harness';
 import * as rec from '../../platform/contract/records';
 import { localBackendHarness } from '../../platform/local/local-test-harness';
@@ -10,7 +10,7 @@ import { ChatOutsideReads } from '../../data/chat-outside-reads';
 import { ChatPayments } from '../../data/chat-payments';
 import { Chats } from '../../data/chats';
 import { Records } from '../../data/records';
-import { ChatService, MESSAGE_PAGE, type ChatMessage } from './chat-service';
+import { ChatService, MESSAGE_PAGE, type ChatFailure, type ChatMessage } from './chat-service';
 
 /** A ChatService on the given store, with the collection modules it reads through. */
 function chatServiceOn(store: DocumentStore): ChatService {
@@ -147,6 +147,33 @@ describe('ChatService without a connection', () => {
       expect(store.getQuery).toHaveBeenCalledTimes(5);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('a message the store did not take goes to whoever observes the failures, and to the console while nobody does', async () => {
+    const store = {
+      setDoc: async () => {},
+      addDoc: async () => {
+        throw new StoreError('unavailable', 'no connection');
+      },
+      serverTimestamp: () => FieldMarker.SERVER_TIMESTAMP,
+    } as unknown as DocumentStore;
+    const chat = chatServiceOn(store);
+    const msg: ChatMessage = { messageId: '1', userId: 'c1', userName: 'Wanjiru', userAvatar: '', toUserId: 'Nuvira_Rizezir', time: undefined, message: 'hi', status: 'pending' };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(chat.sendMsg({ ...msg }, 'c1')).rejects.toMatchObject({ code: 'unavailable' });
+      expect(warn.mock.calls).toEqual([['The message could not be stored:', 'unavailable']]);
+      warn.mockClear();
+
+      const seen: ChatFailure[] = [];
+      const observing = chat.failures.subscribe((f) => seen.push(f));
+      await expect(chat.sendMsg({ ...msg }, 'c1')).rejects.toMatchObject({ code: 'unavailable' });
+      observing.unsubscribe();
+      expect(seen).toEqual([{ write: 'message', chatID: 'c1', code: 'unavailable' }]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
     }
   });
 });
