@@ -16,8 +16,8 @@ export const chatOrderPath = (id: string): string => docPath(CHAT_ORDERS, id);
 /** A request: the tab lists its customer's name and topic, and a pick needs its id and customer. */
 export const ChatOrderSchema = v.looseObject({
   id: documentId,
-  /** The requesting customer's uid. */
-  username: v.string(),
+  /** The requesting customer's uid (the id of the chat a pick writes). */
+  username: documentId,
   name: v.string(),
   email: v.optional(v.string()),
   role: v.optional(v.string()),
@@ -45,7 +45,7 @@ export class ChatOrders {
     return this.records.watchQuery(ChatOrderSchema, CHAT_ORDERS, { where: [{ field: 'username', op: '==', value: customerUid }] }, onNext, onError);
   }
 
-  get(id: string): Promise<ChatOrder | undefined> {
+  async get(id: string): Promise<ChatOrder | undefined> {
     return this.records.getDoc(ChatOrderSchema, chatOrderPath(id));
   }
 
@@ -57,7 +57,7 @@ export class ChatOrders {
     return { kind: 'delete', path: chatOrderPath(id) };
   }
 
-  remove(id: string): Promise<void> {
+  async remove(id: string): Promise<void> {
     return this.records.deleteDoc(chatOrderPath(id));
   }
 }

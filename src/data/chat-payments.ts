@@ -25,7 +25,7 @@ export class ChatPayments {
   private readonly records = inject(Records);
 
   /** The mark of a payment; undefined when it posted no request. A customer is refused (not answered "none") a mark that is not theirs or absent. */
-  get(paymentId: string): Promise<ChatPayment | undefined> {
+  async get(paymentId: string): Promise<ChatPayment | undefined> {
     return this.records.getDoc(ChatPaymentSchema, chatPaymentPath(paymentId));
   }
 

@@ -64,7 +64,7 @@ export type PickedFields = Omit<Record<(typeof CHAT_PICK_FIELDS)[number], string
 /** A condition on the messages' time. */
 export type TimeBound = { op: '<' | '>' | '>='; value: StoreTimestamp };
 
-/** Reads and writes of chat records, their messages and read marks. */
+/** Reads and writes of chat records, their messages and read marks (an id that names no document rejects, as a refusal would). */
 @Injectable({ providedIn: 'root' })
 export class Chats {
   private readonly records = inject(Records);
@@ -73,7 +73,7 @@ export class Chats {
     return this.records.watchDoc(ChatRecordSchema, chatPath(customerUid), onNext, onError);
   }
 
-  get(customerUid: string): Promise<ChatRecord | undefined> {
+  async get(customerUid: string): Promise<ChatRecord | undefined> {
     return this.records.getDoc(ChatRecordSchema, chatPath(customerUid));
   }
 
@@ -89,12 +89,12 @@ export class Chats {
   }
 
   /** Merges the copy of the latest message into the record. */
-  mergeLastMessage(customerUid: string, last: { sender: string; senderUid: string; message: string }): Promise<void> {
+  async mergeLastMessage(customerUid: string, last: { sender: string; senderUid: string; message: string }): Promise<void> {
     const data = { last_message_sender: last.sender, last_message_sender_uid: last.senderUid, last_message_time: this.records.serverTimestamp(), last_message: last.message };
     return this.records.setDoc(chatPath(customerUid), data, { merge: true });
   }
 
-  addMessage(customerUid: string, fields: MessageFields): Promise<string> {
+  async addMessage(customerUid: string, fields: MessageFields): Promise<string> {
     return this.records.addDoc(messagesPath(customerUid), fields);
   }
 
@@ -120,7 +120,7 @@ export class Chats {
   }
 
   /** How many of the customer's own messages there are (within `time` when given), counted by the store. */
-  countCustomerMessages(customerUid: string, time?: TimeBound): Promise<number> {
+  async countCustomerMessages(customerUid: string, time?: TimeBound): Promise<number> {
     const where = [{ field: 'userId', op: '==' as const, value: customerUid }, ...(time ? [{ field: 'time', ...time }] : [])];
     return this.records.countQuery(messagesPath(customerUid), { where });
   }
@@ -131,7 +131,7 @@ export class Chats {
   }
 
   /** Records that the reader has read the conversation up to now. */
-  markRead(customerUid: string, readerUid: string): Promise<void> {
+  async markRead(customerUid: string, readerUid: string): Promise<void> {
     return this.records.setDoc(readMarkPath(customerUid, readerUid), { read_until: this.records.serverTimestamp() });
   }
 }
