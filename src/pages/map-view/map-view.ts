@@ -13,7 +13,6 @@ import { orderState, ServiceOrders, type ServiceOrder } from '../../data/service
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { MAPS_SERVICE, type LatLng, type PlaceSuggestion } from '../../platform/ports/maps.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { serviceValue } from '../../providers/global-constants/global-constants';
@@ -31,7 +30,7 @@ import { PlaceSearch } from './place-search';
 import { FollowedPosition } from './position-age';
 import { escapeHtml, onTheWayText } from './rich-text';
 import { formatKilometres, totalKilometres } from './route-distance';
-import { priceSource, watchPrice } from './service-price';
+import { Services, priceSource } from '../../data/services';
 import { Watches } from './watches';
 import { translation } from '../../providers/language-service/translations';
 import type { PaymentPurpose } from '../../providers/payments/pending-payment';
@@ -64,7 +63,7 @@ export class MapViewPage {
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageServiceProvider);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly services = inject(Services);
   private readonly authPort = inject(AUTH_SERVICE);
   private readonly maps = inject(MAPS_SERVICE);
   private readonly geolocation = inject(PhoneGeolocation);
@@ -264,7 +263,7 @@ export class MapViewPage {
     const source = priceSource(this.SERVICE_NAME, this.SUBSERVICE_KEY, this.language.currentLang());
     if (!source) return;
     this.watches.start('price', () =>
-      watchPrice(this.store, source, (price, description) => {
+      this.services.watchPrice(source, (price, description) => {
         this.price.set(price);
         this.serviceDescription.set(description);
       }),

@@ -4,11 +4,12 @@ import { AUTH_SERVICE } from '../../platform/ports/auth.port';
 import { PaidOrders, type PaymentRecord } from '../../data/paid-orders';
 import { UnreadableRecord } from '../../data/records';
 import { ServiceOrders } from '../../data/service-orders';
-import { DOCUMENT_STORE, StoreError, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { StoreError, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../alert-service/alert-service';
 import { OrderCreation } from '../../pages/map-view/order-creation';
-import { postChatRequest } from '../../pages/chat/chat-request';
+import { ChatPayments } from '../../data/chat-payments';
+import { ChatService } from '../chat-service/chat-service';
 import { paysForSame, recoveryStep, type PaymentPurpose, type PendingPayment } from './pending-payment';
 import { PendingPayments } from './pending-payments';
 
@@ -30,13 +31,14 @@ export class PaymentRecovery {
   private readonly payments = inject(PaidOrders);
   private readonly serviceOrders = inject(ServiceOrders);
   /** For the chat requests a payment posts (`chat_payments`, `chat_orders`). */
-  private readonly store = inject(DOCUMENT_STORE);
   private readonly auth = inject(AUTH_SERVICE);
   private readonly pending = inject(PendingPayments);
   private readonly orders = inject(OrderCreation);
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly chat = inject(ChatService);
+  private readonly chatPayments = inject(ChatPayments);
 
   private started = false;
   private uid?: string;
@@ -129,8 +131,8 @@ export class PaymentRecovery {
   /** Whether what the payment pays for exists already (a customer cannot read a missing order or mark: refused means none). */
   private async isUsed(entry: PendingPayment): Promise<boolean> {
     try {
-      const found = entry.purpose.kind === 'service' ? await this.serviceOrders.getOrder(entry.id) : await this.store.getDoc(`chat_payments/${entry.id}`);
-      return found !== undefined;
+      if (entry.purpose.kind === 'chat') return await this.chatPayments.isMarked(entry.id);
+      return (await this.serviceOrders.getOrder(entry.id)) !== undefined;
     } catch (e) {
       if (e instanceof UnreadableRecord) return true; // there, whatever its shape
       if (e instanceof StoreError && e.code === 'permission-denied') return false;
@@ -160,7 +162,7 @@ export class PaymentRecovery {
       return;
     }
     try {
-      await postChatRequest(this.store, entry.id, entry.uid, purpose.topic);
+      await this.chat.postRequest(entry.id, entry.uid, purpose.topic);
       await this.pending.forget(entry.id);
     } catch (e) {
       console.warn('A received chat payment could not post its request:', (e as { code?: string }).code ?? e);
