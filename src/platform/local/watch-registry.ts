@@ -28,7 +28,7 @@ export class WatchRegistry {
   /** Starts (or restarts) a watch; its events reach `onEvent`, again after every reconnection. */
   watch(sub: string, msg: Record<string, unknown>, onEvent: (ev: Record<string, unknown>) => void): void {
     this.watches.set(sub, { msg, onEvent });
-    if (this.wire.ready) this.wire.send({ ...msg, id: this.wire.nextId(), sub });
+    if (this.wire.ready) this.sendWatch(sub, msg);
   }
 
   /** Stops a watch. */
@@ -47,7 +47,7 @@ export class WatchRegistry {
   resend(): void {
     for (const [sub, w] of this.watches) {
       w.refusedAsBusy = false;
-      this.wire.send({ ...w.msg, id: this.wire.nextId(), sub });
+      this.sendWatch(sub, w.msg);
     }
     for (const msg of this.standing.values()) this.wire.send({ ...msg, id: this.wire.nextId() });
   }
@@ -57,8 +57,12 @@ export class WatchRegistry {
     for (const [sub, w] of this.watches) {
       if (!w.refusedAsBusy) continue;
       w.refusedAsBusy = false;
-      this.wire.send({ ...w.msg, id: this.wire.nextId(), sub });
+      this.sendWatch(sub, w.msg);
     }
+  }
+
+  private sendWatch(sub: string, msg: Record<string, unknown>): void {
+    this.wire.send({ ...msg, id: this.wire.nextId(), sub });
   }
 
   /** Hands an event to the watch it is addressed to (`sub`). */
