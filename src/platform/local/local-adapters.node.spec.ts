@@ -5,6 +5,7 @@ import { describeAccessPolicyContract } from '../contract/access-policy.contract
 import { describeAuthContract } from '../contract/auth.contract';
 import { describeFileStoreContract } from '../contract/file-store.contract';
 import { describePushContract } from '../contract/push.contract';
+import { describeRatingsContract } from '../contract/ratings.contract';
 import { localAuthHarness, localBackendHarness, localPushHarness } from './local-test-harness';
 
 describeDocumentStoreContract('local adapters', localBackendHarness);
@@ -13,3 +14,4 @@ describeAccessPolicyContract('local adapters', localBackendHarness);
 describeAuthContract('local adapters', localAuthHarness);
 describeFileStoreContract('local adapters', localBackendHarness);
 describePushContract('local adapters', localPushHarness);
+describeRatingsContract('local adapters', localBackendHarness);
