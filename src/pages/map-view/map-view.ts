@@ -11,6 +11,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { Locations } from '../../data/location';
 import { orderState, ServiceOrders, type ServiceOrder } from '../../data/service-orders';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
+import { PersonnelRatingComponent } from '../../components/personnel-rating/personnel-rating';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { MAPS_SERVICE, type LatLng, type PlaceSuggestion } from '../../platform/ports/maps.port';
@@ -52,7 +53,7 @@ const POSITION_RETRY_MS = 3000;
  */
 @Component({
   selector: 'page-map-view',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent, PersonnelRatingComponent],
   templateUrl: './map-view.html',
   styleUrl: './map-view.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
