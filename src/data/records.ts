@@ -39,6 +39,12 @@ export const storeTime = v.nullable(v.instance(StoreTimestamp));
 /** Text that names one document (not empty, no "/"). */
 export const documentId = v.pipe(v.string(), v.minLength(1), v.check((s) => !s.includes('/'), 'a document id has no "/"'));
 
+/** The path of document `id` in `collection`; an id taken from outside never addresses another document. */
+export function documentPath(collection: string, id: unknown): string {
+  if (!v.is(documentId, id)) throw new StoreError('invalid-argument', `Not a ${collection} id: ${JSON.stringify(id)}`);
+  return `${collection}/${id}`;
+}
+
 /** `data` checked against `schema`, or an {@link UnreadableRecord} for `path`. */
 export function parseRecord<S extends RecordSchema>(schema: S, path: string, data: unknown): v.InferOutput<S> {
   const result = v.safeParse(schema, data);
