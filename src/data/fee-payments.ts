@@ -1,8 +1,8 @@
 /**
  * `fee_payments/<payment id>`: the mark that a payment has paid a personnel's
  * registration fee. It is only ever written together with the registration
- * that names the payment (see `Users.createPersonnel`), so no other
- * registration or chat can take the same payment.
+ * that names the payment (`Users.createPersonnel`), so no other registration
+ * or chat can take the same payment.
  */
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';

@@ -7,9 +7,7 @@
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import { CUSTOMER_FIELDS, PERSONNEL_FIELDS, PERSONNEL_DOCUMENT_FIELDS, type UserField } from '@nuvira/protocol/fields/users';
-import { UNCHARGED_REGISTRATION } from '@nuvira/protocol/fields/fee-payments';
-import type { QuerySpec, StoreError, Unsubscribe } from '../platform/ports/document-store.port';
-import { FeePayments } from './fee-payments';
+import type { BatchWrite, QuerySpec, StoreError, Unsubscribe } from '../platform/ports/document-store.port';
 import { Records, documentPath } from './records';
 
 export const USERS = 'users';
@@ -78,7 +76,6 @@ const anyDocument = v.looseObject({});
 @Injectable({ providedIn: 'root' })
 export class Users {
   private readonly records = inject(Records);
-  private readonly feePayments = inject(FeePayments);
 
   /** The account's document at once (undefined while it has none) and after every change. */
   watch(uid: string, onNext: (user: UserRecord | undefined) => void, onError?: (e: StoreError) => void): Unsubscribe {
@@ -102,16 +99,14 @@ export class Users {
   }
 
   /**
-   * Writes a personnel's document. A paid fee is marked used in the same
-   * batch as the document naming it, so no other registration or chat takes it.
+   * Writes a personnel's document. A paid fee's mark (`FeePayments.markWrite`)
+   * is written in the same batch as the document naming the payment, so no
+   * other registration or chat takes it.
    */
-  async createPersonnel(uid: string, doc: PersonnelDocument): Promise<void> {
+  async createPersonnel(uid: string, doc: PersonnelDocument, feeMark?: BatchWrite): Promise<void> {
     const path = userPath(uid);
-    if (doc.fee_payment_order_id === UNCHARGED_REGISTRATION) return this.records.setDoc(path, doc);
-    return this.records.writeBatch([
-      { kind: 'set', path, data: doc },
-      this.feePayments.markWrite(doc.fee_payment_order_id, uid),
-    ]);
+    if (!feeMark) return this.records.setDoc(path, doc);
+    return this.records.writeBatch([{ kind: 'set', path, data: doc }, feeMark]);
   }
 
   /** Set-with-merge of the owner's own fields. */

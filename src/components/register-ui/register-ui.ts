@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -42,6 +42,8 @@ export type RegistrationType = 'customer' | 'personnel';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // The personnel chain's state (a paid fee, the chosen services) lasts as long as this form.
   providers: [PersonnelSignUp],
+  // ion-radio-group is used as the bare element, so the forms package stays out of the bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RegisterUiComponent {
   private readonly authService = inject(AuthServiceProvider);

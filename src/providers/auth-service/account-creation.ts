@@ -1,5 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import { FeePayments, UNCHARGED_REGISTRATION } from '../../data/fee-payments';
 import { Users, type CustomerDocument, type PersonnelDocument } from '../../data/users';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { AlertService } from '../alert-service/alert-service';
@@ -34,11 +35,16 @@ function customerDocument(uid: string, regData: RegisterModalDismissOptions): Cu
   };
 }
 
-/** Creating customer and personnel accounts: the account, then its document, then (personnel) the four uploads. */
+/**
+ * Creating customer and personnel accounts: the account, then its document,
+ * then (personnel) the four uploads. Loaded with the first registration, not
+ * with the app's first download.
+ */
 @Injectable({ providedIn: 'root' })
 export class AccountCreation {
   private readonly auth = inject(AUTH_SERVICE);
   private readonly users = inject(Users);
+  private readonly feePayments = inject(FeePayments);
   private readonly session = inject(UserSession);
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
@@ -72,7 +78,7 @@ export class AccountCreation {
     };
     return this.createAccount(
       regData,
-      (uid) => this.users.createPersonnel(uid, doc),
+      (uid) => this.users.createPersonnel(uid, doc, regFeePaymentOrderID === UNCHARGED_REGISTRATION ? undefined : this.feePayments.markWrite(regFeePaymentOrderID, uid)),
       (uid) => void this.uploadPersonnelDocs(uid, personnelData, personnelFileExt),
       loginSuccessCallback,
     );

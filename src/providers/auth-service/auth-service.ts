@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { AlertService } from '../alert-service/alert-service';
 import { translations } from '../language-service/translations';
-import { AccountCreation } from './account-creation';
+import type { AccountCreation } from './account-creation';
 import type { PersonnelData, PersonnelFileExt } from './personnel-registration';
 import { UserSession } from './session';
 import { SignInForms, type LoginSuccessCallback, type RegisterModalDismissOptions } from './sign-in-forms';
@@ -37,8 +37,10 @@ export class AuthServiceProvider {
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly session = inject(UserSession);
-  private readonly accounts = inject(AccountCreation);
   private readonly forms = inject(SignInForms);
+  private readonly injector = inject(Injector);
+  /** Account creation, once a registration has loaded it. */
+  private accounts?: Promise<AccountCreation>;
 
   /** The whole signed-in state, for screens that compare it as one value. */
   readonly currentSession = this.session.current;
@@ -84,24 +86,24 @@ export class AuthServiceProvider {
   }
 
   /** Creates a customer account and its document; resolves with the account, or undefined once the failure has been shown. */
-  register(regData: RegisterModalDismissOptions, loginSuccessCallback?: LoginSuccessCallback): Promise<AuthUser | undefined> {
-    return this.accounts.register(regData, loginSuccessCallback);
+  async register(regData: RegisterModalDismissOptions, loginSuccessCallback?: LoginSuccessCallback): Promise<AuthUser | undefined> {
+    return (await this.accountCreation())?.register(regData, loginSuccessCallback);
   }
 
   /** Creates a personnel account awaiting approval and its document, then uploads its four documents. */
-  registerPersonnel(
+  async registerPersonnel(
     regFeePaymentOrderID: string,
     regData: RegisterModalDismissOptions,
     personnelData: PersonnelData,
     personnelFileExt: PersonnelFileExt,
     loginSuccessCallback?: LoginSuccessCallback,
   ): Promise<AuthUser | undefined> {
-    return this.accounts.registerPersonnel(regFeePaymentOrderID, regData, personnelData, personnelFileExt, loginSuccessCallback);
+    return (await this.accountCreation())?.registerPersonnel(regFeePaymentOrderID, regData, personnelData, personnelFileExt, loginSuccessCallback);
   }
 
   /** Uploads a personnel's four documents one after the other (see `AccountCreation.uploadPersonnelDocs`). */
-  uploadPersonnelDocs(uid: string, personnelData: PersonnelData, personnelFileExt: PersonnelFileExt): Promise<void> {
-    return this.accounts.uploadPersonnelDocs(uid, personnelData, personnelFileExt);
+  async uploadPersonnelDocs(uid: string, personnelData: PersonnelData, personnelFileExt: PersonnelFileExt): Promise<void> {
+    return (await this.accountCreation())?.uploadPersonnelDocs(uid, personnelData, personnelFileExt);
   }
 
   /** Asks for a reset e-mail; resolves true once it was sent, false once the failure has been shown. */
@@ -147,7 +149,23 @@ export class AuthServiceProvider {
    */
   private endSession(signedOutHere = false): void {
     this.session.end(signedOutHere);
-    this.accounts.forget();
+    void this.accounts?.then((a) => a.forget(), () => undefined);
+  }
+
+  /**
+   * Account creation, loaded with the first registration rather than with the
+   * app's first download; undefined (once said) when its code cannot be fetched.
+   */
+  private async accountCreation(): Promise<AccountCreation | undefined> {
+    this.accounts ??= import('./account-creation').then((m) => this.injector.get(m.AccountCreation));
+    try {
+      return await this.accounts;
+    } catch (e) {
+      this.accounts = undefined;
+      console.error('Account creation could not be loaded:', e instanceof Error ? e.message : String(e));
+      this.alertService.showAlert('Login Failed', 'Could not process login request. Check your internet connection and try again.');
+      return undefined;
+    }
   }
 
   /** Follows the user's document as the session (see `UserSession.follow`). */
