@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, input, model, output, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, EventEmitter, Input, Output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -33,7 +33,7 @@ export const PASSWORD_DOTS = '\u00b7'.repeat(10);
  * list row, and for a password the eye button that shows or hides it. The
  * keyboard's key reads "go" because Enter, in any entry, submits the form
  * (`submitted`); the autofill token is the entry's purpose. The value is a
- * two-way binding (`[(value)]`).
+ * two-way binding (`[(value)]`, a writable signal of the form).
  */
 @Component({
   selector: 'form-field',
@@ -41,21 +41,21 @@ export const PASSWORD_DOTS = '\u00b7'.repeat(10);
   template: `
     <ion-item>
       <ion-input
-        [value]="value()"
-        (ionInput)="value.set(textOf($event))"
-        [type]="type()"
-        [inputmode]="keyboard() ?? kind().keyboard"
-        [maxlength]="maxlength()"
+        [value]="value"
+        (ionInput)="typed($event)"
+        [type]="isPassword && shown() ? 'text' : kind.type"
+        [inputmode]="keyboard ?? kind.keyboard"
+        [maxlength]="maxlength"
         [clearOnEdit]="false"
-        [autocomplete]="purpose()"
+        [autocomplete]="purpose"
         enterkeyhint="go"
         [labelPlacement]="'stacked'"
-        [label]="label()"
-        [placeholder]="placeholder() ?? (isPassword() ? dots : '')"
+        [label]="label"
+        [placeholder]="placeholder ?? (isPassword ? dots : '')"
         (keyup.enter)="submitted.emit()"
-        [attr.data-field]="name()"
+        [attr.data-field]="name"
       ></ion-input>
-      @if (isPassword()) {
+      @if (isPassword) {
         <ion-button
           slot="end"
           fill="clear"
@@ -88,29 +88,40 @@ export const PASSWORD_DOTS = '\u00b7'.repeat(10);
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class FormFieldComponent {
+  // Decorated inputs and outputs rather than input()/model(): the specs' JIT compiler sees only these.
   /** The entry's name (its `data-field`). */
-  readonly name = input.required<string>();
-  readonly purpose = input.required<FieldPurpose>();
-  readonly label = input.required<string>();
+  @Input({ required: true }) name!: string;
+  @Input({ required: true }) purpose!: FieldPurpose;
+  @Input({ required: true }) label!: string;
   /** Defaults to nothing, or for a password to {@link PASSWORD_DOTS}. */
-  readonly placeholder = input<string>();
+  @Input() placeholder?: string;
   /** The keyboard, where it differs from the one the purpose gives. */
-  readonly keyboard = input<Keyboard>();
-  readonly maxlength = input<number>();
-  readonly value = model('');
+  @Input() keyboard?: Keyboard;
+  @Input() maxlength?: number;
+  @Input() value = '';
+  @Output() readonly valueChange = new EventEmitter<string>();
   /** Enter was pressed in the entry. */
-  readonly submitted = output();
+  @Output() readonly submitted = new EventEmitter<void>();
 
   /** For a password: whether its text is shown. */
   readonly shown = signal(false);
-  protected readonly kind = computed(() => PURPOSES[this.purpose()]);
-  protected readonly isPassword = computed(() => this.kind().type === 'password');
-  protected readonly type = computed(() => (this.isPassword() && this.shown() ? 'text' : this.kind().type));
   protected readonly dots = PASSWORD_DOTS;
-  protected readonly textOf = inputText;
 
   constructor() {
     defineInput();
     addIcons({ eye, eyeOff });
+  }
+
+  protected get kind(): (typeof PURPOSES)[FieldPurpose] {
+    return PURPOSES[this.purpose];
+  }
+
+  protected get isPassword(): boolean {
+    return this.kind.type === 'password';
+  }
+
+  protected typed(event: Event): void {
+    this.value = inputText(event);
+    this.valueChange.emit(this.value);
   }
 }
