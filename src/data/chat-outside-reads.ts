@@ -8,7 +8,7 @@
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import type { StoreError, Unsubscribe } from '../platform/ports/document-store.port';
-import { Records, docPath } from './records';
+import { Records, documentPath } from './records';
 
 export const ChatUserSchema = v.looseObject({
   name: v.optional(v.string()),
@@ -26,7 +26,7 @@ export class ChatOutsideReads {
 
   /** The user's document (name, e-mail, role), live; undefined while it does not exist. */
   watchUser(uid: string, onNext: (user: ChatUser | undefined) => void, onError?: (e: StoreError) => void): Unsubscribe {
-    return this.records.watchDoc(ChatUserSchema, docPath('users', uid), onNext, onError);
+    return this.records.watchDoc(ChatUserSchema, documentPath('users', uid), onNext, onError);
   }
 
   /** The user's document once it exists (it may be written just after the account). */
@@ -42,6 +42,6 @@ export class ChatOutsideReads {
 
   /** The payment record, live; undefined while it does not exist. */
   watchPayment(paymentId: string, onNext: (payment: ChatPaymentRecord | undefined) => void, onError?: (e: StoreError) => void): Unsubscribe {
-    return this.records.watchDoc(ChatPaymentRecordSchema, docPath('paid_orders', paymentId), onNext, onError);
+    return this.records.watchDoc(ChatPaymentRecordSchema, documentPath('paid_orders', paymentId), onNext, onError);
   }
 }
