@@ -7,9 +7,10 @@ import { DOCUMENT_STORE, StoreError } from '../platform/ports/document-store.por
 import { Records } from './records';
 import { Ratings, summaryOf } from './ratings';
 import { ServiceOrders, type NewServiceOrder, type ServiceOrder } from './service-orders';
+import { Users } from './users';
 
 /** The modules as one party's device runs them, on that party's own connection and account. */
-const injectorOf = (c: ContractClient) => Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, Records, ServiceOrders, Ratings] });
+const injectorOf = (c: ContractClient) => Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, Records, ServiceOrders, Users, Ratings] });
 
 let h: BackendHarness;
 let personnel: ContractClient;

@@ -19,6 +19,7 @@ import { textLength } from '@nuvira/protocol/chat-limits';
 import { StoreError, StoreTimestamp, type BatchWrite, type DocData, type Unsubscribe } from '../platform/ports/document-store.port';
 import { Records, documentId, documentPath, storeTime, type FieldEntries } from './records';
 import { ServiceOrderRecord, SERVICE_ORDERS, orderPath, type ServiceOrder } from './service-orders';
+import { Users } from './users';
 
 export type { RatingSide } from '@nuvira/protocol/fields/ratings';
 
@@ -77,12 +78,11 @@ export function partiesOf(order: Pick<ServiceOrder, 'username' | 'personnel_uid'
 /** A customer's rating is refused when the personnel's average moved meanwhile: read again and tried this many times in all. */
 const AVERAGE_ATTEMPTS = 4;
 
-const UidRecord = v.looseObject({});
-
 /** The writes and reads of ratings, and the orders a phone asks its user to rate. */
 @Injectable({ providedIn: 'root' })
 export class Ratings {
   private readonly records = inject(Records);
+  private readonly users = inject(Users);
 
   /** The own rating of that side of the order; undefined when none was written. Only the side's party and administrators may ask. */
   ownRating(orderId: string, side: RatingSide): Promise<Rating | undefined> {
@@ -142,7 +142,7 @@ export class Ratings {
    * has the address. Only administrators may look accounts up.
    */
   async personnelSummaryByEmail(email: string): Promise<RatingSummary | undefined> {
-    const uid = await this.uidOfEmail(email);
+    const uid = email ? await this.users.uidOfEmail(email) : undefined;
     return uid === undefined ? undefined : this.personnelSummary(uid);
   }
 
@@ -174,12 +174,5 @@ export class Ratings {
       path: personnelRatingPath(uid),
       data: { count: count + 1, stars_sum: stars_sum + stars, last_order_id: orderId } satisfies Record<(typeof PERSONNEL_RATING_FIELDS)[number], unknown>,
     };
-  }
-
-  /** The uid of the users document holding the address (users documents of personnel do not repeat their uid). */
-  private async uidOfEmail(email: string): Promise<string | undefined> {
-    if (!email) return undefined;
-    const rows = await this.records.getQueryWithIds(UidRecord, 'users', { where: [{ field: 'email', op: '==', value: email }], limit: 1 });
-    return rows[0]?.id;
   }
 }
