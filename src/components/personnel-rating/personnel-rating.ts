@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, computed, effect, inject, signal } from '@angular/core';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { Ratings, type RatingSummary } from '../../data/ratings';
 
@@ -16,9 +16,9 @@ export function averageText(average: number, lang: string): string {
 @Component({
   selector: 'personnel-rating',
   imports: [TranslatePipe],
-  host: { '[class.labelled]': 'labelled()' },
+  host: { '[class.labelled]': 'labelled' },
   template: `
-    @if (labelled()) {
+    @if (labelled) {
       <span class="label">{{ 'EXTRA.RATINGS.LABEL' | translate }}: </span>
     }
     @if (summary(); as s) {
@@ -60,12 +60,19 @@ export class PersonnelRatingComponent {
   private readonly translate = inject(TranslateService);
   private readonly lang = signal(this.translate.getCurrentLang() ?? 'en');
 
+  private readonly who = signal<{ uid?: string; email?: string }>({});
+
+  // Decorated inputs rather than input(): the specs' JIT compiler sees only these.
   /** The personnel's uid; or, without it, */
-  readonly uid = input<string | undefined>(undefined);
+  @Input() set uid(uid: string | undefined) {
+    this.who.update((w) => ({ ...w, uid }));
+  }
   /** the e-mail of the personnel's account (looked up; administrators only). */
-  readonly email = input<string | undefined>(undefined);
+  @Input() set email(email: string | undefined) {
+    this.who.update((w) => ({ ...w, email }));
+  }
   /** Shown as a line of its own after "Rating:". */
-  readonly labelled = input(false);
+  @Input() labelled = false;
 
   readonly summary = signal<RatingSummary | undefined>(undefined);
   readonly shownAverage = computed(() => averageText(this.summary()?.average ?? 0, this.lang()));
@@ -74,8 +81,7 @@ export class PersonnelRatingComponent {
     const langWatch = this.translate.onLangChange.subscribe((e) => this.lang.set(e.lang));
     inject(DestroyRef).onDestroy(() => langWatch.unsubscribe());
     effect((onCleanup) => {
-      const uid = this.uid();
-      const email = this.email();
+      const { uid, email } = this.who();
       let current = true;
       onCleanup(() => (current = false));
       this.summary.set(undefined);
