@@ -151,6 +151,24 @@ describe('the rating questions', () => {
     expect(shown.map((s) => s.props.order.id)).toEqual(['a']);
   });
 
+  it('a question that could not be shown (the form failed to load) is not remembered; a later delivery asks', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    start();
+    const modals = TestBed.inject(ModalController);
+    const create = modals.create.bind(modals);
+    vi.spyOn(modals, 'create').mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockImplementation(create);
+    watches[0].next([completed('a')]);
+    await settle();
+    expect(shown).toEqual([]);
+    expect(asked()).toEqual([]);
+    expect(warn).toHaveBeenCalled();
+
+    watches[0].next([completed('a')]);
+    await settle();
+    expect(shown.map((s) => s.props.order.id)).toEqual(['a']);
+    expect(asked()).toEqual(['a/customer']);
+  });
+
   it('waits for a form open elsewhere to close before it asks', async () => {
     let closeOther!: () => void;
     otherForm = { dismissed: new Promise<void>((r) => (closeOther = r)), close: () => closeOther() };

@@ -99,16 +99,19 @@ export class RatingRequests {
     }
     await this.otherFormsClosed();
     if (!this.isFollowing(uid, side) || (await this.asked.all()).has(key)) return;
+    let modal: HTMLIonModalElement;
+    try {
+      const { RatingPromptComponent, ratingTitleKey } = await import('../../components/rating-prompt/rating-prompt');
+      modal = await this.modals.create({ component: RatingPromptComponent, componentProps: { order, side }, nameKey: ratingTitleKey(side), backdropDismiss: false });
+      this.shown = modal;
+      await modal.present();
+    } catch (e) {
+      // The form's code could not be fetched (offline): asked with a later delivery or at the next start.
+      this.queued.delete(key);
+      throw e;
+    }
+    // Asked once it is shown, whatever the answer (a skip, the back button, a sign-out).
     await this.asked.remember(key);
-    const { RatingPromptComponent, ratingTitleKey } = await import('../../components/rating-prompt/rating-prompt');
-    const modal = await this.modals.create({
-      component: RatingPromptComponent,
-      componentProps: { order, side },
-      nameKey: ratingTitleKey(side),
-      backdropDismiss: false,
-    });
-    this.shown = modal;
-    await modal.present();
     await modal.onDidDismiss();
     if (this.shown === modal) this.shown = undefined;
   }
