@@ -27,13 +27,34 @@ const cashFields = {
   timestamp: v.optional(storeTime),
 } satisfies Record<CashRecordField, v.GenericSchema>;
 
-/** A payment record: the cash fields, and M-Pesa's result code (a number, or its text) on the relay's M-Pesa records. */
+/**
+ * A payment record: the cash fields, and what the relay adds to its outcomes:
+ * M-Pesa's result code (a number, or its text) and, once paid, the
+ * transaction's receipt number; a captured card payment's PayPal capture id.
+ * Clients never write the last two (both rule sets).
+ */
 export const PaymentRecordSchema = v.looseObject({
   ...cashFields,
   ResultCode: v.optional(v.union([v.number(), v.string()])),
+  MpesaReceiptNumber: v.optional(v.string()),
+  paypal_capture_id: v.optional(v.string()),
 });
 
 export type PaymentRecord = v.InferOutput<typeof PaymentRecordSchema>;
+
+/**
+ * The payment record that belongs to an order: its own, kept under the order's
+ * id (the order's id is its payment's). Cash records written before they were
+ * kept there are found by their `id` field, and only one holding the order's
+ * customer's e-mail counts; any other record naming the order is someone
+ * else's and is never shown.
+ */
+export function orderPayment(order: { email?: string }, own: PaymentRecord | undefined, naming: PaymentRecord[]): PaymentRecord | undefined {
+  if (own) return own;
+  const email = order.email;
+  if (!email) return undefined;
+  return naming.find((r) => r.payment_method === 'CASH' && r.email === email);
+}
 
 /** The cash payment record written before a cash order. */
 export interface CashPayment {
@@ -80,6 +101,22 @@ export class PaidOrders {
   /** A payment record as it is now; undefined when absent. */
   async getRecord(id: string): Promise<PaymentRecord | undefined> {
     return this.records.getDoc(PaymentRecordSchema, paymentRecordPath(id));
+  }
+
+  /**
+   * An order's payment record as it is now ({@link orderPayment}): its own,
+   * else, with `lookUpOlder` (personnel and administrators, who may query
+   * records by order), an older cash record naming it. Undefined when there is
+   * none or it may not be read.
+   */
+  async recordOfOrder(order: { id: string; email?: string }, lookUpOlder: boolean): Promise<PaymentRecord | undefined> {
+    const own = await this.getRecord(order.id).catch((e: unknown) => {
+      if (e instanceof StoreError && e.code === 'permission-denied') return undefined;
+      throw e;
+    });
+    if (own || !lookUpOlder) return own;
+    const naming = await this.records.getQuery(PaymentRecordSchema, PAID_ORDERS, { where: [{ field: 'id', op: '==', value: order.id }] });
+    return orderPayment(order, undefined, naming);
   }
 
   /** The payment records whose `id` field names the order (cash records from before they were kept under the order's id). */
