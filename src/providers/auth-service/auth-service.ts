@@ -7,7 +7,7 @@ import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
 import { AlertService } from '../alert-service/alert-service';
 import { tellStorageRefusal } from '../alert-service/storage-refusal';
-import { MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
+import { KEYS, MODAL_ACTIONS, type ModalAction } from '../global-constants/global-constants';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 import { translations } from '../language-service/translations';
 
@@ -440,6 +440,8 @@ export class AuthServiceProvider {
     if (started) {
       this.session.set(signedOutSession());
       this.phoneStorage.set(SESSION_COPY_KEY, null).catch(() => undefined);
+      // The receipts kept for reading without a connection are the signed-out account's.
+      this.phoneStorage.remove(KEYS.ORDER_RECEIPTS).catch(() => undefined);
     }
   }
 
