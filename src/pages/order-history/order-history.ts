@@ -189,6 +189,9 @@ export class OrderHistoryPage {
         this.loadFailed.set(true);
         void this.copies.all(viewer.uid).then((kept) => {
           if (generation !== this.generation || (this.entries() && !this.showingCopy())) return;
+          // In the history's own order (the copies are kept by when they were opened).
+          const at = (e: OrderEntry) => (viewer.kind === 'personnel' ? (e.completedAt ?? e.orderedAt) : e.orderedAt) ?? 0;
+          kept.sort((a, b) => at(b) - at(a));
           this.showingCopy.set(kept.length > 0);
           this.entries.set(kept.length ? kept : undefined);
           this.next.set(undefined);

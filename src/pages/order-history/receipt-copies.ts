@@ -23,11 +23,16 @@ const isKept = (v: unknown): v is Kept =>
 @Injectable({ providedIn: 'root' })
 export class ReceiptCopies {
   private readonly storage = inject(KeyValueStorage);
+  /** The keeps one after the other: each reads the list the one before it wrote. */
+  private keeping: Promise<void> = Promise.resolve();
 
   /** Keeps a receipt as shown to `uid`, in front of the others. */
-  async keep(uid: string, receipt: OrderEntry): Promise<void> {
-    const others = (await this.all(uid)).filter((r) => r.id !== receipt.id);
-    await this.storage.set(KEYS.ORDER_RECEIPTS, { uid, receipts: [receipt, ...others].slice(0, KEPT_RECEIPTS) } satisfies Kept).catch(() => undefined);
+  keep(uid: string, receipt: OrderEntry): Promise<void> {
+    this.keeping = this.keeping.then(async () => {
+      const others = (await this.all(uid)).filter((r) => r.id !== receipt.id);
+      await this.storage.set(KEYS.ORDER_RECEIPTS, { uid, receipts: [receipt, ...others].slice(0, KEPT_RECEIPTS) } satisfies Kept).catch(() => undefined);
+    });
+    return this.keeping;
   }
 
   /** The receipts kept for `uid`, most recently opened first. */
