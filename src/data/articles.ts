@@ -6,12 +6,12 @@
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import type { StoreError, Unsubscribe } from '../platform/ports/document-store.port';
-import { Records, docPath } from './records';
+import { Records, documentPath } from './records';
 
 export const ARTICLES_STUB = 'articles_stub';
 export const ARTICLES = 'articles';
 
-export const articlePath = (articleId: string): string => docPath(ARTICLES, articleId);
+export const articlePath = (articleId: string): string => documentPath(ARTICLES, articleId);
 
 /** A full article: its title and rich text. */
 export const ArticleSchema = v.looseObject({ title: v.optional(v.string()), text: v.optional(v.string()) });

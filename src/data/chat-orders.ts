@@ -7,11 +7,11 @@ import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import { CHAT_ORDER_FIELDS } from '@nuvira/protocol/fields/chat-orders';
 import type { BatchWrite, StoreError, Unsubscribe } from '../platform/ports/document-store.port';
-import { Records, docPath, documentId, storeTime, type FieldEntries } from './records';
+import { Records, documentPath, documentId, storeTime, type FieldEntries } from './records';
 
 export const CHAT_ORDERS = 'chat_orders';
 
-export const chatOrderPath = (id: string): string => docPath(CHAT_ORDERS, id);
+export const chatOrderPath = (id: string): string => documentPath(CHAT_ORDERS, id);
 
 /** A request: the tab lists its customer's name and topic, and a pick needs its id and customer. */
 export const ChatOrderSchema = v.looseObject({

@@ -6,11 +6,11 @@ import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import { CHAT_PAYMENT_FIELDS } from '@nuvira/protocol/fields/chat-payments';
 import type { BatchWrite } from '../platform/ports/document-store.port';
-import { Records, UnreadableRecord, docPath, storeTime, type FieldEntries } from './records';
+import { Records, UnreadableRecord, documentPath, storeTime, type FieldEntries } from './records';
 
 export const CHAT_PAYMENTS = 'chat_payments';
 
-export const chatPaymentPath = (paymentId: string): string => docPath(CHAT_PAYMENTS, paymentId);
+export const chatPaymentPath = (paymentId: string): string => documentPath(CHAT_PAYMENTS, paymentId);
 
 export const ChatPaymentSchema = v.looseObject({
   /** The paying customer's uid. */

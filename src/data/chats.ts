@@ -8,13 +8,13 @@ import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import { CHAT_LAST_MESSAGE_FIELDS, CHAT_MESSAGE_FIELDS, CHAT_PICK_FIELDS, READ_MARK_FIELDS } from '@nuvira/protocol/fields/chats';
 import type { BatchWrite, StoreError, StoreTimestamp, Unsubscribe } from '../platform/ports/document-store.port';
-import { Records, docPath, documentId, storeTime, type FieldEntries } from './records';
+import { Records, documentPath, documentId, storeTime, type FieldEntries } from './records';
 
 export const CHATS = 'chats';
 
-export const chatPath = (customerUid: string): string => docPath(CHATS, customerUid);
+export const chatPath = (customerUid: string): string => documentPath(CHATS, customerUid);
 export const messagesPath = (customerUid: string): string => `${chatPath(customerUid)}/messages`;
-export const readMarkPath = (customerUid: string, readerUid: string): string => docPath(`${chatPath(customerUid)}/read_marks`, readerUid);
+export const readMarkPath = (customerUid: string, readerUid: string): string => documentPath(`${chatPath(customerUid)}/read_marks`, readerUid);
 
 /**
  * The chat record. Any field may be missing from a record an older client

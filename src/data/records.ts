@@ -184,11 +184,6 @@ export class Records {
   }
 }
 
-/** `<collection>/<id>` for an id taken from outside; one that is empty or holds a "/" (it would name another document) is refused. */
-export function docPath(collection: string, id: unknown): string {
-  if (typeof id !== 'string' || !id || id.includes('/')) throw new StoreError('invalid-argument', `Not a document id of ${collection}: ${JSON.stringify(id)}`);
-  return `${collection}/${id}`;
-}
 
 /** Schema entries for exactly the fields of a shared field list (protocol/fields/): none missing, none added. */
 export type FieldEntries<Fields extends readonly string[]> = Record<Fields[number], v.GenericSchema>;

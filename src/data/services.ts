@@ -7,7 +7,7 @@
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import type { StoreError, Unsubscribe } from '../platform/ports/document-store.port';
-import { Records, docPath, documentId } from './records';
+import { Records, documentPath, documentId } from './records';
 
 export const SERVICES = 'services';
 export const CHAT_PRICE_PATH = `${SERVICES}/chat`;
@@ -15,14 +15,14 @@ export const CHAT_PRICE_PATH = `${SERVICES}/chat`;
 const isId = (s: string) => s !== '' && !s.includes('/');
 
 /** The price document of a service value (`nursing` has none: its sub-services are priced). */
-export const servicePath = (value: string): string => docPath(SERVICES, value);
+export const servicePath = (value: string): string => documentPath(SERVICES, value);
 
 /** The collection of nursing sub-services in a language; "" (no current language), or one that names no collection, gives the plain list. */
 export function nursingServicesPath(lang: string | undefined): string {
   return `${SERVICES}/nursing/sub_services${lang && isId(lang) ? `-${lang}` : ''}`;
 }
 
-export const nursingServicePath = (lang: string | undefined, key: string): string => docPath(nursingServicesPath(lang), key);
+export const nursingServicePath = (lang: string | undefined, key: string): string => documentPath(nursingServicesPath(lang), key);
 
 /** A price and its currency, as a price document names them. */
 export interface Price {
