@@ -103,22 +103,6 @@ export class PaidOrders {
     return this.records.getDoc(PaymentRecordSchema, paymentRecordPath(id));
   }
 
-  /**
-   * An order's payment record as it is now ({@link orderPayment}): its own,
-   * else, with `lookUpOlder` (personnel and administrators, who may query
-   * records by order), an older cash record naming it. Undefined when there is
-   * none or it may not be read.
-   */
-  async recordOfOrder(order: { id: string; email?: string }, lookUpOlder: boolean): Promise<PaymentRecord | undefined> {
-    const own = await this.getRecord(order.id).catch((e: unknown) => {
-      if (e instanceof StoreError && e.code === 'permission-denied') return undefined;
-      throw e;
-    });
-    if (own || !lookUpOlder) return own;
-    const naming = await this.records.getQuery(PaymentRecordSchema, PAID_ORDERS, { where: [{ field: 'id', op: '==', value: order.id }] });
-    return orderPayment(order, undefined, naming);
-  }
-
   /** The payment records whose `id` field names the order (cash records from before they were kept under the order's id). */
   watchNaming(orderId: string, onNext: (records: PaymentRecord[]) => void): Unsubscribe {
     return this.records.watchQuery(PaymentRecordSchema, PAID_ORDERS, { where: [{ field: 'id', op: '==', value: orderId }] }, onNext);

@@ -9,7 +9,7 @@
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import type { OrderCreationField } from '@nuvira/protocol/fields/service-orders';
-import { StoreError, StoreTimestamp, type DocData, type QueryCondition, type Unsubscribe } from '../platform/ports/document-store.port';
+import { StoreError, type DocData, type QueryCondition, type Unsubscribe } from '../platform/ports/document-store.port';
 import { Records, documentId, documentPath, isDocumentId, storeTime } from './records';
 
 export const SERVICE_ORDERS = 'service_orders';
@@ -99,25 +99,6 @@ export function orderState(o: DocData | undefined): ServiceOrderState {
   if (arrived === true && completed === false) return 'in-service';
   if (arrived === true && completed === true) return 'completed';
   return 'unknown';
-}
-
-/** How many orders one page of an order history holds. */
-export const HISTORY_PAGE = 20;
-
-/**
- * Where the next page of a history starts: the time of the last order shown
- * and the orders shown at exactly that time (the next page is read from that
- * time on, so orders sharing it are neither skipped nor shown twice).
- */
-export interface PageCursor {
-  readonly time: StoreTimestamp;
-  readonly seen: readonly string[];
-}
-
-/** One page of a history, newest first; `next` is absent once there is no more. */
-export interface OrdersPage {
-  orders: ServiceOrder[];
-  next?: PageCursor;
 }
 
 const eq = (field: string, value: unknown): QueryCondition => ({ field, op: '==', value });
@@ -232,50 +213,6 @@ export class ServiceOrders {
   /** One order as it is now; undefined when absent. */
   async getOrder(orderId: string): Promise<ServiceOrder | undefined> {
     return this.records.getDoc(ServiceOrderRecord, orderPath(orderId));
-  }
-
-  /** A page of the customer's orders, newest first (by `timestamp`); the first without `after`. */
-  customerHistoryPage(customerUid: string, after?: PageCursor): Promise<OrdersPage> {
-    return this.page([eq('username', customerUid)], 'timestamp', after);
-  }
-
-  /** A page of the orders the personnel completed, last completed first; the first without `after`. */
-  servedOrdersPage(personnelUid: string, after?: PageCursor): Promise<OrdersPage> {
-    return this.page([eq('personnel_uid', personnelUid)], 'completion_timestamp', after);
-  }
-
-  /** Every order the personnel completed from `since` on, last completed first (the day's and week's totals). */
-  servedSince(personnelUid: string, since: Date): Promise<ServiceOrder[]> {
-    return this.records.getQuery(ServiceOrderRecord, SERVICE_ORDERS, {
-      where: [eq('personnel_uid', personnelUid), { field: 'completion_timestamp', op: '>=', value: StoreTimestamp.fromDate(since) }],
-      orderBy: { field: 'completion_timestamp', direction: 'desc' },
-    });
-  }
-
-  /**
-   * One page ordered by `field`, newest first: a one-time read of at most a
-   * page more than the orders already shown at the cursor's time, from that
-   * time on, leaving those out. Orders without the field are in no page.
-   */
-  private async page(where: QueryCondition[], field: 'timestamp' | 'completion_timestamp', after?: PageCursor): Promise<OrdersPage> {
-    const seen = new Set(after?.seen ?? []);
-    const limit = HISTORY_PAGE + seen.size;
-    let unreadable = 0;
-    const rows = await this.records.getQuery(
-      ServiceOrderRecord,
-      SERVICE_ORDERS,
-      { where: after ? [...where, { field, op: '<=', value: after.time }] : where, orderBy: { field, direction: 'desc' }, limit },
-      (e) => {
-        unreadable++;
-        console.warn(e.message);
-      },
-    );
-    const orders = rows.filter((o) => !seen.has(o.id));
-    const last = orders.at(-1)?.[field];
-    if (rows.length + unreadable < limit || !(last instanceof StoreTimestamp)) return { orders };
-    const atLast = orders.filter((o) => o[field]?.isEqual(last)).map((o) => o.id);
-    const carried = after?.time.isEqual(last) ? [...seen] : [];
-    return { orders, next: { time: last, seen: [...carried, ...atLast] } };
   }
 
   private watch(where: QueryCondition[], onNext: (orders: ServiceOrder[]) => void): Unsubscribe {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { PaidOrders } from '../../data/paid-orders';
-import { ServiceOrders, type PageCursor, type ServiceOrder } from '../../data/service-orders';
+import { OrderHistoryReads, type PageCursor } from '../../data/order-history';
+import { ServiceOrders, type ServiceOrder } from '../../data/service-orders';
 import { orderEntry, startOfDay, startOfWeek, totalsByMethod, type MethodTotal, type OrderEntry } from './order-entry';
 
 /** Who looks at a history: a customer sees their own orders, personnel and administrators those they served. */
@@ -35,11 +35,11 @@ export interface ServedTotals {
 @Injectable({ providedIn: 'root' })
 export class HistorySource {
   private readonly orders = inject(ServiceOrders);
-  private readonly payments = inject(PaidOrders);
+  private readonly reads = inject(OrderHistoryReads);
 
   /** The viewer's next page of orders (the first without `after`), each with its payment. */
   async page(viewer: Viewer, after?: PageCursor): Promise<EntriesPage> {
-    const page = viewer.kind === 'customer' ? await this.orders.customerHistoryPage(viewer.uid, after) : await this.orders.servedOrdersPage(viewer.uid, after);
+    const page = viewer.kind === 'customer' ? await this.reads.customerPage(viewer.uid, after) : await this.reads.servedPage(viewer.uid, after);
     return { entries: await this.withPayments(viewer, page.orders), ...(page.next ? { next: page.next } : {}) };
   }
 
@@ -52,12 +52,12 @@ export class HistorySource {
   /** What the personnel completed today and this week (from Monday), by payment method. */
   async totals(personnelUid: string, now: Date): Promise<ServedTotals> {
     const week = startOfWeek(now);
-    const entries = await this.withPayments({ uid: personnelUid, kind: 'personnel' }, await this.orders.servedSince(personnelUid, week));
+    const entries = await this.withPayments({ uid: personnelUid, kind: 'personnel' }, await this.reads.servedSince(personnelUid, week));
     return { day: totalsByMethod(entries, startOfDay(now).getTime()), week: totalsByMethod(entries, week.getTime()) };
   }
 
   private withPayments(viewer: Viewer, orders: ServiceOrder[]): Promise<OrderEntry[]> {
     // Personnel and administrators may also look up an older cash record naming the order.
-    return Promise.all(orders.map(async (o) => orderEntry(o, await this.payments.recordOfOrder(o, viewer.kind === 'personnel'))));
+    return Promise.all(orders.map(async (o) => orderEntry(o, await this.reads.paymentOf(o, viewer.kind === 'personnel'))));
   }
 }

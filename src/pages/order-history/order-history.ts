@@ -17,7 +17,7 @@ import { addIcons } from 'ionicons';
 import { chevronDown } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
-import type { PageCursor } from '../../data/service-orders';
+import type { PageCursor } from '../../data/order-history';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { HistorySource, viewerOf, type ServedTotals, type Viewer } from './history-source';

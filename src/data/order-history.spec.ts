@@ -4,17 +4,17 @@ import { describe, expect, it } from 'vitest';
 import { DOCUMENT_STORE, StoreTimestamp } from '../platform/ports/document-store.port';
 import { MemoryStore } from '../providers/service-orders/testing/memory-store';
 import { Records } from './records';
-import { HISTORY_PAGE, ServiceOrders, type OrdersPage } from './service-orders';
+import { HISTORY_PAGE, OrderHistoryReads, type OrdersPage } from './order-history';
 
 /** A customer's orders at the given times (seconds), one per entry, ids in the order given. */
-function storeWith(times: number[], extra: (i: number) => Record<string, unknown> = () => ({})): { store: MemoryStore; orders: ServiceOrders } {
+function storeWith(times: number[], extra: (i: number) => Record<string, unknown> = () => ({})): { store: MemoryStore; orders: OrderHistoryReads } {
   const store = new MemoryStore();
   times.forEach((t, i) => {
     const id = `o${String(i).padStart(3, '0')}`;
     store.docs.set(`service_orders/${id}`, { id, username: 'u1', timestamp: new StoreTimestamp(t, 0), ...extra(i) });
   });
   store.docs.set('service_orders/other', { id: 'other', username: 'u2', timestamp: new StoreTimestamp(5000, 0) });
-  const orders = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }, Records, ServiceOrders] }).get(ServiceOrders);
+  const orders = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }, Records, OrderHistoryReads] }).get(OrderHistoryReads);
   return { store, orders };
 }
 
@@ -41,7 +41,7 @@ describe('order history pages', () => {
     ['every order at one time', secondsOf(2 * HISTORY_PAGE + 1, () => 1500)],
   ])('%s: each order once, newest first, no page larger than a page', async (_what, times) => {
     const { orders } = storeWith(times);
-    const pages = await allPages((after) => orders.customerHistoryPage('u1', after));
+    const pages = await allPages((after) => orders.customerPage('u1', after));
     const shown = pages.flat();
     const expected = times
       .map((t, i) => ({ t, id: `o${String(i).padStart(3, '0')}` }))
@@ -53,8 +53,8 @@ describe('order history pages', () => {
   });
 
   it('a page after which nothing is left offers no next one; an empty history is one empty page', async () => {
-    expect((await storeWith(secondsOf(HISTORY_PAGE - 1, (i) => i + 1)).orders.customerHistoryPage('u1')).next).toBeUndefined();
-    expect(await storeWith([]).orders.customerHistoryPage('u1')).toEqual({ orders: [] });
+    expect((await storeWith(secondsOf(HISTORY_PAGE - 1, (i) => i + 1)).orders.customerPage('u1')).next).toBeUndefined();
+    expect(await storeWith([]).orders.customerPage('u1')).toEqual({ orders: [] });
   });
 
   it('served orders are the completed ones of the personnel, by completion time', async () => {
@@ -62,7 +62,7 @@ describe('order history pages', () => {
       personnel_uid: i % 5 === 0 ? 'p2' : 'p1',
       ...(i % 4 === 0 ? {} : { completion_timestamp: new StoreTimestamp(9000 - i, 0) }),
     }));
-    const shown = (await allPages((after) => orders.servedOrdersPage('p1', after))).flat();
+    const shown = (await allPages((after) => orders.servedPage('p1', after))).flat();
     const expected = secondsOf(25, (i) => i).filter((i) => i % 5 !== 0 && i % 4 !== 0).map((i) => `o${String(i).padStart(3, '0')}`);
     expect(shown).toEqual(expected);
     const since = await orders.servedSince('p1', new StoreTimestamp(9000 - 10, 0).toDate());
@@ -71,7 +71,7 @@ describe('order history pages', () => {
 
   it('an unreadable order is left out of its page without stopping the pages after it', async () => {
     const { orders } = storeWith(secondsOf(30, (i) => 1000 + i), (i) => (i === 25 ? { name: 42 } : {}));
-    const shown = (await allPages((after) => orders.customerHistoryPage('u1', after))).flat();
+    const shown = (await allPages((after) => orders.customerPage('u1', after))).flat();
     expect(shown).toHaveLength(29);
     expect(shown).not.toContain('o025');
   });
