@@ -1,6 +1,7 @@
 import { describe, it } from 'vitest';
 import { describeAccessPolicyContract } from '../contract/access-policy.contract';
 import { describeDocumentStoreContract } from '../contract/document-store.contract';
+import { describeOrderHistoryContract } from '../contract/order-history.contract';
 import { describeQueryTableContract } from '../contract/query-table.contract';
 import { describeRatingsContract } from '../contract/ratings.contract';
 import { createFirebaseStoreHarness } from './testing/firebase-store-harness';
@@ -17,6 +18,7 @@ if (firestoreHost && authHost) {
   describeDocumentStoreContract('Firebase adapters on the Firestore emulator', harness);
   describeQueryTableContract('Firebase adapters on the Firestore emulator', harness);
   describeAccessPolicyContract('Firebase adapters on the Firestore emulator', harness);
+  describeOrderHistoryContract('Firebase adapters on the Firestore emulator', harness);
   describeRatingsContract('Firebase adapters on the Firestore emulator', harness);
 } else {
   const missing = [firestoreHost ? '' : 'Firestore emulator (scripts/with-firestore-emulator.sh)', authHost ? '' : 'Auth emulator (scripts/with-auth-emulator.sh)'];
