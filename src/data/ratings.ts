@@ -31,8 +31,9 @@ export const ratingPath = (orderId: unknown, side: RatingSide): string => `${ord
 /** A personnel's running average. */
 export const personnelRatingPath = (uid: unknown): string => documentPath(PERSONNEL_RATINGS, uid, 'a personnel');
 
-const wholeStars = v.pipe(v.number(), v.integer(), v.minValue(MIN_STARS), v.maxValue(MAX_STARS));
-const count = v.pipe(v.number(), v.integer(), v.minValue(0));
+// Checks rather than valibot's integer and value validators: valibot is in the first download, and any of its validators used anywhere goes with it.
+const wholeStars = v.pipe(v.number(), v.check((n) => Number.isInteger(n) && n >= MIN_STARS && n <= MAX_STARS, `whole stars from ${MIN_STARS} to ${MAX_STARS}`));
+const count = v.pipe(v.number(), v.check((n) => Number.isInteger(n) && n >= 0, 'a whole number, not negative'));
 
 export const RatingRecord = v.looseObject({
   order_id: documentId,
