@@ -38,9 +38,9 @@ export const ArrivalAttemptsRecord = v.looseObject({
 export type ArrivalAttempts = v.InferOutput<typeof ArrivalAttemptsRecord>;
 
 /** A code of four digits, each of the 10 000 equally likely, from the platform's cryptographic random source. */
-export function newArrivalCode(fill: (a: Uint16Array) => Uint16Array = (a) => crypto.getRandomValues(a)): string {
+export function newArrivalCode(fill: (a: Uint16Array<ArrayBuffer>) => void = (a) => void crypto.getRandomValues(a)): string {
   // 60 000 is the largest multiple of 10 000 below 2^16: values from it on are drawn again, so none is favoured.
-  const draw = new Uint16Array(1);
+  const draw = new Uint16Array(new ArrayBuffer(2));
   do fill(draw);
   while (draw[0] >= 60_000);
   return String(draw[0] % 10_000).padStart(4, '0');
