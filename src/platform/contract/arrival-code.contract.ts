@@ -103,6 +103,7 @@ const CASES: Case[] = [
   { name: "the customer lists the codes", expect: 'refused', run: (w) => w.c.store.getQuery('arrival_codes', { where: [{ field: 'code', op: '==', value: CODE }] }) },
   { name: 'the customer makes the code a second time', expect: 'refused', run: async (w) => w.c.store.setDoc(codePath(await order(w)), { code: '9999', timestamp: w.c.store.serverTimestamp() }) },
   { name: 'the customer removes the code', expect: 'refused', run: async (w) => w.c.store.deleteDoc(codePath(await order(w))) },
+  { name: 'a customer makes a code for an order that does not exist', expect: 'refused', run: (w) => w.c.store.writeBatch(codeBatch(w.c, w.c.store.newId('service_orders'))) },
   { name: 'another customer makes the code of the order', expect: 'refused', run: async (w) => w.c2.store.writeBatch(codeBatch(w.c2, await order(w, { code: false }))) },
   { name: 'the accepting personnel makes the code', expect: 'refused', run: async (w) => w.p.store.writeBatch(codeBatch(w.p, await order(w, { code: false }))) },
   ...['12345', '12a4', '482'].map(
