@@ -21,16 +21,16 @@ export const CODE_RETRY_MS = 10_000;
       <div class="arrival" data-test="arrival">
         @if (code(); as c) {
           <div class="code-row">
-            <p class="label">{{ 'ARRIVAL.CODE_LABEL' | translate }}</p>
+            <p class="label">{{ 'EXTRA.ARRIVAL.CODE_LABEL' | translate }}</p>
             <p class="digits" data-test="arrival-code" aria-hidden="true">{{ c }}</p>
             <p class="spoken">{{ spaced(c) }}</p>
           </div>
-          <p class="hint">{{ 'ARRIVAL.CODE_HINT' | translate }}</p>
+          <p class="hint">{{ 'EXTRA.ARRIVAL.CODE_HINT' | translate }}</p>
         } @else {
-          <p class="hint" role="status" data-test="arrival-pending">{{ (failed() ? 'ARRIVAL.CODE_FAILED' : 'ARRIVAL.CODE_MAKING') | translate }}</p>
+          <p class="hint" role="status" data-test="arrival-pending">{{ (failed() ? 'EXTRA.ARRIVAL.CODE_FAILED' : 'EXTRA.ARRIVAL.CODE_MAKING') | translate }}</p>
         }
         @if (locked()) {
-          <p class="locked" role="alert" data-test="arrival-locked">{{ 'ARRIVAL.LOCKED_CUSTOMER' | translate }}</p>
+          <p class="locked" role="alert" data-test="arrival-locked">{{ 'EXTRA.ARRIVAL.LOCKED_CUSTOMER' | translate }}</p>
         }
       </div>
     }

@@ -16,14 +16,14 @@ const KEYS = [
   'PAGE.MAPVIEW.CONFIRM_START_SERVICE_TEXT',
   'BUTTON.CANCEL',
   'BUTTON.OK',
-  'ARRIVAL.ASK',
-  'ARRIVAL.INPUT_LABEL',
-  'ARRIVAL.INVALID',
-  'ARRIVAL.WRONG_TITLE',
-  'ARRIVAL.LOCKED_TITLE',
-  'ARRIVAL.LOCKED_TEXT',
-  'ARRIVAL.NOT_READY_TITLE',
-  'ARRIVAL.NOT_READY_TEXT',
+  'EXTRA.ARRIVAL.ASK',
+  'EXTRA.ARRIVAL.INPUT_LABEL',
+  'EXTRA.ARRIVAL.INVALID',
+  'EXTRA.ARRIVAL.WRONG_TITLE',
+  'EXTRA.ARRIVAL.LOCKED_TITLE',
+  'EXTRA.ARRIVAL.LOCKED_TEXT',
+  'EXTRA.ARRIVAL.NOT_READY_TITLE',
+  'EXTRA.ARRIVAL.NOT_READY_TEXT',
   'EXTRA.MAPVIEW.START_REFUSED_TITLE',
 ];
 
@@ -57,7 +57,7 @@ export class ArrivalCheck {
     );
     if (tries.known && !tries.attempts) return this.withoutCode(orderId, t);
     let header = t['PAGE.MAPVIEW.CONFIRM_START_SERVICE_TITLE'];
-    let text = `${t['PAGE.MAPVIEW.CONFIRM_START_SERVICE_TEXT']}\n\n${t['ARRIVAL.ASK']}`;
+    let text = `${t['PAGE.MAPVIEW.CONFIRM_START_SERVICE_TEXT']}\n\n${t['EXTRA.ARRIVAL.ASK']}`;
     for (;;) {
       const guess = await this.ask(header, text, t);
       if (guess === undefined) return false;
@@ -66,14 +66,14 @@ export class ArrivalCheck {
         case 'started':
           return true;
         case 'wrong':
-          header = t['ARRIVAL.WRONG_TITLE'];
-          text = this.translate.instant('ARRIVAL.WRONG_TEXT', { left: outcome.left }) as string;
+          header = t['EXTRA.ARRIVAL.WRONG_TITLE'];
+          text = this.translate.instant('EXTRA.ARRIVAL.WRONG_TEXT', { left: outcome.left }) as string;
           continue;
         case 'locked':
-          this.alerts.showAlert(t['ARRIVAL.LOCKED_TITLE'], t['ARRIVAL.LOCKED_TEXT']);
+          this.alerts.showAlert(t['EXTRA.ARRIVAL.LOCKED_TITLE'], t['EXTRA.ARRIVAL.LOCKED_TEXT']);
           return false;
         case 'not-ready':
-          this.alerts.showAlert(t['ARRIVAL.NOT_READY_TITLE'], t['ARRIVAL.NOT_READY_TEXT']);
+          this.alerts.showAlert(t['EXTRA.ARRIVAL.NOT_READY_TITLE'], t['EXTRA.ARRIVAL.NOT_READY_TEXT']);
           return false;
         case 'failed':
           this.alerts.showAlert(t['EXTRA.MAPVIEW.START_REFUSED_TITLE'], message(outcome.error));
@@ -124,7 +124,7 @@ export class ArrivalCheck {
       return false;
     }
     if (!acceptedBefore) {
-      this.alerts.showAlert(t['ARRIVAL.NOT_READY_TITLE'], t['ARRIVAL.NOT_READY_TEXT']);
+      this.alerts.showAlert(t['EXTRA.ARRIVAL.NOT_READY_TITLE'], t['EXTRA.ARRIVAL.NOT_READY_TEXT']);
       return false;
     }
     const confirmed = await new Promise<boolean>((resolve) => {
@@ -157,8 +157,8 @@ export class ArrivalCheck {
         {
           name: 'code',
           type: 'text',
-          placeholder: t['ARRIVAL.INPUT_LABEL'],
-          attributes: { inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: 4, 'aria-label': t['ARRIVAL.INPUT_LABEL'], 'data-field': 'arrival-code' },
+          placeholder: t['EXTRA.ARRIVAL.INPUT_LABEL'],
+          attributes: { inputmode: 'numeric', autocomplete: 'one-time-code', maxlength: 4, 'aria-label': t['EXTRA.ARRIVAL.INPUT_LABEL'], 'data-field': 'arrival-code' },
         },
       ],
       buttons: [
@@ -169,7 +169,7 @@ export class ArrivalCheck {
           handler: (values: { code?: string }) => {
             entered = asCode(values?.code ?? '');
             if (entered) return true;
-            prompt.message = formatAlertMessage(`${text}\n\n<b>${t['ARRIVAL.INVALID']}</b>`);
+            prompt.message = formatAlertMessage(`${text}\n\n<b>${t['EXTRA.ARRIVAL.INVALID']}</b>`);
             return false;
           },
         },

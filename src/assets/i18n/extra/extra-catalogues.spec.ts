@@ -9,13 +9,11 @@ const raw = Object.fromEntries(CODES.map((c) => [c, readFileSync(fileURLToPath(n
 const main = Object.fromEntries(CODES.map((c) => [c, readFileSync(fileURLToPath(new URL(`../${c}.json`, here)), 'utf8')]));
 
 describe('catalogues of the later additions', () => {
-  it.each(CODES)("%s keeps every text under EXTRA or a feature's own top-level key, pretty-printed, never shadowing the main catalogue", (code) => {
+  it.each(CODES)('%s keeps every text under EXTRA, pretty-printed, never shadowing the main catalogue', (code) => {
     const texts = flatten(JSON.parse(raw[code]));
     const mainKeys = flatten(JSON.parse(main[code]));
     expect(raw[code]).toBe(JSON.stringify(JSON.parse(raw[code]), null, 2) + '\n');
-    // A section of its own (EXTRA, ARRIVAL, ...), never one of the main catalogue's.
-    const mainSections = Object.keys(JSON.parse(main[code]));
-    expect(Object.keys(JSON.parse(raw[code])).filter((k) => mainSections.includes(k))).toEqual([]);
+    expect(Object.keys(JSON.parse(raw[code])).filter((k) => k !== 'EXTRA')).toEqual([]);
     for (const [key, value] of texts) {
       expect(value.trim(), key).not.toBe('');
       expect(mainKeys.has(key), key).toBe(false);
