@@ -123,6 +123,21 @@ export async function confirmAlert(page: Page, title: string | RegExp): Promise<
   await alert.locator('button.alert-button-role-confirm').click();
 }
 
+/** The arrival code on the customer's card, once it shows. */
+export async function shownArrivalCode(customerPage: Page): Promise<string> {
+  const code = customerPage.locator('[data-test="customer-card"] [data-test="arrival-code"]');
+  await expect(code).toShowText(/^\d{4}$/);
+  return code.innerText();
+}
+
+/** Enters the arrival code in the personnel's Start Service prompt on top (after checking its title) and confirms. */
+export async function enterArrivalCode(page: Page, code: string, title: string | RegExp = 'Start Offering Service'): Promise<void> {
+  const alert = topAlert(page);
+  await expect(alert.locator('.alert-title')).toShowText(title);
+  await alert.locator('input[data-field="arrival-code"]').fill(code);
+  await alert.locator('button.alert-button-role-confirm').click();
+}
+
 export async function ordersOf(office: LocalAdapters, uid: string) {
   return office.store.getQuery('service_orders', { where: [{ field: 'username', op: '==', value: uid }] });
 }

@@ -14,6 +14,8 @@ import {
   theOrder,
   WESTLANDS,
   confirmAlert,
+  enterArrivalCode,
+  shownArrivalCode,
   type Account,
 } from './map-phones';
 import { backOffice, signedInClient } from './node-client';
@@ -147,8 +149,9 @@ test.describe('map screen', () => {
       await p.context.setGeolocation({ latitude: -1.2880, longitude: 36.8200 });
       await expect.poll(() => markerBox(c.page, 'Achieng Otieno')).not.toEqual(before);
 
+      const code = await shownArrivalCode(c.page);
       await directions.getByRole('button', { name: 'Start Service' }).click();
-      await confirmAlert(p.page, 'Start Offering Service');
+      await enterArrivalCode(p.page, code);
       await expect(p.page).toHaveURL(/order-in-progress/);
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
       // The in-progress screen got the order.
@@ -183,7 +186,7 @@ test.describe('map screen', () => {
       // Another personnel's map for the same order: the refused start keeps the screen and says why.
       await openMap(o.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
       await o.page.locator('[data-test="directions-card"]').getByRole('button', { name: 'Start Service' }).click();
-      await confirmAlert(o.page, 'Start Offering Service');
+      await enterArrivalCode(o.page, await shownArrivalCode(c.page));
       await expect(topAlert(o.page).locator('.alert-title')).toShowText('Service Not Started');
       await expect(topAlert(o.page).locator('.alert-message')).toContainText('accepting personnel');
       await topAlert(o.page).getByRole('button', { name: 'OK' }).click();

@@ -1,8 +1,22 @@
 import type { Browser, Page } from '@playwright/test';
 import { demoAccounts } from '../server/seed/demo-accounts';
 import { expect, expectAccessible, openMenu, openTabs } from './fixtures';
-import { CUSTOMER_AT, accept, confirmAlert, customerAndPersonnel, newAccount, openServiceMap, phone, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
+import {
+  CUSTOMER_AT,
+  accept,
+  confirmAlert,
+  customerAndPersonnel,
+  enterArrivalCode,
+  newAccount,
+  openServiceMap,
+  phone,
+  placeCashOrder,
+  servingMapOpens,
+  shownArrivalCode,
+  theOrder,
+} from './map-phones';
 import { signedInClient } from './node-client';
+import { startService } from './service-orders';
 import { test } from './own-backend';
 
 /** The rating question on top, once it is shown. */
@@ -65,9 +79,10 @@ test.describe('ratings, both ways', () => {
       await c.page.screenshot({ path: test.info().outputPath('on-the-way-card-en.png') });
 
       // The personnel starts and completes the service: the question comes on the tab screen.
+      const code = await shownArrivalCode(c.page);
       await servingMapOpens(p.page);
       await p.page.locator('[data-test="directions-card"]').getByRole('button', { name: 'Start Service' }).click();
-      await confirmAlert(p.page, 'Start Offering Service');
+      await enterArrivalCode(p.page, code);
       await expect(p.page).toHaveURL(/order-in-progress/);
       await p.page.locator('page-order-in-progress [data-action="complete"]').click();
       await confirmAlert(p.page, 'Complete Offering Service');
@@ -132,9 +147,10 @@ test.describe('ratings, both ways', () => {
       await expect(c.page.locator('[data-test="customer-card"] [data-test="personnel-rating"]')).toShowText('Bado hana ukadiriaji');
       await c.page.screenshot({ path: test.info().outputPath('on-the-way-card-sw.png') });
 
+      const code = await shownArrivalCode(c.page);
       await servingMapOpens(p.page);
       await p.page.locator('[data-test="directions-card"] [data-action="start-service"]').click();
-      await confirmAlert(p.page, 'Anza Kutoa Huduma');
+      await enterArrivalCode(p.page, code, 'Anza Kutoa Huduma');
       await p.page.locator('page-order-in-progress [data-action="complete"]').click();
       await confirmAlert(p.page, 'Kamilisha Kutoa Huduma');
       await expect(prompt(p.page).locator('ion-title')).toShowText('Kadiria Mteja Wako');
@@ -191,9 +207,9 @@ test.describe('ratings, both ways', () => {
       await accept(url, personnel, id);
       // A damaged average: the customer's phone cannot move it on.
       await ownBackend.admin.setDoc(`personnel_ratings/${personnel.uid}`, { count: 'many', stars_sum: 0, last_order_id: 'earlier' });
-      const path = `service_orders/${id}`;
-      await p.store.setDoc(path, { arrival_timestamp: p.store.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false }, { merge: true });
-      await p.store.setDoc(path, { completion_timestamp: p.store.serverTimestamp(), order_was_completed: true }, { merge: true });
+      // Started with the customer's arrival code (made by the other device), then completed.
+      await startService({ ...personnel, client: p }, id, { ...customer, client: other });
+      await p.store.setDoc(`service_orders/${id}`, { completion_timestamp: p.store.serverTimestamp(), order_was_completed: true }, { merge: true });
 
       await expect(prompt(c.page).locator('[data-test="rating-question"]')).toShowText(`How was your Laboratory service with ${personnel.name}?`);
       await prompt(c.page).locator('input[data-stars="3"]').check();

@@ -167,9 +167,24 @@ export async function acceptOrder(personnel: Actor, id: string): Promise<void> {
   });
 }
 
-/** Transition 4 as the personnel's phone writes it. */
-export async function startService(personnel: Actor, id: string): Promise<void> {
+/**
+ * Transition 4 as the personnel's phone writes it, told the arrival code:
+ * the customer's phone makes the code (with its attempts record) unless it
+ * has, and the personnel's try of it is stored first.
+ */
+export async function startService(personnel: Actor, id: string, customer: Actor): Promise<void> {
+  const own = customer.client.store;
+  let code = (await own.getDoc(`arrival_codes/${id}`))?.['code'] as string | undefined;
+  if (!code) {
+    code = String(Math.floor(Math.random() * 10_000)).padStart(4, '0');
+    await own.writeBatch([
+      { kind: 'set', path: `arrival_codes/${id}`, data: { code, timestamp: own.serverTimestamp() } },
+      { kind: 'set', path: `arrival_attempts/${id}`, data: { tries: 0 } },
+    ]);
+  }
   const store = personnel.client.store;
+  const tries = ((await store.getDoc(`arrival_attempts/${id}`))?.['tries'] as number | undefined) ?? 0;
+  await store.updateDoc(`arrival_attempts/${id}`, { guess: code, tries: tries + 1, tried_at: store.serverTimestamp() });
   await store.setDoc(
     `service_orders/${id}`,
     { arrival_timestamp: store.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false },

@@ -18,6 +18,7 @@ import { feePaymentsPolicy } from './fee-payments-policy';
 import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-policy';
 import { backOfficePolicy } from './back-office-policy';
 import { personnelRatingsPolicy, ratingsPolicy } from './ratings-policy';
+import { arrivalAttemptsPolicy, arrivalCodesPolicy } from './arrival-codes-policy';
 
 export type { AccessEnv, Caller } from './policy-types';
 export { CallerRoles } from './caller-roles';
@@ -36,6 +37,8 @@ const POLICIES: CollectionPolicy[] = [
   backOfficePolicy,
   ratingsPolicy,
   personnelRatingsPolicy,
+  arrivalCodesPolicy,
+  arrivalAttemptsPolicy,
 ];
 
 const CLOSED: CollectionPolicy = {

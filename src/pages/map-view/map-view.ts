@@ -11,6 +11,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { Locations } from '../../data/location';
 import { orderState, ServiceOrders, type ServiceOrder } from '../../data/service-orders';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
+import { ArrivalCodeComponent } from '../../components/arrival-code/arrival-code';
 import { PersonnelRatingComponent } from '../../components/personnel-rating/personnel-rating';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
@@ -21,6 +22,7 @@ import { LanguageServiceProvider } from '../../providers/language-service/langua
 import { str } from '../../providers/field-values/field-values';
 import { followCustomerPosition } from './location-watch';
 import { LocationWriter } from './location-writer';
+import { ArrivalCheck } from './arrival-check';
 import { MapDialogs } from './map-dialogs';
 import { routeInstruction } from './map-route';
 import { MapScene } from './map-scene';
@@ -53,7 +55,7 @@ const POSITION_RETRY_MS = 3000;
  */
 @Component({
   selector: 'page-map-view',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent, PersonnelRatingComponent],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent, ArrivalCodeComponent, PersonnelRatingComponent],
   templateUrl: './map-view.html',
   styleUrl: './map-view.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -72,6 +74,7 @@ export class MapViewPage {
   private readonly locations = inject(Locations);
   private readonly orderCreation = inject(OrderCreation);
   private readonly dialogs = inject(MapDialogs);
+  private readonly arrival = inject(ArrivalCheck);
   private readonly recovery = inject(PaymentRecovery);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -425,14 +428,10 @@ export class MapViewPage {
     });
   }
 
-  startServicingOrder(): void {
+  /** Start Service: once the customer's arrival code is taken (`ArrivalCheck`), the in-progress screen follows. */
+  async startServicingOrder(): Promise<void> {
     const order = this.currentOrder();
-    if (!order) return;
-    this.dialogs.confirmStart(() => void this.markDriverHasArrived(order.id));
-  }
-
-  async markDriverHasArrived(orderId: string): Promise<void> {
-    if (!(await this.dialogs.startService(orderId))) return;
+    if (!order || !(await this.arrival.start(order.id))) return;
     this.watches.stopAll();
     void this.navigator.replace('OrderInProgressPage', { ORDER: this.currentOrder() });
   }

@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest';
 import { describeAccessPolicyContract } from '../contract/access-policy.contract';
+import { describeArrivalCodeContract } from '../contract/arrival-code.contract';
 import { describeDocumentStoreContract } from '../contract/document-store.contract';
 import { describeOrderHistoryContract } from '../contract/order-history.contract';
 import { describeQueryTableContract } from '../contract/query-table.contract';
@@ -19,6 +20,7 @@ if (firestoreHost && authHost) {
   describeQueryTableContract('Firebase adapters on the Firestore emulator', harness);
   describeAccessPolicyContract('Firebase adapters on the Firestore emulator', harness);
   describeOrderHistoryContract('Firebase adapters on the Firestore emulator', harness);
+  describeArrivalCodeContract('Firebase adapters on the Firestore emulator', harness);
   describeRatingsContract('Firebase adapters on the Firestore emulator', harness);
 } else {
   const missing = [firestoreHost ? '' : 'Firestore emulator (scripts/with-firestore-emulator.sh)', authHost ? '' : 'Auth emulator (scripts/with-auth-emulator.sh)'];
