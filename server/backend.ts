@@ -18,6 +18,7 @@ import { MailOutbox } from './auth/mail-outbox';
 import { loadSessionSecret, SessionTokens } from './auth/session-tokens';
 import { FileObjects } from './files/file-objects';
 import { PushHub, type PushMessage } from './push/push-hub';
+import { OrderAlertPublisher } from './push/order-alerts';
 import { decodeFields, encodeFields, FieldValueMarker, Timestamp, type Fields } from './store/values';
 import { parseCollectionPath, parseDocPath } from './store/paths';
 import { parseQuery } from './store/query-spec';
@@ -42,6 +43,8 @@ export interface BackendOptions {
   filesPerAccountBytes?: number;
   /** How the disk's free space is found (tests give their own). Default: the data directory's disk. */
   freeSpace?: FreeSpaceProbe;
+  /** How long the personnel near a new order have it to themselves before everyone is alerted (tests shorten it). Default 60 s. */
+  orderAlertWidenMs?: number;
 }
 
 const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
@@ -151,6 +154,8 @@ export class Backend {
   readonly files: FileObjects;
   readonly push: PushHub;
   readonly admin: AdminApi;
+  /** New-order alerts through the push hub. */
+  readonly orderAlerts: OrderAlertPublisher;
   private readonly roles = new Map<string, string | null>();
   private readonly accountListeners = new Set<(uid: string) => void>();
   private readonly commitListeners = new Set<(changes: DocChange[], seq: number) => void>();
@@ -213,6 +218,7 @@ export class Backend {
     this.statisticsTimer.unref();
     this.checkpointer = startCheckpointer(this.db);
     this.admin = this.makeAdmin();
+    this.orderAlerts = new OrderAlertPublisher(this, { widenAfterMs: options.orderAlertWidenMs });
   }
 
   /**
@@ -352,6 +358,7 @@ export class Backend {
   close(): void {
     clearInterval(this.pruneTimer);
     clearInterval(this.statisticsTimer);
+    this.orderAlerts.stop();
     this.checkpointer.stop();
     this.engine.close();
     this.db.close();

@@ -16,6 +16,7 @@ import { chatPaymentsPolicy } from './chat-payments-policy';
 import { feePaymentsPolicy } from './fee-payments-policy';
 import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-policy';
 import { backOfficePolicy } from './back-office-policy';
+import { alertSettingsPolicy } from './alert-settings-policy';
 
 export type { AccessEnv, Caller } from './policy-types';
 
@@ -31,6 +32,7 @@ const POLICIES: CollectionPolicy[] = [
   chatMessagesPolicy,
   chatReadMarksPolicy,
   backOfficePolicy,
+  alertSettingsPolicy,
 ];
 
 const CLOSED: CollectionPolicy = {

@@ -5,6 +5,7 @@ import { describeAccessPolicyContract } from '../contract/access-policy.contract
 import { describeAuthContract } from '../contract/auth.contract';
 import { describeFileStoreContract } from '../contract/file-store.contract';
 import { describePushContract } from '../contract/push.contract';
+import { describeOrderAlertsContract } from '../contract/order-alerts.contract';
 import { localAuthHarness, localBackendHarness, localPushHarness } from './local-test-harness';
 
 describeDocumentStoreContract('local adapters', localBackendHarness);
@@ -13,3 +14,4 @@ describeAccessPolicyContract('local adapters', localBackendHarness);
 describeAuthContract('local adapters', localAuthHarness);
 describeFileStoreContract('local adapters', localBackendHarness);
 describePushContract('local adapters', localPushHarness);
+describeOrderAlertsContract('local adapters', localBackendHarness);

@@ -1,0 +1,9 @@
+/** `alert_settings/<uid>`: a staff member's new-order alert setting, as the rules check it and the client's schema reads it. */
+
+/** The collection. */
+export const ALERT_SETTINGS_COLLECTION = 'alert_settings';
+/** Exactly these fields: `muted` (boolean) and `lang` (one of {@link ALERT_LANGUAGES}: the language alerts to phones are written in). */
+export const ALERT_SETTINGS_FIELDS = ['muted', 'lang'] as const;
+/** The languages an alert to a phone is written in (those the app offers). */
+export const ALERT_LANGUAGES = ['en', 'sw'] as const;
+export type AlertLanguage = (typeof ALERT_LANGUAGES)[number];
