@@ -100,7 +100,7 @@ describe('the alert a device receives', () => {
     ['an alert with an empty order id', { ...good, order_id: '' }, undefined],
     ['no data', undefined, undefined],
   ])('%s', (_what, data, read) => {
-    expect(readOrderAlert(data as Record<string, unknown> | undefined)).toEqual(read);
+    expect(readOrderAlert(data)).toEqual(read);
   });
 });
 
