@@ -1,4 +1,9 @@
-/** `alert_settings/<uid>`: a staff member's new-order alert setting, as the rules check it and the client's schema reads it. */
+/**
+ * `alert_settings/<uid>`: a staff member's new-order alert setting. The local
+ * rules (server/rules/alert-settings-policy.ts) accept exactly these fields and
+ * the client's schema (src/data/alert-settings.ts) names each of them;
+ * firebase/firestore.rules repeats the list.
+ */
 
 /** The collection. */
 export const ALERT_SETTINGS_COLLECTION = 'alert_settings';
@@ -7,3 +12,5 @@ export const ALERT_SETTINGS_FIELDS = ['muted', 'lang'] as const;
 /** The languages an alert to a phone is written in (those the app offers). */
 export const ALERT_LANGUAGES = ['en', 'sw'] as const;
 export type AlertLanguage = (typeof ALERT_LANGUAGES)[number];
+
+export type AlertSettingsField = (typeof ALERT_SETTINGS_FIELDS)[number];
