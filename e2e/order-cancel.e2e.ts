@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { deleteField, serverTimestamp } from '../server/backend';
 import { StoreError } from '../src/platform/ports/document-store.port';
 import { expect, topAlert } from './fixtures';
+import { compiledServer } from './compiled-server';
 import { accept, confirmAlert, customerAndPersonnel, openServiceMap, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
 import { signedInClient } from './node-client';
 import { test } from './own-backend';
@@ -96,7 +96,8 @@ test.describe('cancelling an order after the service started', () => {
       await accept(url, personnel, order.id);
       await startService(p.page);
 
-      await ownBackend.admin.updateDoc(`service_orders/${order.id}`, olderClientsCancellation(customer.name, { deleteField, serverTimestamp }));
+      // The markers of the build the backend runs: another copy's would be stored as maps.
+      await ownBackend.admin.updateDoc(`service_orders/${order.id}`, olderClientsCancellation(customer.name, await compiledServer()));
       await expect(topAlert(p.page).locator('.alert-title')).toShowText('Order Cancelled');
       await expect(topAlert(p.page).locator('.alert-message')).toShowText('The customer cancelled this order.');
       await topAlert(p.page).getByRole('button', { name: 'OK' }).click();

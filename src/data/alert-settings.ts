@@ -7,16 +7,13 @@
 import { Injectable, inject } from '@angular/core';
 import * as v from 'valibot';
 import { ALERT_LANGUAGES, ALERT_SETTINGS_COLLECTION, type AlertLanguage, type AlertSettingsField } from '@nuvira/protocol/fields/alert-settings';
-import { StoreError, type Unsubscribe } from '../platform/ports/document-store.port';
-import { Records, documentId } from './records';
+import type { StoreError, Unsubscribe } from '../platform/ports/document-store.port';
+import { Records, documentPath } from './records';
 
 export { ALERT_SETTINGS_COLLECTION, type AlertLanguage };
 
 /** A user's setting; a uid taken from outside never addresses another document. */
-export function alertSettingsPath(uid: unknown): string {
-  if (!v.is(documentId, uid)) throw new StoreError('invalid-argument', `Not a user id: ${JSON.stringify(uid)}`);
-  return `${ALERT_SETTINGS_COLLECTION}/${uid}`;
-}
+export const alertSettingsPath = (uid: unknown): string => documentPath(ALERT_SETTINGS_COLLECTION, uid, 'a user');
 
 export const AlertSettingsRecord = v.looseObject({
   muted: v.boolean(),

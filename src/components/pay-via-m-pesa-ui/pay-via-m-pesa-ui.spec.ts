@@ -7,12 +7,15 @@ import { normaliseKenyanMobile } from './kenyan-mobile';
 import { DEFAULT_PHONE_NUMBER, PayViaMPesaUiComponent } from './pay-via-m-pesa-ui';
 import { PayViaPaypalUiComponent } from '../pay-via-paypal-ui/pay-via-paypal-ui';
 import { TestBed } from '@angular/core/testing';
+import { PendingPayments } from '../../providers/payments/pending-payments';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 
 templateOf(PayViaMPesaUiComponent, 'pay-via-m-pesa-ui/pay-via-m-pesa-ui.html');
 templateOf(PayViaPaypalUiComponent, 'pay-via-paypal-ui/pay-via-paypal-ui.html');
 
 const PAY_AGAIN_FAILED = 'Failed to process payment. Please try again.';
 const WAITING = 'Waiting to receive your payment. Please wait.';
+const LAB: PaymentPurpose = { kind: 'service', service_key: 'lab', sub_service_key: null, topic: 'Laboratory', sub_topic: null, lat: -1.29, lng: 36.82 };
 
 describe('normaliseKenyanMobile', () => {
   it.each([
@@ -49,7 +52,7 @@ describe('PayViaMPesaUiComponent', () => {
     world = await configurePaymentTestBed(backend, { lang });
     const fixture = await openDialog(PayViaMPesaUiComponent, params);
     // Pay waits for the customer's own number to be looked up.
-    if (params['AMOUNT'] !== undefined && params['CURRENCY'] !== undefined) await until(() => !fixture.componentInstance.isLoadingNumber(), 'own number looked up');
+    if (params['AMOUNT'] !== undefined && params['CURRENCY'] !== undefined) await until(() => !fixture.componentInstance.isLoading(), 'own number looked up');
     return { fixture, dialog: fixture.componentInstance };
   }
 
@@ -179,7 +182,7 @@ describe('PayViaMPesaUiComponent', () => {
     world = await configurePaymentTestBed(relayOrigin ? { ...backend, relayOrigin } : backend);
     const fixture = await openDialog(PayViaMPesaUiComponent, params);
     const dialog = fixture.componentInstance;
-    await until(() => !dialog.isLoadingNumber(), 'own number looked up');
+    await until(() => !dialog.isLoading(), 'own number looked up');
     dialog.processMPesaPayment();
     await until(() => world.alerts.length === 1, 'alert');
     expect(world.alerts).toEqual([{ subtitle: 'Processing Error', message: PAY_AGAIN_FAILED }]);
@@ -245,6 +248,25 @@ describe('PayViaMPesaUiComponent', () => {
     expect(world.closes).toEqual([undefined]);
   });
 
+  it.each([
+    ['closed while the outcome is awaited', '0700004999', false],
+    ['closed paid', '0708374149', true],
+  ])('%s: the push remembered on the phone goes to recovery unless the dialog closed paid with it', async (_what, number, paid) => {
+    const { dialog } = await open({ AMOUNT: 500, CURRENCY: 'KES', PAYS_FOR: LAB });
+    const pending = TestBed.inject(PendingPayments);
+    await typeNumber(dialog, number);
+    const before = backend.requests.length;
+    dialog.processMPesaPayment();
+    await until(() => backend.requests[before]?.reply !== undefined, 'reply');
+    const id = JSON.parse(backend.requests[before].reply!).CheckoutRequestID as string;
+    await until(() => pending.isInHand(id), 'remembered');
+    if (paid) await until(() => world.closes.length === 1, 'close');
+    else world.pressBack();
+    expect(world.closes).toEqual([paid ? { success: true, order_id: id } : undefined]);
+    expect(pending.isInHand(id)).toBe(paid);
+    expect((await pending.all()).find((e) => e.id === id)).toMatchObject({ method: 'mpesa', amount: 500, currency: 'KES', purpose: LAB });
+  });
+
   describe('reply rules', () => {
     let canned: Server;
     let reply: string;
@@ -267,7 +289,7 @@ describe('PayViaMPesaUiComponent', () => {
       reply = body;
       world = await configurePaymentTestBed({ ...backend, relayOrigin: origin });
       const fixture = await openDialog(PayViaMPesaUiComponent, { AMOUNT: 500, CURRENCY: 'KES' });
-      await until(() => !fixture.componentInstance.isLoadingNumber(), 'own number looked up');
+      await until(() => !fixture.componentInstance.isLoading(), 'own number looked up');
       fixture.componentInstance.processMPesaPayment();
       await until(() => fixture.componentInstance.failedToPushSTKRequest(), 'failed form');
       expect(textOf(fixture)).toContain(PAY_AGAIN_FAILED);

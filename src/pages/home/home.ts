@@ -14,18 +14,19 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { DOCUMENT_STORE, StoreError, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { Locations } from '../../data/location';
+import { ServiceOrders, orderState } from '../../data/service-orders';
+import { StoreError, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import type { LatLng } from '../../platform/ports/maps.port';
 import { ModalController } from '../../platform/ui/ionic';
 import { yieldToOwnFrame } from '../../platform/ui/yield-to-page';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoggedInUserData } from '../../providers/auth-service/auth-service';
-import { ServiceOrderLifecycle, orderState } from '../../providers/service-orders/service-order-lifecycle';
 import type { NursingServicePick } from '../../components/nursing-services-ui/nursing-services-ui';
 import { MissingDocumentsNoticeComponent } from '../../components/missing-documents/missing-documents-notice';
 import { OrderAlertSettingComponent } from '../../components/order-alerts/order-alert-setting';
-import { formatRowDistance, nearestFirst, positionOf, watchOpenOrders } from './open-orders';
+import { formatRowDistance, nearestFirst, watchOpenOrders } from './open-orders';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
 import { CodeLoadFailure } from '../../components/load-failed/code-load-failure';
 import { translation, translations } from '../../providers/language-service/translations';
@@ -51,8 +52,8 @@ function sameUserData(a: LoggedInUserData | undefined, b: LoggedInUserData): boo
 export class HomePage implements OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly authService = inject(AuthServiceProvider);
-  private readonly orders = inject(ServiceOrderLifecycle);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly orders = inject(ServiceOrders);
+  private readonly locations = inject(Locations);
   private readonly navigator = inject(ScreenNavigator);
   private readonly codeLoad = inject(CodeLoadFailure);
   private readonly modals = inject(ModalController);
@@ -198,12 +199,9 @@ export class HomePage implements OnDestroy {
     this.stopOrdersList();
     this.ordersWatch = watchOpenOrders(this.orders, data.servicesToOffer, (list) => this.newServiceOrders.set(list));
     if (data.uid) {
-      this.positionWatch = this.store.watchDoc(
-        `location/${data.uid}`,
-        (doc) => {
-          const at = positionOf(doc);
-          if (at) this.publishedPosition.set(at);
-        },
+      this.positionWatch = this.locations.watchPosition(
+        data.uid,
+        (at) => this.publishedPosition.set(at),
         () => undefined,
       );
     }
@@ -265,7 +263,7 @@ export class HomePage implements OnDestroy {
   private async acceptanceFailureText(id: string, e: unknown): Promise<string> {
     const storeText = e instanceof Error ? e.message : String(e);
     if (!(e instanceof StoreError) || e.code !== 'permission-denied' || !id) return storeText;
-    const now = await this.store.getDoc(`service_orders/${id}`).catch(() => undefined);
+    const now = await this.orders.getOrder(id).catch(() => undefined);
     const state = orderState(now);
     const key = state === 'cancelled' ? 'EXTRA.HOME.ORDER_CANCELLED' : now && state !== 'open' ? 'EXTRA.HOME.ORDER_TAKEN' : undefined;
     return key ? translation(this.translate, key) : storeText;

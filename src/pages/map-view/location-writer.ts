@@ -1,7 +1,6 @@
+import type { Locations } from '../../data/location';
 import type { AuthService } from '../../platform/ports/auth.port';
-import type { DocumentStore } from '../../platform/ports/document-store.port';
 import type { LatLng } from '../../platform/ports/maps.port';
-import { locationDocument } from './location-cell';
 import type { Watches } from './watches';
 
 /**
@@ -14,7 +13,7 @@ export class LocationWriter {
 
   constructor(
     private readonly watches: Watches,
-    private readonly store: DocumentStore,
+    private readonly locations: Pick<Locations, 'publish'>,
     private readonly auth: AuthService,
     private readonly position: () => LatLng | undefined,
   ) {}
@@ -30,8 +29,8 @@ export class LocationWriter {
     const at = this.position();
     if (!user || !at || this.writing) return;
     this.writing = true;
-    void this.store
-      .setDoc(`location/${user.uid}`, locationDocument(user.uid, user.displayName ?? '', at))
+    void this.locations
+      .publish(user.uid, user.displayName ?? '', at)
       .catch(() => undefined)
       .finally(() => (this.writing = false));
   }

@@ -1,41 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { cellText, locationDocument } from './location-cell';
 import { formatKilometres, totalKilometres } from './route-distance';
 import { ROUTE_MAX_AGE_MS, RouteThrottle } from './route-throttle';
 import { staleSeconds } from './position-age';
 import { onTheWayText } from './rich-text';
-
-describe('location cell text', () => {
-  it.each([
-    [-1.2888162, '-1.29'],
-    [36.8232412, '36.82'],
-    [-0.004, '-0.00'],
-    [0.004, '0.00'],
-    [0, '0.00'],
-    [-1.294, '-1.29'],
-    [-1.296, '-1.30'],
-    // exact ties (representable in binary) go away from zero
-    [0.125, '0.13'],
-    [-0.125, '-0.13'],
-    [36.375, '36.38'],
-    // 1.005 is stored as 1.00499999999999989...: below the tie
-    [1.005, '1.00'],
-    [-179.999, '-180.00'],
-  ])('%d → %s', (degrees, text) => {
-    expect(cellText(degrees)).toBe(text);
-  });
-
-  it('the location document carries the position as numbers and its cell as texts', () => {
-    expect(locationDocument('u1', 'Wanjiru Kamau', { lat: -1.2888162, lng: 36.8232412 })).toEqual({
-      lat: -1.2888162,
-      lng: 36.8232412,
-      _lat: '-1.29',
-      _lng: '36.82',
-      uid: 'u1',
-      name: 'Wanjiru Kamau',
-    });
-  });
-});
 
 describe('route distance', () => {
   it.each([

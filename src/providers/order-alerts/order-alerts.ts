@@ -13,18 +13,18 @@
  */
 import { Injectable, Injector, computed, effect, inject, signal, untracked } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { isAlertedRole, isOpenOrder, readOrderAlert, type OrderAlertData } from '@nuvira/protocol/order-alerts';
+import { isAlertedRole, readOrderAlert, type OrderAlertData } from '@nuvira/protocol/order-alerts';
 import type { Position } from '@nuvira/protocol/geodesy';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AlertSettings, alertLanguageOf, type AlertSettingsRow } from '../../data/alert-settings';
-import { DOCUMENT_STORE, type Unsubscribe } from '../../platform/ports/document-store.port';
+import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { PUSH_SERVICE, type PushNotification } from '../../platform/ports/push.port';
 import { BrowserNotifications } from '../../platform/phone/browser-notifications';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { AuthServiceProvider } from '../auth-service/auth-service';
 import { SERVICES_KEYS, serviceValue } from '../global-constants/global-constants';
 import { translation, translations } from '../language-service/translations';
-import { ServiceOrderLifecycle } from '../service-orders/service-order-lifecycle';
+import { ServiceOrders, orderState } from '../../data/service-orders';
 import { watchOpenOrders } from '../../pages/home/open-orders';
 import { watchOpenOrdersForAlerts } from './open-order-watch';
 
@@ -46,13 +46,12 @@ interface AlertSession {
 export class OrderAlertsService {
   private readonly auth = inject(AuthServiceProvider);
   private readonly push = inject(PUSH_SERVICE);
-  private readonly store = inject(DOCUMENT_STORE);
   private readonly settings = inject(AlertSettings);
   private readonly translate = inject(TranslateService);
   private readonly navigator = inject(ScreenNavigator);
   private readonly notifications = inject(BrowserNotifications);
   private readonly geolocation = inject(PhoneGeolocation);
-  private readonly orders = inject(ServiceOrderLifecycle);
+  private readonly orders = inject(ServiceOrders);
   private readonly injector = inject(Injector);
 
   /** The alert the banner shows; the newest replaces an earlier one. */
@@ -167,8 +166,8 @@ export class OrderAlertsService {
   /** Shows an alert whose order is still open: the banner, and a notification while the page is in the background. */
   private async raise(alert: OrderAlertData, session: AlertSession): Promise<void> {
     // A store that cannot be reached does not hold the alert back; one that answers with the order decides.
-    const order = await this.store.getDoc(`service_orders/${alert.order_id}`).then(
-      (o) => ({ known: true, open: isOpenOrder(o) }),
+    const order = await this.orders.getOrder(alert.order_id).then(
+      (o) => ({ known: true, open: orderState(o) === 'open' }),
       () => ({ known: false, open: true }),
     );
     if (order.known && !order.open) return;

@@ -1,19 +1,23 @@
 // @vitest-environment node
 import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Deliveries, type BackendHarness, type ContractClient } from '../../platform/contract/harness';
-import { localBackendHarness } from '../../platform/local/local-test-harness';
-import { DOCUMENT_STORE, StoreTimestamp, type DocData, type StoreError, type Unsubscribe } from '../../platform/ports/document-store.port';
-import { orderState, ServiceOrderLifecycle, type NewServiceOrder, type ServiceOrder, type ServiceOrderState } from './service-order-lifecycle';
+import { Deliveries, type BackendHarness, type ContractClient } from '../platform/contract/harness';
+import { localBackendHarness } from '../platform/local/local-test-harness';
+import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../platform/ports/document-store.port';
+import { PaidOrders } from './paid-orders';
+import { Records } from './records';
+import { orderState, ServiceOrders, type NewServiceOrder, type ServiceOrder, type ServiceOrderState } from './service-orders';
 
 /** The lifecycle as one party's device runs it, on that party's own connection and account. */
-const lifecycleOf = (c: ContractClient) => Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, ServiceOrderLifecycle] }).get(ServiceOrderLifecycle);
+const injectorOf = (c: ContractClient) => Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, Records, ServiceOrders, PaidOrders] });
+const lifecycleOf = (c: ContractClient) => injectorOf(c).get(ServiceOrders);
+const paymentsOf = (c: ContractClient) => injectorOf(c).get(PaidOrders);
 
 let h: BackendHarness;
 let customer: ContractClient;
 let personnel: ContractClient;
 let rival: ContractClient;
-const as = {} as Record<'customer' | 'personnel' | 'rival', ServiceOrderLifecycle>;
+const as = {} as Record<'customer' | 'personnel' | 'rival', ServiceOrders>;
 
 beforeAll(async () => {
   h = await localBackendHarness();
@@ -122,11 +126,11 @@ describe('service order lifecycle on a local backend', () => {
   });
 
   it.each([
-    ['acceptance of a missing order', 'missing', () => as.personnel, (l: ServiceOrderLifecycle, id: string) => l.markOrderAsAccepted(id, taker(personnel)), 'not-found'],
-    ['cancellation of a missing order', 'missing', () => as.customer, (l: ServiceOrderLifecycle, id: string) => l.cancelOrder(id, 'X'), 'not-found'],
-    ['acceptance of an order another personnel took', 'accepted', () => as.personnel, (l: ServiceOrderLifecycle, id: string) => l.markOrderAsAccepted(id, taker(personnel)), 'permission-denied'],
-    ['start of service of a cancelled order', 'cancelled', () => as.personnel, (l: ServiceOrderLifecycle, id: string) => l.markDriverHasArrived(id), 'permission-denied'],
-    ['start of service by a personnel who did not take it', 'accepted', () => as.personnel, (l: ServiceOrderLifecycle, id: string) => l.markDriverHasArrived(id), 'permission-denied'],
+    ['acceptance of a missing order', 'missing', () => as.personnel, (l: ServiceOrders, id: string) => l.markOrderAsAccepted(id, taker(personnel)), 'not-found'],
+    ['cancellation of a missing order', 'missing', () => as.customer, (l: ServiceOrders, id: string) => l.cancelOrder(id, 'X'), 'not-found'],
+    ['acceptance of an order another personnel took', 'accepted', () => as.personnel, (l: ServiceOrders, id: string) => l.markOrderAsAccepted(id, taker(personnel)), 'permission-denied'],
+    ['start of service of a cancelled order', 'cancelled', () => as.personnel, (l: ServiceOrders, id: string) => l.markDriverHasArrived(id), 'permission-denied'],
+    ['start of service by a personnel who did not take it', 'accepted', () => as.personnel, (l: ServiceOrders, id: string) => l.markDriverHasArrived(id), 'permission-denied'],
   ] as const)('the refusal of the %s reaches the caller', async (_what, state, who, write, code) => {
     const id = await orderIn(state, 'rival');
     const before = await stored(id);
@@ -141,23 +145,23 @@ describe('service order lifecycle on a local backend', () => {
       as.personnel.markOrderAsAccepted(id, taker(personnel)),
       as.personnel.markDriverHasArrived(id),
       as.personnel.completedServicingOrder(id),
-      as.customer.recordCashPayment(id, { amount: 1500, currency: 'KES', email: customer.email }),
+      paymentsOf(customer).recordCashPayment(id, { amount: 1500, currency: 'KES', email: customer.email }),
     ];
     for (const w of await Promise.allSettled(writes)) expect(w).toMatchObject({ status: 'rejected', reason: { code: 'invalid-argument' } });
     const watched: string[] = [];
-    as.customer.watchOrder(id, () => watched.push('delivered'), (e) => watched.push((e as StoreError).code));
-    as.customer.watchOrderPayment(id, () => watched.push('delivered'), (e) => watched.push((e as StoreError).code));
+    as.customer.watchOrder(id, () => watched.push('delivered'), (e) => watched.push((e).code));
+    paymentsOf(customer).watchRecord(id, () => watched.push('delivered'), (e) => watched.push((e).code));
     expect(watched).toEqual(['invalid-argument', 'invalid-argument']);
   });
 
   it('a cash order: the record under the future order id lets the order be placed, and both parties find it by the order', async () => {
     const id = as.customer.newOrderId();
-    await as.customer.recordCashPayment(id, { amount: 1500, currency: 'KES', email: customer.email });
+    await paymentsOf(customer).recordCashPayment(id, { amount: 1500, currency: 'KES', email: customer.email });
     await as.customer.broadcastOrder(id, newOrder(customer));
     expect(orderState(await read(id))).toBe('open');
-    const own = await current<DocData | undefined>((f) => as.customer.watchOrderPayment(id, f));
+    const own = await current<DocData | undefined>((f) => paymentsOf(customer).watchRecord(id, f));
     expect(own).toMatchObject({ payment_method: 'CASH', success: false, amount_paid: 1500, currency_paid: 'KES' });
-    const byOrder = await current<DocData[]>((f) => as.personnel.watchPaymentRecords(id, f));
+    const byOrder = await current<DocData[]>((f) => paymentsOf(personnel).watchNaming(id, f));
     expect(byOrder).toEqual([own]);
   });
 
