@@ -17,7 +17,11 @@ export const alertSettingsPath = (uid: unknown): string => documentPath(ALERT_SE
 
 export const AlertSettingsRecord = v.looseObject({
   muted: v.boolean(),
-  lang: v.picklist(ALERT_LANGUAGES),
+  lang: v.pipe(
+    v.string(),
+    v.check((l) => (ALERT_LANGUAGES as readonly string[]).includes(l), `a language alerts are written in (${ALERT_LANGUAGES.join(', ')})`),
+    v.transform((l) => l as AlertLanguage),
+  ),
 } satisfies Record<AlertSettingsField, v.GenericSchema>);
 
 export type AlertSettingsRow = v.InferOutput<typeof AlertSettingsRecord>;

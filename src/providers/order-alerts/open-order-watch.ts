@@ -32,7 +32,7 @@ export function watchOpenOrdersForAlerts(o: OpenOrderWatchOptions): Unsubscribe 
     const from = o.position();
     const at = positionIn(order);
     const km = from && at ? haversineMeters(from, at) / 1000 : undefined;
-    const text = (k: string) => (typeof order[k] === 'string' ? (order[k] as string) : '');
+    const text = (k: string) => (typeof order[k] === 'string' ? (order[k]) : '');
     return { kind: ORDER_ALERT_KIND, order_id: id, service_key: text('service_key'), topic: text('topic'), distance_km: km === undefined ? '' : alertKm(km), to: o.uid };
   };
 

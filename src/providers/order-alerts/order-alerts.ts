@@ -35,6 +35,9 @@ export interface ShownAlert {
   body: string;
 }
 
+/** How long the banner stays unless tapped or dismissed: the order stays in the open-orders list. */
+export const BANNER_MS = 20_000;
+
 /** The signed-in account as the alerts see it. */
 interface AlertSession {
   uid: string;
@@ -64,6 +67,7 @@ export class OrderAlertsService {
 
   private started = false;
   private session?: AlertSession;
+  private bannerTimer?: ReturnType<typeof setTimeout>;
 
   /** Starts following the signed-in account; once per app run. */
   start(): void {
@@ -86,7 +90,7 @@ export class OrderAlertsService {
     const s = this.session;
     if (s && s.uid === uid && s.staff === staff) return;
     if (s) s.stops.forEach((stop) => stop());
-    this.banner.set(undefined);
+    this.showBanner(undefined);
     this.setting.set(null);
     this.active.set(staff && !!uid);
     const session: AlertSession = { uid, staff, stops: [] };
@@ -173,7 +177,7 @@ export class OrderAlertsService {
     if (order.known && !order.open) return;
     const texts = await this.texts(alert);
     if (this.session !== session || this.muted()) return;
-    this.banner.set({ orderId: alert.order_id, ...texts });
+    this.showBanner({ orderId: alert.order_id, ...texts });
     if (this.notifications.pageHidden()) this.notifications.show(texts.title, texts.body, `order-${alert.order_id}`, () => void this.openList());
   }
 
@@ -189,13 +193,19 @@ export class OrderAlertsService {
     return { title: t['EXTRA.ORDER_ALERTS.TITLE'], body };
   }
 
+  private showBanner(alert: ShownAlert | undefined): void {
+    clearTimeout(this.bannerTimer);
+    this.banner.set(alert);
+    if (alert) this.bannerTimer = setTimeout(() => this.banner.set(undefined), BANNER_MS);
+  }
+
   /** Opens the open-orders list (the Services tab) and lets the banner go. */
   openList(): Promise<boolean> {
-    this.banner.set(undefined);
+    this.showBanner(undefined);
     return this.navigator.setRoot('HomePage');
   }
 
   dismiss(): void {
-    this.banner.set(undefined);
+    this.showBanner(undefined);
   }
 }
