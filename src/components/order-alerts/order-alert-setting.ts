@@ -52,7 +52,7 @@ import { OrderAlertsService } from '../../providers/order-alerts/order-alerts';
     ion-toggle {
       width: 100%;
       font-weight: 600;
-      min-height: 44px;
+      padding: 10px 0;
     }
     p {
       margin: 4px 0;
