@@ -63,7 +63,7 @@ export function describePushContract(name: string, makeHarness: () => Promise<Pu
       await browser.push.receiveWhileOpen();
       await expect.poll(() => h.notifyAccount!(browser.uid, { title: 'Probe', body: 'after sign-out' })).toBe(0);
       const before = got.all.length;
-      expect(await h.notifyAccount!(browser.uid, { title: 'Probe', body: 'once more' })).toBe(0);
+      expect(await h.notifyAccount(browser.uid, { title: 'Probe', body: 'once more' })).toBe(0);
       await sleep(100);
       expect(got.all.slice(before)).toEqual([]);
     });
