@@ -56,7 +56,8 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach the backend through the providers: never an adapter, nor the server.
+    // Screens reach the backend through the providers: never an adapter, nor the server; and the documents
+    // through the collection modules of src/data (whose reads are checked), never the store port itself.
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/app/**/*.ts'],
     ignores: TESTS,
     rules: {
@@ -66,6 +67,11 @@ export default tseslint.config(
           patterns: [
             { regex: '(^|/)platform/(local|firebase|local-checkout|paypal)(/|$)', message: 'Pages and components use the ports and providers, never an adapter (the wiring chooses those).' },
             { regex: '(^|/)server/', message: 'The client never imports the server.' },
+            {
+              regex: '(^|/)platform/ports/document-store\\.port$',
+              importNames: ['DOCUMENT_STORE'],
+              message: 'Pages and components read and write documents through the collection modules of src/data, never the store port.',
+            },
           ],
         },
       ],

@@ -86,14 +86,6 @@ export interface NewServiceOrder {
   lng: number;
 }
 
-/**
- * The fields of a party's `users` document that orders use: the customer's
- * name, e-mail and role copied into a new order, either party's phone.
- */
-export const PartyProfileRecord = v.looseObject({ name: text, email: text, role: text, phone: text });
-
-export type PartyProfile = v.InferOutput<typeof PartyProfileRecord>;
-
 /** The order's state by the flags that encode it; anything else is "unknown". */
 export function orderState(o: DocData | undefined): ServiceOrderState {
   if (!o) return 'unknown';
@@ -221,11 +213,6 @@ export class ServiceOrders {
   /** One order as it is now; undefined when absent. */
   async getOrder(orderId: string): Promise<ServiceOrder | undefined> {
     return this.records.getDoc(ServiceOrderRecord, orderPath(orderId));
-  }
-
-  /** What an order's party has in their `users` document for orders; undefined when there is none. */
-  async partyProfile(uid: string): Promise<PartyProfile | undefined> {
-    return this.records.getDoc(PartyProfileRecord, documentPath('users', uid, 'a user'));
   }
 
   private watch(where: QueryCondition[], onNext: (orders: ServiceOrder[]) => void): Unsubscribe {

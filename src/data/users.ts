@@ -13,7 +13,7 @@ import { Records, documentPath } from './records';
 export const USERS = 'users';
 
 /** The document of account `uid`. */
-export const userPath = (uid: string): string => documentPath(USERS, uid);
+export const userPath = (uid: string): string => documentPath(USERS, uid, 'a user');
 
 const text = v.optional(v.string());
 const flag = v.optional(v.boolean());
@@ -90,8 +90,32 @@ export class Users {
     return this.records.watchDoc(userSchema, path, onNext, onError);
   }
 
+  /** The account's document as it is now; undefined when it has none. */
   async get(uid: string): Promise<UserRecord | undefined> {
     return this.records.getDoc(userSchema, userPath(uid));
+  }
+
+  /**
+   * The account's document once it exists (registration may write it just
+   * after the account). Rejects when the watch fails: refused, an id that
+   * names no document, or a version that cannot be read.
+   */
+  whenExists(uid: string): Promise<UserRecord> {
+    return new Promise((resolve, reject) => {
+      const stop = this.watch(
+        uid,
+        (user) => {
+          if (!user) return;
+          // The first delivery may come before `watch` has returned.
+          queueMicrotask(() => stop());
+          resolve(user);
+        },
+        (e) => {
+          queueMicrotask(() => stop());
+          reject(e);
+        },
+      );
+    });
   }
 
   async createCustomer(uid: string, doc: CustomerDocument): Promise<void> {

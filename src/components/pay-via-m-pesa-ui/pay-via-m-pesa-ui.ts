@@ -8,7 +8,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, arrowUndo, pencil } from 'ionicons/icons';
 import { PaidOrders, type PaymentRecord } from '../../data/paid-orders';
-import { ServiceOrders } from '../../data/service-orders';
+import { Users } from '../../data/users';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { localKenyanMobile, normaliseKenyanMobile } from './kenyan-mobile';
@@ -57,7 +57,7 @@ export class PayViaMPesaUiComponent extends PaymentDialog {
 
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
   private readonly payments = inject(PaidOrders);
-  private readonly orders = inject(ServiceOrders);
+  private readonly users = inject(Users);
 
   /** True on a local deployment, whose relay is the backend's stand-in: payments are simulated and say so. */
   readonly isTestCheckout = NUVIRA_BACKEND === 'local' && !this.settings.paymentRelayBaseUrl;
@@ -188,7 +188,7 @@ export class PayViaMPesaUiComponent extends PaymentDialog {
       return;
     }
     try {
-      const phone = (await this.orders.partyProfile(uid))?.phone;
+      const phone = (await this.users.get(uid))?.phone;
       const own = phone === undefined ? undefined : localKenyanMobile(phone);
       if (!own || this.closed) return;
       this.defaultNumber = own;

@@ -22,7 +22,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EmojiPanelComponent } from '../../components/emoji-panel/emoji-panel';
 import { PaymentMethodSelectorComponent } from '../../components/payment-method';
-import { ChatOutsideReads } from '../../data/chat-outside-reads';
+import { Users } from '../../data/users';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { CHAT_MESSAGE_MAX_CHARS, textLength } from '@nuvira/protocol/chat-limits';
 import { AlertService } from '../../providers/alert-service/alert-service';
@@ -72,7 +72,7 @@ export const SCROLL_DELAY_MS = 400;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatPage {
-  private readonly users = inject(ChatOutsideReads);
+  private readonly users = inject(Users);
   private readonly chatService = inject(ChatService);
   private readonly authService = inject(AuthServiceProvider);
   private readonly alertService = inject(AlertService);
@@ -156,7 +156,7 @@ export class ChatPage {
    */
   private followOwnProfile(uid: string): void {
     if (!uid) return;
-    this.stopProfile = this.users.watchUser(
+    this.stopProfile = this.users.watch(
       uid,
       (doc) => {
         if (!doc) return;

@@ -2,8 +2,8 @@ import { DestroyRef, computed, inject, signal, type WritableSignal } from '@angu
 import { TranslateService } from '@ngx-translate/core';
 import type { PriceRecord } from '../../components/payment-method';
 import { ChatOrders } from '../../data/chat-orders';
-import { ChatOutsideReads } from '../../data/chat-outside-reads';
 import { Chats } from '../../data/chats';
+import { PaidOrders } from '../../data/paid-orders';
 import { Services, priceOf, type ChatPrice } from '../../data/services';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
@@ -24,7 +24,7 @@ export class ChatConsultation {
   private readonly services = inject(Services);
   private readonly chats = inject(Chats);
   private readonly chatOrders = inject(ChatOrders);
-  private readonly outside = inject(ChatOutsideReads);
+  private readonly paidOrders = inject(PaidOrders);
   private readonly chatService = inject(ChatService);
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
@@ -91,7 +91,7 @@ export class ChatConsultation {
   /** The customer's active-chat test, run whenever the chat record or its payment record changes. */
   checkActiveSession(uid: string): void {
     this.stopSession();
-    this.stopSession = watchChatSession(this.chats, this.outside, uid, (verdict) => {
+    this.stopSession = watchChatSession(this.chats, this.paidOrders, uid, (verdict) => {
       this.move(verdict);
       if (verdict === 'expired') this.checkIfOrderIsPaidButNotAcceptedYet();
     });

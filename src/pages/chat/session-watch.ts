@@ -1,7 +1,7 @@
 import * as v from 'valibot';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
-import type { ChatOutsideReads, ChatPaymentRecord } from '../../data/chat-outside-reads';
 import type { Chats } from '../../data/chats';
+import type { PaidOrders, PaymentRecord } from '../../data/paid-orders';
 import { documentId } from '../../data/records';
 import { judgeSession, type SessionVerdict } from '../../providers/chat-service/chat-session';
 
@@ -14,14 +14,14 @@ import { judgeSession, type SessionVerdict } from '../../providers/chat-service/
  */
 export function watchChatSession(
   chats: Chats,
-  outside: ChatOutsideReads,
+  paidOrders: PaidOrders,
   uid: string,
   verdict: (v: Exclude<SessionVerdict, 'none'>) => void,
   now: () => number = Date.now,
 ): Unsubscribe {
   let start: number | undefined;
   let orderId: string | undefined;
-  let payment: ChatPaymentRecord | undefined;
+  let payment: PaymentRecord | undefined;
   let stopPayment: Unsubscribe = () => {};
   const judge = () => {
     const v = judgeSession(start, payment?.success, now());
@@ -39,7 +39,7 @@ export function watchChatSession(
       payment = undefined;
       stopPayment();
       stopPayment = v.is(documentId, id)
-        ? outside.watchPayment(
+        ? paidOrders.watchRecord(
             id,
             (p) => {
               payment = p;

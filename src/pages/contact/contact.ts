@@ -14,10 +14,10 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
-import type { Unsubscribe } from '../../platform/ports/document-store.port';
+import type { StoreError, Unsubscribe } from '../../platform/ports/document-store.port';
 import { ChatOrders, type ChatOrder } from '../../data/chat-orders';
-import { ChatOutsideReads, type ChatUser } from '../../data/chat-outside-reads';
 import { Chats, type PickedChat } from '../../data/chats';
+import { Users, type UserRecord } from '../../data/users';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { CUSTOMER_COUNTERPART_ID, CUSTOMER_COUNTERPART_NAME, ChatService, timeMillis } from '../../providers/chat-service/chat-service';
@@ -46,7 +46,7 @@ export class ContactPage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly auth = inject(AUTH_SERVICE);
   private readonly authService = inject(AuthServiceProvider);
-  private readonly users = inject(ChatOutsideReads);
+  private readonly users = inject(Users);
   private readonly chatOrders = inject(ChatOrders);
   private readonly chats = inject(Chats);
   private readonly chatService = inject(ChatService);
@@ -95,7 +95,7 @@ export class ContactPage {
       this.fromUID.set(user.uid);
       // The role decides the view: until the document arrives the dots show, for a bounded time.
       const bound = firstDeliveryBound(() => this.userLoadFailed.set(true));
-      const stop = this.users.watchUser(
+      const stop = this.users.watch(
         user.uid,
         (doc) => {
           bound.met();
@@ -115,7 +115,7 @@ export class ContactPage {
     });
   }
 
-  private judge(doc: ChatUser | undefined): void {
+  private judge(doc: UserRecord | undefined): void {
     const role = doc?.role;
     const staff = role === 'personnel' || role === 'admin';
     if (doc) this.fromName.set(doc.name ?? '');
@@ -209,9 +209,12 @@ export class ContactPage {
   launchChatView(): void {
     if (this.authService.isAuthenticated()) return this.proceedToChatPage();
     void this.authService.showLoginModal((user: AuthUser) => {
-      void this.users.firstUser(user.uid).then((doc) => {
-        if (doc.role === 'user') this.proceedToChatPage(user.uid, doc.name ?? '');
-      });
+      this.users.whenExists(user.uid).then(
+        (doc) => {
+          if (doc.role === 'user') this.proceedToChatPage(user.uid, doc.name ?? '');
+        },
+        (e: StoreError) => console.warn('The user document could not be watched:', e.code),
+      );
     });
   }
 

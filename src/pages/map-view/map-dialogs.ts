@@ -4,6 +4,7 @@ import { BoundedWait } from '../../components/load-failed/bounded-wait';
 import { PaidOrders } from '../../data/paid-orders';
 import { isDocumentId } from '../../data/records';
 import { orderState, ServiceOrders } from '../../data/service-orders';
+import { Users } from '../../data/users';
 import type { PaymentDialogParams } from '../../components/pay-via-m-pesa-ui/payment-dialog';
 import { PhoneDialer } from '../../platform/phone/dialer';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
@@ -28,6 +29,7 @@ export class MapDialogs {
   private readonly translate = inject(TranslateService);
   private readonly auth = inject(AUTH_SERVICE);
   private readonly lifecycle = inject(ServiceOrders);
+  private readonly users = inject(Users);
   private readonly payments = inject(PaidOrders);
   private readonly dialer = inject(PhoneDialer);
   private readonly waits = inject(BoundedWait);
@@ -126,7 +128,7 @@ export class MapDialogs {
   /** Calls the user's saved phone number, or says that none is saved. */
   async callUser(uid: string | undefined): Promise<void> {
     if (!uid) return;
-    const user = isDocumentId(uid) ? await this.lifecycle.partyProfile(uid).catch(() => undefined) : undefined;
+    const user = isDocumentId(uid) ? await this.users.get(uid).catch(() => undefined) : undefined;
     const phone = user?.phone;
     if (!phone || !this.dialer.call(phone)) this.alerts.showAlert('Contact Error', "Personnel's phone number not yet saved.");
   }

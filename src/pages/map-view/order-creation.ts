@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { ServiceOrders, type NewServiceOrder } from '../../data/service-orders';
+import { Users } from '../../data/users';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { tellStorageRefusal } from '../../providers/alert-service/storage-refusal';
@@ -24,6 +25,7 @@ export const PAID_ORDER_RETRY_DELAYS_MS = [1000, 3000, 6000];
 @Injectable({ providedIn: 'root' })
 export class OrderCreation {
   private readonly lifecycle = inject(ServiceOrders);
+  private readonly users = inject(Users);
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
@@ -54,7 +56,7 @@ export class OrderCreation {
   }
 
   private async writeOnce(orderId: string, draft: OrderDraft): Promise<void> {
-    const { name, email, role } = (await this.lifecycle.partyProfile(draft.username)) ?? {};
+    const { name, email, role } = (await this.users.get(draft.username)) ?? {};
     if (name === undefined || email === undefined || role === undefined) throw new Error('The account\'s profile could not be read.');
     await this.lifecycle.broadcastOrder(orderId, { ...draft, name, email, role });
   }

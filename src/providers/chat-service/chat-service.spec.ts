@@ -6,15 +6,15 @@ import { Deliveries, type BackendHarness, type ContractClient } from '../../plat
 import * as rec from '../../platform/contract/records';
 import { localBackendHarness } from '../../platform/local/local-test-harness';
 import { ChatOrders } from '../../data/chat-orders';
-import { ChatOutsideReads } from '../../data/chat-outside-reads';
 import { ChatPayments } from '../../data/chat-payments';
 import { Chats } from '../../data/chats';
 import { Records } from '../../data/records';
+import { Users } from '../../data/users';
 import { ChatService, MESSAGE_PAGE, type ChatFailure, type ChatMessage } from './chat-service';
 
 /** A ChatService on the given store, with the collection modules it reads through. */
 function chatServiceOn(store: DocumentStore): ChatService {
-  const providers = [{ provide: DOCUMENT_STORE, useValue: store }, Records, Chats, ChatOrders, ChatPayments, ChatOutsideReads, ChatService];
+  const providers = [{ provide: DOCUMENT_STORE, useValue: store }, Records, Chats, ChatOrders, ChatPayments, Users, ChatService];
   return Injector.create({ providers }).get(ChatService);
 }
 

@@ -2,10 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { Subject, type Observable } from 'rxjs';
 import { StoreError, StoreTimestamp, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { ChatOrders } from '../../data/chat-orders';
-import { ChatOutsideReads } from '../../data/chat-outside-reads';
 import { ChatPayments } from '../../data/chat-payments';
 import { Chats, type ChatRecord, type MessageRecord } from '../../data/chats';
 import { Records } from '../../data/records';
+import { Users } from '../../data/users';
 
 /** How many times an unread count is taken again while the message its chat record announces is not stored yet. */
 const UNREAD_RECOUNTS = 8;
@@ -106,7 +106,7 @@ export class ChatService {
   private readonly chats = inject(Chats);
   private readonly orders = inject(ChatOrders);
   private readonly payments = inject(ChatPayments);
-  private readonly outside = inject(ChatOutsideReads);
+  private readonly users = inject(Users);
 
   private readonly failed = new Subject<ChatFailure>();
   /** Every chat write the store did not take, as it happens; logged as a warning while nothing observes them. */
@@ -308,10 +308,11 @@ export class ChatService {
    * Posts the customer's chat request on a paid order together with the
    * payment's use mark, in one batch, with the name, e-mail and role of the
    * customer's `users` document (waited for until it is there). Rejects with
-   * the store's error when the batch is refused.
+   * the store's error when the batch is refused, or when that document cannot
+   * be watched or read.
    */
   async postRequest(orderId: string, customerUid: string, topic: string): Promise<void> {
-    const user = await this.outside.firstUser(customerUid);
+    const user = await this.users.whenExists(customerUid);
     const order = { id: orderId, username: customerUid, name: user.name ?? '', email: user.email ?? '', role: user.role ?? '', topic };
     try {
       await this.records.writeBatch([this.orders.postWrite(order), this.payments.markWrite(orderId, customerUid)]);
