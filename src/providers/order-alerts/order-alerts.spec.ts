@@ -123,6 +123,7 @@ describe('new-order alerts on this device', () => {
   it.each([
     ['the order was taken meanwhile', () => (order = TAKEN)],
     ['the order is gone', () => (order = undefined)],
+    ['the order can no longer be read (taken by another personnel, or cancelled)', () => (order = new StoreError('permission-denied', 'no'))],
     ['alerts are muted', () => (setting = { muted: true, lang: 'en' })],
     ['a customer is signed in', () => (role.set('user'), user.update((u) => ({ ...u, userRole: 'user' })))],
   ])('shows nothing when %s', async (_what, arrange) => {

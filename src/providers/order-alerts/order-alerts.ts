@@ -17,7 +17,7 @@ import { isAlertedRole, readOrderAlert, type OrderAlertData } from '@nuvira/prot
 import type { Position } from '@nuvira/protocol/geodesy';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AlertSettings, alertLanguageOf, type AlertSettingsRow } from '../../data/alert-settings';
-import type { Unsubscribe } from '../../platform/ports/document-store.port';
+import { StoreError, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { PUSH_SERVICE, type PushNotification } from '../../platform/ports/push.port';
 import { BrowserNotifications } from '../../platform/phone/browser-notifications';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
@@ -169,10 +169,11 @@ export class OrderAlertsService {
 
   /** Shows an alert whose order is still open: the banner, and a notification while the page is in the background. */
   private async raise(alert: OrderAlertData, session: AlertSession): Promise<void> {
-    // A store that cannot be reached does not hold the alert back; one that answers with the order decides.
+    // A store that cannot be reached does not hold the alert back; one that answers decides. Personnel read
+    // only open orders and their own: a refusal means another took it or it was cancelled.
     const order = await this.orders.getOrder(alert.order_id).then(
       (o) => ({ known: true, open: orderState(o) === 'open' }),
-      () => ({ known: false, open: true }),
+      (e: unknown) => ({ known: e instanceof StoreError && e.code === 'permission-denied', open: false }),
     );
     if (order.known && !order.open) return;
     const texts = await this.texts(alert);
