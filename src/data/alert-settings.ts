@@ -17,10 +17,10 @@ export const alertSettingsPath = (uid: unknown): string => documentPath(ALERT_SE
 
 export const AlertSettingsRecord = v.looseObject({
   muted: v.boolean(),
+  // One of ALERT_LANGUAGES (a picklist would bring its code into the first download, shared with other screens').
   lang: v.pipe(
     v.string(),
     v.check((l) => (ALERT_LANGUAGES as readonly string[]).includes(l), `a language alerts are written in (${ALERT_LANGUAGES.join(', ')})`),
-    v.transform((l) => l as AlertLanguage),
   ),
 } satisfies Record<AlertSettingsField, v.GenericSchema>);
 
