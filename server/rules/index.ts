@@ -18,6 +18,7 @@ import { feePaymentsPolicy } from './fee-payments-policy';
 import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-policy';
 import { backOfficePolicy } from './back-office-policy';
 import { arrivalAttemptsPolicy, arrivalCodesPolicy } from './arrival-codes-policy';
+import { alertSettingsPolicy } from './alert-settings-policy';
 
 export type { AccessEnv, Caller } from './policy-types';
 export { CallerRoles } from './caller-roles';
@@ -36,6 +37,7 @@ const POLICIES: CollectionPolicy[] = [
   backOfficePolicy,
   arrivalCodesPolicy,
   arrivalAttemptsPolicy,
+  alertSettingsPolicy,
 ];
 
 const CLOSED: CollectionPolicy = {
