@@ -24,8 +24,12 @@ export interface Account {
   name: string;
 }
 
-/** A fresh customer of this test's own (so parallel tests never share orders), or a personnel. */
-export async function newAccount(baseURL: string, name: string, role: 'user' | 'personnel', phone = '0712345678'): Promise<Account> {
+/**
+ * A fresh customer of this test's own (so parallel tests never share orders), or a personnel. A
+ * personnel starts with new-order alerts muted, so the orders of journeys running beside it raise no
+ * banner over its screens; `alerts` keeps them on.
+ */
+export async function newAccount(baseURL: string, name: string, role: 'user' | 'personnel', phone = '0712345678', alerts = false): Promise<Account> {
   const email = unique(role);
   const password = 'W@term3lon!';
   const c = nodeClient(baseURL);
@@ -37,6 +41,7 @@ export async function newAccount(baseURL: string, name: string, role: 'user' | '
       const office = await backOffice(baseURL);
       await office.store.updateDoc(`users/${user.uid}`, { role: 'personnel' });
       office.connection.close();
+      if (!alerts) await c.store.setDoc(`alert_settings/${user.uid}`, { muted: true, lang: 'en' });
     }
     return { email, password, uid: user.uid, name };
   } finally {

@@ -58,8 +58,11 @@ export async function newCustomer(baseURL: string, name: string): Promise<Actor>
   return { email, password, name, uid: user.uid, client };
 }
 
-/** A new personnel account offering the two services, approved by the back office. */
-export async function newPersonnel(baseURL: string, name: string, services: [string, string]): Promise<Actor> {
+/**
+ * A new personnel account offering the two services, approved by the back office; its new-order
+ * alerts muted unless `alerts` (the orders of journeys running beside it raise no banner on its screens).
+ */
+export async function newPersonnel(baseURL: string, name: string, services: [string, string], alerts = false): Promise<Actor> {
   const email = `personnel.${unique()}@example.com`;
   const password = 'Personnel-123';
   const client = adapters(baseURL);
@@ -77,6 +80,7 @@ export async function newPersonnel(baseURL: string, name: string, services: [str
   });
   const office = await backOffice(baseURL);
   await office.store.updateDoc(`users/${user.uid}`, { role: 'personnel' });
+  if (!alerts) await client.store.setDoc(`alert_settings/${user.uid}`, { muted: true, lang: 'en' });
   return { email, password, name, uid: user.uid, client };
 }
 

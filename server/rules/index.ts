@@ -19,6 +19,7 @@ import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-po
 import { backOfficePolicy } from './back-office-policy';
 import { personnelRatingsPolicy, ratingsPolicy } from './ratings-policy';
 import { arrivalAttemptsPolicy, arrivalCodesPolicy } from './arrival-codes-policy';
+import { alertSettingsPolicy } from './alert-settings-policy';
 
 export type { AccessEnv, Caller } from './policy-types';
 export { CallerRoles } from './caller-roles';
@@ -39,6 +40,7 @@ const POLICIES: CollectionPolicy[] = [
   personnelRatingsPolicy,
   arrivalCodesPolicy,
   arrivalAttemptsPolicy,
+  alertSettingsPolicy,
 ];
 
 const CLOSED: CollectionPolicy = {

@@ -4,6 +4,7 @@ import { describeArrivalCodeContract } from '../contract/arrival-code.contract';
 import { describeDocumentStoreContract } from '../contract/document-store.contract';
 import { describeOrderHistoryContract } from '../contract/order-history.contract';
 import { describeQueryTableContract } from '../contract/query-table.contract';
+import { describeOrderAlertsContract } from '../contract/order-alerts.contract';
 import { describeRatingsContract } from '../contract/ratings.contract';
 import { createFirebaseStoreHarness } from './testing/firebase-store-harness';
 
@@ -19,6 +20,7 @@ if (firestoreHost && authHost) {
   describeDocumentStoreContract('Firebase adapters on the Firestore emulator', harness);
   describeQueryTableContract('Firebase adapters on the Firestore emulator', harness);
   describeAccessPolicyContract('Firebase adapters on the Firestore emulator', harness);
+  describeOrderAlertsContract('Firebase adapters on the Firestore emulator', harness);
   describeOrderHistoryContract('Firebase adapters on the Firestore emulator', harness);
   describeArrivalCodeContract('Firebase adapters on the Firestore emulator', harness);
   describeRatingsContract('Firebase adapters on the Firestore emulator', harness);

@@ -7,6 +7,7 @@ import { describeArrivalCodeContract } from '../contract/arrival-code.contract';
 import { describeAuthContract } from '../contract/auth.contract';
 import { describeFileStoreContract } from '../contract/file-store.contract';
 import { describePushContract } from '../contract/push.contract';
+import { describeOrderAlertsContract } from '../contract/order-alerts.contract';
 import { describeRatingsContract } from '../contract/ratings.contract';
 import { localAuthHarness, localBackendHarness, localPushHarness } from './local-test-harness';
 
@@ -18,4 +19,5 @@ describeArrivalCodeContract('local adapters', localBackendHarness);
 describeAuthContract('local adapters', localAuthHarness);
 describeFileStoreContract('local adapters', localBackendHarness);
 describePushContract('local adapters', localPushHarness);
+describeOrderAlertsContract('local adapters', localBackendHarness);
 describeRatingsContract('local adapters', localBackendHarness);
