@@ -2,6 +2,7 @@
 import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Deliveries, type BackendHarness, type ContractClient } from '../platform/contract/harness';
+import { tellArrivalCode } from '../platform/contract/records';
 import { localBackendHarness } from '../platform/local/local-test-harness';
 import { DOCUMENT_STORE, StoreError } from '../platform/ports/document-store.port';
 import { Records } from './records';
@@ -36,6 +37,7 @@ async function servedOrder(customer: ContractClient, { by = personnel, complete 
   const serving = injectorOf(by).get(ServiceOrders);
   await own.broadcastOrder(id, newOrder(customer));
   await serving.markOrderAsAccepted(id, { uid: by.uid, name: by.userDoc['name'] as string });
+  await tellArrivalCode(customer, by, id);
   await serving.markDriverHasArrived(id);
   if (complete) await serving.completedServicingOrder(id);
   return (await own.getOrder(id))!;
