@@ -24,6 +24,7 @@ import { AuthServiceProvider, type LoggedInUserData } from '../../providers/auth
 import { ServiceOrderLifecycle, orderState } from '../../providers/service-orders/service-order-lifecycle';
 import type { NursingServicePick } from '../../components/nursing-services-ui/nursing-services-ui';
 import { MissingDocumentsNoticeComponent } from '../../components/missing-documents/missing-documents-notice';
+import { DOCUMENT_ROLES } from '../../components/missing-documents/document-roles';
 import { formatRowDistance, nearestFirst, positionOf, watchOpenOrders } from './open-orders';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
 import { CodeLoadFailure } from '../../components/load-failed/code-load-failure';
@@ -66,6 +67,8 @@ export class HomePage implements OnDestroy {
   readonly isAdmin = signal(false);
   readonly isPersonnel = signal(false);
   readonly isCustomer = signal(false);
+  /** Only a personnel's account can lack documents: the notice's code is fetched for those alone. */
+  readonly documentsMayBeMissing = computed(() => DOCUMENT_ROLES.includes(this.authService.userRole()));
   personnelName = '';
   personnelUID = '';
   /** The tile last tapped, kept while the login dialog is open. */

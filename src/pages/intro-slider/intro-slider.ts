@@ -4,13 +4,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowForward, chevronForward, playForward } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { KEYS, VALUES } from '../../providers/global-constants/global-constants';
@@ -51,7 +48,7 @@ const SWIPE_MIN_PX = 40;
 /** The first screen of a new installation: five slides, then the welcome panel with START. */
 @Component({
   selector: 'page-intro-slider',
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe, NgTemplateOutlet],
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, TranslatePipe, NgTemplateOutlet],
   templateUrl: './intro-slider.html',
   styleUrl: './intro-slider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -84,7 +81,6 @@ export class IntroSliderPage {
   private swipeStartX?: number;
 
   constructor() {
-    addIcons({ arrowForward, chevronForward, playForward });
     void this.showInStages();
     this.scheduleAutoplay();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.autoplay));
