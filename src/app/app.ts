@@ -121,8 +121,8 @@ export class MyApp {
    * The rest of start-up, once the root is on the page, in tasks of their own rather than in the
    * root's: the language, the phone's buttons, the sign-in (restored from storage), the router
    * outlet, and the side menu and the first screen. The tab screen's menu button needs the menu,
-   * so it is built before the tabs; the intro keeps the menu off, so it is built once the intro is
-   * left. The overlays' code is fetched once a screen other than the intro is up and idle.
+   * so it is built with the outlet, before the tabs; the intro keeps the menu off, so it is built
+   * once the intro is left. The overlays' code is fetched once a screen other than the intro is up and idle.
    */
   private async startUp(): Promise<void> {
     await yieldToPage();
@@ -143,8 +143,11 @@ export class MyApp {
     this.injector.get(AuthServiceProvider);
     this.whenSignedIn();
     await yieldToPage();
+    const first = await root;
+    // The tab screen's menu button needs the menu: it is built with the router outlet, in the same frame.
+    if (first !== 'IntroSliderPage') this.menuShown.set(true);
     await this.build(this.outletShown);
-    if ((await root) === 'IntroSliderPage') {
+    if (first === 'IntroSliderPage') {
       await introCode.catch(() => undefined);
       await yieldToPage();
       await this.open('IntroSliderPage');
@@ -155,8 +158,7 @@ export class MyApp {
       await yieldToNextFrame();
       await this.showMenu();
     } else {
-      await this.showMenu();
-      await this.open(await root);
+      await this.open(first);
     }
     afterFirstScreen(preloadOverlays);
   }

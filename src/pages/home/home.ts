@@ -61,9 +61,9 @@ export class HomePage implements OnDestroy {
   private readonly geolocation = inject(PhoneGeolocation);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** What is drawn so far: 0 nothing, 1 the header and the content's frame, then one more row of tiles per step (see showInSteps). */
+  /** What is drawn so far: 0 nothing, 1 the header and the content's frame with the first row of tiles, then one more row per step (see showInSteps). */
   protected readonly step = signal(0);
-  readonly tileRows = computed(() => TILE_ROWS.slice(0, Math.max(0, this.step() - 1)));
+  readonly tileRows = computed(() => TILE_ROWS.slice(0, this.step()));
   readonly isAdmin = signal(false);
   readonly isPersonnel = signal(false);
   readonly isCustomer = signal(false);
@@ -110,13 +110,13 @@ export class HomePage implements OnDestroy {
 
   /**
    * Draws the screen a frame at a time after the tab bar's frame: the header and the content's
-   * frame, then the tiles row by row, so the tab screen's first drawing is a few short tasks
-   * rather than one long one.
+   * frame with the first row of tiles (the first thing a customer looks for), then the other rows
+   * one by one, so the tab screen's first drawing is a few short tasks rather than one long one.
    */
   private async showInSteps(): Promise<void> {
     let destroyed = false;
     this.destroyRef.onDestroy(() => (destroyed = true));
-    while (this.step() <= TILE_ROWS.length) {
+    while (this.step() < TILE_ROWS.length) {
       await yieldToOwnFrame();
       if (destroyed) return;
       this.step.update((n) => n + 1);
