@@ -45,8 +45,14 @@ const WINDOW_S = Number(arg('--window') ?? 30);
 const THROTTLE = Number(arg('--throttle') ?? 4);
 const LIST = process.argv.includes('--list');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-/** Lighthouse's mobile preset's screen. */
-const PHONE = { viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true };
+/** Lighthouse's mobile preset's phone: its screen and its browser's name (Ionic sets itself up for a phone's browser by it). */
+const PHONE = {
+  viewport: { width: 412, height: 823 },
+  deviceScaleFactor: 1.75,
+  isMobile: true,
+  hasTouch: true,
+  userAgent: 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
+};
 const QUIET_MS = 2000;
 
 interface App {

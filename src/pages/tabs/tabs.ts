@@ -40,7 +40,8 @@ export class TabsPage {
     this.menuButtonShown.set(true);
   }
 
+  /** Opens or closes the side menu; tapped before the menu's code has arrived, once it has. */
   toggleMenu(): void {
-    void this.menu.toggle();
+    void customElements.whenDefined('ion-menu').then(() => this.menu.toggle());
   }
 }
