@@ -16,6 +16,8 @@ import { minifyServiceWorker } from './minify-worker.mjs';
 
 /** The most the first screen's files may cost on the wire, brotli-compressed. */
 const FIRST_SCREEN_BUDGET_BYTES = 170_000;
+/** The most those and what the service worker downloads when it installs may cost together. */
+const WITH_SERVICE_WORKER_BUDGET_BYTES = 180_000;
 const args = process.argv.slice(2);
 // The browser files land under --output-path when one is given (a second deployment's build, say).
 const outputAt = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
@@ -61,4 +63,4 @@ deferEntryScript(OUTPUT);
 addContentSecurityPolicy(OUTPUT, settings);
 minifyServiceWorker(OUTPUT);
 await precompress(OUTPUT);
-process.exit(sizeReport(OUTPUT, FIRST_SCREEN_BUDGET_BYTES) ? 0 : 1);
+process.exit(sizeReport(OUTPUT, FIRST_SCREEN_BUDGET_BYTES, WITH_SERVICE_WORKER_BUDGET_BYTES) ? 0 : 1);

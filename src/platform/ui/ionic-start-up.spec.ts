@@ -11,4 +11,10 @@ describe('the Ionic modules bundled into the first download', () => {
     const loaded = new Set([...lazyImports('ion-app.js'), ...lazyImports('ion-router-outlet.js')]);
     expect([...START_UP_FILES.bundled, ...START_UP_FILES.leftOut].sort()).toEqual([...loaded].sort());
   });
+
+  it('include parts the installed alert imports', () => {
+    const implementation = /from"\.\/(p-[\w-]+\.js)"/.exec(components('ion-alert.js'))![1];
+    const parts = [...components(implementation).matchAll(/from"\.\/(p-[\w-]+\.js)"/g)].map((m) => m[1]);
+    expect(parts).toEqual(expect.arrayContaining([...START_UP_FILES.alertParts]));
+  });
 });
