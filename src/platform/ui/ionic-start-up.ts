@@ -33,7 +33,7 @@ export const START_UP_FILES = {
  * so an import that is not used would be dropped) and says so if one of them is missing.
  */
 export function bundleIonicStartUp(): void {
-  const modules: Record<string, object | undefined> = { tapClick, inputShims, keyboardAssist, focusVisible, swipeBack, ripple, backdrop, buttonActive, haptics };
+  const modules: Record<string, object> = { tapClick, inputShims, keyboardAssist, focusVisible, swipeBack, ripple, backdrop, buttonActive, haptics };
   const missing = Object.entries(modules).filter(([, m]) => !m || Object.keys(m).length === 0);
   if (missing.length) console.warn('Ionic start-up modules missing from the bundle:', missing.map(([name]) => name));
 }

@@ -25,8 +25,8 @@ describe('CatalogueLoader', () => {
 
   it.each([
     ['a missing catalogue', serving({ './assets/i18n/fr.json': { APP_NAME: 'Nuvira' } })],
-    ['an unreadable catalogue', (async () => new Response('{ not json', { status: 200 })) as unknown as typeof fetch],
-    ['no network', (async () => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch],
+    ['an unreadable catalogue', async () => new Response('{ not json', { status: 200 })],
+    ['no network', async () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('counts %s as empty, and says so', async (_, fetcher) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const texts = await firstValueFrom(new CatalogueLoader(fetcher).getTranslation('fr'));
