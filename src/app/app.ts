@@ -23,6 +23,9 @@ import { MenuEntries, type MenuEntry } from './side-menu/menu-entries';
 import { releaseFirstPaint } from './first-paint';
 import { yieldToNextFrame, yieldToPage } from '../platform/ui/yield-to-page';
 import { NavigationEnd, Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { whenOfflineCopyTakesOver } from '../platform/offline/offline-shell';
+import { CATALOGUE_FOLDERS } from '../providers/language-service/catalogue-folders';
 import { filter, firstValueFrom } from 'rxjs';
 
 /** The root component: start-up, theme, the root navigation stack and the side menu. */
@@ -135,6 +138,12 @@ export class MyApp {
     void root.then((name) => name === 'IntroSliderPage' && preloadAlerts());
     await this.build(this.appShown);
     void this.initLanguage();
+    // Only the English catalogues are kept up front; those of the language in use, if fetched
+    // before the offline copy took the page over, are fetched again through it, to be kept.
+    whenOfflineCopyTakesOver(() => {
+      const lang = this.injector.get(TranslateService).getCurrentLang();
+      for (const folder of lang ? CATALOGUE_FOLDERS : []) fetch(`${folder}${lang}.json`).catch(() => undefined);
+    });
     await yieldToPage();
     void this.platform.ready().then(() => this.phone.showApp());
     forwardHardwareBackButton();
