@@ -26,9 +26,8 @@
  * /usr/bin/chromium). The reference app: BARE_IONIC_APP, else
  * ../shared/anchors/bare-ionic-app beside the repository.
  */
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createHash } from 'node:crypto';
+import { execFileSync, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -36,6 +35,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import { readOptions } from '../server/command-line';
 import { startServer } from '../server/start-server';
+import { buildBareApp, serveBareWithGzip } from './bare-app';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
@@ -97,28 +97,6 @@ function ensureLighthouse(): void {
   if (installed === LIGHTHOUSE_VERSION) return;
   console.log(`Installing Lighthouse ${LIGHTHOUSE_VERSION} into ${TOOLS} ...`);
   execFileSync('npm', ['install', '--prefix', TOOLS, '--no-save', '--no-audit', '--no-fund', '--loglevel=error', `lighthouse@${LIGHTHOUSE_VERSION}`], { stdio: 'inherit' });
-}
-
-function bareAppSource(): string {
-  const candidates = [process.env.BARE_IONIC_APP, join(ROOT, '../shared/anchors/bare-ionic-app'), join(ROOT, '../../shared/anchors/bare-ionic-app')];
-  const found = candidates.find((c) => c && existsSync(join(c, 'package.json')));
-  if (!found) throw new Error('The bare Ionic Angular app was not found; set BARE_IONIC_APP.');
-  return found;
-}
-
-/** Builds the reference app into a temporary folder named after its lock file, reused while that stays the same. */
-function buildBareApp(): string {
-  const source = bareAppSource();
-  const key = createHash('sha256').update(readFileSync(join(source, 'package-lock.json'))).update(readFileSync(join(source, 'angular.json'))).digest('hex').slice(0, 12);
-  const dir = join(tmpdir(), `nuvira-bench-bare-${key}`);
-  const dist = join(dir, 'dist/app/browser');
-  if (existsSync(join(dist, 'index.html'))) return dir;
-  rmSync(dir, { recursive: true, force: true });
-  cpSync(source, dir, { recursive: true, filter: (p) => !/[/\\](node_modules|dist|\.angular)([/\\]|$)/.test(p) });
-  console.log(`Building the reference app in ${dir} ...`);
-  execFileSync('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error', '--prefer-offline'], { cwd: dir, stdio: 'inherit' });
-  execFileSync(process.execPath, [join(dir, 'node_modules/@angular/cli/bin/ng.js'), 'build'], { cwd: dir, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-  return dir;
 }
 
 /** Opens the page once in the profile Lighthouse will use and stores what a returning user has. */
@@ -217,7 +195,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-bench-lh-'));
   const ours = await startServer({ port: await freePort(), dataDir, distDir: join(ROOT, 'dist/nuvira-duderov/browser'), printSeed: false });
   const barePort = await freePort();
-  const bare: ChildProcess = spawn(process.execPath, [join(bareDir, 'e2e/static-server.mjs'), join(bareDir, 'dist/app/browser'), String(barePort)], { stdio: 'ignore' });
+  const bare: ChildProcess = serveBareWithGzip(bareDir, barePort);
   await new Promise((r) => setTimeout(r, 1000));
   const oursUrl = ours.url.replace('localhost', '127.0.0.1');
   const comparedDataDir = mkdtempSync(join(tmpdir(), 'nuvira-bench-lh-'));
@@ -232,6 +210,7 @@ async function main(): Promise<void> {
     ...(comparedUrl
       ? ([
           { name: 'compared: intro (first start)', app: 'ours', url: () => `${comparedUrl}/` },
+          { name: 'compared: tabs, returning, caches emptied', app: 'ours', url: () => `${comparedUrl}/`, prepare: (port, url) => seedReturningUser(port, url, false) },
           { name: 'compared: tabs, returning', app: 'ours', url: () => `${comparedUrl}/`, prepare: (port, url) => seedReturningUser(port, url, true) },
         ] as Scenario[])
       : []),
@@ -286,7 +265,13 @@ async function main(): Promise<void> {
     ['intro (first start)', 'bare: tabs (first start)'],
     ['tabs, returning, caches emptied', 'bare: tabs (first start)'],
     ['tabs, returning', 'bare: tabs, returning'],
-    ...(COMPARE ? [['compared: intro (first start)', 'bare: tabs (first start)'], ['compared: tabs, returning', 'bare: tabs, returning']] : []),
+    ...(COMPARE
+      ? [
+          ['compared: intro (first start)', 'bare: tabs (first start)'],
+          ['compared: tabs, returning, caches emptied', 'bare: tabs (first start)'],
+          ['compared: tabs, returning', 'bare: tabs, returning'],
+        ]
+      : []),
   ];
   for (const [a, b] of pairs) {
     console.log(`  ${a} / ${b}: performance ${ratio(a, b, 'performance')}, FCP ${ratio(a, b, 'fcp')}, LCP ${ratio(a, b, 'lcp')}, bytes ${ratio(a, b, 'bytes')}`);

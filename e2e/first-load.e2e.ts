@@ -220,6 +220,20 @@ test.describe('offline start', () => {
     await context.setOffline(false);
   });
 
+  test('after a first visit in Kiswahili the offline start speaks Kiswahili (only the English catalogues are kept up front)', async ({ page, context }) => {
+    await openTabs(page, 'sw');
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    // The worker takes the page over once installed; the catalogues in use are then fetched again through it.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).length > 0 && (await Promise.all((await caches.keys()).map(async (k) => !!(await (await caches.open(k)).match('/assets/i18n/sw.json'))))).some(Boolean)), { timeout: 10_000 })
+      .toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await context.setOffline(false);
+  });
+
   test('the mail outbox opened in the page is the server\'s, not the app', async ({ page }) => {
     await seedStorage(page, { first_launch: false });
     await page.goto('/');

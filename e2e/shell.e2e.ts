@@ -38,15 +38,17 @@ test.describe('first launch', () => {
     await expect(topAlert(page).locator('.alert-title')).toShowText('Change Language');
   });
 
-  // The side menu is built after the intro has been drawn, whose parts arrive a frame at a time
-  // (behind the static copy of the first slide in English; in Kiswahili there is none).
+  // The side menu is built only once the intro is left: on the intro there is none to open (or,
+  // were it there, it would be switched off). The intro's parts arrive a frame at a time (behind
+  // the static copy of the first slide in English; in Kiswahili there is none).
   for (const lang of ['en', 'sw']) {
     test(`the intro (${lang}) keeps the side menu off, and START leads to tabs whose menu opens`, async ({ page }) => {
       await seedStorage(page, { default_lang: lang });
       await page.goto('/');
       const menuDisabled = () => page.evaluate(() => document.querySelector<HTMLIonMenuElement>('ion-menu')?.disabled);
       await topAlert(page).getByRole('button', { name: lang === 'sw' ? 'Ghairi' : 'Cancel' }).click();
-      await expect.poll(menuDisabled).toBe(true);
+      await page.waitForTimeout(1000);
+      expect(await menuDisabled()).not.toBe(false);
       await page.locator('.skip').click();
       await expect(page.locator('.welcome-panel')).toBeVisible();
       await page.locator('.start').click();

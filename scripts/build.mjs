@@ -12,9 +12,13 @@ import { addContentSecurityPolicy } from './content-security-policy.mjs';
 import { deferEntryScript } from './defer-entry.mjs';
 import { precompress } from './precompress.mjs';
 import { sizeReport } from './size-report.mjs';
+import { keepIndexAtRoot } from './write-index-html.mjs';
+import { minifyServiceWorker } from './minify-worker.mjs';
 
 /** The most the first screen's files may cost on the wire, brotli-compressed. */
 const FIRST_SCREEN_BUDGET_BYTES = 170_000;
+/** The most those and what the service worker downloads when it installs may cost together. */
+const WITH_SERVICE_WORKER_BUDGET_BYTES = 180_000;
 // This script's own options are read here; every other argument goes to ng build as given (it judges them).
 const argv = process.argv.slice(2);
 const { values, tokens } = parseArgs({
@@ -61,8 +65,11 @@ const result = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], {
 if (result.status !== 0) process.exit(result.status ?? 1);
 // Development builds (--configuration development) are served uncompressed and not measured.
 if (values.configuration !== undefined && !/production/.test(String(values.configuration))) process.exit(0);
+// Before any rewrite of index.html, which then keeps the hash under the new address true.
+keepIndexAtRoot(OUTPUT);
 deferEntryScript(OUTPUT);
 // After the last change to index.html's scripts: the policy names them by their hashes.
 addContentSecurityPolicy(OUTPUT, settings);
+minifyServiceWorker(OUTPUT);
 await precompress(OUTPUT);
-process.exit(sizeReport(OUTPUT, FIRST_SCREEN_BUDGET_BYTES) ? 0 : 1);
+process.exit(sizeReport(OUTPUT, FIRST_SCREEN_BUDGET_BYTES, WITH_SERVICE_WORKER_BUDGET_BYTES) ? 0 : 1);

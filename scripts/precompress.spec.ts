@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript build scripts
 import { precompress } from './precompress.mjs';
 // @ts-expect-error plain JavaScript build scripts
-import { firstScreenFiles, sizeReport, wireSizes } from './size-report.mjs';
+import { firstScreenFiles, serviceWorkerInstallFiles, sizeReport, wireSizes } from './size-report.mjs';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -69,5 +69,43 @@ describe('size report', () => {
     } finally {
       console.log = log;
     }
+  });
+
+  it('adds what the service worker downloads on install: its script, its manifest and the kept files the first screen did not load', async () => {
+    const manifest = {
+      index: '/',
+      assetGroups: [
+        { installMode: 'prefetch', urls: ['/', '/main-EEEEFFFF.js', '/assets/i18n/sw.json'] },
+        { installMode: 'lazy', urls: ['/assets/i18n/fr.json'] },
+      ],
+    };
+    const catalogue = JSON.stringify({ A: 'y'.repeat(3000) });
+    build({
+      'index.html': INDEX,
+      'styles-AAAABBBB.css': 'a{}',
+      'chunk-CCCCDDDD.js': '1',
+      'main-EEEEFFFF.js': SCRIPT,
+      'ngsw-worker.js': SCRIPT.replace(/habari/g, 'karibu'),
+      'ngsw.json': JSON.stringify(manifest),
+      'assets/i18n/sw.json': catalogue,
+      'assets/i18n/fr.json': catalogue,
+    });
+    await precompress(dir);
+    expect(serviceWorkerInstallFiles(dir)).toEqual(['ngsw-worker.js', 'ngsw.json', 'assets/i18n/sw.json']);
+    const firstScreen = firstScreenFiles(dir).reduce((n: number, f: string) => n + wireSizes(dir, f).brotli, 0);
+    const install = serviceWorkerInstallFiles(dir).reduce((n: number, f: string) => n + wireSizes(dir, f).brotli, 0);
+    const log = console.log;
+    console.log = () => undefined;
+    try {
+      expect(sizeReport(dir, firstScreen, firstScreen + install)).toBe(true);
+      expect(sizeReport(dir, firstScreen, firstScreen + install - 1)).toBe(false);
+    } finally {
+      console.log = log;
+    }
+  });
+
+  it('counts no install where the build has no service worker', () => {
+    build({ 'index.html': INDEX, 'main-EEEEFFFF.js': SCRIPT });
+    expect(serviceWorkerInstallFiles(dir)).toEqual([]);
   });
 });

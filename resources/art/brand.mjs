@@ -28,7 +28,12 @@ const iconBackground = svg(1024, 1024, `<rect width="1024" height="1024" fill="u
 
 export const brand = [
   { name: 'logo', out: 'src/assets/imgs/logo.png', w: 512, h: 512, svg: logo },
+  // The browser tab's icon: the mark at the size tabs show it, a tenth of the logo's bytes.
+  { name: 'favicon', out: 'src/assets/imgs/favicon.png', w: 48, h: 48, svg: logo },
   { name: 'logo-text', out: 'src/assets/imgs/logo_text.png', w: 600, h: 160, svg: logoText },
+  // The screens' headers show it 36 px high: copies at twice and three times that, offered by srcset.
+  { name: 'logo-text-72', out: 'src/assets/imgs/logo_text-72.png', w: 270, h: 72, svg: logoText },
+  { name: 'logo-text-108', out: 'src/assets/imgs/logo_text-108.png', w: 405, h: 108, svg: logoText },
   { name: 'app-icon', out: 'resources/icon.png', w: 1024, h: 1024, svg: appIcon },
   { name: 'splash', out: 'resources/splash.png', w: 2732, h: 2732, svg: splash },
   { name: 'splash-dark', out: 'resources/splash-dark.png', w: 2732, h: 2732, svg: splashDark },

@@ -1,12 +1,10 @@
 import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
 import { provideAuthForms } from '../components/auth-forms/auth-forms';
 import { tellScreenCodeFailure } from '../components/load-failed/code-load-failure';
 import { IonicRouteStrategy, provideIonic } from '../platform/ui/ionic';
-import { provideTranslateService } from '@ngx-translate/core';
-import { provideTranslateMultiHttpLoader } from '@ngx-translate/http-loader';
-import { CATALOGUE_FOLDERS } from '../providers/language-service/catalogue-folders';
+import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { CatalogueLoader } from '../providers/language-service/catalogue-loader';
 import { providePlatform } from '../platform/wiring';
 import { buildDeploymentSettings } from '../platform/settings/build-settings';
 import { routes } from './app.routes';
@@ -21,10 +19,9 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withDisabledInitialNavigation(), withNavigationErrorHandler(tellScreenCodeFailure)),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false }),
-    provideHttpClient(),
-    provideTranslateService({
-      loader: provideTranslateMultiHttpLoader({ resources: CATALOGUE_FOLDERS.map((prefix) => ({ prefix, suffix: '.json' })) }),
-    }),
+    // No HTTP client here: the catalogues come through fetch (CatalogueLoader), and HttpClient, which
+    // the payment screens inject, is provided in the root by Angular itself, with its fetch backend.
+    provideTranslateService({ loader: provideTranslateLoader(() => new CatalogueLoader()) }),
     ...providePlatform(buildDeploymentSettings()),
     // The sign-in forms the auth service opens.
     provideAuthForms(),

@@ -1,5 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, type WritableSignal } from '@angular/core';
-import { MenuController, NavController, Platform, preloadAlerts } from '../platform/ui/ionic';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, effect, inject, signal, type WritableSignal } from '@angular/core';
+import { MenuController, NavController, Platform, preloadAlerts, preloadOverlays } from '../platform/ui/ionic';
+import { afterFirstScreen } from '../platform/ui/after-first-screen';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -19,15 +20,13 @@ import { loadIntroSlider, loadTabScreen } from './app.routes';
 import { SCREENS, ScreenName } from './screens';
 import { MenuCarousel } from './side-menu/menu-carousel';
 import { MenuEntries, type MenuEntry } from './side-menu/menu-entries';
-import { firstPaintReleased, releaseFirstPaint } from './first-paint';
+import { releaseFirstPaint } from './first-paint';
 import { yieldToNextFrame, yieldToPage } from '../platform/ui/yield-to-page';
 import { NavigationEnd, Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { whenOfflineCopyTakesOver } from '../platform/offline/offline-shell';
+import { CATALOGUE_FOLDERS } from '../providers/language-service/catalogue-folders';
 import { filter, firstValueFrom } from 'rxjs';
-
-/** Resolves when the browser is next idle (at the latest after `timeoutMs`). */
-function whenIdle(timeoutMs = 2000): Promise<void> {
-  return new Promise((done) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => done(), { timeout: timeoutMs }) : setTimeout(done, 0)));
-}
 
 /** The root component: start-up, theme, the root navigation stack and the side menu. */
 @Component({
@@ -85,8 +84,6 @@ export class MyApp {
   readonly outletShown = signal(false);
   /** The side menu itself is built once the root is on the page, in a later task. */
   readonly menuShown = signal(false);
-  /** Whether the side menu starts switched off: it is built after the intro, which keeps it off, has been drawn. */
-  protected menuStartsDisabled = false;
 
   /** Side-menu visibility, following the signed-in state and the role. */
   readonly isSignedIn = computed(() => this.authService.isAuthenticated());
@@ -128,62 +125,89 @@ export class MyApp {
    * The rest of start-up, once the root is on the page, in tasks of their own rather than in the
    * root's: the language, the phone's buttons, the sign-in (restored from storage), the router
    * outlet, and the side menu and the first screen. The tab screen's menu button needs the menu,
-   * so it is built before the tabs; the intro keeps the menu off, so it is built after the intro
-   * has been drawn, once the page is idle (switched off), not in the intro's frames.
+   * so it is built with the outlet, before the tabs; the intro keeps the menu off, so it is built
+   * once the intro is left. The overlays' code is fetched once a screen other than the intro is up and idle.
    */
   private async startUp(): Promise<void> {
     await yieldToPage();
-    // The first screen's code (the intro's, or the tabs' and their first tab's) and the alert's are
+    // The first screen's code (the intro's and the alert's, or the tabs' and their first tab's) is
     // fetched (and run, in tasks of their own) while the steps below run.
     const root = this.firstScreen();
     const introCode = root.then((name) => (name === 'IntroSliderPage' ? loadIntroSlider().then(() => undefined) : undefined));
     void root.then((name) => (name === 'TabsPage' ? loadTabScreen() : undefined)).catch(() => undefined);
-    preloadAlerts();
+    // The intro opens the language chooser (an alert) at once; other first screens fetch it with the other overlays, once up.
+    void root.then((name) => name === 'IntroSliderPage' && preloadAlerts());
     await this.build(this.appShown);
     void this.initLanguage();
+    // Only the English catalogues are kept up front; those of the language in use, if fetched
+    // before the offline copy took the page over, are fetched again through it, to be kept.
+    whenOfflineCopyTakesOver(() => {
+      const lang = this.injector.get(TranslateService).getCurrentLang();
+      for (const folder of lang ? CATALOGUE_FOLDERS : []) fetch(`${folder}${lang}.json`).catch(() => undefined);
+    });
     await yieldToPage();
     void this.platform.ready().then(() => this.phone.showApp());
     forwardHardwareBackButton();
     this.injector.get(DialogBackButton).start();
-    // The bare toggle element, fetched after start-up: its Angular wrapper would bring the forms
-    // package, and the element itself is only needed once a personnel or administrator signs in.
-    void import('@ionic/core/components/ion-toggle.js').then(
-      (m) => {
-        m.defineCustomElement();
-        this.toggleReady.set(true);
-      },
-      () => undefined,
-    );
     await yieldToPage();
     this.injector.get(AuthServiceProvider);
+    this.whenSignedIn();
     await yieldToPage();
+    const first = await root;
+    // The tab screen's menu button needs the menu: it is built with the router outlet, in the same frame.
+    if (first !== 'IntroSliderPage') this.menuShown.set(true);
     await this.build(this.outletShown);
-    if ((await root) === 'IntroSliderPage') {
+    if (first === 'IntroSliderPage') {
       await introCode.catch(() => undefined);
       await yieldToPage();
       await this.open('IntroSliderPage');
       const router = this.injector.get(Router);
-      const left = firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd && router.url !== SCREENS.IntroSliderPage.path)));
-      // Not needed on the intro: built once the intro is drawn and the page is idle, or when it is left.
-      await Promise.race([firstPaintReleased().then(() => whenIdle()), left]);
+      // The intro keeps the menu off and draws nothing of it: the menu, and the overlays' code later
+      // screens use, are fetched and built only once the intro is left.
+      await firstValueFrom(router.events.pipe(filter((e) => e instanceof NavigationEnd && router.url !== SCREENS.IntroSliderPage.path)));
       await yieldToNextFrame();
-      // Still on the intro (it switches the menu on when left): the menu starts off.
-      this.menuStartsDisabled = router.url === SCREENS.IntroSliderPage.path;
       await this.showMenu();
     } else {
-      await this.showMenu();
-      await this.open(await root);
+      await this.open(first);
     }
-    // Payments received while the app was closed or reloaded place what they bought; fetched once the first screen is up.
-    void import('../providers/payments/payment-recovery').then(
-      (m) => this.injector.get(m.PaymentRecovery).start(),
-      (e: unknown) => console.warn('Payment recovery could not be loaded:', e),
-    );
-    // Orders completed lately are rated by each side (asked once); fetched once the first screen is up.
-    void import('../providers/ratings/rating-requests').then(
-      (m) => this.injector.get(m.RatingRequests).start(),
-      (e: unknown) => console.warn('Rating questions could not be loaded:', e),
-    );
+    afterFirstScreen(preloadOverlays);
+  }
+
+  /**
+   * What only a signed-in user needs, fetched once someone is signed in rather than at every start:
+   * payment recovery (payments received while the app was closed or reloaded place what they
+   * bought), the rating questions of orders completed lately and, for a personnel or an administrator, the bare toggle element of the menu's
+   * availability switch (its Angular wrapper would bring the forms package).
+   */
+  private whenSignedIn(): void {
+    const recovery = effect(() => {
+      if (!this.isSignedIn()) return;
+      recovery.destroy();
+      void import('../providers/payments/payment-recovery').then(
+        (m) => this.injector.get(m.PaymentRecovery).start(),
+        (e: unknown) => console.warn('Payment recovery could not be loaded:', e),
+      );
+    }, { injector: this.injector });
+    // Orders completed lately are rated by each side (asked once); fetched once someone is signed in.
+    const ratings = effect(() => {
+      if (!this.isSignedIn()) return;
+      ratings.destroy();
+      void import('../providers/ratings/rating-requests').then(
+        (m) => this.injector.get(m.RatingRequests).start(),
+        (e: unknown) => console.warn('Rating questions could not be loaded:', e),
+      );
+    }, { injector: this.injector });
+    const toggle = effect(() => {
+      if (!this.showLocumAvailability()) return;
+      toggle.destroy();
+      void import('@ionic/core/components/ion-toggle.js').then(
+        (m) => {
+          m.defineCustomElement();
+          this.toggleReady.set(true);
+        },
+        () => undefined,
+      );
+    }, { injector: this.injector });
   }
 
   private async showMenu(): Promise<void> {

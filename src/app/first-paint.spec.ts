@@ -7,15 +7,23 @@ import { SLIDE_WIDTHS, pictureSources } from './picture-sources';
 const INDEX = readFileSync(resolve(import.meta.dirname, '../index.html'), 'utf8');
 const catalogue = JSON.parse(readFileSync(resolve(import.meta.dirname, '../assets/i18n/en.json'), 'utf8'));
 
-/** A document holding index.html's static first slide, shown or hidden. */
+/** A document holding index.html's static first slide, shown (taken out of its template, as index.html's script does) or hidden. */
 function page(shown: boolean): Document {
   const doc = document.implementation.createHTMLDocument('');
   doc.body.innerHTML = INDEX.slice(INDEX.indexOf('<body>') + 6, INDEX.indexOf('</body>'));
-  doc.getElementById(FIRST_PAINT_ID)!.hidden = !shown;
+  const copy = doc.getElementById(FIRST_PAINT_ID)!;
+  if (shown) copy.replaceChildren(copy.querySelector('template')!.content);
+  copy.hidden = !shown;
   return doc;
 }
 
 describe('the static first slide in index.html', () => {
+  it('holds its pictures in a template while hidden, so a returning user fetches none of them', () => {
+    const copy = page(false).getElementById(FIRST_PAINT_ID)!;
+    expect(copy.querySelectorAll('img, source')).toHaveLength(0);
+    expect(copy.querySelector('template')!.content.querySelectorAll('img, source').length).toBeGreaterThan(0);
+  });
+
   it('says what the intro\'s first slide says in the default language, with its picture', () => {
     const doc = page(true);
     const text = doc.querySelector(`#${FIRST_PAINT_ID} p`)!;

@@ -7,9 +7,7 @@ import { ModalController } from '../../platform/ui/ionic';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { PERSONNEL_DOCS, PersonnelUploadsService } from '../../providers/auth-service/personnel-uploads';
 import { DOCUMENT_CAPTIONS } from '../register-ui/attached-documents';
-
-/** Roles whose account must hold the four documents. */
-const DOCUMENT_ROLES = ['inactive', 'personnel'];
+import { DOCUMENT_ROLES } from './document-roles';
 
 /** The documents a personnel's users document does not record, in upload order. */
 export function missingDocuments(user: UserRecord | undefined): number[] {

@@ -26,7 +26,8 @@ import { AuthServiceProvider, type LoggedInUserData } from '../../providers/auth
 import type { NursingServicePick } from '../../components/nursing-services-ui/nursing-services-ui';
 import { MissingDocumentsNoticeComponent } from '../../components/missing-documents/missing-documents-notice';
 import { OrderAlertSettingComponent } from '../../components/order-alerts/order-alert-setting';
-import { formatRowDistance, nearestFirst, watchOpenOrders } from './open-orders';
+import { DOCUMENT_ROLES } from '../../components/missing-documents/document-roles';
+import { formatRowDistance, nearestFirst, positionOf, watchOpenOrders } from './open-orders';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
 import { CodeLoadFailure } from '../../components/load-failed/code-load-failure';
 import { translation, translations } from '../../providers/language-service/translations';
@@ -62,12 +63,14 @@ export class HomePage implements OnDestroy {
   private readonly geolocation = inject(PhoneGeolocation);
   private readonly destroyRef = inject(DestroyRef);
 
-  /** What is drawn so far: 0 nothing, 1 the header and the content's frame, then one more row of tiles per step (see showInSteps). */
+  /** What is drawn so far: 0 nothing, 1 the header and the content's frame with the first row of tiles, then one more row per step (see showInSteps). */
   protected readonly step = signal(0);
-  readonly tileRows = computed(() => TILE_ROWS.slice(0, Math.max(0, this.step() - 1)));
+  readonly tileRows = computed(() => TILE_ROWS.slice(0, this.step()));
   readonly isAdmin = signal(false);
   readonly isPersonnel = signal(false);
   readonly isCustomer = signal(false);
+  /** Only a personnel's account can lack documents: the notice's code is fetched for those alone. */
+  readonly documentsMayBeMissing = computed(() => DOCUMENT_ROLES.includes(this.authService.userRole()));
   personnelName = '';
   personnelUID = '';
   /** The tile last tapped, kept while the login dialog is open. */
@@ -109,13 +112,13 @@ export class HomePage implements OnDestroy {
 
   /**
    * Draws the screen a frame at a time after the tab bar's frame: the header and the content's
-   * frame, then the tiles row by row, so the tab screen's first drawing is a few short tasks
-   * rather than one long one.
+   * frame with the first row of tiles (the first thing a customer looks for), then the other rows
+   * one by one, so the tab screen's first drawing is a few short tasks rather than one long one.
    */
   private async showInSteps(): Promise<void> {
     let destroyed = false;
     this.destroyRef.onDestroy(() => (destroyed = true));
-    while (this.step() <= TILE_ROWS.length) {
+    while (this.step() < TILE_ROWS.length) {
       await yieldToOwnFrame();
       if (destroyed) return;
       this.step.update((n) => n + 1);

@@ -1,16 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { MenuController, NavController } from '../../platform/ui/ionic';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import { addIcons } from 'ionicons';
-import { arrowForward, chevronForward, playForward } from 'ionicons/icons';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { KEYS, VALUES } from '../../providers/global-constants/global-constants';
@@ -18,7 +10,7 @@ import { LanguageServiceProvider } from '../../providers/language-service/langua
 import { SCREENS } from '../../app/screens';
 import { SLIDE_WIDTHS, pictureSources } from '../../app/picture-sources';
 import { releaseFirstPaint } from '../../app/first-paint';
-import { yieldToNextFrame, yieldToPage } from '../../platform/ui/yield-to-page';
+import { yieldToPage } from '../../platform/ui/yield-to-page';
 import { translation } from '../../providers/language-service/translations';
 
 /** The slides, in order; the last one is the welcome picture. */
@@ -40,18 +32,16 @@ const SLIDE_COUNT = INTRO_SLIDES.length + 1;
  * The parts of the page in the order they are drawn, one stage each (stage 0 is the bare page): the
  * header, the footer, the first slide's picture, its text, the dots, the Skip and the Next
  * button, then each further slide (slide i at stage i + NEXT) and last the welcome slide, at
- * ALL_STAGES. The header, the footer and the buttons are Ionic's elements, which are drawn in the
- * frame after they were added: the stage after each of them waits for that frame.
+ * ALL_STAGES. All of them are plain elements, drawn with the task that adds them.
  */
 const STAGE = { HEADER: 1, FOOTER: 2, PICTURE: 3, TEXT: 4, DOTS: 5, SKIP: 6, NEXT: 7 } as const;
-const DRAWN_BY_IONIC: ReadonlySet<number> = new Set([STAGE.HEADER, STAGE.FOOTER, STAGE.SKIP, STAGE.NEXT]);
 const ALL_STAGES = STAGE.NEXT + INTRO_SLIDES.length;
 const SWIPE_MIN_PX = 40;
 
 /** The first screen of a new installation: five slides, then the welcome panel with START. */
 @Component({
   selector: 'page-intro-slider',
-  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, TranslatePipe, NgTemplateOutlet],
+  imports: [TranslatePipe, NgTemplateOutlet],
   templateUrl: './intro-slider.html',
   styleUrl: './intro-slider.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -84,15 +74,13 @@ export class IntroSliderPage {
   private swipeStartX?: number;
 
   constructor() {
-    addIcons({ arrowForward, chevronForward, playForward });
     void this.showInStages();
     this.scheduleAutoplay();
     inject(DestroyRef).onDestroy(() => clearTimeout(this.autoplay));
   }
 
   /**
-   * Draws the page a part at a time (see STAGE), each in a task of its own, Ionic's parts each in a
-   * frame of its own (they are drawn in the frame after they were added, all together). Once the
+   * Draws the page a part at a time (see STAGE), each in a task of its own. Once the
    * first slide and the buttons are there, lets index.html's static copy of the first slide give
    * way (when this page's own picture can be shown) and opens the language chooser above it; the
    * other slides follow.
@@ -100,7 +88,7 @@ export class IntroSliderPage {
   private async showInStages(): Promise<void> {
     await this.rendered();
     for (let stage = 1; stage <= ALL_STAGES; stage++) {
-      await (DRAWN_BY_IONIC.has(stage - 1) ? yieldToNextFrame() : yieldToPage());
+      await yieldToPage();
       if (stage === STAGE.NEXT + 1) await this.showFirstSlide();
       if (this.stage() >= stage) continue;
       this.stage.set(stage);

@@ -7,7 +7,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTabs } from '../../platform/ui/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, menu, people } from 'ionicons/icons';
@@ -45,7 +45,8 @@ export class TabsPage {
     this.menuButtonShown.set(true);
   }
 
+  /** Opens or closes the side menu; tapped before the menu's code has arrived, once it has. */
   toggleMenu(): void {
-    void this.menu.toggle();
+    void customElements.whenDefined('ion-menu').then(() => this.menu.toggle());
   }
 }

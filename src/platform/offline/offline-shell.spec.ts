@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { registerOfflineShell, SERVICE_WORKER_URL, type OfflineShellHost } from './offline-shell';
+import { registerOfflineShell, SERVICE_WORKER_URL, whenOfflineCopyTakesOver, type OfflineShellHost } from './offline-shell';
 
 function host(overrides: Partial<OfflineShellHost> = {}) {
   const register = vi.fn(() => Promise.resolve({} as ServiceWorkerRegistration));
@@ -38,5 +38,32 @@ describe('offline shell', () => {
     await Promise.resolve();
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+});
+
+describe('whenOfflineCopyTakesOver', () => {
+  function container(controlled: boolean) {
+    const target = new EventTarget();
+    return Object.assign(target, { controller: controlled ? ({} as ServiceWorker) : null });
+  }
+
+  it('runs once when the worker takes over a page it did not start with', () => {
+    const run = vi.fn();
+    const c = container(false);
+    whenOfflineCopyTakesOver(run, c);
+    expect(run).not.toHaveBeenCalled();
+    c.dispatchEvent(new Event('controllerchange'));
+    c.dispatchEvent(new Event('controllerchange'));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a page the worker started', container(true)],
+    ['a page without workers', undefined],
+  ])('never runs for %s', (_, c) => {
+    const run = vi.fn();
+    whenOfflineCopyTakesOver(run, c);
+    c?.dispatchEvent(new Event('controllerchange'));
+    expect(run).not.toHaveBeenCalled();
   });
 });

@@ -46,3 +46,14 @@ export function registerOfflineShell(host: OfflineShellHost = browserHost()): bo
   });
   return true;
 }
+
+/**
+ * Calls `run` once the service worker has taken over a page it did not start with (a first
+ * visit: it installs after the first screen has loaded): what the page fetched before that went
+ * past the worker, and is kept in the offline copy only if fetched again. Never where the page
+ * started under the worker already, or has none.
+ */
+export function whenOfflineCopyTakesOver(run: () => void, container: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'> | undefined = globalThis.navigator?.serviceWorker): void {
+  if (!container || container.controller) return;
+  container.addEventListener('controllerchange', () => run(), { once: true });
+}
