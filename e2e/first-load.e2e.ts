@@ -222,7 +222,7 @@ test.describe('offline start', () => {
 
   test('after a first visit in Kiswahili the offline start speaks Kiswahili (only the English catalogues are kept up front)', async ({ page, context }) => {
     await openTabs(page, 'sw');
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await expect(page.locator('ion-tab-button ion-label')).toShowText(['Huduma', 'Gumzo', 'Habari']);
     // The worker takes the page over once installed; the catalogues in use are then fetched again through it.
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
     await expect
@@ -230,7 +230,7 @@ test.describe('offline start', () => {
       .toBe(true);
     await context.setOffline(true);
     await page.reload();
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await expect(page.locator('ion-tab-button ion-label')).toShowText(['Huduma', 'Gumzo', 'Habari']);
     await context.setOffline(false);
   });
 

@@ -27,7 +27,7 @@ import type { NursingServicePick } from '../../components/nursing-services-ui/nu
 import { MissingDocumentsNoticeComponent } from '../../components/missing-documents/missing-documents-notice';
 import { OrderAlertSettingComponent } from '../../components/order-alerts/order-alert-setting';
 import { DOCUMENT_ROLES } from '../../components/missing-documents/document-roles';
-import { formatRowDistance, nearestFirst, positionOf, watchOpenOrders } from './open-orders';
+import { formatRowDistance, nearestFirst, watchOpenOrders } from './open-orders';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
 import { CodeLoadFailure } from '../../components/load-failed/code-load-failure';
 import { translation, translations } from '../../providers/language-service/translations';
