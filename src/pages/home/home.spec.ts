@@ -60,7 +60,7 @@ beforeEach(async () => {
       },
       { provide: ModalController, useValue: {} },
       { provide: FILE_STORE, useValue: {} },
-      { provide: PhoneGeolocation, useValue: { currentPositionIfPermitted: async () => undefined } },
+      { provide: PhoneGeolocation, useValue: { currentPositionIfPermitted: async () => undefined, lastFix: signal(undefined) } },
   ]);
 });
 

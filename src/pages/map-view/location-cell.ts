@@ -1,3 +1,5 @@
+import type { FieldMarker } from '../../platform/ports/document-store.port';
+
 /**
  * A coordinate as the text of its location cell: the nearest hundredth of the
  * number's exact value, ties away from zero, with exactly two decimals; a
@@ -8,7 +10,22 @@ export function cellText(degrees: number): string {
   return degrees.toFixed(2);
 }
 
-/** The location document of a user at a position. */
-export function locationDocument(uid: string, name: string, p: { lat: number; lng: number }) {
-  return { lat: p.lat, lng: p.lng, _lat: cellText(p.lat), _lng: cellText(p.lng), uid, name };
+/**
+ * A coordinate as it is published: to a millionth of a degree (about 11 cm,
+ * far finer than any fix), which keeps the written and delivered number short.
+ */
+export function publishedDegrees(degrees: number): number {
+  return Math.round(degrees * 1e6) / 1e6;
+}
+
+/** The position fields of a location document, with the time of the write (the store's clock) when given. */
+export function positionFields(p: { lat: number; lng: number }, time?: FieldMarker) {
+  const lat = publishedDegrees(p.lat);
+  const lng = publishedDegrees(p.lng);
+  return { lat, lng, _lat: cellText(lat), _lng: cellText(lng), ...(time ? { time } : {}) };
+}
+
+/** The whole location document of a user at a position (with `time` when given, as the map screen writes it). */
+export function locationDocument(uid: string, name: string, p: { lat: number; lng: number }, time?: FieldMarker) {
+  return { ...positionFields(p, time), uid, name };
 }

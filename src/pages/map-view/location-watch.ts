@@ -1,4 +1,4 @@
-import type { DocData, DocumentStore } from '../../platform/ports/document-store.port';
+import { StoreTimestamp, type DocData, type DocumentStore } from '../../platform/ports/document-store.port';
 import type { LatLng } from '../../platform/ports/maps.port';
 import { isDocumentId, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 import { num } from '../../providers/field-values/field-values';
@@ -11,12 +11,22 @@ export function latLngOf(d: DocData | undefined): LatLng | undefined {
   return lat === undefined || lng === undefined ? undefined : { lat, lng };
 }
 
-/** Watches a user's `location` document, handing on each position it holds; a uid that cannot name one watches nothing. */
-export function watchLocationOf(store: DocumentStore, uid: string | undefined, onNext: (p: LatLng) => void): () => void {
+/** The time a location document was written at (ms), when it holds one. */
+export function positionTimeOf(d: DocData | undefined): number | undefined {
+  const t = d?.['time'];
+  return t instanceof StoreTimestamp ? t.toMillis() : undefined;
+}
+
+/**
+ * Watches a user's `location` document, handing on each position it holds with
+ * the position's time (undefined for a document written without one); a uid
+ * that cannot name one watches nothing.
+ */
+export function watchLocationOf(store: DocumentStore, uid: string | undefined, onNext: (p: LatLng, time: number | undefined) => void): () => void {
   if (!isDocumentId(uid)) return () => undefined;
   return store.watchDoc(`location/${uid}`, (d) => {
     const p = latLngOf(d);
-    if (p) onNext(p);
+    if (p) onNext(p, positionTimeOf(d));
   });
 }
 
