@@ -5,6 +5,7 @@
  * server remembers, so each is applied exactly once), and hands events to
  * their watch.
  */
+import { ANSWERS_REVISION } from '@nuvira/protocol/answers';
 import { WRITE_RESEND_WINDOW_MS } from '@nuvira/protocol/write-ids';
 
 /** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
@@ -114,8 +115,9 @@ export class LocalConnection {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly Ctor: WebSocketConstructor;
   private readonly url: string;
-  /** When the last frame arrived from the server (performance.now()). */
+  /** When the last frame arrived from the server, and when the last one was sent to it (performance.now()). */
   private lastHeard = 0;
+  private lastSent = 0;
   /** The session token sent in hello; set by the auth adapter. */
   token: string | null = null;
   /** Requests and watches the server refused as busy and that were sent again later (a figure for load tests). */
@@ -147,14 +149,16 @@ export class LocalConnection {
     ws.onopen = () => {
       if (this.ws !== ws) return;
       const id = this.nextId++;
+      // `v`: this client reads the short answers (protocol/answers.ts).
+      const hello = { id, op: 'hello', token: this.token, v: ANSWERS_REVISION };
       this.pending.set(id, {
-        msg: { id, op: 'hello', token: this.token },
+        msg: hello,
         delivery: 'once',
         sent: true,
-        resolve: (hello) => this.greeted(hello as Record<string, unknown>),
+        resolve: (answer) => this.greeted(answer as Record<string, unknown>),
         reject: () => ws.close(),
       });
-      ws.send(JSON.stringify({ id, op: 'hello', token: this.token }));
+      ws.send(JSON.stringify(hello));
     };
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
@@ -206,6 +210,9 @@ export class LocalConnection {
     const patience = this.options.pingTimeoutMs ?? 10_000;
     this.pingTimer = setInterval(() => {
       if (!this.ready) return;
+      // Frames both ways since the last round show the connection alive, and keep the server's idle timer from running out.
+      const now = performance.now();
+      if (now - this.lastHeard < every && now - this.lastSent < every) return;
       const ws = this.ws;
       const check = () => {
         if (this.ws !== ws) return;
@@ -261,6 +268,7 @@ export class LocalConnection {
   private rawSend(m: Record<string, unknown>): void {
     try {
       this.ws?.send(JSON.stringify(m));
+      this.lastSent = performance.now();
     } catch {
       /* the close handler re-sends */
     }
@@ -270,7 +278,9 @@ export class LocalConnection {
     if (m.re !== undefined) {
       const p = this.pending.get(m.re as number);
       if (!p) return;
-      if (!m.ok && p.delivery === 'resend' && isBusy(m.error as WireError)) {
+      // A short answer (protocol/answers.ts) succeeded unless it carries an error.
+      const ok = m.ok === undefined ? m.error === undefined : m.ok === true;
+      if (!ok && p.delivery === 'resend' && isBusy(m.error as WireError)) {
         if (this.probe === m.re) this.probe = null;
         return this.retryLater(p, m.error as WireError & { retryAfterMs: number });
       }
@@ -278,7 +288,7 @@ export class LocalConnection {
       this.pending.delete(m.re as number);
       if (this.probe === m.re) queueMicrotask(() => this.sendHeld());
       if (p.timer) clearTimeout(p.timer);
-      if (m.ok) p.resolve(m.result);
+      if (ok) p.resolve(m.result ?? {});
       else p.reject(new RequestFailed((m.error as WireError) ?? { code: 'unknown', message: 'Unknown error.' }));
       return;
     }
