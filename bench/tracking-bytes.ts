@@ -17,7 +17,9 @@
  * they answer, events by their `ev` and the watched collection. Beside that,
  * the bytes the WebSocket connection really moved through the proxy (frame
  * headers and, where the extension is agreed, permessage-deflate included;
- * TCP/IP headers not), and the server's CPU time and memory over the window.
+ * TCP/IP headers not), what the same payloads would take with permessage-deflate
+ * (replayed through zlib as the extension's defaults would compress them), and
+ * the server's CPU time and memory over the window.
  * The personnel's position moves `--step` metres every `--every` seconds
  * (a car in town by default: 20 m in 2 s, 36 km/h); the customer's stays.
  * A measurement: it never fails on a figure.
@@ -26,6 +28,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createConnection, createServer, type Server } from 'node:net';
 import { join, resolve } from 'node:path';
+import { constants, createDeflateRaw } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { benchDataDir, launchServer, onExit, processUsage } from './bench-server';
 import { backOffice, nodeClient, signedInClient } from '../e2e/node-client';
@@ -114,8 +117,13 @@ class FrameMeter {
     this.add(this.received, kind, payload);
   }
 
+  /** The messages counted, in order, for the deflate estimate. */
+  readonly sentTexts: string[] = [];
+  readonly receivedTexts: string[] = [];
+
   private add(to: Map<string, { frames: number; bytes: number }>, kind: string, payload: string): void {
     if (!this.counting) return;
+    (to === this.sent ? this.sentTexts : this.receivedTexts).push(payload);
     const k = to.get(kind) ?? { frames: 0, bytes: 0 };
     k.frames++;
     k.bytes += Buffer.byteLength(payload);
@@ -131,6 +139,24 @@ class FrameMeter {
     }
     return { frames, bytes };
   }
+}
+
+/**
+ * The payload bytes the messages would take with permessage-deflate (RFC 7692) at the extension's
+ * defaults, as Chromium and the ws package would agree on it: one compression context kept from
+ * message to message (window of 32 KiB), each message flushed, its 4-byte sync marker not sent.
+ */
+async function deflatedBytes(messages: string[]): Promise<number> {
+  const z = createDeflateRaw();
+  let total = 0;
+  z.on('data', (b: Buffer) => (total += b.length));
+  for (const m of messages) {
+    z.write(m);
+    await new Promise<void>((r) => z.flush(constants.Z_SYNC_FLUSH, () => r()));
+    total -= 4;
+  }
+  z.close();
+  return total;
 }
 
 function parse(payload: string): Record<string, unknown> | undefined {
@@ -267,8 +293,9 @@ function kB(bytes: number, perMinute: number): string {
   return ((bytes * perMinute) / 1000).toFixed(2);
 }
 
-function report(p: Phone, before: Wire, seconds: number): void {
+async function report(p: Phone, before: Wire, seconds: number): Promise<void> {
   const perMinute = 60 / seconds;
+  const [sentDeflated, receivedDeflated] = [await deflatedBytes(p.meter.sentTexts), await deflatedBytes(p.meter.receivedTexts)];
   const sent = FrameMeter.total(p.meter.sent);
   const received = FrameMeter.total(p.meter.received);
   const wsUp = p.wire.wsUp - before.wsUp;
@@ -277,7 +304,8 @@ function report(p: Phone, before: Wire, seconds: number): void {
     `\n${p.name}: frame payloads ${kB(sent.bytes, perMinute)} kB/min sent + ${kB(received.bytes, perMinute)} kB/min received = ${kB(sent.bytes + received.bytes, perMinute)} kB/min` +
       ` (${((sent.frames * perMinute) | 0)} + ${((received.frames * perMinute) | 0)} frames/min);` +
       ` on the wire ${kB(wsUp, perMinute)} + ${kB(wsDown, perMinute)} = ${kB(wsUp + wsDown, perMinute)} kB/min` +
-      ` (other HTTP ${kB(p.wire.httpUp - before.httpUp + p.wire.httpDown - before.httpDown, perMinute)} kB/min)`,
+      ` (other HTTP ${kB(p.wire.httpUp - before.httpUp + p.wire.httpDown - before.httpDown, perMinute)} kB/min);` +
+      ` the same payloads as permessage-deflate would make them: ${kB(sentDeflated, perMinute)} + ${kB(receivedDeflated, perMinute)} = ${kB(sentDeflated + receivedDeflated, perMinute)} kB/min`,
   );
   for (const [dir, m] of [['sent', p.meter.sent], ['received', p.meter.received]] as const) {
     for (const [kind, v] of [...m].sort((a, b) => b[1].bytes - a[1].bytes)) {
@@ -334,8 +362,8 @@ async function main(): Promise<void> {
     const usageAfter = processUsage(server.child.pid!);
     clearInterval(mover);
 
-    report(c, wireBefore[0], SECONDS);
-    report(p, wireBefore[1], SECONDS);
+    await report(c, wireBefore[0], SECONDS);
+    await report(p, wireBefore[1], SECONDS);
     if (usageBefore && usageAfter) {
       const cpu = (s: NonNullable<typeof usageBefore>) => s.writer.cpuSeconds + s.workers.reduce((a, w) => a + w.cpuSeconds, 0);
       const rss = usageAfter.writer.rssMiB + usageAfter.workers.reduce((a, w) => a + w.rssMiB, 0);

@@ -97,6 +97,8 @@ test.describe('map screen', () => {
   });
 
   test('order on its way: the customer follows the personnel, who starts the service', async ({ browser, baseURL }) => {
+    // The last part waits for the personnel's heartbeat to be overdue (45 s).
+    test.slow();
     const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
     const personnel = await newAccount(baseURL!, 'Achieng Otieno', 'personnel', '0722334455');
     const office = await backOffice(baseURL!);
@@ -153,8 +155,9 @@ test.describe('map screen', () => {
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
       // The in-progress screen got the order.
       await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toHaveText(/Wanjiru Kamau/, { useInnerText: true });
-      // The personnel's map is gone, so their position no longer changes: the customer is told how old it is.
-      await expect(card.locator('[data-test="position-age"]')).toHaveText(/^Position updated (1[6-9]|[2-9]\d|\d{3,}) s ago$/, { timeout: 30_000, useInnerText: true });
+      // The personnel's map is gone, so their position is no longer written, not even as the 30 s heartbeat: once that
+      // is more than 15 s late, the customer is told how old the position is.
+      await expect(card.locator('[data-test="position-age"]')).toHaveText(/^Position updated (4[6-9]|[5-9]\d|\d{3,}) s ago$/, { timeout: 60_000, useInnerText: true });
       await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
       const started = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
       expect(started).toMatchObject({ personnel_has_arrived: true, order_was_completed: false, order_was_accepted: true });
