@@ -51,7 +51,8 @@ export default tseslint.config(
     },
   },
   {
-    // Screens reach the backend through the providers: never an adapter, nor the server.
+    // Screens reach the backend through the providers: never an adapter, nor the server; and the documents
+    // through the collection modules of src/data (whose reads are checked), never the store port itself.
     files: ['src/pages/**/*.ts', 'src/components/**/*.ts', 'src/app/**/*.ts'],
     ignores: TESTS,
     rules: {
@@ -61,6 +62,11 @@ export default tseslint.config(
           patterns: [
             { regex: '(^|/)platform/(local|firebase|local-checkout|paypal)(/|$)', message: 'Pages and components use the ports and providers, never an adapter (the wiring chooses those).' },
             { regex: '(^|/)server/', message: 'The client never imports the server.' },
+            {
+              regex: '(^|/)platform/ports/document-store\\.port$',
+              importNames: ['DOCUMENT_STORE'],
+              message: 'Pages and components read and write documents through the collection modules of src/data, never the store port.',
+            },
           ],
         },
       ],
@@ -78,6 +84,17 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-return': 'off',
       // `expect(mock.method).toHaveBeenCalled()` reads a method without calling it.
       '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // A journey checks a text as it is shown (innerText), through the one matcher that reads it so.
+    files: ['e2e/**/*.ts'],
+    ignores: ['e2e/shown-text.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: "CallExpression > MemberExpression.callee[property.name='toHaveText']", message: 'Check texts on screen with toShowText (e2e/shown-text.ts): toHaveText reads textContent, hidden text included.' },
+      ],
     },
   },
   {

@@ -13,11 +13,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { arg, freePort, launch, ONE_ADDRESS_LIMITS, openDevices, percentile, RawDevice, rssMb, serverRssMb, twoDecimals } from './raw-devices';
+import { readOptions } from '../server/command-line';
+import { freePort, launch, ONE_ADDRESS_LIMITS, openDevices, percentile, RawDevice, rssMb, serverRssMb, twoDecimals } from './raw-devices';
 
-const DEVICES = arg('devices', 200);
-const SECONDS = arg('seconds', 20);
-const ABUSER_SOCKETS = arg('abuser-sockets', 10);
+const options = readOptions('Usage: tsx bench/amplification.ts [--devices 200] [--seconds 20] [--abuser-sockets 10]', {
+  devices: { type: 'number', default: 200 },
+  seconds: { type: 'number', default: 20 },
+  'abuser-sockets': { type: 'number', default: 10 },
+});
+const DEVICES = options.devices;
+const SECONDS = options.seconds;
+const ABUSER_SOCKETS = options['abuser-sockets'];
 const PER_CELL = 10;
 
 const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-amplify-'));

@@ -16,17 +16,17 @@ import '@angular/compiler';
 import { Injector } from '@angular/core';
 import { WebSocket } from 'ws';
 import { serverTimestamp } from '../server/backend';
+import { readOptions } from '../server/command-line';
 import { startTestServer } from '../src/platform/local/local-test-harness';
 import { DOCUMENT_STORE, type DocumentStore } from '../src/platform/ports/document-store.port';
 import { ChatService, type ChatMessage } from '../src/providers/chat-service/chat-service';
 
-function arg(name: string, dflt: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? process.argv[i + 1] : dflt;
-}
-
-const SIZES = arg('sizes', '10,10000').split(',').map(Number);
-const MESSAGES = Number(arg('messages', '30'));
+const options = readOptions('Usage: tsx bench/chat-delivery.ts [--sizes 10,10000] [--messages 30]', {
+  sizes: { type: 'string', default: '10,10000' },
+  messages: { type: 'number', default: 30 },
+});
+const SIZES = options.sizes.split(',').map(Number);
+const MESSAGES = options.messages;
 
 /** Counts what a socket receives, and when the last frame arrived. */
 const meter = { bytes: 0, lastFrameAt: 0 };

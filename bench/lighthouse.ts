@@ -34,6 +34,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import { readOptions } from '../server/command-line';
 import { startServer } from '../server/start-server';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -41,12 +42,18 @@ const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(dig
 const LIGHTHOUSE_VERSION = '12.2.3';
 const TOOLS = join(ROOT, '.tools/lighthouse');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 3;
-const BUILD = !process.argv.includes('--no-build');
-const COMPARE = process.argv.includes('--compare') ? resolve(process.argv[process.argv.indexOf('--compare') + 1]) : undefined;
-const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
-const ONLY = arg('--only')?.split(',');
-const SAVE = arg('--save') ? resolve(arg('--save')!) : undefined;
+const options = readOptions('Usage: tsx bench/lighthouse.ts [--runs 3] [--no-build] [--compare DIR] [--only TEXT] [--save DIR]', {
+  runs: { type: 'number', default: 3 },
+  'no-build': { type: 'boolean' },
+  compare: { type: 'string' },
+  only: { type: 'string' },
+  save: { type: 'string' },
+});
+const RUNS = options.runs || 3;
+const BUILD = !options['no-build'];
+const COMPARE = options.compare ? resolve(options.compare) : undefined;
+const ONLY = options.only?.split(',');
+const SAVE = options.save ? resolve(options.save) : undefined;
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic'];
 
 interface Figures {

@@ -33,37 +33,41 @@ import { rmSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Backend } from '../server/backend';
 import { socketWorkerCount } from '../server/cores/socket-workers';
+import { readOptions } from '../server/command-line';
 import { benchDataDir, launchServer, onExit, openFileLimit, processUsage } from './bench-server';
 import { addHistogram, histogramPercentiles } from './latency-histogram';
 import type { FromPhones, PhoneSpec, ToPhones } from './phone-process';
 import { formatRun, passes, type RunFigures } from './run-summary';
 import { addCounts, formatPercentiles, formatWindow, mergeReports, serverWindow, type PhonesWindow } from './window-stats';
 
-function arg(name: string, dflt: number, alias?: string): number {
-  for (const n of [name, alias]) {
-    const i = n ? process.argv.indexOf(`--${n}`) : -1;
-    if (i > 0) {
-      const v = Number(process.argv[i + 1]);
-      if (!Number.isFinite(v) || v < 0) throw new Error(`--${n} needs a number`);
-      return v;
-    }
-  }
-  return dflt;
-}
-
-const PHONES = Math.max(1, arg('phones', 5000, 'devices'));
-const PER_CELL = Math.max(1, arg('per-cell', 10));
-const SECONDS = arg('seconds', 300);
-const WARMUP = arg('warmup', 10);
-const RUNS = Math.max(1, arg('runs', 1));
+const options = readOptions(
+  'Usage: tsx bench/live-updates.ts [--phones 5000] [--seconds 300] [--per-cell 10] [--warmup 10] [--clients N] [--runs 1] [--skip-while-writing] [--light-phones]',
+  {
+    phones: { type: 'number' },
+    /** The earlier name of --phones. */
+    devices: { type: 'number' },
+    'per-cell': { type: 'number', default: 10 },
+    seconds: { type: 'number', default: 300 },
+    warmup: { type: 'number', default: 10 },
+    clients: { type: 'number' },
+    runs: { type: 'number', default: 1 },
+    'skip-while-writing': { type: 'boolean' },
+    'light-phones': { type: 'boolean' },
+  },
+);
+const PHONES = Math.max(1, options.phones ?? options.devices ?? 5000);
+const PER_CELL = Math.max(1, options['per-cell']);
+const SECONDS = options.seconds;
+const WARMUP = options.warmup;
+const RUNS = Math.max(1, options.runs);
 /** Phones skip a second while their last write is unanswered (as the app's location writer does) instead of queueing writes. */
-const SKIP_WHILE_WRITING = process.argv.includes('--skip-while-writing');
+const SKIP_WHILE_WRITING = options['skip-while-writing'];
 /** Phones speak the protocol themselves (bench/light-phone.ts) instead of running the app's adapters: the same frames, less of the machine's CPU. */
-const LIGHT_PHONES = process.argv.includes('--light-phones');
+const LIGHT_PHONES = options['light-phones'];
 const WINDOW_S = 10;
 const CELLS = Math.ceil(PHONES / PER_CELL);
 /** About 1,000 phones to a process keeps each well under one core and far under its open-file limit. */
-const CLIENTS = Math.max(1, Math.min(CELLS, arg('clients', Math.ceil(PHONES / 1000))));
+const CLIENTS = Math.max(1, Math.min(CELLS, options.clients ?? Math.ceil(PHONES / 1000)));
 const FILE_LIMIT = openFileLimit();
 
 const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');

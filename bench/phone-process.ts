@@ -12,7 +12,7 @@ import { WebSocket } from 'ws';
 import { createLocalAdapters, memoryStore, type LocalAdapters } from '../src/platform/local/index';
 import { SESSION_KEY } from '../src/platform/local/local-auth';
 import type { DocData } from '../src/platform/ports/document-store.port';
-import { locationDocument } from '../src/pages/map-view/location-cell';
+import { locationDocument } from '../src/data/location';
 import { LightPhone } from './light-phone';
 import { emptyHistogram, record, type Histogram } from './latency-histogram';
 import { noCounts, type WindowCounts } from './window-stats';

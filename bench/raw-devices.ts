@@ -11,11 +11,6 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { processUsage, serverArgs } from './bench-server';
 
-export function arg(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
 export function freePort(): Promise<number> {
   return new Promise((resolve) => {
     const s = createServer();

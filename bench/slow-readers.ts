@@ -16,11 +16,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer } from '../server/start-server';
-import { arg, rssMb } from './raw-devices';
+import { readOptions } from '../server/command-line';
+import { rssMb } from './raw-devices';
 
-const SOCKETS = arg('sockets', 100);
-const DOCS = arg('docs', 60);
-const UNBOUNDED = arg('unbounded', 0) === 1;
+const options = readOptions('Usage: tsx bench/slow-readers.ts [--sockets 100] [--docs 60] [--unbounded 0]', {
+  sockets: { type: 'number', default: 100 },
+  docs: { type: 'number', default: 60 },
+  unbounded: { type: 'number', default: 0 },
+});
+const SOCKETS = options.sockets;
+const DOCS = options.docs;
+const UNBOUNDED = options.unbounded === 1;
 
 const dir = mkdtempSync(join(tmpdir(), 'nuvira-slow-readers-'));
 const huge = 1024 ** 4;

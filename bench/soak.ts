@@ -15,7 +15,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork, type ChildProcess } from 'node:child_process';
-import { arg, dbMb, freePort, launch, ONE_ADDRESS_LIMITS, openDevices, percentile, rssMb, serverRssMb, twoDecimals } from './raw-devices';
+import { readOptions } from '../server/command-line';
+import { dbMb, freePort, launch, ONE_ADDRESS_LIMITS, openDevices, percentile, rssMb, serverRssMb, twoDecimals } from './raw-devices';
 
 interface Job {
   baseUrl: string;
@@ -25,9 +26,16 @@ interface Job {
   perCell: number;
 }
 
-const isWorker = process.argv.includes('--job');
-if (isWorker) {
-  const job = JSON.parse(process.argv[process.argv.indexOf('--job') + 1]) as Job;
+const options = readOptions('Usage: tsx bench/soak.ts [--devices 5000] [--seconds 300] [--per-cell 0] [--workers 4]', {
+  devices: { type: 'number', default: 5000 },
+  seconds: { type: 'number', default: 300 },
+  'per-cell': { type: 'number', default: 0 },
+  workers: { type: 'number', default: 4 },
+  /** A device process's share of the work (the soak starts them with it). */
+  job: { type: 'string' },
+});
+if (options.job !== undefined) {
+  const job = JSON.parse(options.job) as Job;
   const parentPort = { postMessage: (m: unknown) => process.send!(m), on: (ev: 'message', f: (m: string) => void) => process.on(ev, f) };
   const devices = await openDevices(job.baseUrl, job.count, `soak${job.first}-`);
   const cellOf = (i: number) => (job.perCell > 0 ? Math.floor(i / job.perCell) : i);
@@ -71,10 +79,10 @@ if (isWorker) {
   });
   parentPort.postMessage('ready');
 } else {
-  const DEVICES = arg('devices', 5000);
-  const SECONDS = arg('seconds', 300);
-  const PER_CELL = arg('per-cell', 0);
-  const WORKERS = arg('workers', 4);
+  const DEVICES = options.devices;
+  const SECONDS = options.seconds;
+  const PER_CELL = options['per-cell'];
+  const WORKERS = options.workers;
 
   const dataDir = mkdtempSync(join(tmpdir(), 'nuvira-soak-'));
   const port = await freePort();

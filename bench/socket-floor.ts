@@ -13,20 +13,24 @@
  */
 import { fork } from 'node:child_process';
 import { createConnection, createServer, type Socket } from 'node:net';
+import { readOptions } from '../server/command-line';
 
-function arg(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-const SOCKETS = arg('sockets', 2000);
-const MESSAGES = arg('messages', 200_000);
-const BYTES = arg('bytes', 250);
+const options = readOptions('Usage: tsx bench/socket-floor.ts [--sockets 2000] [--messages 200000] [--bytes 250]', {
+  sockets: { type: 'number', default: 2000 },
+  messages: { type: 'number', default: 200_000 },
+  bytes: { type: 'number', default: 250 },
+  /** The reading side's process, and the port it reads from (the benchmark starts it with them). */
+  reader: { type: 'boolean' },
+  port: { type: 'number', default: 0 },
+});
+const SOCKETS = options.sockets;
+const MESSAGES = options.messages;
+const BYTES = options.bytes;
 
 type FromReader = { kind: 'ready' } | { kind: 'cpu'; micros: number; systemMicros: number; bytes: number };
 
-if (process.argv.includes('--reader')) {
-  const port = arg('port', 0);
+if (options.reader) {
+  const port = options.port;
   let open = 0;
   let bytes = 0;
   let cpuAtStart = process.cpuUsage();

@@ -6,7 +6,7 @@
  * source files that ran in it (mapped through the build's source maps when the build has them:
  * `node scripts/build.mjs --output-path /tmp/x --source-map`). A measurement: it never fails.
  *
- *   tsx bench/start-trace.ts [--dist DIR] [--returning] [--throttle 4] [--min 50] [--ms 8000] [--save FILE]
+ *   tsx bench/start-trace.ts [--dist DIR] [--returning] [--throttle 4] [--min 50] [--ms 8000] [--save FILE] [--trace FILE] [--scale 1] [--tree MS]
  *
  * --returning opens the tab screen of a returning user (first start done, English) instead of
  * the intro; --save writes the raw trace (loadable in Chromium's DevTools performance panel).
@@ -16,21 +16,35 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
+import { readOptions } from '../server/command-line';
 import { startServer } from '../server/start-server';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
-const DIST = resolve(arg('--dist') ?? join(ROOT, 'dist/nuvira-duderov/browser'));
-const THROTTLE = Number(arg('--throttle') ?? 4);
-const MIN_MS = Number(arg('--min') ?? 50);
-const RECORD_MS = Number(arg('--ms') ?? 8000);
-const RETURNING = process.argv.includes('--returning');
-const SAVE = arg('--save');
+const options = readOptions(
+  'Usage: tsx bench/start-trace.ts [--dist DIR] [--returning] [--throttle 4] [--min 50] [--ms 8000] [--save FILE] [--trace FILE] [--scale 1] [--tree MS]',
+  {
+    dist: { type: 'string', default: join(ROOT, 'dist/nuvira-duderov/browser') },
+    returning: { type: 'boolean' },
+    throttle: { type: 'number', default: 4 },
+    min: { type: 'number', default: 50 },
+    ms: { type: 'number', default: 8000 },
+    save: { type: 'string' },
+    trace: { type: 'string' },
+    scale: { type: 'number', default: 1 },
+    tree: { type: 'number' },
+  },
+);
+const DIST = resolve(options.dist);
+const THROTTLE = options.throttle;
+const MIN_MS = options.min;
+const RECORD_MS = options.ms;
+const RETURNING = options.returning;
+const SAVE = options.save;
 /** Analyse a saved trace (a Lighthouse run's, say) instead of recording one; --scale multiplies its times (4 for an unthrottled trace). */
-const TRACE_FILE = arg('--trace');
-const SCALE = Number(arg('--scale') ?? 1);
+const TRACE_FILE = options.trace;
+const SCALE = options.scale;
 /** Also print each task's call tree (frames of at least this many ms). */
-const TREE = arg('--tree') ? Number(arg('--tree')) : undefined;
+const TREE = options.tree;
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',

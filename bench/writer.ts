@@ -26,20 +26,24 @@ import type { Caller } from '../server/rules/index';
 import { benchDataDir } from './bench-server';
 import { preparedWrite } from '../server/cores/messages';
 import type { ClientWrite } from '../server/ws/connection-backend';
-import { locationDocument } from '../src/pages/map-view/location-cell';
+import { locationDocument } from '../src/data/location';
 import { runCompiled } from './compiled';
+import { readOptions } from '../server/command-line';
 
 await runCompiled(import.meta.filename);
 
-function arg(name: string, dflt: number): number {
-  const i = process.argv.indexOf(`--${name}`);
-  return i > 0 ? Number(process.argv[i + 1]) : dflt;
-}
-
-const PHONES = arg('phones', 20000);
-const SECONDS = arg('seconds', 10);
-const CONCURRENT = Math.min(PHONES, arg('concurrent', 5000));
-const RAW = process.argv.includes('--raw');
+const options = readOptions('Usage: tsx bench/writer.ts [--phones 20000] [--seconds 10] [--concurrent 5000] [--raw] [--sources]', {
+  phones: { type: 'number', default: 20000 },
+  seconds: { type: 'number', default: 10 },
+  concurrent: { type: 'number', default: 5000 },
+  raw: { type: 'boolean' },
+  /** Run from the sources (read by runCompiled, above). */
+  sources: { type: 'boolean' },
+});
+const PHONES = options.phones;
+const SECONDS = options.seconds;
+const CONCURRENT = Math.min(PHONES, options.concurrent);
+const RAW = options.raw;
 
 const dataDir = benchDataDir();
 /** Documents made at once while setting up. */

@@ -47,8 +47,8 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
   const alert = topAlert(page);
   await expect(alert.locator('.alert-title')).toBeVisible();
-  await expect(alert.locator('.alert-title')).toHaveText(title, { useInnerText: true });
-  if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message, { useInnerText: true });
+  await expect(alert.locator('.alert-title')).toShowText(title);
+  if (message !== undefined) await expect(alert.locator('.alert-message')).toShowText(message);
 }
 
 async function closeAlert(page: Page): Promise<void> {
@@ -217,7 +217,7 @@ test.describe('signed out', () => {
     await expectAccessible(outbox);
     await outbox.locator('input[name="password"]').fill('New-pass-456');
     await outbox.getByRole('button', { name: 'Save' }).click();
-    await expect(outbox.locator('h1')).toHaveText('Password changed', { useInnerText: true });
+    await expect(outbox.locator('h1')).toShowText('Password changed');
     await outbox.close();
 
     await signIn(page, email, 'New-pass-456');

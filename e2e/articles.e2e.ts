@@ -23,24 +23,24 @@ test.describe('info tab and article reader', () => {
 
     await openInfoTab(page, ownBackend);
     await expect(card(page, 'Protecting your family from malaria')).toBeVisible();
-    await expect(card(page, 'Drink water').locator('app-rich-text')).toHaveText('Eight glasses a day.');
-    await expect(card(page, 'Drink water').locator('em')).toHaveText('glasses');
+    await expect(card(page, 'Drink water').locator('app-rich-text')).toShowText('Eight glasses a day.');
+    await expect(card(page, 'Drink water').locator('em')).toShowText('glasses');
     await expectAccessible(page);
 
     await ownBackend.admin.setDoc(`articles_stub/${id}`, { title: 'Drink clean water', text: '<p>Boil it first.</p>', article_id: id });
-    await expect(card(page, 'Drink clean water').locator('app-rich-text')).toHaveText('Boil it first.');
+    await expect(card(page, 'Drink clean water').locator('app-rich-text')).toShowText('Boil it first.');
     await expect(card(page, 'Drink water')).toHaveCount(0);
 
     await card(page, 'Drink clean water').getByRole('button', { name: 'Read More...' }).click();
-    await expect(reader(page).locator('ion-card-title')).toHaveText('Drink water');
-    await expect(reader(page).locator('h3')).toHaveText('Why');
-    await expect(reader(page).locator('li strong')).toHaveText('Heat');
+    await expect(reader(page).locator('ion-card-title')).toShowText('Drink water');
+    await expect(reader(page).locator('h3')).toShowText('Why');
+    await expect(reader(page).locator('li strong')).toShowText('Heat');
     expect(await reader(page).locator('app-rich-text').innerText()).toContain('Heat dries you out');
     await expectAccessible(page);
 
     await ownBackend.admin.setDoc(`articles/${id}`, { title: 'Drink water daily', text: '<p>Even in the rain.</p>' });
-    await expect(reader(page).locator('ion-card-title')).toHaveText('Drink water daily');
-    await expect(reader(page).locator('app-rich-text')).toHaveText('Even in the rain.');
+    await expect(reader(page).locator('ion-card-title')).toShowText('Drink water daily');
+    await expect(reader(page).locator('app-rich-text')).toShowText('Even in the rain.');
 
     await reader(page).getByRole('button', { name: 'Go Back' }).click();
     await expect(reader(page)).toHaveCount(0);
@@ -54,8 +54,8 @@ test.describe('info tab and article reader', () => {
     await openInfoTab(page, ownBackend);
     await card(page, 'Summary without id').getByRole('button', { name: 'Read More...' }).click();
     const alert = topAlert(page);
-    await expect(alert.locator('.alert-title')).toHaveText('Article Error');
-    await expect(alert.locator('.alert-message')).toHaveText('Error retrieving article -- reference ID not provided/found.');
+    await expect(alert.locator('.alert-title')).toShowText('Article Error');
+    await expect(alert.locator('.alert-message')).toShowText('Error retrieving article -- reference ID not provided/found.');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(reader(page)).toHaveCount(0);
     await expect(card(page, 'Summary without id')).toBeVisible();
@@ -107,7 +107,7 @@ test.describe('info tab and article reader', () => {
 
   test('in Kiswahili the app chrome changes, the fixed English buttons do not', async ({ page, ownBackend }) => {
     await openInfoTab(page, ownBackend, 'sw');
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari']);
+    await expect(page.locator('ion-tab-button ion-label')).toShowText(['Huduma', 'Gumzo', 'Habari']);
     const first = card(page, 'Protecting your family from malaria');
     await expect(first.getByRole('button', { name: 'Read More...' })).toBeVisible();
     await expectAccessible(page);

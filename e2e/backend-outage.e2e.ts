@@ -40,29 +40,29 @@ test('the backend stopped during a cash order: a bounded wait, the pending notic
   const { context, page } = await phone(browser, customer, CUSTOMER_AT, 'en', backend.url);
   try {
     await openServiceMap(page);
-    await expect(page.locator('[data-test="service-card"] [data-test="price-badge"]')).toHaveText('KES. 1500');
+    await expect(page.locator('[data-test="service-card"] [data-test="price-badge"]')).toShowText('KES. 1500');
     await backend.stop();
 
     await placeCashOrder(page);
     const loading = page.locator('ion-loading').filter({ visible: true });
-    await expect(loading).toHaveText('Please wait...', { useInnerText: true });
+    await expect(loading).toShowText('Please wait...');
     // After the bound the spinner gives way to what happened, with a retry.
     const notice = topAlert(page);
-    await expect(notice.locator('.alert-title')).toHaveText('No Connection', { useInnerText: true, timeout: 30_000 });
-    await expect(notice.locator('.alert-message')).toHaveText(PENDING, { useInnerText: true });
+    await expect(notice.locator('.alert-title')).toShowText('No Connection', { timeout: 30_000 });
+    await expect(notice.locator('.alert-message')).toShowText(PENDING);
     await expect(loading).toHaveCount(0);
     await notice.locator('button.alert-button-role-cancel').click();
     await expect(notice).toHaveCount(0);
 
     // Ordering again meanwhile only says again that the first order is pending.
     await placeCashOrder(page);
-    await expect(topAlert(page).locator('.alert-message')).toHaveText(PENDING, { useInnerText: true });
+    await expect(topAlert(page).locator('.alert-message')).toShowText(PENDING);
     await topAlert(page).locator('button.alert-button-role-confirm').click();
-    await expect(loading).toHaveText('Please wait...', { useInnerText: true });
+    await expect(loading).toShowText('Please wait...');
 
     await backend.start();
     // The queued record goes through on reconnection, the order follows, and the screen waits for a personnel.
-    await expect(page.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.', { timeout: 30_000 });
+    await expect(page.locator('[data-test="customer-instruction"]')).toShowText('Loading... searching for a qualified medical personnel.', { timeout: 30_000 });
     await expect(loading).toHaveCount(0);
     await expect(page.locator('ion-alert').filter({ visible: true })).toHaveCount(0);
 
@@ -90,14 +90,14 @@ test('a tile whose screen code cannot be fetched says so in the current language
     await page.route('**/*.js', cut);
     await page.locator(`[data-service="${LAB.SERVICE_NAME}"]`).click();
     const notice = topAlert(page);
-    await expect(notice.locator('.alert-title')).toHaveText('Hakuna Muunganisho', { useInnerText: true });
-    await expect(notice.locator('.alert-message')).toHaveText('Skrini hii haikuweza kupakiwa. Angalia muunganisho wako wa intaneti kisha ujaribu tena.', { useInnerText: true });
+    await expect(notice.locator('.alert-title')).toShowText('Hakuna Muunganisho');
+    await expect(notice.locator('.alert-message')).toShowText('Skrini hii haikuweza kupakiwa. Angalia muunganisho wako wa intaneti kisha ujaribu tena.');
     await expect(page.locator('page-map-view')).toHaveCount(0);
 
     await page.unroute('**/*.js', cut);
     await notice.locator('button.alert-button-role-confirm').click();
     await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
-    await expect(page.locator('[data-test="service-card"] .service-name')).toHaveText('Maabara');
+    await expect(page.locator('[data-test="service-card"] .service-name')).toShowText('Maabara');
   } finally {
     await context.close();
   }

@@ -126,20 +126,20 @@ test.describe('chat consultations', () => {
     // Signed out, "Chat Now" asks to sign in first and then opens the conversation.
     await cp.locator('[data-action="chat-now"]').click();
     await fillLogin(cp, customer.email, customer.password);
-    await expect(conversation(cp).locator('ion-title')).toHaveText('Ask any question');
+    await expect(conversation(cp).locator('ion-title')).toShowText('Ask any question');
 
     const card = conversation(cp).locator('[data-test="payment-card"]');
-    await expect(card.locator('[data-test="chat-name"]')).toHaveText('Chat with a medical professional');
-    await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 500.00');
+    await expect(card.locator('[data-test="chat-name"]')).toShowText('Chat with a medical professional');
+    await expect(card.locator('[data-test="price-badge"]')).toShowText('KES. 500.00');
     await expect(card.locator('img[alt="Cash"]')).toHaveCount(0);
     // The first topic in the order the record delivers them is chosen at first; the customer picks another.
     const topic = card.locator('select[data-field="topic"]');
-    await expect(topic.locator('option:checked')).toHaveText('Child and baby health');
+    await expect(topic.locator('option:checked')).toShowText('Child and baby health');
     await topic.selectOption({ label: 'General health question' });
     await expect(conversation(cp).locator('[data-field="message"]')).toHaveCount(0);
     await expectAccessible(cp);
     await payWithMpesa(cp);
-    await expect(conversation(cp).locator('[data-test="waiting-card"]')).toHaveText(WAITING);
+    await expect(conversation(cp).locator('[data-test="waiting-card"]')).toShowText(WAITING);
     await expect(card).toHaveCount(0);
 
     const pp = await newPage(browser);
@@ -152,11 +152,11 @@ test.describe('chat consultations', () => {
     await expect(row).toContainText('NEW');
     await expectAccessible(pp);
     await row.click();
-    await expect(topAlert(pp).locator('.alert-title')).toHaveText('Pick Order');
+    await expect(topAlert(pp).locator('.alert-title')).toShowText('Pick Order');
     await topAlert(pp).getByRole('button', { name: 'OK' }).click();
 
-    await expect(conversation(pp).locator('[data-test="bubble"]').last()).toHaveText(GREETING);
-    await expect(conversation(cp).locator('[data-test="bubble"]').last()).toHaveText(GREETING);
+    await expect(conversation(pp).locator('[data-test="bubble"]').last()).toShowText(GREETING);
+    await expect(conversation(cp).locator('[data-test="bubble"]').last()).toShowText(GREETING);
     await expect(conversation(cp).locator('[data-test="waiting-card"]')).toHaveCount(0);
     await expect(conversation(cp).locator('[data-field="message"]')).toBeVisible();
 
@@ -164,32 +164,32 @@ test.describe('chat consultations', () => {
     const typed = 'Good morning\nI have a <b>fever</b> since yesterday';
     await send(cp, typed);
     const mine = conversation(cp).locator('[data-test="message"]').last();
-    await expect(mine.locator('[data-test="bubble"]')).toHaveText(typed);
+    await expect(mine.locator('[data-test="bubble"]')).toShowText(typed);
     await expect(mine).toHaveClass(/own/);
     const theirs = conversation(pp).locator('[data-test="message"]').last();
-    await expect(theirs.locator('[data-test="bubble"]')).toHaveText(typed);
+    await expect(theirs.locator('[data-test="bubble"]')).toShowText(typed);
     expect(await theirs.locator('[data-test="bubble"]').innerText()).toBe(typed);
     await expect(theirs.locator('b')).toHaveCount(0);
     await expect(theirs).not.toHaveClass(/own/);
-    await expect(theirs.locator('.time')).toHaveText('now');
+    await expect(theirs.locator('.time')).toShowText('now');
 
     await send(pp, 'Please drink water and rest.');
     const reply = conversation(cp).locator('[data-test="message"]').last();
-    await expect(reply.locator('[data-test="bubble"]')).toHaveText('Please drink water and rest.');
+    await expect(reply.locator('[data-test="bubble"]')).toShowText('Please drink water and rest.');
     await expect(reply).not.toHaveClass(/own/);
 
     // Emoji panel: 8 × 3 per page; a tap adds the emoji to the text.
     await conversation(cp).locator('[data-action="emoji"]').click();
     const panel = conversation(cp).locator('emoji-panel');
     await expect(panel.locator('.cell')).toHaveCount(24);
-    await expect(panel.locator('[data-test="emoji-page"]')).toHaveText('1 / 13');
+    await expect(panel.locator('[data-test="emoji-page"]')).toShowText('1 / 13');
     await panel.locator('.cell').first().click();
     await expect(conversation(cp).locator('textarea[data-field="message"]')).toHaveValue('😀');
     await expectAccessible(cp);
 
     // Longer than a message may be: the composer says so, and the send button waits until it is shortened.
     await conversation(cp).locator('textarea[data-field="message"]').fill('a'.repeat(2001));
-    await expect(conversation(cp).locator('[data-test="too-long"]')).toHaveText('This message is too long: 2001 characters, and at most 2000 can be sent. Please shorten it.', { useInnerText: true });
+    await expect(conversation(cp).locator('[data-test="too-long"]')).toShowText('This message is too long: 2001 characters, and at most 2000 can be sent. Please shorten it.');
     await expect(conversation(cp).locator('[data-action="send"] button')).toBeDisabled();
     await expectAccessible(cp);
     await cp.screenshot({ path: 'test-results/chat-too-long.png' });
@@ -202,10 +202,10 @@ test.describe('chat consultations', () => {
     // A message of blanks only is not sent: the count then shows the one real message.
     await send(cp, '  \n  ');
     await send(cp, 'Thank you');
-    await expect(own.locator('[data-test="unread"]')).toHaveText('1');
+    await expect(own.locator('[data-test="unread"]')).toShowText('1');
     await expect(own).toContainText('Thank you');
     await own.click();
-    await expect(conversation(pp).locator('[data-test="bubble"]').last()).toHaveText('Thank you');
+    await expect(conversation(pp).locator('[data-test="bubble"]').last()).toShowText('Thank you');
     await pp.locator('page-chat:not(.ion-page-hidden) ion-back-button').click();
     await expect(own.locator('[data-test="unread"]')).toHaveCount(0);
   });
@@ -224,13 +224,13 @@ test.describe('chat consultations', () => {
       await signIn(cp, customer.email, customer.password);
       await chatTab(cp);
       await cp.locator('[data-action="chat-now"]').click();
-      await expect(conversation(cp).locator('[data-test="bubble"]').last()).toHaveText(GREETING);
+      await expect(conversation(cp).locator('[data-test="bubble"]').last()).toShowText(GREETING);
       await expect(conversation(cp).locator('[data-field="message"]')).toBeVisible();
 
       // 14 minutes 59 seconds after the start the chat is still active.
       await cp.clock.setFixedTime(start + 14 * 60_000 + 59_000);
       await send(cp, 'Still there?');
-      await expect(conversation(cp).locator('[data-test="bubble"]').last()).toHaveText('Still there?');
+      await expect(conversation(cp).locator('[data-test="bubble"]').last()).toShowText('Still there?');
       await expect(conversation(cp).locator('[data-field="message"]')).toBeVisible();
       await expect(conversation(cp).locator('[data-test="payment-card"]')).toHaveCount(0);
 
@@ -240,17 +240,17 @@ test.describe('chat consultations', () => {
       await expect(conversation(cp).locator('[data-test="payment-card"]')).toBeVisible();
       await expect(conversation(cp).locator('[data-field="message"]')).toHaveCount(0);
       await expect(conversation(cp).locator('[data-test="waiting-card"]')).toHaveCount(0);
-      await expect(conversation(cp).locator('[data-test="bubble"]').last()).toHaveText('One more question');
+      await expect(conversation(cp).locator('[data-test="bubble"]').last()).toShowText('One more question');
       const stored = await cs.store.getQuery(`chats/${customer.uid}/messages`, { orderBy: { field: 'time' } });
       expect(stored.map((m) => m['message'])).toEqual([GREETING, 'Still there?', 'One more question']);
 
       // A new payment, by card this time (converted to the card currency), posts a new request on the same conversation.
       await conversation(cp).locator('payment-method-selector input[value="paypal"]').check();
-      await expect(conversation(cp).locator('[data-test="price-badge"]')).toHaveText('USD. 3.85'); // 500 KES at the seeded 130 KES per USD
+      await expect(conversation(cp).locator('[data-test="price-badge"]')).toShowText('USD. 3.85'); // 500 KES at the seeded 130 KES per USD
       await conversation(cp).locator('payment-method-selector ion-button.order').click();
       await cp.locator('pay-via-paypal-ui [data-test="approve"]').click();
       await expect(cp.locator('pay-via-paypal-ui')).toHaveCount(0, { timeout: 20_000 });
-      await expect(conversation(cp).locator('[data-test="waiting-card"]')).toHaveText(WAITING);
+      await expect(conversation(cp).locator('[data-test="waiting-card"]')).toShowText(WAITING);
       await expect(conversation(cp).locator('[data-test="bubble"]')).toHaveCount(3);
       const open = await staff.store.getQuery('chat_orders', { where: [{ field: 'username', op: '==', value: customer.uid }] });
       expect(open).toHaveLength(1);
@@ -278,7 +278,7 @@ test.describe('chat consultations', () => {
         await signIn(page, who.email, who.password);
         await chatTab(page);
         await page.locator('[data-test="chat-request"]', { hasText: customer.name }).click();
-        await expect(topAlert(page).locator('.alert-title')).toHaveText('Pick Order');
+        await expect(topAlert(page).locator('.alert-title')).toShowText('Pick Order');
       }),
     );
     await Promise.all(pages.map((page) => topAlert(page).getByRole('button', { name: 'OK' }).click()));
@@ -291,11 +291,11 @@ test.describe('chat consultations', () => {
     const outcomes = await Promise.all(pages.map(outcome));
     expect([...outcomes].sort()).toEqual(['picked', 'refused']);
     const loser = pages[outcomes.indexOf('refused')];
-    await expect(topAlert(loser).locator('.alert-title')).toHaveText('Error');
+    await expect(topAlert(loser).locator('.alert-title')).toShowText('Error');
     await topAlert(loser).getByRole('button', { name: 'OK' }).click();
     await expect(loser.locator('[data-test="chat-request"]', { hasText: customer.name })).toHaveCount(0);
     const winner = pages[outcomes.indexOf('picked')];
-    await expect(conversation(winner).locator('[data-test="bubble"]')).toHaveText([GREETING]);
+    await expect(conversation(winner).locator('[data-test="bubble"]')).toShowText([GREETING]);
   });
 
   test('a long conversation opens at its end with the latest page; earlier messages load on request', async ({ browser, baseURL }) => {
@@ -323,12 +323,12 @@ test.describe('chat consultations', () => {
     await cp.locator('[data-action="chat-now"]').click();
     const bubbles = conversation(cp).locator('[data-test="bubble"]');
     await expect(bubbles).toHaveCount(40);
-    await expect(bubbles.first()).toHaveText('Question 11');
-    await expect(bubbles.last()).toHaveText('Question 50');
+    await expect(bubbles.first()).toShowText('Question 11');
+    await expect(bubbles.last()).toShowText('Question 50');
     await expect(bubbles.last()).toBeInViewport();
     await conversation(cp).locator('[data-action="load-earlier"]').click();
     await expect(bubbles).toHaveCount(50);
-    await expect(bubbles.first()).toHaveText('Question 1');
+    await expect(bubbles.first()).toShowText('Question 1');
     await expect(conversation(cp).locator('[data-action="load-earlier"]')).toHaveCount(0);
   });
 

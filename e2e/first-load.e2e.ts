@@ -64,7 +64,7 @@ test.describe('first load and reload', () => {
 
     fetched.length = 0;
     await page.reload();
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Services', 'Chat', 'Info']);
+    await expect(page.locator('ion-tab-button ion-label')).toShowText(['Services', 'Chat', 'Info']);
     await page.waitForLoadState('networkidle');
     const again = fetched.filter(isBuiltFile);
     // Hashed files come from the cache without asking; everything else is asked about and is unchanged.
@@ -124,7 +124,7 @@ test.describe('first load and reload', () => {
       await early.route(/\/main-[\w-]+\.js$/, (r) => r.abort());
       await early.goto('/');
       await expect(early.locator('#first-paint')).toBeVisible();
-      await expect(early.locator('#first-paint p')).toHaveText('Nuvira DuderovImagine a healthy life without any trips to the hospital...');
+      await expect(early.locator('#first-paint p')).toShowText('Nuvira Duderov Imagine a healthy life without any trips to the hospital...');
       await expect.poll(() => early.locator('.fp-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       const staticPicture = await box(early, '.fp-picture');
       const staticText = await box(early, '#first-paint p');
@@ -210,7 +210,7 @@ test.describe('offline start', () => {
     // No network, for the page and for the service worker's own fetches.
     await context.setOffline(true);
     await page.reload();
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Services', 'Chat', 'Info']);
+    await expect(page.locator('ion-tab-button ion-label')).toShowText(['Services', 'Chat', 'Info']);
     await expect(page.locator('page-home .header-logo')).toBeVisible();
     // The backend is not answered from a cache: without a network it fails (the worker says 504).
     for (const path of ['/_/health', '/_/mail', '/process-third-party/nuvira/paypal/capture/']) {

@@ -1,4 +1,8 @@
-import { expect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { expect as baseExpect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { shownTextMatchers } from './shown-text';
+
+/** Playwright's expect, with `toShowText` for texts on screen (shown-text.ts). */
+export const expect = baseExpect.extend(shownTextMatchers);
 
 /** What the app keeps in local storage, as Capacitor Preferences stores it in a browser. */
 export interface StoredSettings {
@@ -27,7 +31,7 @@ export async function pressBack(page: Page): Promise<void> {
 export async function pressBackUntilExitQuestion(page: Page, title: string): Promise<void> {
   await expect(async () => {
     await pressBack(page);
-    await expect(topAlert(page).locator('.alert-title')).toHaveText(title, { useInnerText: true, timeout: 1000 });
+    await expect(topAlert(page).locator('.alert-title')).toShowText(title, { timeout: 1000 });
   }).toPass({ timeout: 10_000 });
 }
 
@@ -104,5 +108,4 @@ export const test = base.extend<{ policyViolations: string[] }>({
     { auto: true },
   ],
 });
-export { expect };
 export { expectAccessible } from './accessibility';

@@ -18,8 +18,8 @@ test('an order marked as sharing the live location is followed at the customer\'
 
     await servingMapOpens(p.page);
     // From the personnel (about 1.1 km from the phone) the distance is to the phone, not to Westlands.
-    await expect(p.page.locator('[data-test="directions-card"] [data-test="distance"]')).toHaveText(/^1(\.\d+)? km$/);
-    await expect(c.page.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+    await expect(p.page.locator('[data-test="directions-card"] [data-test="distance"]')).toShowText(/^1(\.\d+)? km$/);
+    await expect(c.page.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
   } finally {
     await close();
   }

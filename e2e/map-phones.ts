@@ -119,7 +119,7 @@ export async function servingMapOpens(page: Page): Promise<void> {
 
 export async function confirmAlert(page: Page, title: string | RegExp): Promise<void> {
   const alert = topAlert(page);
-  await expect(alert.locator('.alert-title')).toHaveText(title);
+  await expect(alert.locator('.alert-title')).toShowText(title);
   await alert.locator('button.alert-button-role-confirm').click();
 }
 
@@ -139,7 +139,7 @@ const CASH_TITLE = { en: 'Order and Pay Cash?', sw: 'Agiza na Ulipe Pesa Taslimu
 
 export async function placeCashOrder(page: Page, lang: 'en' | 'sw' = 'en'): Promise<void> {
   const card = page.locator('[data-test="service-card"]');
-  await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+  await expect(card.locator('[data-test="price-badge"]')).toShowText('KES. 1500');
   await card.locator('input[value="cash"]').check();
   await card.locator('ion-button.order').click();
   await confirmAlert(page, CASH_TITLE[lang]);

@@ -25,10 +25,10 @@ test.describe('map screen', () => {
     const { context, page } = await phone(browser, customer, CUSTOMER_AT);
     try {
       await openServiceMap(page);
-      await expect(page.locator('[data-test="offline-note"]')).toHaveText('Offline map: no street data');
+      await expect(page.locator('[data-test="offline-note"]')).toShowText('Offline map: no street data');
       await expect(page.locator('.leaflet-control-attribution')).toContainText('GeoNames, CC BY 4.0');
-      await expect(page.locator('.leaflet-popup-content')).toHaveText(customer.name);
-      await expect(page.locator('[data-test="service-card"] .service-name')).toHaveText('Laboratory');
+      await expect(page.locator('.leaflet-popup-content')).toShowText(customer.name);
+      await expect(page.locator('[data-test="service-card"] .service-name')).toShowText('Laboratory');
       await expect(page.locator('[data-test="description"]')).toContainText('laboratory');
 
       // The own position is published once a second in its two-decimal cell.
@@ -38,7 +38,7 @@ test.describe('map screen', () => {
 
       await placeCashOrder(page);
       const card = page.locator('[data-test="customer-card"]');
-      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.');
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Loading... searching for a qualified medical personnel.');
       await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
       await expect(page.locator('[data-test="service-card"]')).toHaveCount(0);
       const order = await theOrder(office, customer.uid);
@@ -111,8 +111,8 @@ test.describe('map screen', () => {
       await accept(baseURL!, personnel, order['id']);
 
       const card = c.page.locator('[data-test="customer-card"]');
-      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
-      await expect(card.locator('[data-test="customer-instruction"] b')).toHaveText('Achieng Otieno');
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="customer-instruction"] b')).toShowText('Achieng Otieno');
       // The screen came from Waiting, so the cancel mark stays.
       await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
       // Call dials the personnel's saved number.
@@ -128,7 +128,7 @@ test.describe('map screen', () => {
       const directions = p.page.locator('[data-test="directions-card"]');
       await expect(directions.locator('[data-test="direction-instruction"]')).toContainText(/^Head south-east towards .+/);
       await expect(directions.locator('[data-test="direction-instruction"]')).toContainText('Straight-line estimate');
-      await expect(directions.locator('[data-test="distance"]')).toHaveText(/^\d+(\.\d+)? km$/);
+      await expect(directions.locator('[data-test="distance"]')).toShowText(/^\d+(\.\d+)? km$/);
       await expect(p.page.locator('.leaflet-marker-icon[title="Wanjiru Kamau"]')).toHaveCount(1);
       await expect(p.page.locator('path[stroke="#428BE8"]')).toHaveCount(1);
 
@@ -136,8 +136,8 @@ test.describe('map screen', () => {
       await pressBack(c.page);
       await expect(c.page.locator('page-map-view')).toHaveCount(0);
       await openServiceMap(c.page);
-      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
-      await expect(card.locator('[data-test="distance"]')).toHaveText(/^[1-9]\d*(\.\d+)? km$/);
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="distance"]')).toShowText(/^[1-9]\d*(\.\d+)? km$/);
       await expect(card.locator('[data-action="cancel-order"]')).toHaveCount(0);
       await expect(c.page.locator('[data-test="service-card"]')).toHaveCount(0);
       await expectAccessible(p.page);
@@ -154,11 +154,11 @@ test.describe('map screen', () => {
       await expect(p.page).toHaveURL(/order-in-progress/);
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
       // The in-progress screen got the order.
-      await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toHaveText(/Wanjiru Kamau/, { useInnerText: true });
+      await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toShowText(/Wanjiru Kamau/);
       // The personnel's map is gone, so their position is no longer written, not even as the 30 s heartbeat: once that
       // is more than 15 s late, the customer is told how old the position is.
-      await expect(card.locator('[data-test="position-age"]')).toHaveText(/^Position updated (4[6-9]|[5-9]\d|\d{3,}) s ago$/, { timeout: 60_000, useInnerText: true });
-      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="position-age"]')).toShowText(/^Position updated (4[6-9]|[5-9]\d|\d{3,}) s ago$/, { timeout: 60_000 });
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
       const started = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
       expect(started).toMatchObject({ personnel_has_arrived: true, order_was_completed: false, order_was_accepted: true });
     } finally {
@@ -187,7 +187,7 @@ test.describe('map screen', () => {
       await openMap(o.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
       await o.page.locator('[data-test="directions-card"]').getByRole('button', { name: 'Start Service' }).click();
       await confirmAlert(o.page, 'Start Offering Service');
-      await expect(topAlert(o.page).locator('.alert-title')).toHaveText('Service Not Started');
+      await expect(topAlert(o.page).locator('.alert-title')).toShowText('Service Not Started');
       await expect(topAlert(o.page).locator('.alert-message')).toContainText('accepting personnel');
       await topAlert(o.page).getByRole('button', { name: 'OK' }).click();
       await expect(o.page.locator('page-map-view')).toBeVisible();
@@ -195,12 +195,12 @@ test.describe('map screen', () => {
       await servingMapOpens(p.page);
       await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();
       const card = c.page.locator('[data-test="customer-card"]');
-      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
       await card.locator('[data-action="cancel-order"]').click();
       await confirmAlert(c.page, 'Cancel Order');
 
-      await expect(topAlert(p.page).locator('.alert-title')).toHaveText('Order Cancelled');
-      await expect(topAlert(p.page).locator('.alert-message')).toHaveText('The customer cancelled this order.');
+      await expect(topAlert(p.page).locator('.alert-title')).toShowText('Order Cancelled');
+      await expect(topAlert(p.page).locator('.alert-message')).toShowText('The customer cancelled this order.');
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
     } finally {
       office.connection.close();
@@ -250,15 +250,15 @@ test.describe('map screen', () => {
       await expect(c.page.locator('.leaflet-marker-icon[title="Upendo Early"]')).toHaveCount(1);
       await publish(late);
       await placeCashOrder(c.page);
-      await expect(c.page.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.');
+      await expect(c.page.locator('[data-test="customer-instruction"]')).toShowText('Loading... searching for a qualified medical personnel.');
       await expect(c.page.locator('.leaflet-marker-icon[title="Tumaini Late"]')).toHaveCount(0);
 
       const order = await theOrder(office, customer.uid);
       await accept(baseURL!, personnel, order['id']);
       await servingMapOpens(p.page);
       await p.page.locator('[data-test="directions-card"] [data-action="call"]').click();
-      await expect(topAlert(p.page).locator('.alert-title')).toHaveText('Contact Error');
-      await expect(topAlert(p.page).locator('.alert-message')).toHaveText("Personnel's phone number not yet saved.");
+      await expect(topAlert(p.page).locator('.alert-title')).toShowText('Contact Error');
+      await expect(topAlert(p.page).locator('.alert-message')).toShowText("Personnel's phone number not yet saved.");
     } finally {
       office.connection.close();
       await c.context.close();
@@ -276,7 +276,7 @@ test.describe('map screen', () => {
       await expect(error).toBeVisible();
       await expect(error).toContainText('The map could not be loaded. Check your internet connection and try again.');
       // Ordering still works without a map: the card and its price are there.
-      await expect(page.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+      await expect(page.locator('[data-test="price-badge"]')).toShowText('KES. 1500');
       await page.unroute('**/assets/leaflet/leaflet.css');
       await error.getByRole('button', { name: 'Try Again' }).click();
       await expect(page.locator('page-map-view .leaflet-container')).toBeVisible();
@@ -295,15 +295,15 @@ test.describe('map screen', () => {
     try {
       await openServiceMap(page);
       const card = page.locator('[data-test="service-card"]');
-      await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+      await expect(card.locator('[data-test="price-badge"]')).toShowText('KES. 1500');
       await card.getByRole('button', { name: 'Order' }).click();
       const dialog = page.locator('pay-via-m-pesa-ui');
       await expect(dialog).toBeVisible();
       // The local backend's relay stand-in simulates the payment, and the dialog says so.
-      await expect(dialog.locator('.test-checkout')).toHaveText('Test checkout: payments are simulated, no money moves.', { useInnerText: true });
+      await expect(dialog.locator('.test-checkout')).toShowText('Test checkout: payments are simulated, no money moves.');
       await expect(dialog.locator('.test-checkout')).toBeVisible();
       await dialog.locator('.pay').click();
-      await expect(page.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.', { timeout: 20_000 });
+      await expect(page.locator('[data-test="customer-instruction"]')).toShowText('Loading... searching for a qualified medical personnel.', { timeout: 20_000 });
       const order = await theOrder(office, customer.uid);
       expect(order['id']).toMatch(/^ws_CO_/);
       const payment = await office.store.getDoc(`paid_orders/${order['id']}`);

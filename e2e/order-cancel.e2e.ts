@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { deleteField, serverTimestamp } from '../server/backend';
 import { StoreError } from '../src/platform/ports/document-store.port';
 import { expect, topAlert } from './fixtures';
+import { compiledServer } from './compiled-server';
 import { accept, confirmAlert, customerAndPersonnel, openServiceMap, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
 import { signedInClient } from './node-client';
 import { test } from './own-backend';
@@ -12,7 +12,7 @@ async function startService(page: Page): Promise<void> {
   await page.locator('[data-test="directions-card"]').getByRole('button', { name: 'Start Service' }).click();
   await confirmAlert(page, 'Start Offering Service');
   await expect(page).toHaveURL(/order-in-progress/);
-  await expect(page.locator('page-order-in-progress [data-field="customer"]')).toHaveText(/Wanjiru Kamau/, { useInnerText: true });
+  await expect(page.locator('page-order-in-progress [data-field="customer"]')).toShowText(/Wanjiru Kamau/);
 }
 
 /** What a client from before the cancellation rule writes: the two flags removed, `order_was_completed` left false. */
@@ -53,7 +53,7 @@ test.describe('cancelling an order after the service started', () => {
 
       // On the way (the screen came from Waiting): the customer may still cancel.
       const card = c.page.locator('[data-test="customer-card"]');
-      await expect(card.locator('[data-test="customer-instruction"]')).toHaveText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
       await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
 
       await startService(p.page);
@@ -96,9 +96,10 @@ test.describe('cancelling an order after the service started', () => {
       await accept(url, personnel, order.id);
       await startService(p.page);
 
-      await ownBackend.admin.updateDoc(`service_orders/${order.id}`, olderClientsCancellation(customer.name, { deleteField, serverTimestamp }));
-      await expect(topAlert(p.page).locator('.alert-title')).toHaveText('Order Cancelled');
-      await expect(topAlert(p.page).locator('.alert-message')).toHaveText('The customer cancelled this order.');
+      // The markers of the build the backend runs: another copy's would be stored as maps.
+      await ownBackend.admin.updateDoc(`service_orders/${order.id}`, olderClientsCancellation(customer.name, await compiledServer()));
+      await expect(topAlert(p.page).locator('.alert-title')).toShowText('Order Cancelled');
+      await expect(topAlert(p.page).locator('.alert-message')).toShowText('The customer cancelled this order.');
       await topAlert(p.page).getByRole('button', { name: 'OK' }).click();
       await expect(p.page.locator('page-order-in-progress')).toHaveCount(0);
       expect(await ownBackend.admin.getDoc(`service_orders/${order.id}`)).toMatchObject({ order_was_completed: false, personnel_uid: personnel.uid });
@@ -122,7 +123,7 @@ test('a personnel without the location permission is told the position is needed
 
     await servingMapOpens(p.page);
     const notice = p.page.locator('[data-test="position-needed"]');
-    await expect(notice).toHaveText(/Your position is needed to show you the way to the customer\./, { useInnerText: true });
+    await expect(notice).toShowText(/Your position is needed to show you the way to the customer\./);
     await expect(notice.getByRole('button', { name: 'Allow Location' })).toBeVisible();
     await expect(p.page.locator('[data-test="directions-card"]')).toHaveCount(0);
 

@@ -21,7 +21,7 @@ test('without a price the service card waits: no payment choice and no Order unt
 
     // The back office publishes the price: the choice and Order appear with it.
     await ownBackend.admin.setDoc('services/nutrition', price!);
-    await expect(card.locator('[data-test="price-badge"]')).toHaveText(`KES. ${String(price!['price'])}`);
+    await expect(card.locator('[data-test="price-badge"]')).toShowText(`KES. ${String(price!['price'])}`);
     await expect(card.locator('ion-button.order')).toBeVisible();
     await expect(card.locator('input[value="cash"]')).toBeVisible();
     expect(await ordersOf(office, customer.uid)).toEqual([]);

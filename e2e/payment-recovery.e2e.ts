@@ -23,11 +23,11 @@ test.describe('a payment whose wait was interrupted', () => {
       try {
         await openServiceMap(page);
         const card = page.locator('[data-test="service-card"]');
-        await expect(card.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+        await expect(card.locator('[data-test="price-badge"]')).toShowText('KES. 1500');
         await card.getByRole('button', { name: 'Order' }).click();
         const dialog = page.locator('pay-via-m-pesa-ui');
         await dialog.locator('.pay').click();
-        await expect(dialog.locator('.waiting')).toHaveText(WAITING, { useInnerText: true });
+        await expect(dialog.locator('.waiting')).toShowText(WAITING);
         // The push was accepted: the phone remembers it, with what it pays for, before waiting.
         await expect.poll(async () => (await rememberedPayments(page)).length).toBe(1);
         const [remembered] = await rememberedPayments(page);
@@ -51,7 +51,7 @@ test.describe('a payment whose wait was interrupted', () => {
 
         if (interruption === 'a reload') await openServiceMap(page);
         // The screen shows the placed order; nothing asks to pay again.
-        await expect(page.locator('[data-test="customer-instruction"]')).toHaveText(SEARCHING, { timeout: 15_000 });
+        await expect(page.locator('[data-test="customer-instruction"]')).toShowText(SEARCHING, { timeout: 15_000 });
         await expect(page.locator('[data-test="service-card"]')).toHaveCount(0);
         await expect(page.locator('pay-via-m-pesa-ui')).toHaveCount(0);
         await expectAccessible(page);

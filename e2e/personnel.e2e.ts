@@ -32,8 +32,8 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 async function expectAlert(page: Page, title: string, message?: string): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
-  if (message !== undefined) await expect(topAlert(page).locator('.alert-message')).toHaveText(message);
+  await expect(topAlert(page).locator('.alert-title')).toShowText(title);
+  if (message !== undefined) await expect(topAlert(page).locator('.alert-message')).toShowText(message);
 }
 
 async function closeAlert(page: Page, button = 'OK'): Promise<void> {
@@ -60,7 +60,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 /** The personnel list through the administrator's side menu, once it is open. */
 async function openPersonnelList(page: Page): Promise<void> {
   await page.locator('[data-entry="personnel"]').click();
-  await expect(page.locator('page-registered-personnel ion-title')).toHaveText('Registered Personnel');
+  await expect(page.locator('page-registered-personnel ion-title')).toShowText('Registered Personnel');
 }
 
 /** The demo administrator, signed in on a phone of its own, on the personnel list. */
@@ -95,7 +95,7 @@ async function fillEntries(page: Page, email: string): Promise<void> {
 async function attach(page: Page, kind: number): Promise<void> {
   await page.locator(`register-ui [data-document="${kind}"]`).click();
   const sheet = page.locator('ion-action-sheet').last();
-  await expect(sheet.locator('.action-sheet-title')).toHaveText('File Chooser');
+  await expect(sheet.locator('.action-sheet-title')).toShowText('File Chooser');
   const chooser = page.waitForEvent('filechooser');
   await sheet.locator('button', { hasText: FIXTURES[kind].choice }).click();
   await (await chooser).setFiles(FIXTURES[kind].file);
@@ -104,7 +104,7 @@ async function attach(page: Page, kind: number): Promise<void> {
 
 /** Checks the boxes of the service chooser, then OK. */
 async function chooseServices(page: Page, labels: string[]): Promise<void> {
-  await expect(page.locator('ion-alert.service-chooser .alert-title')).toHaveText('Services');
+  await expect(page.locator('ion-alert.service-chooser .alert-title')).toShowText('Services');
   for (const label of labels) await serviceBox(page, label).click();
   await alertButton(page, 'Ok').click();
 }
@@ -182,7 +182,7 @@ test.describe('joining as personnel', () => {
 
     // The service chooser: no third box while two are checked; OK with one keeps it open with the toast.
     await page.locator('register-ui [data-action="sign-up"]').click();
-    await expect(page.locator('ion-alert.service-chooser .alert-sub-title')).toHaveText('Pick two services you can offer.');
+    await expect(page.locator('ion-alert.service-chooser .alert-sub-title')).toShowText('Pick two services you can offer.');
     await expect(page.locator('ion-alert.service-chooser .alert-checkbox-group button')).toHaveCount(15);
     await serviceBox(page, 'Laboratory').click();
     await serviceBox(page, 'Nurses').click();
@@ -195,7 +195,7 @@ test.describe('joining as personnel', () => {
     const toast = page.locator('ion-toast');
     await expect(toast).toHaveJSProperty('duration', 20000);
     await expect(toast).toHaveJSProperty('position', 'middle');
-    await expect(toast.locator('.toast-message')).toHaveText('Select two services that you are qualified to offer.');
+    await expect(toast.locator('.toast-message')).toShowText('Select two services that you are qualified to offer.');
     await expect(page.locator('ion-alert.service-chooser')).toBeVisible();
     await toast.locator('button', { hasText: 'Dismiss' }).click();
     await expect(toast).toHaveCount(0);
@@ -203,13 +203,13 @@ test.describe('joining as personnel', () => {
     await alertButton(page, 'Ok').click();
 
     // The instructions, then (uncharged by default) the account and the uploads one after another.
-    await expect(page.locator('personnel-instructions ion-title')).toHaveText('Personnel Instructions');
+    await expect(page.locator('personnel-instructions ion-title')).toShowText('Personnel Instructions');
     await expectAccessible(page);
     await page.locator('personnel-instructions [data-action="agree"]').click();
     const panel = page.locator('personnel-uploads');
-    await expect(panel.locator('ion-title')).toHaveText('Sending your documents');
+    await expect(panel.locator('ion-title')).toShowText('Sending your documents');
     await expect(panel.locator('[data-state="sent"]')).toHaveCount(4);
-    await expect(panel.locator('.summary')).toHaveText('All four documents have arrived. An administrator will review them.');
+    await expect(panel.locator('.summary')).toShowText('All four documents have arrived. An administrator will review them.');
     await expect(page.locator('register-ui')).toHaveCount(0);
     await expectAccessible(page);
     await panel.locator('[data-action="close"]').click();
@@ -255,14 +255,14 @@ test.describe('joining as personnel', () => {
     // The administrator: the new account in the first group, red "inactive".
     const admin = await adminOnPersonnelList(browser);
     const row = admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`);
-    await expect(row.locator('h2')).toHaveText('Mary Wambui');
-    await expect(row.locator('ion-badge')).toHaveText('inactive');
+    await expect(row.locator('h2')).toShowText('Mary Wambui');
+    await expect(row.locator('ion-badge')).toShowText('inactive');
     await expect(row.locator('ion-badge')).toHaveAttribute('color', 'danger');
     await expectAccessible(admin);
     await openListed(row);
 
     const details = admin.locator('page-user-details');
-    await expect(details.locator('ion-title')).toHaveText('Mary Wambui');
+    await expect(details.locator('ion-title')).toShowText('Mary Wambui');
     for (const kind of [0, 1, 3]) await expect(details.locator(`[data-document="${kind}"] img`)).toHaveAttribute('src', /\/_\/files\/o\//);
     await expect(details.locator('[data-document="2"] img')).toHaveAttribute('src', 'assets/imgs/attached.png');
     await expect(details.locator('[data-document="0"]')).toHaveAttribute('data-state', 'ready');
@@ -285,12 +285,12 @@ test.describe('joining as personnel', () => {
     await details.locator('[data-action="approve"]').click();
     await expectAlert(admin, 'Access Level');
     await alertButton(admin, 'Ok').click();
-    await expect(topAlert(admin).locator('.alert-message')).toHaveText('Choose an access level first.');
+    await expect(topAlert(admin).locator('.alert-message')).toShowText('Choose an access level first.');
     await topAlert(admin).locator('.alert-radio-group button', { hasText: 'Personnel/Nurse' }).click();
     await alertButton(admin, 'Ok').click();
     await expect(admin.locator('page-user-details')).toHaveCount(0);
     const approved = admin.locator(`[data-group="active"] ion-item[data-email="${email}"]`);
-    await expect(approved.locator('ion-badge')).toHaveText('personnel');
+    await expect(approved.locator('ion-badge')).toShowText('personnel');
     await expect(approved.locator('ion-badge')).toHaveAttribute('color', 'secondary');
     await expect(admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`)).toHaveCount(0);
 
@@ -352,17 +352,17 @@ test.describe('joining as personnel', () => {
     await page.locator('personnel-instructions [data-action="agree"]').click();
     const panel = page.locator('personnel-uploads');
     await expect(panel.locator('[data-upload="licence"]')).toHaveAttribute('data-state', 'failed');
-    await expect(panel.locator('[data-upload="licence"] .state')).toHaveText('Did not arrive');
-    await expect(panel.locator('[data-upload="licence"] .error')).toHaveText('The document could not be sent. Check your internet connection and try again.');
+    await expect(panel.locator('[data-upload="licence"] .state')).toShowText('Did not arrive');
+    await expect(panel.locator('[data-upload="licence"] .error')).toShowText('The document could not be sent. Check your internet connection and try again.');
     // The failure does not hold back the documents after it.
     await expect(panel.locator('[data-upload="passport"]')).toHaveAttribute('data-state', 'sent');
-    await expect(panel.locator('.summary')).toHaveText('Not arrived yet: Professional Licence. An administrator cannot approve you without them; try again now.');
+    await expect(panel.locator('.summary')).toShowText('Not arrived yet: Professional Licence. An administrator cannot approve you without them; try again now.');
 
     const admin = await adminOnPersonnelList(browser);
     await openListed(admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`));
     const details = admin.locator('page-user-details');
     await expect(details.locator('[data-document="1"]')).toHaveAttribute('data-state', 'ready');
-    await expect(details.locator('[data-document="2"] .missing')).toHaveText('Missing');
+    await expect(details.locator('[data-document="2"] .missing')).toShowText('Missing');
     await expect(details.locator('[data-document="3"]')).toHaveAttribute('data-state', 'ready');
 
     refuse = false;
@@ -407,13 +407,13 @@ test.describe('joining as personnel', () => {
     await expect(panel.locator('[data-upload="licence"]')).toHaveAttribute('data-state', 'sent');
     await expect(panel.locator('[data-upload="passport"]')).toHaveAttribute('data-state', 'failed');
     // The failure in the current language, not the file store's English.
-    await expect(panel.locator('[data-upload="passport"] .error')).toHaveText('Hati haikuweza kutumwa. Angalia muunganisho wako wa intaneti kisha ujaribu tena.', { useInnerText: true });
+    await expect(panel.locator('[data-upload="passport"] .error')).toShowText('Hati haikuweza kutumwa. Angalia muunganisho wako wa intaneti kisha ujaribu tena.');
     await panel.locator('[data-action="close"]').click();
 
     // After a reload the documents are no longer on the phone: the home screen says which are missing.
     await page.reload();
     const notice = page.locator('page-home [data-test="missing-documents"]');
-    await expect(notice.locator('p')).toHaveText('Bado hazijafika: Passport Photo. Msimamizi hawezi kukagua usajili wako bila hati hizi.', { useInnerText: true });
+    await expect(notice.locator('p')).toShowText('Bado hazijafika: Passport Photo. Msimamizi hawezi kukagua usajili wako bila hati hizi.');
     await expectAccessible(page);
     await page.screenshot({ path: test.info().outputPath('missing-documents-notice.png') });
     refusePassport = false;
@@ -528,7 +528,7 @@ test.describe('reviewing personnel', () => {
       history.pushState({}, '', '/registered-personnel');
       dispatchEvent(new PopStateEvent('popstate', { state: {} }));
     });
-    await expect(page.locator('page-registered-personnel ion-title')).toHaveText('Registered Personnel');
+    await expect(page.locator('page-registered-personnel ion-title')).toShowText('Registered Personnel');
     await expect(page.locator('page-registered-personnel ion-list')).toHaveCount(0);
 
     const pending = await backOffice(baseURL!, demo('pending'));
@@ -579,7 +579,7 @@ test.describe('with the registration fee charged', () => {
       await page.locator('register-ui [data-action="sign-up"]').click();
       await chooseServices(page, ['Laboratory', 'Nurses']);
       await page.locator('personnel-instructions [data-action="agree"]').click();
-      await expect(page.locator('pay-via-m-pesa-ui h2')).toHaveText('Pay via M-Pesa');
+      await expect(page.locator('pay-via-m-pesa-ui h2')).toShowText('Pay via M-Pesa');
     };
     const stk: unknown[] = [];
     page.on('request', (r) => {

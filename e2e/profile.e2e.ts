@@ -77,7 +77,7 @@ async function onOwnProfile(page: Page, baseURL: string, password = 'Pass-word-1
 async function edit(page: Page, key: string, title: string, prefilled: string, value: string): Promise<void> {
   await entry(page, key).click();
   const dialog = topAlert(page);
-  await expect(dialog.locator('.alert-title')).toHaveText(title);
+  await expect(dialog.locator('.alert-title')).toShowText(title);
   const input = dialog.locator('input');
   await expect(input).toHaveValue(prefilled);
   await input.fill(value);
@@ -87,8 +87,8 @@ async function edit(page: Page, key: string, title: string, prefilled: string, v
 
 async function pressAlertButton(page: Page, title: string, message: string, button: string): Promise<void> {
   const alert = topAlert(page);
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expect(alert.locator('.alert-title')).toShowText(title);
+  await expect(alert.locator('.alert-message')).toShowText(message);
   await alert.getByRole('button', { name: button }).click();
 }
 
@@ -104,12 +104,12 @@ test.describe('own profile', () => {
   test('name and phone are edited, the blank stays with the last name, and the edits survive a reload', async ({ page, baseURL }) => {
     const { email, uid, client } = await onOwnProfile(page, baseURL!);
     try {
-      await expect(profile(page).locator('.username')).toHaveText('Amina Otieno');
-      await expect(entryValue(page, 'firstName')).toHaveText('Amina');
-      await expect(entryValue(page, 'email')).toHaveText(email);
-      await expect(entry(page, 'email').locator('ion-badge')).toHaveText('Unverified');
-      await expect(entry(page, 'phone').locator('ion-badge')).toHaveText('Unverified');
-      await expect(entryValue(page, 'password')).toHaveText('*********');
+      await expect(profile(page).locator('.username')).toShowText('Amina Otieno');
+      await expect(entryValue(page, 'firstName')).toShowText('Amina');
+      await expect(entryValue(page, 'email')).toShowText(email);
+      await expect(entry(page, 'email').locator('ion-badge')).toShowText('Unverified');
+      await expect(entry(page, 'phone').locator('ion-badge')).toShowText('Unverified');
+      await expect(entryValue(page, 'password')).toShowText('*********');
       await expectAccessible(page);
       await entry(page, 'secondName').click();
       await expect(topAlert(page).locator('input')).toBeVisible();
@@ -118,28 +118,28 @@ test.describe('own profile', () => {
       await expect(page.locator('ion-alert')).toHaveCount(0);
 
       await edit(page, 'secondName', 'Change Last Name', ' Otieno', ' Wanjiru Otieno');
-      await expect(profile(page).locator('.username')).toHaveText('Amina Wanjiru Otieno');
+      await expect(profile(page).locator('.username')).toShowText('Amina Wanjiru Otieno');
       await edit(page, 'firstName', 'Change First Name', 'Amina', 'Mary');
-      await expect(profile(page).locator('.username')).toHaveText('Mary Wanjiru Otieno');
+      await expect(profile(page).locator('.username')).toShowText('Mary Wanjiru Otieno');
       await edit(page, 'phone', 'Change Phone', '0712345678', '+254 700 111 222');
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(entryValue(page, 'phone')).toHaveText('+254 700 111 222');
+      await expect(entryValue(page, 'phone')).toShowText('+254 700 111 222');
       await expect.poll(async () => (await client.store.getDoc(`users/${uid}`))?.['name']).toBe('Mary Wanjiru Otieno');
       expect(client.auth.currentUser()?.uid).toBe(uid);
 
       await page.reload();
       await expect(page.locator('page-tabs')).toBeVisible();
       await openAccount(page);
-      await expect(profile(page).locator('.username')).toHaveText('Mary Wanjiru Otieno');
+      await expect(profile(page).locator('.username')).toShowText('Mary Wanjiru Otieno');
       expect(await entryValue(page, 'secondName').innerText()).toBe(' Wanjiru Otieno');
-      await expect(entryValue(page, 'phone')).toHaveText('+254 700 111 222');
+      await expect(entryValue(page, 'phone')).toShowText('+254 700 111 222');
 
       // Deleting the blank joins the two names; an empty phone is stored as it is.
       await edit(page, 'secondName', 'Change Last Name', ' Wanjiru Otieno', 'Otieno');
-      await expect(profile(page).locator('.username')).toHaveText('MaryOtieno');
+      await expect(profile(page).locator('.username')).toShowText('MaryOtieno');
       await edit(page, 'phone', 'Change Phone', '+254 700 111 222', '');
       await expect.poll(async () => (await client.store.getDoc(`users/${uid}`))?.['phone']).toBe('');
-      await expect(entry(page, 'phone').locator('ion-badge')).toHaveText('Unverified');
+      await expect(entry(page, 'phone').locator('ion-badge')).toShowText('Unverified');
 
       await pressBack(page);
       await expect(profile(page)).toHaveCount(0);
@@ -151,7 +151,7 @@ test.describe('own profile', () => {
   test('entering while unverified sends a verification mail; once it is followed the badge reads Verified', async ({ page, baseURL }) => {
     const { email, client } = await onOwnProfile(page, baseURL!);
     client.connection.close();
-    await expect(entry(page, 'email').locator('ion-badge')).toHaveText('Unverified');
+    await expect(entry(page, 'email').locator('ion-badge')).toShowText('Unverified');
 
     const outbox = await page.context().newPage();
     await expect(async () => {
@@ -159,13 +159,13 @@ test.describe('own profile', () => {
       await expect(outbox.locator('li', { hasText: email }).filter({ hasText: 'verify your email' }).first()).toBeVisible({ timeout: 1000 });
     }).toPass({ timeout: 10_000 });
     await outbox.locator('li', { hasText: email }).filter({ hasText: 'verify your email' }).first().getByRole('link').click();
-    await expect(outbox.locator('h1')).toHaveText('Your email has been verified');
+    await expect(outbox.locator('h1')).toShowText('Your email has been verified');
     await outbox.close();
 
     await pressBack(page);
     await expect(profile(page)).toHaveCount(0);
     await openAccount(page);
-    await expect(entry(page, 'email').locator('ion-badge')).toHaveText('Verified');
+    await expect(entry(page, 'email').locator('ion-badge')).toShowText('Verified');
   });
 
   test('a picture chosen through the file chooser uploads; a failed upload offers the retry, which sends it again', async ({ page, baseURL }) => {
@@ -181,8 +181,8 @@ test.describe('own profile', () => {
       });
       await profile(page).locator('.change-picture').click();
       const sheet = page.locator('ion-action-sheet');
-      await expect(sheet.locator('.action-sheet-title')).toHaveText('File Chooser');
-      await expect(sheet.locator('.action-sheet-button')).toHaveText(['Camera', 'Photo/Video Gallery', 'Cancel']);
+      await expect(sheet.locator('.action-sheet-title')).toShowText('File Chooser');
+      await expect(sheet.locator('.action-sheet-button')).toShowText(['Camera', 'Photo/Video Gallery', 'Cancel']);
       await expectAccessible(page);
       const chooser = page.waitForEvent('filechooser');
       await sheet.getByRole('button', { name: 'Photo/Video Gallery' }).click();
@@ -229,10 +229,9 @@ test.describe('own profile', () => {
       await (await chooser).setFiles(PICTURE);
 
       const alert = topAlert(page);
-      await expect(alert.locator('.alert-title')).toHaveText('Server Storage Full', { useInnerText: true });
-      await expect(alert.locator('.alert-message')).toHaveText(
+      await expect(alert.locator('.alert-title')).toShowText('Server Storage Full');
+      await expect(alert.locator('.alert-message')).toShowText(
         "The server's storage is nearly full, so nothing new can be saved right now. What is already saved can still be seen. Please try again later.",
-        { useInnerText: true },
       );
       await expect(profile(page).locator('.retry')).toBeVisible();
       await expectAccessible(page);
@@ -306,7 +305,7 @@ test.describe('own profile', () => {
     const { client } = await onOwnProfile(page, baseURL!);
     client.connection.close();
     await entry(page, 'support').click();
-    await expect(topAlert(page).locator('.alert-title')).toHaveText('Contact Details');
+    await expect(topAlert(page).locator('.alert-title')).toShowText('Contact Details');
     await topAlert(page).getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await entry(page, 'logout').click();

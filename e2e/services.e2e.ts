@@ -57,7 +57,7 @@ const onMap = (page: Page) => onScreen(page, /\/tabs\/home\/map-view$/, 'page-ma
 const onProgress = (page: Page) => onScreen(page, /\/tabs\/home\/order-in-progress$/, 'page-order-in-progress');
 
 async function confirmTop(page: Page, title: string, button = 'OK'): Promise<void> {
-  await expect(topAlert(page).locator('.alert-title')).toHaveText(title);
+  await expect(topAlert(page).locator('.alert-title')).toShowText(title);
   await topAlert(page).getByRole('button', { name: button }).click();
 }
 
@@ -125,8 +125,8 @@ test.describe('nursing sub-services', () => {
       await signIn(page, customer, lang);
       await tile(page, 'NURSES').click();
       const picker = page.locator('nursing-services-ui');
-      await expect(picker.locator('[data-key="wound_care"] h2')).toHaveText(name);
-      await expect(picker.locator('[data-key="wound_care"] .price')).toHaveText(/^KES 2000\s+per \S+$/, { useInnerText: true });
+      await expect(picker.locator('[data-key="wound_care"] h2')).toShowText(name);
+      await expect(picker.locator('[data-key="wound_care"] .price')).toShowText(/^KES 2000\s+per \S+$/);
       await expectAccessible(page);
       await picker.locator('[data-action="close"]').click();
       await expect(picker).toHaveCount(0);
@@ -166,8 +166,8 @@ test.describe('open orders', () => {
     await page.context().setGeolocation({ latitude: -1.2888, longitude: 36.8232 });
     await page.locator('ion-tab-button[tab="about"]').click();
     await page.locator('ion-tab-button[tab="home"]').click();
-    await expect(row(page, nearId).locator('.distance')).toHaveText('0.8 km');
-    await expect(row(page, farId).locator('.distance')).toHaveText('32.2 km');
+    await expect(row(page, nearId).locator('.distance')).toShowText('0.8 km');
+    await expect(row(page, farId).locator('.distance')).toShowText('32.2 km');
     const ids = await page.locator('page-home [data-order]').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-order')));
     expect(ids.indexOf(nearId)).toBeLessThan(ids.indexOf(farId));
     await expectAccessible(page);
@@ -176,7 +176,7 @@ test.describe('open orders', () => {
   test('show the empty text when nothing of the offered services is open', async ({ page, baseURL }) => {
     const personnel = await newPersonnel(baseURL!, 'Baraka Empty', ['meal_delivery', 'home_maker']);
     await signIn(page, personnel);
-    await expect(page.locator('page-home [data-state="empty"]')).toHaveText('No orders found at the moment.');
+    await expect(page.locator('page-home [data-state="empty"]')).toShowText('No orders found at the moment.');
   });
 
   test('a cancelled order leaves the list', async ({ page, baseURL }) => {
@@ -196,7 +196,7 @@ test.describe('open orders', () => {
     await signIn(page, personnel);
 
     await row(page, id).click();
-    await expect(topAlert(page).locator('.alert-message')).toHaveText('Are you sure you want to accept this order?');
+    await expect(topAlert(page).locator('.alert-message')).toShowText('Are you sure you want to accept this order?');
     await confirmTop(page, 'Pick Order', 'Cancel');
     await expect(page).toHaveURL(/\/tabs\/home$/);
 
@@ -220,7 +220,7 @@ test.describe('open orders', () => {
     await Promise.all([signIn(a, p1), signIn(b, p2)]);
     for (const page of [a, b]) {
       await row(page, id).click();
-      await expect(topAlert(page).locator('.alert-title')).toHaveText('Pick Order');
+      await expect(topAlert(page).locator('.alert-title')).toShowText('Pick Order');
     }
     await Promise.all([a, b].map((page) => topAlert(page).getByRole('button', { name: 'OK' }).click()));
 
@@ -236,7 +236,7 @@ test.describe('open orders', () => {
     expect([...results].sort()).toEqual(['lost', 'won']);
     const loser = results[0] === 'lost' ? a : b;
     const winner = results[0] === 'won' ? p1 : p2;
-    await expect(topAlert(loser).locator('.alert-message')).toHaveText('Error: Another personnel has already taken this order.');
+    await expect(topAlert(loser).locator('.alert-message')).toShowText('Error: Another personnel has already taken this order.');
     await topAlert(loser).getByRole('button', { name: 'OK' }).click();
     await expect(row(loser, id)).toHaveCount(0);
     expect(await orderDoc(baseURL!, id)).toMatchObject({ personnel_uid: winner.uid, personnel_name: winner.name });
@@ -260,18 +260,18 @@ test.describe('order in progress', () => {
     await signIn(page, personnel);
     await onProgress(page);
     const screen = page.locator('page-order-in-progress');
-    await expect(screen.locator('[data-field="payment-mode"]')).toHaveText(/Payment Mode:\s+CASH -- PENDING/, { useInnerText: true });
+    await expect(screen.locator('[data-field="payment-mode"]')).toShowText(/Payment Mode:\s+CASH -- PENDING/);
     await expect(screen.locator('[data-field="payment-amount"]')).toHaveCount(0);
-    await expect(screen.locator('[data-field="service-name"]')).toHaveText(/Service Name:\s+Laboratory/, { useInnerText: true });
-    await expect(screen.locator('[data-field="customer"]')).toHaveText(/Customer:\s+Wambui Cash/, { useInnerText: true });
-    await expect(screen.locator('[data-field="start"] .time-date')).toHaveText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d\d-\d\d-\d{4}$/, { useInnerText: true });
-    await expect(screen.locator('[data-field="start"] .time-clock')).toHaveText(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/, { useInnerText: true });
+    await expect(screen.locator('[data-field="service-name"]')).toShowText(/Service Name:\s+Laboratory/);
+    await expect(screen.locator('[data-field="customer"]')).toShowText(/Customer:\s+Wambui Cash/);
+    await expect(screen.locator('[data-field="start"] .time-date')).toShowText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun) \d\d-\d\d-\d{4}$/);
+    await expect(screen.locator('[data-field="start"] .time-clock')).toShowText(/^([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/);
     await expect(screen.locator('[data-field="end"] ion-spinner')).toBeVisible();
     await expect(screen.locator('[data-field="service-time"] ion-spinner')).toBeVisible();
     await expectAccessible(page);
 
     await screen.locator('[data-action="complete"]').click();
-    await expect(topAlert(page).locator('.alert-message')).toHaveText('Please confirm that you have finished offering this service.');
+    await expect(topAlert(page).locator('.alert-message')).toShowText('Please confirm that you have finished offering this service.');
     await confirmTop(page, 'Complete Offering Service');
     await expect(page).toHaveURL(/\/tabs\/home$/);
     await expect(page.locator('page-order-in-progress')).toHaveCount(0);
@@ -290,9 +290,9 @@ test.describe('order in progress', () => {
     await signIn(page, personnel);
     await onProgress(page);
     const screen = page.locator('page-order-in-progress');
-    await expect(screen.locator('[data-field="payment-mode"]')).toHaveText(/Payment Mode:\s+MPESA -- SUCCESS/, { useInnerText: true });
-    await expect(screen.locator('[data-field="payment-amount"]')).toHaveText(/Payment Amount:\s+KES 2000/, { useInnerText: true });
-    await expect(screen.locator('[data-field="service-name"]')).toHaveText(/Service Name:\s+Wound care/, { useInnerText: true });
+    await expect(screen.locator('[data-field="payment-mode"]')).toShowText(/Payment Mode:\s+MPESA -- SUCCESS/);
+    await expect(screen.locator('[data-field="payment-amount"]')).toShowText(/Payment Amount:\s+KES 2000/);
+    await expect(screen.locator('[data-field="service-name"]')).toShowText(/Service Name:\s+Wound care/);
   });
 });
 
@@ -317,9 +317,9 @@ ownBackendTest.describe('times set by the back office', () => {
       { service_start_time: Timestamp.fromMillis(Date.UTC(2019, 11, 2, 20, 30)), service_mins: 60 },
       { merge: true },
     );
-    await expect(screen.locator('[data-field="start"]')).toHaveText(/Starting Time:\s+Mon 02-12-2019\s+23:30:00/, { useInnerText: true });
-    await expect(screen.locator('[data-field="end"]')).toHaveText(/Completion Time:\s+Tue 03-12-2019\s+00:30:00/, { useInnerText: true });
-    await expect(screen.locator('[data-field="service-time"]')).toHaveText(/Service Time:\s+60 mins/, { useInnerText: true });
+    await expect(screen.locator('[data-field="start"]')).toShowText(/Starting Time:\s+Mon 02-12-2019\s+23:30:00/);
+    await expect(screen.locator('[data-field="end"]')).toShowText(/Completion Time:\s+Tue 03-12-2019\s+00:30:00/);
+    await expect(screen.locator('[data-field="service-time"]')).toShowText(/Service Time:\s+60 mins/);
   });
 });
 
@@ -339,7 +339,7 @@ test.describe('coming back', () => {
     await startService(personnel, id);
     await page.reload();
     await onProgress(page);
-    await expect(page.locator('page-order-in-progress [data-field="customer"]')).toHaveText(/Akinyi Reload/, { useInnerText: true });
+    await expect(page.locator('page-order-in-progress [data-field="customer"]')).toShowText(/Akinyi Reload/);
   });
 
   test('going back from the map does not by itself reopen it', async ({ page, baseURL }) => {
@@ -369,7 +369,7 @@ test.describe('the typical order, end to end', () => {
     await row(personnelPage, id).click();
     await confirmTop(personnelPage, 'Pick Order');
     await onMap(personnelPage);
-    await expect(customerPage.locator('[data-test="customer-instruction"]')).toHaveText(`${personnel.name} is on the way.`);
+    await expect(customerPage.locator('[data-test="customer-instruction"]')).toShowText(`${personnel.name} is on the way.`);
 
     const start = personnelPage.locator('[data-action="start-service"]');
     await expect(start).toBeVisible();
@@ -377,10 +377,10 @@ test.describe('the typical order, end to end', () => {
     await confirmTop(personnelPage, 'Start Offering Service');
     await onProgress(personnelPage);
     const screen = personnelPage.locator('page-order-in-progress');
-    await expect(screen.locator('[data-field="payment-mode"]')).toHaveText(payment, { useInnerText: true });
-    if (amount) await expect(screen.locator('[data-field="payment-amount"]')).toHaveText(amount, { useInnerText: true });
+    await expect(screen.locator('[data-field="payment-mode"]')).toShowText(payment);
+    if (amount) await expect(screen.locator('[data-field="payment-amount"]')).toShowText(amount);
     else await expect(screen.locator('[data-field="payment-amount"]')).toHaveCount(0);
-    await expect(screen.locator('[data-field="service-name"]')).toHaveText(new RegExp(`Service Name:\\s+${service}`), { useInnerText: true });
+    await expect(screen.locator('[data-field="service-name"]')).toShowText(new RegExp(`Service Name:\\s+${service}`));
     await expect(screen.locator('[data-field="end"] ion-spinner')).toBeVisible();
 
     await screen.locator('[data-action="complete"]').click();
@@ -402,13 +402,13 @@ test.describe('the typical order, end to end', () => {
     await tile(customerPage, 'LAB').click();
     await fillLogin(customerPage, customer);
     await onMap(customerPage);
-    await expect(customerPage.locator('[data-test="price-badge"]')).toHaveText('KES. 1500');
+    await expect(customerPage.locator('[data-test="price-badge"]')).toShowText('KES. 1500');
     await customerPage.locator('payment-method-selector .order').click();
     const mpesa = customerPage.locator('pay-via-m-pesa-ui');
     await expect(mpesa.locator('.pay')).toBeEnabled();
     await mpesa.locator('.pay').click();
     await expect(mpesa).toHaveCount(0, { timeout: 20_000 });
-    await expect(customerPage.locator('[data-test="customer-instruction"]')).toHaveText('Loading... searching for a qualified medical personnel.');
+    await expect(customerPage.locator('[data-test="customer-instruction"]')).toShowText('Loading... searching for a qualified medical personnel.');
 
     await signIn(personnelPage, personnel);
     const order = await backOffice(baseURL!).then((o) =>
@@ -418,7 +418,7 @@ test.describe('the typical order, end to end', () => {
     const id = String(order[0]['id']);
     await expect(row(personnelPage, id)).toContainText('Wanjiru Journey');
     await expect(row(personnelPage, id)).toContainText('Laboratory');
-    await expect(row(personnelPage, id).locator('.distance')).toHaveText(/^\d+\.\d km$/);
+    await expect(row(personnelPage, id).locator('.distance')).toShowText(/^\d+\.\d km$/);
 
     await serve(personnelPage, customerPage, id, personnel, /Payment Mode:\s+MPESA -- SUCCESS/, /Payment Amount:\s+KES 1500/, 'Laboratory');
     expect(await orderDoc(baseURL!, id)).toMatchObject({ service_key: 'lab', order_was_completed: true });

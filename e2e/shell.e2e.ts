@@ -4,9 +4,9 @@ test.describe('first launch', () => {
   test('the intro asks for a language; Kiswahili sticks across a restart', async ({ page }) => {
     await page.goto('/');
     const chooser = topAlert(page);
-    await expect(chooser.locator('.alert-title')).toHaveText('Change Language', { useInnerText: true });
-    await expect(chooser.locator('.alert-radio-label')).toHaveText(['ENGLISH', 'KISWAHILI'], { useInnerText: true });
-    await expect(chooser.locator('button.alert-button')).toHaveText(['Cancel', 'Ok'], { useInnerText: true });
+    await expect(chooser.locator('.alert-title')).toShowText('Change Language');
+    await expect(chooser.locator('.alert-radio-label')).toShowText(['ENGLISH', 'KISWAHILI']);
+    await expect(chooser.locator('button.alert-button')).toShowText(['Cancel', 'Ok']);
     await expect(chooser.locator('[aria-checked="true"]')).toHaveCount(0);
     await expectAccessible(page);
 
@@ -18,11 +18,11 @@ test.describe('first launch', () => {
     await expect(page.locator('.welcome-panel')).toBeVisible();
     await expectAccessible(page);
     await page.locator('.start').click();
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari'], { useInnerText: true });
+    await expect(page.locator('ion-tab-button ion-label')).toShowText(['Huduma', 'Gumzo', 'Habari']);
     await expectAccessible(page);
 
     await page.reload();
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari'], { useInnerText: true });
+    await expect(page.locator('ion-tab-button ion-label')).toShowText(['Huduma', 'Gumzo', 'Habari']);
     await expect(page.locator('page-intro-slider')).toHaveCount(0);
   });
 
@@ -35,7 +35,7 @@ test.describe('first launch', () => {
     await expect(page.locator('.start')).toContainText('START', { useInnerText: true });
     await page.reload();
     await expect(page.locator('page-intro-slider')).toBeVisible();
-    await expect(topAlert(page).locator('.alert-title')).toHaveText('Change Language', { useInnerText: true });
+    await expect(topAlert(page).locator('.alert-title')).toShowText('Change Language');
   });
 
   // The side menu is built after the intro has been drawn, whose parts arrive a frame at a time
@@ -62,9 +62,9 @@ test.describe('back button', () => {
     await openTabs(page);
     await pressBackUntilExitQuestion(page, 'Exit App');
     const confirm = topAlert(page);
-    await expect(confirm.locator('.alert-title')).toHaveText('Exit App', { useInnerText: true });
-    await expect(confirm.locator('.alert-message')).toHaveText('Are you sure you want to exit Nuvira Duderov?', { useInnerText: true });
-    await expect(confirm.locator('button.alert-button')).toHaveText(['Cancel', 'Ok'], { useInnerText: true });
+    await expect(confirm.locator('.alert-title')).toShowText('Exit App');
+    await expect(confirm.locator('.alert-message')).toShowText('Are you sure you want to exit Nuvira Duderov?');
+    await expect(confirm.locator('button.alert-button')).toShowText(['Cancel', 'Ok']);
     await expectAccessible(page);
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -86,17 +86,17 @@ test.describe('back button', () => {
     await openTabs(page, 'sw');
     await pressBackUntilExitQuestion(page, 'Toka kwa Apu');
     const confirm = topAlert(page);
-    await expect(confirm.locator('.alert-title')).toHaveText('Toka kwa Apu', { useInnerText: true });
-    await expect(confirm.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?', { useInnerText: true });
-    await expect(confirm.locator('button.alert-button')).toHaveText(['Ghairi', 'Sawa'], { useInnerText: true });
+    await expect(confirm.locator('.alert-title')).toShowText('Toka kwa Apu');
+    await expect(confirm.locator('.alert-message')).toShowText('Una hakika unataka kutoka Nuvira Duderov sasa?');
+    await expect(confirm.locator('button.alert-button')).toShowText(['Ghairi', 'Sawa']);
     await confirm.getByRole('button', { name: 'Ghairi' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await openMenu(page);
     await page.locator('[data-entry="support"]').click();
     const support = topAlert(page);
-    await expect(support.locator('.alert-title')).toHaveText('Contact Details', { useInnerText: true });
-    await expect(support.locator('button.alert-button')).toHaveText(['OK'], { useInnerText: true });
+    await expect(support.locator('.alert-title')).toShowText('Contact Details');
+    await expect(support.locator('button.alert-button')).toShowText(['OK']);
     await expectAccessible(page);
   });
 });
@@ -122,10 +122,10 @@ test.describe('tab screen and side menu', () => {
     await chooser.getByText('KISWAHILI').click();
     await chooser.getByRole('button', { name: 'Ok' }).click();
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
-    await expect(page.locator('ion-tab-button ion-label')).toHaveText(['Huduma', 'Gumzo', 'Habari'], { useInnerText: true });
+    await expect(page.locator('ion-tab-button ion-label')).toShowText(['Huduma', 'Gumzo', 'Habari']);
     await expect(page.locator('[data-entry="language"]')).toContainText('Lugha: Kiswahili', { useInnerText: true });
     await page.reload();
-    await expect(page.locator('ion-tab-button ion-label').first()).toHaveText('Huduma', { useInnerText: true });
+    await expect(page.locator('ion-tab-button ion-label').first()).toShowText('Huduma');
   });
 
   test('the support entry shows the contacts', async ({ page }) => {
@@ -169,7 +169,7 @@ test('in the dark theme the tab screen, the side menu and a dialog keep their co
   await openMenu(page);
   await expectAccessible(page);
   await page.locator('[data-entry="support"]').click();
-  await expect(topAlert(page).locator('.alert-title')).toHaveText('Contact Details', { useInnerText: true });
+  await expect(topAlert(page).locator('.alert-title')).toShowText('Contact Details');
   await expectAccessible(page);
 });
 
@@ -183,7 +183,7 @@ test.describe('dialogs in front', () => {
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
-    await expect(page.locator('[data-entry="language"]')).toHaveText(/Language: English/, { useInnerText: true });
+    await expect(page.locator('[data-entry="language"]')).toShowText(/Language: English/);
     await pressBack(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -201,7 +201,7 @@ test.describe('dialogs in front', () => {
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await pressBack(page);
-    await expect(topAlert(page).locator('.alert-title')).toHaveText('Exit App', { useInnerText: true });
+    await expect(topAlert(page).locator('.alert-title')).toShowText('Exit App');
   });
 
   test.describe('button texts as the catalogues write them, in both themes', () => {
@@ -262,8 +262,8 @@ test.describe('dialogs in front', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await pressBack(page);
     const question = topAlert(page);
-    await expect(question.locator('.alert-title')).toHaveText('Toka kwa Apu', { useInnerText: true });
-    await expect(question.locator('.alert-message')).toHaveText('Una hakika unataka kutoka Nuvira Duderov sasa?', { useInnerText: true });
+    await expect(question.locator('.alert-title')).toShowText('Toka kwa Apu');
+    await expect(question.locator('.alert-message')).toShowText('Una hakika unataka kutoka Nuvira Duderov sasa?');
     expect(await question.locator('button.alert-button').allInnerTexts()).toEqual(['Ghairi', 'Sawa']);
   });
 
@@ -272,7 +272,7 @@ test.describe('dialogs in front', () => {
     await openMenu(page);
     await page.locator('[data-entry="share"]').click();
     const alert = topAlert(page);
-    await expect(alert.locator('.alert-title')).toHaveText('Shiriki', { useInnerText: true });
-    await expect(alert.locator('.alert-message')).toHaveText(/^(Mwaliko na kiungo vimenakiliwa|Kushiriki hakupatikani hapa)/, { useInnerText: true });
+    await expect(alert.locator('.alert-title')).toShowText('Shiriki');
+    await expect(alert.locator('.alert-message')).toShowText(/^(Mwaliko na kiungo vimenakiliwa|Kushiriki hakupatikani hapa)/);
   });
 });

@@ -10,6 +10,7 @@ import { build } from 'esbuild';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** Where the compiled server lands. */
@@ -85,14 +86,16 @@ export async function ensureServerBuild() {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const args = process.argv.slice(2);
-  const unknown = args.filter((a) => a !== '--if-stale');
-  if (unknown.length) {
-    console.error(`Unknown option ${unknown[0]}. Usage: node scripts/build-server.mjs [--if-stale]`);
+  const { values, tokens } = parseArgs({ options: { 'if-stale': { type: 'boolean' } }, strict: false, allowPositionals: true, tokens: true });
+  const stray = tokens.find((t) => !(t.kind === 'option' && t.name === 'if-stale' && t.value === undefined));
+  if (stray) {
+    const problem =
+      stray.kind !== 'option' ? `Unexpected argument ${stray.kind === 'positional' ? stray.value : '--'}` : stray.name === 'if-stale' ? `${stray.rawName} takes no value` : `Unknown option ${stray.rawName}`;
+    console.error(`${problem}. Usage: node scripts/build-server.mjs [--if-stale]`);
     process.exit(2);
   }
   try {
-    if (args.includes('--if-stale')) await ensureServerBuild();
+    if (values['if-stale']) await ensureServerBuild();
     else await buildServer();
   } catch (e) {
     // esbuild has printed the errors themselves.

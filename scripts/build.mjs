@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { addContentSecurityPolicy } from './content-security-policy.mjs';
 import { deferEntryScript } from './defer-entry.mjs';
 import { precompress } from './precompress.mjs';
@@ -14,17 +15,25 @@ import { sizeReport } from './size-report.mjs';
 
 /** The most the first screen's files may cost on the wire, brotli-compressed. */
 const FIRST_SCREEN_BUDGET_BYTES = 170_000;
-const args = process.argv.slice(2);
+// This script's own options are read here; every other argument goes to ng build as given (it judges them).
+const argv = process.argv.slice(2);
+const { values, tokens } = parseArgs({
+  args: argv,
+  options: { settings: { type: 'string' }, 'output-path': { type: 'string' }, configuration: { type: 'string', short: 'c' } },
+  strict: false,
+  allowPositionals: true,
+  tokens: true,
+});
+// --settings (and its value, when it is the next argument) is this script's alone.
+const settingsArgs = new Set(tokens.filter((t) => t.kind === 'option' && t.name === 'settings').flatMap((t) => (t.inlineValue === false ? [t.index, t.index + 1] : [t.index])));
+const args = argv.filter((_, i) => !settingsArgs.has(i));
 // The browser files land under --output-path when one is given (a second deployment's build, say).
-const outputAt = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
-const outputPath = outputAt < 0 ? 'dist/nuvira-duderov' : args[outputAt].includes('=') ? args[outputAt].split('=')[1] : args[outputAt + 1];
-const OUTPUT = resolve(outputPath, 'browser');
-let settingsPath = process.env.NUVIRA_SETTINGS || '';
-const at = args.indexOf('--settings');
-if (at >= 0) {
-  settingsPath = args[at + 1] ?? '';
-  args.splice(at, 2);
+const OUTPUT = resolve(typeof values['output-path'] === 'string' ? values['output-path'] : 'dist/nuvira-duderov', 'browser');
+if (values.settings === true) {
+  console.error('--settings needs a file. Usage: node scripts/build.mjs [--settings deploy/NAME.json] [extra ng build args]');
+  process.exit(2);
 }
+const settingsPath = typeof values.settings === 'string' ? values.settings : process.env.NUVIRA_SETTINGS || '';
 
 let settings = {};
 if (settingsPath) {
@@ -51,7 +60,7 @@ const result = spawnSync(process.execPath, [ng, 'build', ...defines, ...args], {
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
 // Development builds (--configuration development) are served uncompressed and not measured.
-if (args.some((a) => /^(--configuration|-c)(=|$)/.test(a) && !/production/.test(a + (args[args.indexOf(a) + 1] ?? '')))) process.exit(0);
+if (values.configuration !== undefined && !/production/.test(String(values.configuration))) process.exit(0);
 deferEntryScript(OUTPUT);
 // After the last change to index.html's scripts: the policy names them by their hashes.
 addContentSecurityPolicy(OUTPUT, settings);

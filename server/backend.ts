@@ -2,25 +2,25 @@
  * The local backend without transport: database, document engine, live query
  * broker, access policy, accounts with mail outbox, file objects and push hub,
  * wired together. The WebSocket and HTTP layers call into it, and trusted
- * server-side code (payment relay stand-in, back office) uses {@link Backend.admin}.
+ * server-side code (payment relay stand-in, back office) uses {@link Backend.admin}
+ * (admin-api.ts).
  */
 import { join } from 'node:path';
 import { keepStatisticsCurrent, openDatabase, walSync, type Db } from './store/database';
 import { DEFAULT_QUEUE_BOUNDS, DocumentEngine, MAX_BATCH_WRITES, WRITE_ID_PERIOD_MS, WRITE_KEY_BYTES, type BatchWriteRequest, type DocChange, type QueueBounds, type StoredDoc, type WriteEvaluation, type WriteKind } from './store/document-engine';
+import { adminApi, type AdminApi } from './admin-api';
 import { StoreFailure } from './store/store-failure';
 import type { ClientBatchWrite, ClientWrite } from './ws/connection-backend';
 import { shown } from './ws/frames';
 import { startCheckpointer, type Checkpointer } from './store/checkpointer';
 import { LiveBroker } from './live/broker';
-import { AccessPolicy, type AccessEnv, type Caller } from './rules/index';
+import { AccessPolicy, CallerRoles, type AccessEnv, type Caller } from './rules/index';
 import { Accounts } from './auth/accounts';
 import { MailOutbox } from './auth/mail-outbox';
 import { loadSessionSecret, SessionTokens } from './auth/session-tokens';
 import { FileObjects } from './files/file-objects';
-import { PushHub, type PushMessage } from './push/push-hub';
-import { decodeFields, encodeFields, FieldValueMarker, Timestamp, type Fields } from './store/values';
-import { parseCollectionPath, parseDocPath } from './store/paths';
-import { parseQuery } from './store/query-spec';
+import { PushHub } from './push/push-hub';
+import { decodeFields, type Fields } from './store/values';
 import { DEFAULT_SCRYPT_LOG2N } from './auth/passwords';
 import { lockDataDir, type DataDirLock } from './store/data-dir-lock';
 import { diskFreeSpace, DiskReserve, type FreeSpaceProbe } from './files/disk-reserve';
@@ -44,60 +44,12 @@ export interface BackendOptions {
   freeSpace?: FreeSpaceProbe;
 }
 
+export { deleteField, serverTimestamp, type AdminApi, type AdminQuery } from './admin-api';
+
 const WRITE_KINDS = new Set(['set', 'merge', 'update', 'add', 'delete']);
 
 /** How often the planner's statistics are checked and, where stale, brought up to date (a fraction of a millisecond when none are). */
 const STATISTICS_PERIOD_MS = 60 * 1000;
-
-/** A query as trusted code gives it (plain values). */
-export interface AdminQuery {
-  where?: Array<{ field: string; op: '==' | '<' | '<=' | '>' | '>='; value: unknown }>;
-  orderBy?: { field: string; direction?: 'asc' | 'desc' };
-}
-
-/**
- * Trusted writes and reads that bypass the client access rules, for server-side
- * code: the payment relay stand-in, the back office, seeding and tests. Values
- * are plain JavaScript values, `Date` or {@link Timestamp}; markers from
- * {@link serverTimestamp} and {@link deleteField}.
- */
-export interface AdminApi {
-  /** Replaces a document, or with `merge` writes the given fields and keeps the others. */
-  setDoc(path: string, data: Fields, options?: { merge?: boolean }): Promise<void>;
-  /** Changes the given dotted fields of an existing document (not-found when absent). */
-  updateDoc(path: string, data: Fields): Promise<void>;
-  /** Adds a document with a generated id and returns the id. */
-  addDoc(collectionPath: string, data: Fields): Promise<string>;
-  /** Removes a document. */
-  deleteDoc(path: string): Promise<void>;
-  /** Reads a document. */
-  getDoc(path: string): Promise<Fields | undefined>;
-  /** Runs a query; rows with their ids. */
-  query(collectionPath: string, query?: AdminQuery): Promise<Array<{ id: string; data: Fields }>>;
-  /** Sends a push notification to the connected devices that joined a topic; returns how many got it. */
-  notifyTopic(topic: string, message: PushMessage): number;
-}
-
-/** The marker replaced by the commit time, for {@link AdminApi} writes. */
-export function serverTimestamp(): FieldValueMarker {
-  return FieldValueMarker.SERVER_TIMESTAMP;
-}
-
-/** The marker that removes a field, for {@link AdminApi} merges and updates. */
-export function deleteField(): FieldValueMarker {
-  return FieldValueMarker.DELETE;
-}
-
-function plain(v: unknown): unknown {
-  if (v instanceof Date) return Timestamp.fromMillis(v.getTime());
-  if (Array.isArray(v)) return v.map(plain);
-  if (v && typeof v === 'object' && !(v instanceof Timestamp) && !(v instanceof FieldValueMarker)) {
-    const o: Fields = {};
-    for (const [k, x] of Object.entries(v)) if (x !== undefined) o[k] = plain(x);
-    return o;
-  }
-  return v;
-}
 
 /** The fields of a canonical data text a socket worker sent (a map, or the write is refused). */
 function canonicalFields(json: string): Fields {
@@ -109,11 +61,6 @@ function canonicalFields(json: string): Fields {
   }
   if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new StoreFailure('invalid-argument', 'Document data must be a map.');
   return v as Fields;
-}
-
-/** Validates trusted write data by a round trip through the encoding. */
-function trusted(data: Fields): Fields {
-  return decodeFields(encodeFields(plain(data) as Fields), true);
 }
 
 /**
@@ -151,7 +98,7 @@ export class Backend {
   readonly files: FileObjects;
   readonly push: PushHub;
   readonly admin: AdminApi;
-  private readonly roles = new Map<string, string | null>();
+  private readonly roles = new CallerRoles((path) => this.engine.readDoc(path)?.fields);
   private readonly accountListeners = new Set<(uid: string) => void>();
   private readonly commitListeners = new Set<(changes: DocChange[], seq: number) => void>();
   private readonly statisticsListeners = new Set<() => void>();
@@ -185,9 +132,7 @@ export class Backend {
       walSync(this.db),
       {
         // A role counts for every write applied after the one that changed it, in the same transaction too.
-        applied: (changes) => {
-          for (const c of changes) if (c.collection === 'users') this.roles.delete(c.id);
-        },
+        applied: (changes) => this.roles.changed(changes),
         abandoned: () => this.roles.clear(),
       },
       { ...DEFAULT_QUEUE_BOUNDS, ...options.queue },
@@ -212,7 +157,7 @@ export class Backend {
     this.statisticsTimer = setInterval(() => this.updateStatistics(), STATISTICS_PERIOD_MS);
     this.statisticsTimer.unref();
     this.checkpointer = startCheckpointer(this.db);
-    this.admin = this.makeAdmin();
+    this.admin = adminApi(this.engine, this.push);
   }
 
   /**
@@ -301,12 +246,7 @@ export class Backend {
 
   /** The role in the caller's users document (cached until that document changes). */
   roleOf(uid: string | null): string | null {
-    if (!uid) return null;
-    if (this.roles.has(uid)) return this.roles.get(uid)!;
-    const doc = this.engine.readDoc(`users/${uid}`);
-    const role = typeof doc?.fields.role === 'string' ? doc.fields.role : null;
-    this.roles.set(uid, role);
-    return role;
+    return this.roles.of(uid);
   }
 
   /** The access environment of a caller. */
@@ -316,36 +256,7 @@ export class Backend {
 
   /** True when the caller (or a caller's access environment, reused across calls) may see the document. */
   canSee(who: Caller | AccessEnv, doc: StoredDoc): boolean {
-    const env = 'caller' in who ? who : this.env(who);
-    return this.policy.canRead(env, { collection: doc.collection, id: doc.id, fields: doc.fields });
-  }
-
-  private makeAdmin(): AdminApi {
-    const write = (kind: WriteKind, path: string, data?: Fields) => this.engine.apply({ kind, path, data: data && trusted(data) });
-    return {
-      setDoc: async (path, data, options) => {
-        await write(options?.merge ? 'merge' : 'set', path, data);
-      },
-      updateDoc: async (path, data) => {
-        await write('update', path, data);
-      },
-      addDoc: async (col, data) => (await write('add', col, data)).id!,
-      deleteDoc: async (path) => {
-        await write('delete', path);
-      },
-      getDoc: (path) =>
-        this.engine.read(() => {
-          parseDocPath(path);
-          return this.engine.readDoc(path)?.fields;
-        }),
-      query: (col, q) =>
-        this.engine.read(() => {
-          parseCollectionPath(col);
-          const parsed = parseQuery({ where: q?.where?.map((c) => ({ ...c, value: encodeFields({ v: plain(c.value) }).v })), orderBy: q?.orderBy });
-          return this.engine.runQuery(col, parsed).map((d) => ({ id: d.id, data: d.fields }));
-        }),
-      notifyTopic: (topic, message) => this.push.notifyTopic(topic, message),
-    };
+    return this.policy.canSee('caller' in who ? who : this.env(who), doc);
   }
 
   /** Runs what is queued and closes the database. */

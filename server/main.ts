@@ -9,39 +9,26 @@ import { limitsFromEnv } from './ws/limits';
 import { RELAY_BASE_PATH } from './relay/payment-relay';
 import { startStatisticsLine } from './statistics-line';
 import { startUpProblem } from './start-up-problems';
+import { readOptions } from './command-line';
 
 const USAGE = 'Usage: npm run serve -- [--port N] [--host H] [--data-dir DIR] [--settings FILE] [--no-simulated-payments]';
 
-function parseArgs(argv: string[]): { port: number; host?: string; dataDir: string; settings?: string; simulatedPayments: boolean } {
-  const out = {
-    port: 8100,
-    host: process.env.NUVIRA_HOST,
-    dataDir: process.env.NUVIRA_DATA_DIR ?? '.data',
-    settings: process.env.NUVIRA_SETTINGS || undefined,
-    simulatedPayments: process.env.NUVIRA_SIMULATED_PAYMENTS !== '0',
-  };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const [flag, inline] = a.includes('=') ? [a.slice(0, a.indexOf('=')), a.slice(a.indexOf('=') + 1)] : [a, undefined];
-    const value = () => inline ?? argv[++i];
-    if (flag === '--port') out.port = Number(value());
-    else if (flag === '--host') out.host = value();
-    else if (flag === '--data-dir') out.dataDir = value();
-    else if (flag === '--settings') out.settings = value();
-    else if (flag === '--no-simulated-payments') out.simulatedPayments = false;
-    else if (flag === '--help' || flag === '-h') {
-      console.log(USAGE);
-      process.exit(0);
-    } else {
-      console.error(`Unknown option ${a}. ${USAGE}`);
-      process.exit(2);
-    }
-  }
-  if (!Number.isInteger(out.port) || out.port < 0 || out.port > 65535) {
+/** The options, with the environment's settings as their defaults. */
+function commandLine(): { port: number; host?: string; dataDir: string; settings?: string; simulatedPayments: boolean } {
+  const o = readOptions(USAGE, {
+    port: { type: 'string', default: '8100' },
+    host: { type: 'string', default: process.env.NUVIRA_HOST },
+    'data-dir': { type: 'string', default: process.env.NUVIRA_DATA_DIR ?? '.data' },
+    settings: { type: 'string', default: process.env.NUVIRA_SETTINGS || undefined },
+    'no-simulated-payments': { type: 'boolean' },
+  });
+  const port = Number(o.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
     console.error('The port must be a whole number from 0 to 65535.');
     process.exit(2);
   }
-  return out;
+  const simulatedPayments = process.env.NUVIRA_SIMULATED_PAYMENTS !== '0' && !o['no-simulated-payments'];
+  return { port, host: o.host, dataDir: o['data-dir'], settings: o.settings, simulatedPayments };
 }
 
 /** The relay named by the served client's deployment settings (the file the build was made with). */
@@ -56,7 +43,7 @@ function namedRelay(file: string | undefined): string | undefined {
   }
 }
 
-const args = parseArgs(process.argv.slice(2));
+const args = commandLine();
 const paymentRelayBaseUrl = namedRelay(args.settings);
 const scrypt = process.env.NUVIRA_SCRYPT_LOG2N ? Number(process.env.NUVIRA_SCRYPT_LOG2N) : undefined;
 const relayDelay = process.env.NUVIRA_RELAY_DELAY_MS ? Number(process.env.NUVIRA_RELAY_DELAY_MS) : undefined;

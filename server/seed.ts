@@ -8,6 +8,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Backend } from './backend';
+import { readOptions } from './command-line';
 import { isEmptyDataDir, printDemoAccounts, seedDataDir } from './seed/seed-data-dir';
 import { lockDataDir } from './store/data-dir-lock';
 
@@ -44,20 +45,10 @@ export async function seedCommand(dataDir: string, reset: boolean, log: (s: stri
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename);
 if (isMain) {
-  const args = process.argv.slice(2);
-  let dataDir = '.data';
-  let reset = false;
-  for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--data-dir') dataDir = args[++i];
-    else if (args[i].startsWith('--data-dir=')) dataDir = args[i].slice('--data-dir='.length);
-    else if (args[i] === '--reset') reset = true;
-    else {
-      console.error('Usage: npm run seed -- --data-dir DIR [--reset]');
-      process.exit(2);
-    }
-  }
+  const usage = 'Usage: npm run seed -- --data-dir DIR [--reset]';
+  const { 'data-dir': dataDir, reset } = readOptions(usage, { 'data-dir': { type: 'string', default: '.data' }, reset: { type: 'boolean' } });
   if (!dataDir) {
-    console.error('Usage: npm run seed -- --data-dir DIR [--reset]');
+    console.error(usage);
     process.exit(2);
   }
   if (!reset && existsSync(join(dataDir, 'nuvira.sqlite'))) console.log(`${dataDir} already has a database; seeding what is missing.`);

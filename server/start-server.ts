@@ -248,7 +248,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
             if (--open > 0) return;
             void workersClosed.then(() => {
               backend.close();
-              done();
+              // Resolved once the checkpoint thread has closed its connection too: nothing writes to the data directory after.
+              void backend.checkpointer.stopped.then(done);
             });
           });
           srv.closeAllConnections();

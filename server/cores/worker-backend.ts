@@ -10,10 +10,10 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Db } from '../store/database';
 import { DocumentReader } from '../store/document-reader';
-import type { DocChange, StoredDoc } from '../store/document-engine';
+import type { DocChange } from '../store/document-engine';
 import { LiveBroker } from '../live/broker';
 import type { Query } from '../store/query-spec';
-import { AccessPolicy, type AccessEnv, type Caller } from '../rules/index';
+import { AccessPolicy, CallerRoles, type AccessEnv, type Caller } from '../rules/index';
 import { Accounts } from '../auth/accounts';
 import { MailOutbox } from '../auth/mail-outbox';
 import { loadSessionSecret, SessionTokens } from '../auth/session-tokens';
@@ -44,7 +44,7 @@ export class WorkerBackend implements ConnectionBackend {
   private local!: Accounts;
   private files!: FileObjects;
   private readonly tokens: SessionTokens;
-  private readonly roles = new Map<string, string | null>();
+  private readonly roles = new CallerRoles((path) => this.reader.readDoc(path)?.fields);
   private readonly accountListeners = new Set<(uid: string) => void>();
   /** The last commit announced as on disk (and published to this worker's broker). */
   private applied = 0;
@@ -169,7 +169,7 @@ export class WorkerBackend implements ConnectionBackend {
   private committed(seq: number, changes: DocChange[], drainMs: number): void {
     this.drain = drainMs;
     // A role counts from the commit that changed it on: forget it before anything of that commit is judged.
-    for (const c of changes) if (c.collection === 'users') this.roles.delete(c.id);
+    this.roles.changed(changes);
     this.broker.publish(changes, seq);
     this.applied = seq;
     while (this.waiting.length && this.waiting[0].seq <= seq) this.waiting.shift()!.resolve();
@@ -201,10 +201,6 @@ export class WorkerBackend implements ConnectionBackend {
     return { caller, role: () => this.roleOf(caller.uid), readDoc: (path) => this.reader.readDoc(path)?.fields };
   }
 
-  private canSee(env: AccessEnv, doc: StoredDoc): boolean {
-    return this.policy.canRead(env, { collection: doc.collection, id: doc.id, fields: doc.fields });
-  }
-
   read<T>(fn: (view: SnapshotView) => T): Promise<T> {
     let out: T;
     let seq: number;
@@ -219,7 +215,7 @@ export class WorkerBackend implements ConnectionBackend {
           readDoc: (p) => this.reader.readDoc(p),
           runQuery: (c, q) => this.reader.runQuery(c, q),
           env: (caller) => this.env(caller),
-          canSee: (env, d) => this.canSee(env, d),
+          canSee: (env, d) => this.policy.canSee(env, d),
         });
       } finally {
         this.ahead = false;
@@ -286,12 +282,7 @@ export class WorkerBackend implements ConnectionBackend {
    * announced reads it from the snapshot instead: the cache may not know of them yet.
    */
   roleOf(uid: string | null): string | null {
-    if (!uid) return null;
-    if (!this.ahead && this.roles.has(uid)) return this.roles.get(uid)!;
-    const doc = this.reader.readDoc(`users/${uid}`);
-    const role = typeof doc?.fields.role === 'string' ? doc.fields.role : null;
-    if (!this.ahead) this.roles.set(uid, role);
-    return role;
+    return this.roles.of(uid, this.ahead);
   }
 
   fileRecord(name: string) {

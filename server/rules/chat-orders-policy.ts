@@ -11,8 +11,7 @@ import { isCustomerRole, isStaff } from './policy-types';
 import { exactFields, isServerTime, isText, queryHasEquality } from './field-checks';
 import { getAfter, getBefore } from './batch-reads';
 import { chatPaymentRefusal } from './chat-payment';
-
-const FIELDS = ['id', 'username', 'name', 'email', 'role', 'timestamp', 'topic'] as const;
+import { CHAT_ORDER_FIELDS as FIELDS } from '@nuvira/protocol/fields/chat-orders';
 
 /** The policy of `chat_orders`. */
 export const chatOrdersPolicy: CollectionPolicy = {

@@ -9,8 +9,7 @@ import type { CollectionPolicy } from './policy-types';
 import { isCustomerRole, isStaff } from './policy-types';
 import { exactFields, isServerTime } from './field-checks';
 import { getAfter, getBefore } from './batch-reads';
-
-const FIELDS = ['username', 'timestamp'] as const;
+import { CHAT_PAYMENT_FIELDS as FIELDS } from '@nuvira/protocol/fields/chat-payments';
 
 /** The policy of `chat_payments`. */
 export const chatPaymentsPolicy: CollectionPolicy = {

@@ -16,25 +16,17 @@ import { isStaff } from './policy-types';
 import { changedKeys, exactFields, isServerTime, isText, outside } from './field-checks';
 import { getAfter, getBefore } from './batch-reads';
 import { CHAT_MESSAGE_MAX_CHARS, textLength } from '@nuvira/protocol/chat-limits';
+import {
+  CHAT_LAST_MESSAGE_FIELDS as LAST_MESSAGE_FIELDS,
+  CHAT_MESSAGE_FIELDS as MESSAGE_FIELDS,
+  CHAT_PICK_FIELDS as PICK_FIELDS,
+  READ_MARK_FIELDS,
+} from '@nuvira/protocol/fields/chats';
 
 /** A chat message text (a message, or a chat record's copy of the last one) no longer than a message may be. */
 function tooLong(v: unknown): boolean {
   return typeof v === 'string' && textLength(v) > CHAT_MESSAGE_MAX_CHARS;
 }
-
-const PICK_FIELDS = [
-  'user_customer_uid',
-  'user_customer_name',
-  'user_personnel_uid',
-  'user_personnel_name',
-  'last_message_sender',
-  'last_message_time',
-  'last_message',
-  'order_id',
-  'customer_first_message_time',
-] as const;
-const LAST_MESSAGE_FIELDS = ['last_message', 'last_message_sender', 'last_message_sender_uid', 'last_message_time'];
-const MESSAGE_FIELDS = ['messageId', 'userId', 'userName', 'userAvatar', 'toUserId', 'time', 'message', 'status'] as const;
 
 /** The avatar pictures a message of a sender with this role may show (the app's own, never an address from elsewhere). */
 function roleAvatars(role: string | null): string[] {
@@ -108,7 +100,7 @@ export const chatReadMarksPolicy: CollectionPolicy = {
     if (!uid || w.id !== uid) return 'a read mark is written only by its reader';
     if (cid !== uid && !isStaff(env.role())) return 'only the participants keep read marks';
     if (!w.after) return 'read marks are not removed';
-    const f = exactFields(w.after, ['read_until']);
+    const f = exactFields(w.after, READ_MARK_FIELDS);
     if (f) return `a read mark holds exactly read_until (${f})`;
     return isServerTime(w.after.read_until, w.now) ? null : 'read_until must be a server timestamp';
   },

@@ -7,14 +7,7 @@
 import type { CollectionPolicy } from './policy-types';
 import { exactFields, isServerTime } from './field-checks';
 import { getAfter, getBefore } from './batch-reads';
-
-const FIELDS = ['username', 'timestamp'] as const;
-
-/** The registration fee: what its payment must hold. */
-export const REGISTRATION_FEE = { amount: 1000, currency: 'KES' } as const;
-
-/** The fee order id of a registration while charging is off. */
-export const UNCHARGED_REGISTRATION = 'uncharged_registration';
+import { FEE_MARK_FIELDS as FIELDS } from '@nuvira/protocol/fields/fee-payments';
 
 /** The policy of `fee_payments`. */
 export const feePaymentsPolicy: CollectionPolicy = {

@@ -6,6 +6,7 @@
 import type { AccessEnv, CollectionPolicy, ReadRequest } from './policy-types';
 import type { Query } from '../store/query-spec';
 import type { WriteEvaluation } from '../store/document-engine';
+import type { StoredDoc } from '../store/stored-documents';
 import { StoreFailure } from '../store/store-failure';
 import { usersPolicy } from './users-policy';
 import { serviceOrdersPolicy } from './service-orders-policy';
@@ -18,6 +19,7 @@ import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-po
 import { backOfficePolicy } from './back-office-policy';
 
 export type { AccessEnv, Caller } from './policy-types';
+export { CallerRoles } from './caller-roles';
 
 const POLICIES: CollectionPolicy[] = [
   usersPolicy,
@@ -69,6 +71,11 @@ export class AccessPolicy {
   /** True when the caller may read the document (used to filter deliveries). */
   canRead(env: AccessEnv, r: ReadRequest): boolean {
     return this.find(r.collection).read(env, r) === null;
+  }
+
+  /** True when the caller may see a stored document (a query's result, a watch's delivery). */
+  canSee(env: AccessEnv, doc: StoredDoc): boolean {
+    return this.canRead(env, { collection: doc.collection, id: doc.id, fields: doc.fields });
   }
 
   /** Refuses a query outside what the caller may read. */

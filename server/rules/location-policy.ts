@@ -8,13 +8,13 @@
 import type { CollectionPolicy } from './policy-types';
 import { exactFields, isServerTime, isText } from './field-checks';
 import type { Query } from '../store/query-spec';
+import { LOCATION_FIELDS, LOCATION_OPTIONAL_FIELDS } from '@nuvira/protocol/fields/location';
 
 function byCell(q: Query): boolean {
   const eq = (f: string) => q.where.some((c) => c.field === f && c.op === '==');
   return eq('_lat') && eq('_lng');
 }
 
-const FIELDS = ['lat', 'lng', '_lat', '_lng', 'uid', 'name'] as const;
 const CELL = /^-?\d{1,3}\.\d{2}$/;
 
 function cellFits(cell: unknown, v: number): boolean {
@@ -35,8 +35,9 @@ export const locationPolicy: CollectionPolicy = {
     if (!uid || w.id !== uid) return 'a position is written only by its own user';
     if (!w.after) return null;
     const d = w.after;
-    const f = exactFields(d, Object.hasOwn(d, 'time') ? [...FIELDS, 'time'] : FIELDS);
-    if (f) return `a position holds exactly ${FIELDS.join(', ')}, and time if it has one (${f})`;
+    const expected = [...LOCATION_FIELDS, ...LOCATION_OPTIONAL_FIELDS.filter((k) => Object.hasOwn(d, k))];
+    const f = exactFields(d, expected);
+    if (f) return `a position holds exactly ${LOCATION_FIELDS.join(', ')}, and ${LOCATION_OPTIONAL_FIELDS.join(', ')} if it has one (${f})`;
     if (Object.hasOwn(d, 'time') && !isServerTime(d.time, w.now)) return 'time must be a server timestamp';
     if (typeof d.lat !== 'number' || typeof d.lng !== 'number' || Math.abs(d.lat) > 90 || Math.abs(d.lng) > 180) return 'lat and lng must be a position in degrees';
     if (!cellFits(d._lat, d.lat) || !cellFits(d._lng, d.lng)) return '_lat and _lng must be lat and lng rounded to two decimals, as texts';

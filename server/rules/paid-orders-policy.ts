@@ -12,11 +12,10 @@
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { exactFields, isServerTime, isText } from './field-checks';
 import { getBefore } from './batch-reads';
+import { CASH_RECORD_FIELDS } from '@nuvira/protocol/fields/paid-orders';
 
 /** An M-Pesa outcome record's id: the CheckoutRequestID the relay handed to the paying client. */
 export const MPESA_CHECKOUT_ID = /^ws_CO_[A-Za-z0-9_]{6,128}$/;
-
-const CASH_FIELDS = ['amount_paid', 'currency_paid', 'email', 'payment_method', 'success', 'id', 'timestamp'] as const;
 
 /** The policy of `paid_orders`. */
 export const paidOrdersPolicy: CollectionPolicy = {
@@ -43,8 +42,8 @@ export const paidOrdersPolicy: CollectionPolicy = {
     const d = w.after;
     if (d.success !== false) return 'a client may only create a payment record with success false';
     if (Object.keys(d).length === 1) return null; // card/PayPal record
-    const f = exactFields(d, CASH_FIELDS);
-    if (f) return `a cash payment record holds exactly ${CASH_FIELDS.join(', ')} (${f})`;
+    const f = exactFields(d, CASH_RECORD_FIELDS);
+    if (f) return `a cash payment record holds exactly ${CASH_RECORD_FIELDS.join(', ')} (${f})`;
     if (d.payment_method !== 'CASH') return 'payment_method must be "CASH"';
     if (typeof d.amount_paid !== 'number' || !isText(d.currency_paid) || !isText(d.id)) return 'amount_paid must be a number, currency_paid and id texts';
     if (!(d.amount_paid > 0)) return 'amount_paid must be more than zero';

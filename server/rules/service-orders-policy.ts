@@ -15,27 +15,12 @@ import { changedKeys, exactFields, isServerTime, isText, outside, queryHasEquali
 import { getAfter } from './batch-reads';
 import { cashRecordRefusal } from './cash-record';
 import type { Fields, Timestamp } from '../store/values';
-
-const CREATION_FIELDS = [
-  'id',
-  'username',
-  'name',
-  'email',
-  'role',
-  'service_key',
-  'sub_service_key',
-  'timestamp',
-  'topic',
-  'sub_topic',
-  'order_was_accepted',
-  'lat',
-  'lng',
-] as const;
+import { ORDER_CREATION_FIELDS } from '@nuvira/protocol/fields/service-orders';
 
 function checkCreate(id: string, uid: string, role: string | null, d: Fields, now: Timestamp): string | null {
   if (!isCustomerRole(role)) return 'only a customer may place an order';
-  const f = exactFields(d, CREATION_FIELDS);
-  if (f) return `an order is created with exactly ${CREATION_FIELDS.join(', ')} (${f})`;
+  const f = exactFields(d, ORDER_CREATION_FIELDS);
+  if (f) return `an order is created with exactly ${ORDER_CREATION_FIELDS.join(', ')} (${f})`;
   if (d.id !== id) return 'id must repeat the document id';
   if (d.username !== uid) return 'username must be the own uid';
   if (!isText(d.name) || !isText(d.email) || d.role !== role) return 'name, email and role must be copied from the own user document';

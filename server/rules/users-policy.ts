@@ -10,29 +10,12 @@
 import { isStaff, type CollectionPolicy } from './policy-types';
 import { changedKeys, exactFields, isText, outside } from './field-checks';
 import { getAfter, getBefore } from './batch-reads';
-import { REGISTRATION_FEE, UNCHARGED_REGISTRATION } from './fee-payments-policy';
+import { REGISTRATION_FEE, UNCHARGED_REGISTRATION } from '@nuvira/protocol/fields/fee-payments';
+import { CUSTOMER_FIELDS, OWNER_FIELDS, PERSONNEL_FIELDS } from '@nuvira/protocol/fields/users';
 import type { AccessEnv } from './policy-types';
 import type { WriteEvaluation } from '../store/document-engine';
 import type { Fields } from '../store/values';
 import { mixesScripts } from '../auth/email-scripts';
-
-const CUSTOMER_FIELDS = ['uid', 'email', 'subscribed_to_email', 'name', 'phone', 'terms', 'privacy', 'role'] as const;
-const PERSONNEL_FIELDS = ['fee_payment_order_id', 'email', 'name', 'phone', 'terms', 'privacy', 'licence_no', 'services_to_offer', 'role'] as const;
-
-/** Fields the owner may change. */
-export const OWNER_FIELDS = [
-  'name',
-  'email',
-  'phone',
-  'photoURL',
-  'fcm_token',
-  'subscribed_to_fcm',
-  'available_for_locums',
-  'id_front',
-  'id_back',
-  'licence',
-  'passport',
-] as const;
 
 const ADMIN_ROLES = ['user', 'personnel', 'admin'];
 

@@ -54,7 +54,9 @@ describe('checkpointer', () => {
     });
     clearInterval(writer);
     expect(cp.totals.rounds).toBe(1);
-    expect(first.log).toBeGreaterThanOrEqual(300);
+    // The completion came only once the worker had seen 300 frames in the log: dozens of these writes
+    // (each adds about six). Its own figures may be small, as the log may have just started over.
+    expect(n).toBeGreaterThanOrEqual(40);
     expect(first.checkpointed).toBe(first.log);
   });
 });

@@ -45,6 +45,8 @@ parentPort.on('message', (m) => {
 export interface Checkpointer {
   /** Stops checkpointing; the log stays as it is until the next start. */
   stop(): void;
+  /** Settles once the thread has closed its connection and ended (after {@link stop}): the files are quiet. */
+  readonly stopped: Promise<void>;
   /** Running totals of the main connection's part (it holds the event loop): rounds, and their time in ms. */
   readonly totals: { rounds: number; ms: number; maxMs: number };
 }
@@ -108,8 +110,10 @@ export function startCheckpointer(
   });
   next();
   worker.on('error', (e) => console.error('nuvira: the checkpoint worker stopped:', e));
+  const ended = new Promise<void>((done) => worker.once('exit', () => done()));
   return {
     totals,
+    stopped: ended,
     stop: () => {
       stopped = true;
       clearTimeout(timer);

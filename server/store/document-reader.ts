@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
 import { decodeFields } from './values';
 import { matchesQuery, queryComparator, sqlPrefilter, type Query } from './query-spec';
-import type { StoredDoc } from './document-engine';
+import type { StoredDoc } from './stored-documents';
 
 type Row = { path: string; collection: string; id: string; data: string };
 

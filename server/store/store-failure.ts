@@ -41,3 +41,10 @@ export function busy(message: string, retryAfterMs: number): StoreFailure {
 export function storeBusy(retryAfterMs: number): StoreFailure {
   return busy('The store is busy: try again shortly.', retryAfterMs);
 }
+
+/** Work that failed after it wrote and could not undo that: its transaction is abandoned. */
+export class UndoFailed extends Error {
+  constructor(cause: unknown) {
+    super('A write could not be completed nor undone: ' + (cause as Error)?.message, { cause });
+  }
+}

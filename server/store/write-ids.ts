@@ -13,8 +13,17 @@
  * an entry whose row was rolled back, or whose number was taken again by
  * another row, never counts.
  */
+import { createHash } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from './database';
+
+/** Length of a write id as stored (see writeIdKey). */
+export const WRITE_KEY_BYTES = 16;
+
+/** A write id as stored: the first bytes of its SHA-256 (a socket worker makes it, so the writer need not). */
+export function writeIdKey(id: string): Buffer {
+  return createHash('sha256').update(id).digest().subarray(0, WRITE_KEY_BYTES);
+}
 
 /** The two tables' names. */
 export const WRITE_ID_TABLES = ['write_id_log_0', 'write_id_log_1'] as const;

@@ -1,6 +1,7 @@
 import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
+import { provideAuthForms } from '../components/auth-forms/auth-forms';
 import { tellScreenCodeFailure } from '../components/load-failed/code-load-failure';
 import { IonicRouteStrategy, provideIonic } from '../platform/ui/ionic';
 import { provideTranslateService } from '@ngx-translate/core';
@@ -25,6 +26,8 @@ export const appConfig: ApplicationConfig = {
       loader: provideTranslateMultiHttpLoader({ resources: CATALOGUE_FOLDERS.map((prefix) => ({ prefix, suffix: '.json' })) }),
     }),
     ...providePlatform(buildDeploymentSettings()),
+    // The sign-in forms the auth service opens.
+    provideAuthForms(),
     // The root component is built in a task after the services' set-up, not in the same one.
     provideAppInitializer(yieldToPage),
   ],

@@ -7,10 +7,10 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { forwardHardwareBackButton } from '../platform/phone/back-button';
 import { KeyValueStorage } from '../platform/phone/key-value-storage';
 import { PhoneShell } from '../platform/phone/phone-shell';
-import { DOCUMENT_STORE } from '../platform/ports/document-store.port';
 import { AlertService } from '../providers/alert-service/alert-service';
 import { DialogBackButton } from '../providers/alert-service/dialog-back-button';
 import { AuthServiceProvider } from '../providers/auth-service/auth-service';
+import { Users } from '../data/users';
 import { KEYS } from '../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../providers/language-service/language-service';
 import { SettingsProvider, ThemeName } from '../providers/settings/settings';
@@ -256,7 +256,7 @@ export class MyApp {
     const available = data.isAvailableForLocum === true;
     const before = this.availabilityBefore;
     const loading = this.alertService.showLoadingDialog();
-    this.injector.get(DOCUMENT_STORE).setDoc(`users/${data.uid}`, { available_for_locums: available }, { merge: true }).then(
+    this.injector.get(Users).saveOwn(data.uid, { available_for_locums: available }).then(
       async () => {
         this.alertService.showAlert(
           'Availability for Locum',

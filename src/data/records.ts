@@ -39,6 +39,17 @@ export const storeTime = v.nullable(v.instance(StoreTimestamp));
 /** Text that names one document (not empty, no "/"). */
 export const documentId = v.pipe(v.string(), v.minLength(1), v.check((s) => !s.includes('/'), 'a document id has no "/"'));
 
+/** True for a text that names one document (not empty, no "/"). */
+export function isDocumentId(id: unknown): id is string {
+  return typeof id === 'string' && id.length > 0 && !id.includes('/');
+}
+
+/** The path of document `id` in `collection`: an id taken from outside never addresses another document ('invalid-argument'). */
+export function documentPath(collection: string, id: unknown, what = 'a document'): string {
+  if (!isDocumentId(id)) throw new StoreError('invalid-argument', `Not ${what} id: ${JSON.stringify(id)}`);
+  return `${collection}/${id}`;
+}
+
 /** `data` checked against `schema`, or an {@link UnreadableRecord} for `path`. */
 export function parseRecord<S extends RecordSchema>(schema: S, path: string, data: unknown): v.InferOutput<S> {
   const result = v.safeParse(schema, data);
@@ -172,3 +183,7 @@ export class Records {
     return this.store.deleteField();
   }
 }
+
+
+/** Schema entries for exactly the fields of a shared field list (protocol/fields/): none missing, none added. */
+export type FieldEntries<Fields extends readonly string[]> = Record<Fields[number], v.GenericSchema>;

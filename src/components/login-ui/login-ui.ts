@@ -1,30 +1,27 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, eye, eyeOff, lockOpen, logoFacebook, logoTwitter } from 'ionicons/icons';
+import { close, lockOpen, logoFacebook, logoTwitter } from 'ionicons/icons';
 import type { AuthUser } from '../../platform/ports/auth.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoginModalDismissOptions, type LoginSuccessCallback } from '../../providers/auth-service/auth-service';
 import { loginValidationMessage } from '../../providers/auth-service/credentials';
 import { sendAfterPasswordCheck } from '../../providers/auth-service/password-warning';
 import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
-import { inputText, ModalClosing } from '../modal-form/modal-closing';
+import { FormFieldComponent } from '../form-field/form-field';
+import { ModalClosing } from '../modal-form/modal-closing';
 
 /** The modal sign-in form: e-mail and password, or on to registration or password reset. */
 @Component({
   selector: 'login-ui',
-  imports: [IonContent, IonList, IonItem, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonList, IonButton, IonIcon, FormFieldComponent, TranslatePipe],
   templateUrl: './login-ui.html',
   styleUrl: './login-ui.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // ion-input is used as the bare element, so the forms package stays out of the bundle.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginUiComponent {
   private readonly authService = inject(AuthServiceProvider);
@@ -37,15 +34,11 @@ export class LoginUiComponent {
 
   readonly username = signal('');
   readonly password = signal('');
-  readonly showPassword = signal(false);
   readonly dismissOptions: LoginModalDismissOptions = { success: false, dismiss_action: undefined };
-  protected readonly dots = '\u00b7'.repeat(10);
-  protected readonly textOf = inputText;
   private readonly closing = new ModalClosing(() => this.dismissModal());
 
   constructor() {
-    defineInput();
-    addIcons({ close, eye, eyeOff, lockOpen, logoFacebook, logoTwitter });
+    addIcons({ close, lockOpen, logoFacebook, logoTwitter });
   }
 
   dismissModal(): void {
@@ -58,10 +51,6 @@ export class LoginUiComponent {
 
   register(): void {
     this.closeWith(MODAL_ACTIONS.REGISTER);
-  }
-
-  onPasswordToggle(): void {
-    this.showPassword.update((shown) => !shown);
   }
 
   submitLoginData(): void {

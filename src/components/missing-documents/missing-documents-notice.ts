@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { TranslatePipe } from '@ngx-translate/core';
-import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { Users, type UserRecord } from '../../data/users';
+import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { ModalController } from '../../platform/ui/ionic';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { PERSONNEL_DOCS, PersonnelUploadsService } from '../../providers/auth-service/personnel-uploads';
@@ -11,9 +12,9 @@ import { DOCUMENT_CAPTIONS } from '../register-ui/attached-documents';
 const DOCUMENT_ROLES = ['inactive', 'personnel'];
 
 /** The documents a personnel's users document does not record, in upload order. */
-export function missingDocuments(doc: DocData | undefined): number[] {
-  if (!doc || !DOCUMENT_ROLES.includes(doc['role'] as string)) return [];
-  return PERSONNEL_DOCS.flatMap((d, i) => (typeof doc[d.field] === 'string' && doc[d.field] ? [] : [i]));
+export function missingDocuments(user: UserRecord | undefined): number[] {
+  if (!user?.role || !DOCUMENT_ROLES.includes(user.role)) return [];
+  return PERSONNEL_DOCS.flatMap((d, i) => (user[d.field] ? [] : [i]));
 }
 
 /**
@@ -49,11 +50,11 @@ export function missingDocuments(doc: DocData | undefined): number[] {
 })
 export class MissingDocumentsNoticeComponent {
   private readonly auth = inject(AuthServiceProvider);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly users = inject(Users);
   private readonly uploads = inject(PersonnelUploadsService);
   private readonly modals = inject(ModalController);
 
-  private readonly doc = signal<DocData | undefined>(undefined);
+  private readonly doc = signal<UserRecord | undefined>(undefined);
   private stop: Unsubscribe = () => {};
   private watched = '';
 
@@ -83,10 +84,10 @@ export class MissingDocumentsNoticeComponent {
     this.watched = uid;
     this.doc.set(undefined);
     if (!uid) return;
-    this.stop = this.store.watchDoc(
-      `users/${uid}`,
+    this.stop = this.users.watch(
+      uid,
       (d) => this.doc.set(d),
-      (e) => console.warn('The own documents could not be watched:', e.code),
+      (e) => console.warn('The own documents could not be watched:', e.code, e.message),
     );
   }
 

@@ -6,7 +6,8 @@ import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { Platform } from '../../platform/ui/ionic';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
 import { configureScreenTestBed } from '../../testing/screen-test-bed';
-import { NursingServicesUiComponent, nursingServicesPath } from './nursing-services-ui';
+import { nursingServicesPath } from '../../data/services';
+import { NursingServicesUiComponent } from './nursing-services-ui';
 
 const until = async (check: () => boolean) => {
   for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 5));

@@ -13,42 +13,16 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward, close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { Services, type NursingService } from '../../data/services';
+import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { Platform } from '../../platform/ui/ionic';
 import { MODAL_BACK_PRIORITY } from '../../providers/alert-service/alert-service';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
-import { shownText as text } from '../../providers/field-values/field-values';
 
 /** The picker's closing record when a sub-service was tapped. */
 export interface NursingServicePick {
   subservice_key: string;
   subservice_name: string;
-}
-
-/** One listed sub-service, as the rows show it. */
-export interface NursingServiceRow {
-  key: string;
-  name: string;
-  description: string;
-  price: unknown;
-  currency: string;
-  period_name: string;
-}
-
-/** The collection of nursing sub-services in the given language ("" for none). */
-export function nursingServicesPath(lang: string): string {
-  return 'services/nursing/sub_services' + (lang ? '-' + lang : '');
-}
-
-function toRow(d: DocData): NursingServiceRow {
-  return {
-    key: text(d['key']),
-    name: text(d['name']),
-    description: text(d['description']),
-    price: d['price'],
-    currency: text(d['currency']),
-    period_name: text(d['period_name']),
-  };
 }
 
 /** The modal list of nursing sub-services in the current language; closes with the one tapped. */
@@ -60,7 +34,7 @@ function toRow(d: DocData): NursingServiceRow {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class NursingServicesUiComponent implements OnInit, OnDestroy {
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly services = inject(Services);
   private readonly language = inject(LanguageServiceProvider);
   private readonly platform = inject(Platform);
 
@@ -68,7 +42,7 @@ export class NursingServicesUiComponent implements OnInit, OnDestroy {
   modal?: HTMLIonModalElement;
 
   /** Undefined until the first delivery. */
-  readonly nursingServices = signal<NursingServiceRow[] | undefined>(undefined);
+  readonly nursingServices = signal<NursingService[] | undefined>(undefined);
   private watch?: Unsubscribe;
   private backButton?: Subscription;
   private closed = false;
@@ -89,10 +63,9 @@ export class NursingServicesUiComponent implements OnInit, OnDestroy {
   /** Watches the sub-services of the current language. */
   loadListedNursingServices(): void {
     this.watch?.();
-    this.watch = this.store.watchQuery(
-      nursingServicesPath(this.language.currentLang()),
-      {},
-      (rows) => this.nursingServices.set(rows.map(toRow)),
+    this.watch = this.services.watchNursingServices(
+      this.language.currentLang(),
+      (rows) => this.nursingServices.set(rows),
       (e) => console.error('The nursing services could not be listed:', e.code),
     );
   }

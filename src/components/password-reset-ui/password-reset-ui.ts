@@ -1,9 +1,7 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -11,17 +9,16 @@ import { close, lockOpen } from 'ionicons/icons';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoginSuccessCallback } from '../../providers/auth-service/auth-service';
 import { EMAIL_HINT, isValidEmail } from '../../providers/auth-service/credentials';
-import { inputText, ModalClosing } from '../modal-form/modal-closing';
+import { FormFieldComponent } from '../form-field/form-field';
+import { ModalClosing } from '../modal-form/modal-closing';
 
 /** The modal form that asks for a password reset e-mail. */
 @Component({
   selector: 'password-reset-ui',
-  imports: [IonContent, IonList, IonItem, IonButton, IonIcon, TranslatePipe],
+  imports: [IonContent, IonList, IonButton, IonIcon, FormFieldComponent, TranslatePipe],
   templateUrl: './password-reset-ui.html',
   styleUrls: ['../login-ui/login-ui.scss', './password-reset-ui.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // ion-input is used as the bare element, so the forms package stays out of the bundle.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class PasswordResetUiComponent {
   private readonly authService = inject(AuthServiceProvider);
@@ -33,11 +30,9 @@ export class PasswordResetUiComponent {
   modal?: HTMLIonModalElement;
 
   readonly username = signal('');
-  protected readonly textOf = inputText;
   private readonly closing = new ModalClosing(() => this.dismissModal());
 
   constructor() {
-    defineInput();
     addIcons({ close, lockOpen });
   }
 

@@ -7,12 +7,15 @@ import { normaliseKenyanMobile } from './kenyan-mobile';
 import { DEFAULT_PHONE_NUMBER, PayViaMPesaUiComponent } from './pay-via-m-pesa-ui';
 import { PayViaPaypalUiComponent } from '../pay-via-paypal-ui/pay-via-paypal-ui';
 import { TestBed } from '@angular/core/testing';
+import { PendingPayments } from '../../providers/payments/pending-payments';
+import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 
 templateOf(PayViaMPesaUiComponent, 'pay-via-m-pesa-ui/pay-via-m-pesa-ui.html');
 templateOf(PayViaPaypalUiComponent, 'pay-via-paypal-ui/pay-via-paypal-ui.html');
 
 const PAY_AGAIN_FAILED = 'Failed to process payment. Please try again.';
 const WAITING = 'Waiting to receive your payment. Please wait.';
+const LAB: PaymentPurpose = { kind: 'service', service_key: 'lab', sub_service_key: null, topic: 'Laboratory', sub_topic: null, lat: -1.29, lng: 36.82 };
 
 describe('normaliseKenyanMobile', () => {
   it.each([
@@ -49,7 +52,7 @@ describe('PayViaMPesaUiComponent', () => {
     world = await configurePaymentTestBed(backend, { lang });
     const fixture = await openDialog(PayViaMPesaUiComponent, params);
     // Pay waits for the customer's own number to be looked up.
-    if (params['AMOUNT'] !== undefined && params['CURRENCY'] !== undefined) await until(() => !fixture.componentInstance.isLoadingNumber(), 'own number looked up');
+    if (params['AMOUNT'] !== undefined && params['CURRENCY'] !== undefined) await until(() => !fixture.componentInstance.isLoading(), 'own number looked up');
     return { fixture, dialog: fixture.componentInstance };
   }
 
@@ -179,7 +182,7 @@ describe('PayViaMPesaUiComponent', () => {
     world = await configurePaymentTestBed(relayOrigin ? { ...backend, relayOrigin } : backend);
     const fixture = await openDialog(PayViaMPesaUiComponent, params);
     const dialog = fixture.componentInstance;
-    await until(() => !dialog.isLoadingNumber(), 'own number looked up');
+    await until(() => !dialog.isLoading(), 'own number looked up');
     dialog.processMPesaPayment();
     await until(() => world.alerts.length === 1, 'alert');
     expect(world.alerts).toEqual([{ subtitle: 'Processing Error', message: PAY_AGAIN_FAILED }]);
@@ -210,12 +213,23 @@ describe('PayViaMPesaUiComponent', () => {
     expect(dialog.phoneNumber()).toBe('0708374149');
   });
 
-  it('falls back to the fixed number when the own number is not a Kenyan mobile number', async () => {
-    await backend.trusted.setDoc(`users/${backend.uid}`, { phone: '12' }, { merge: true });
+  it.each([
+    ['is not a Kenyan mobile number, the fixed number', '12', DEFAULT_PHONE_NUMBER, '254712345678'],
+    ['is one in another spelling, that number', '+254 711 222 333', '0711222333', '254711222333'],
+  ])('when the own number %s is offered, kept across an edit and charged', async (_what, own, offered, charged) => {
+    await backend.trusted.setDoc(`users/${backend.uid}`, { phone: own }, { merge: true });
     try {
       const { dialog } = await open();
-      await new Promise((r) => setTimeout(r, 100));
-      expect(dialog.phoneNumber()).toBe(DEFAULT_PHONE_NUMBER);
+      expect(dialog.phoneNumber()).toBe(offered);
+      dialog.onEnablePhoneNoEdit();
+      dialog.onPhoneInput('0722000000');
+      dialog.onEnablePhoneNoEdit();
+      expect(dialog.phoneNumber()).toBe(offered);
+      const before = backend.requests.length;
+      dialog.processMPesaPayment();
+      await until(() => backend.requests.length > before && lastRequest().reply !== undefined, 'the push and its reply');
+      expect(JSON.parse(lastRequest().body)).toMatchObject({ src_msisdn: charged });
+      await until(() => world.closes.length === 1, 'close');
     } finally {
       await backend.trusted.setDoc(`users/${backend.uid}`, { phone: '0708 374 149' }, { merge: true });
     }
@@ -232,6 +246,25 @@ describe('PayViaMPesaUiComponent', () => {
     await backend.relay.idle();
     await new Promise((r) => setTimeout(r, 100));
     expect(world.closes).toEqual([undefined]);
+  });
+
+  it.each([
+    ['closed while the outcome is awaited', '0700004999', false],
+    ['closed paid', '0708374149', true],
+  ])('%s: the push remembered on the phone goes to recovery unless the dialog closed paid with it', async (_what, number, paid) => {
+    const { dialog } = await open({ AMOUNT: 500, CURRENCY: 'KES', PAYS_FOR: LAB });
+    const pending = TestBed.inject(PendingPayments);
+    await typeNumber(dialog, number);
+    const before = backend.requests.length;
+    dialog.processMPesaPayment();
+    await until(() => backend.requests[before]?.reply !== undefined, 'reply');
+    const id = JSON.parse(backend.requests[before].reply!).CheckoutRequestID as string;
+    await until(() => pending.isInHand(id), 'remembered');
+    if (paid) await until(() => world.closes.length === 1, 'close');
+    else world.pressBack();
+    expect(world.closes).toEqual([paid ? { success: true, order_id: id } : undefined]);
+    expect(pending.isInHand(id)).toBe(paid);
+    expect((await pending.all()).find((e) => e.id === id)).toMatchObject({ method: 'mpesa', amount: 500, currency: 'KES', purpose: LAB });
   });
 
   describe('reply rules', () => {
@@ -256,7 +289,7 @@ describe('PayViaMPesaUiComponent', () => {
       reply = body;
       world = await configurePaymentTestBed({ ...backend, relayOrigin: origin });
       const fixture = await openDialog(PayViaMPesaUiComponent, { AMOUNT: 500, CURRENCY: 'KES' });
-      await until(() => !fixture.componentInstance.isLoadingNumber(), 'own number looked up');
+      await until(() => !fixture.componentInstance.isLoading(), 'own number looked up');
       fixture.componentInstance.processMPesaPayment();
       await until(() => fixture.componentInstance.failedToPushSTKRequest(), 'failed form');
       expect(textOf(fixture)).toContain(PAY_AGAIN_FAILED);

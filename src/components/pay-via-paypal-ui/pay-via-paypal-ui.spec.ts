@@ -144,7 +144,7 @@ describe('PayViaPaypalUiComponent', () => {
       const fixture = await openDialog(PayViaPaypalUiComponent, { AMOUNT: '5.00', CURRENCY: 'USD' });
       await until(() => world.alerts.length === 1, 'alert');
       expect(world.alerts).toEqual([FAILED_ALERT]);
-      expect(fixture.componentInstance.loadingNewOrderID()).toBe(false);
+      expect(fixture.componentInstance.isLoading()).toBe(false);
       expect(button(fixture, 'approve')).toBeNull();
     } finally {
       signedOut.connection.close();

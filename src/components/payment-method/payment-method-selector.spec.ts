@@ -4,7 +4,8 @@ import type { DocumentStore } from '../../platform/ports/document-store.port';
 import { PayViaMPesaUiComponent } from '../pay-via-m-pesa-ui/pay-via-m-pesa-ui';
 import { PayViaPaypalUiComponent } from '../pay-via-paypal-ui/pay-via-paypal-ui';
 import { PaymentMethodSelectorComponent } from './payment-method-selector.component';
-import { CONVERSION_RECORD_PATH, twoDecimals } from './payment-method-selector';
+import { twoDecimals } from './payment-method-selector';
+import { CONVERSION_RECORD_PATH } from '../../data/paypal-config';
 import { configurePaymentTestBed, templateOf, type DialogWorld } from './testing/dialog-test-bed';
 import { startPaymentTestBackend, until, type PaymentTestBackend } from './testing/payment-test-backend';
 

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { PaypalConfig } from '../../data/paypal-config';
 import { ModalController } from '../../platform/ui/ionic';
 import { PayViaMPesaUiComponent } from '../pay-via-m-pesa-ui/pay-via-m-pesa-ui';
-import type { PaymentCloseData, PaymentDialogParams } from '../pay-via-m-pesa-ui/payment-dialog';
+import { openPaymentDialog, type PaymentDialogParams } from '../pay-via-m-pesa-ui/payment-dialog';
 import { PayViaPaypalUiComponent } from '../pay-via-paypal-ui/pay-via-paypal-ui';
 import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 
@@ -14,9 +14,6 @@ export interface PriceRecord {
   price: number;
   currency: string;
 }
-
-/** Path of the card/PayPal conversion record. */
-export const CONVERSION_RECORD_PATH = 'paypal_config/currency';
 
 /** The price rounded to the nearest hundredth, with exactly two decimals. */
 export function twoDecimals(n: number): string {
@@ -35,7 +32,7 @@ export function noDecimals(n: number): string {
  */
 @Injectable()
 export class PaymentMethodSelector {
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly paypalConfig = inject(PaypalConfig);
   private readonly modalCtrl = inject(ModalController);
 
   readonly payment_method = signal<PaymentMethod>('mpesa');
@@ -101,14 +98,13 @@ export class PaymentMethodSelector {
       if (this.priced) this.orderParams.set({ AMOUNT: local, CURRENCY: this.serviceLocalCurrencyName() });
       return;
     }
-    const record = await this.store.getDoc(CONVERSION_RECORD_PATH).catch(() => undefined);
-    const name = record?.['usd_name'];
-    const rate = record?.['to_usd_rate'];
-    if (typeof name !== 'string' || !name || typeof rate !== 'number' || !(rate > 0)) {
+    const conversion = await this.paypalConfig.conversion().catch(() => undefined);
+    if (!conversion) {
       this.isConvertingCurrency.set(false);
       this.payment_method.set(this.previousSelectedPaymentMethod());
       return;
     }
+    const { usd_name: name, to_usd_rate: rate } = conversion;
     const formatted = twoDecimals(this.servicePrice() / rate);
     this.serviceCurrency.set(name);
     this.servicePrice.set(this.servicePrice() / rate);
@@ -127,13 +123,9 @@ export class PaymentMethodSelector {
   async payWithChosenMethod(paysFor?: PaymentPurpose): Promise<string | undefined> {
     const method = this.payment_method();
     if (method === 'cash') return undefined;
-    const modal = await this.modalCtrl.create({
-      component: method === 'paypal' ? PayViaPaypalUiComponent : PayViaMPesaUiComponent,
-      nameKey: method === 'paypal' ? 'MODAL.PAYPAL_UI.TITLE' : 'MODAL.MPESA_UI.TITLE',
-      componentProps: { ...(this.orderParams() ?? {}), ...(paysFor ? { PAYS_FOR: paysFor } : {}) },
+    return openPaymentDialog(this.modalCtrl, method === 'paypal' ? PayViaPaypalUiComponent : PayViaMPesaUiComponent, {
+      ...(this.orderParams() ?? {}),
+      ...(paysFor ? { PAYS_FOR: paysFor } : {}),
     });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<PaymentCloseData | undefined>();
-    return data && data.success === true && typeof data.order_id === 'string' ? data.order_id : undefined;
   }
 }

@@ -8,6 +8,7 @@ import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { FilePickingServicesProvider, type PickCallback } from '../../providers/file-picking-services/file-picking-services';
 import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
 import { attachmentOf, dataURLBytes, storedExtension } from './attached-documents';
+import { PersonnelSignUp } from './personnel-sign-up';
 import { RegisterUiComponent } from './register-ui';
 import { serviceInputs, toggleService } from './service-chooser';
 
@@ -47,6 +48,7 @@ function setUp(charged: boolean) {
         },
       },
       { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => ({ unsubscribe: () => undefined }) } } },
+      PersonnelSignUp,
     ],
   });
   // The disk catalogues load at once.
@@ -59,17 +61,18 @@ function setUp(charged: boolean) {
   form.password.set('W@term3lon');
   form.nursing_licence_no.set('NKE/19/007983');
   // The chooser and the instructions as agreed; their dialogs are covered by the browser journeys.
-  vi.spyOn(form, 'selectServiceToOffer').mockImplementation(async () => {
-    form.selectedServices.set(['lab', 'health_aide_care']);
+  const chain = TestBed.inject(PersonnelSignUp);
+  vi.spyOn(chain, 'selectServiceToOffer').mockImplementation(async () => {
+    chain.selectedServices.set(['lab', 'health_aide_care']);
     return true;
   });
-  vi.spyOn(form, 'showPersonnelInstructions').mockResolvedValue(true);
+  vi.spyOn(chain, 'showPersonnelInstructions').mockResolvedValue(true);
   const attach = async (kind: 0 | 1 | 2 | 3, data: Parameters<PickCallback>[0], result: Parameters<PickCallback>[1]) => {
     form.changeFile(kind);
     await Promise.resolve();
     picked!(data, result);
   };
-  return { form, alerts, opened, registered, attach };
+  return { form, chain, alerts, opened, registered, attach };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -122,18 +125,18 @@ describe('personnel registration: the fee step and what account creation gets', 
   });
 
   it('charged and paid, a new Sign Up after the account could not be created goes straight to the account with the same fee and services', async () => {
-    const { form, opened, registered } = await attachedForm(true);
+    const { form, chain, opened, registered } = await attachedForm(true);
     const first = form.sendRegistrationData();
     await vi.waitFor(() => expect(opened).toHaveLength(1));
     opened[0].closeWith({ success: true, order_id: 'ws_CO_fee1' });
     await first;
-    expect(form.selectServiceToOffer).toHaveBeenCalledTimes(1);
+    expect(chain.selectServiceToOffer).toHaveBeenCalledTimes(1);
 
     // The users write failed (the auth service said so); the personnel presses Sign Up again.
     await form.sendRegistrationData();
     expect(opened).toHaveLength(1);
-    expect(form.selectServiceToOffer).toHaveBeenCalledTimes(1);
-    expect(form.showPersonnelInstructions).toHaveBeenCalledTimes(1);
+    expect(chain.selectServiceToOffer).toHaveBeenCalledTimes(1);
+    expect(chain.showPersonnelInstructions).toHaveBeenCalledTimes(1);
     expect(registered.map((r) => [r[0], (r[2] as unknown[])[5]])).toEqual([
       ['ws_CO_fee1', ['lab', 'health_aide_care']],
       ['ws_CO_fee1', ['lab', 'health_aide_care']],
@@ -147,7 +150,7 @@ describe('personnel registration: the fee step and what account creation gets', 
     await env.attach(3, JPEG, 'JPEG');
     await env.form.sendRegistrationData();
     expect(env.alerts).toEqual([['Attach Files', 'Please attach all required files.']]);
-    expect(env.form.selectServiceToOffer).not.toHaveBeenCalled();
+    expect(env.chain.selectServiceToOffer).not.toHaveBeenCalled();
     await env.attach(2, JPEG, 'JPEG');
     await env.attach(2, { data: '', dataURI: PDF, mediaType: 'application/pdf', name: 'licence', uri: '' }, 'FILE');
     await env.form.sendRegistrationData();

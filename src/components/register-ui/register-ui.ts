@@ -3,33 +3,22 @@ import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
-import type { AlertInput } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { close, eye, eyeOff, lockOpen } from 'ionicons/icons';
+import { close, lockOpen } from 'ionicons/icons';
 import type { AuthUser } from '../../platform/ports/auth.port';
-import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
-import { AlertController, ModalController, ToastController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
-import {
-  AuthServiceProvider,
-  type LoginSuccessCallback,
-  type PersonnelData,
-  type PersonnelFileExt,
-  type RegisterModalDismissOptions,
-} from '../../providers/auth-service/auth-service';
+import { AuthServiceProvider, type LoginSuccessCallback, type RegisterModalDismissOptions } from '../../providers/auth-service/auth-service';
 import { firstPersonnelRegistrationError, firstRegistrationError } from '../../providers/auth-service/credentials';
 import { sendAfterPasswordCheck } from '../../providers/auth-service/password-warning';
 import { FilePickingServicesProvider, type ChosenFile, type PickKind } from '../../providers/file-picking-services/file-picking-services';
-import { MODAL_ACTIONS, SERVICES_KEYS, type ModalAction } from '../../providers/global-constants/global-constants';
-import { inputText, ModalClosing } from '../modal-form/modal-closing';
-import { PersonnelInstructionsComponent } from '../personnel-instructions/personnel-instructions';
-import { PersonnelUploadsComponent } from '../personnel-uploads/personnel-uploads';
+import { MODAL_ACTIONS, type ModalAction } from '../../providers/global-constants/global-constants';
+import { translations } from '../../providers/language-service/translations';
+import { FormFieldComponent } from '../form-field/form-field';
+import { ModalClosing } from '../modal-form/modal-closing';
 import {
   ADD_FILE_IMAGE,
   DOCUMENT_CAPTIONS,
@@ -40,37 +29,28 @@ import {
   type AttachedDocument,
   type DocumentKind,
 } from './attached-documents';
-import { TWO_SERVICES_TOAST, serviceInputs, toggleService } from './service-chooser';
-import { translations } from '../../providers/language-service/translations';
+import { PersonnelSignUp } from './personnel-sign-up';
 
 export type RegistrationType = 'customer' | 'personnel';
-
-/** The registration fee a personnel pays when charging is on. */
-export const REGISTRATION_FEE = { AMOUNT: 1000, CURRENCY: 'KES' } as const;
-/** The fee order id recorded when charging is off. */
-export const UNCHARGED_REGISTRATION = 'uncharged_registration';
-
-const CHOOSER_KEYS = ['MODAL.REGISTER.SELECT_SERVICE_TITLE', 'MODAL.REGISTER.SELECT_SERVICE_SUBTITLE', 'BUTTON.CANCEL', 'BUTTON.OK'];
 
 /** The modal form through which a visitor creates a customer or a personnel account. */
 @Component({
   selector: 'register-ui',
-  imports: [IonContent, IonList, IonItem, IonButton, IonIcon, IonAvatar, IonRadio, TranslatePipe],
+  imports: [IonContent, IonList, IonButton, IonIcon, IonAvatar, IonRadio, FormFieldComponent, TranslatePipe],
   templateUrl: './register-ui.html',
-  styleUrls: ['../login-ui/login-ui.scss', './register-ui.scss'],
+  styleUrls: ['../login-ui/login-ui.scss', '../document-grid/document-grid.scss', './register-ui.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  // ion-input is used as the bare element, so the forms package stays out of the bundle.
+  // The personnel chain's state (a paid fee, the chosen services) lasts as long as this form.
+  providers: [PersonnelSignUp],
+  // ion-radio-group is used as the bare element, so the forms package stays out of the bundle.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class RegisterUiComponent {
   private readonly authService = inject(AuthServiceProvider);
   private readonly alertService = inject(AlertService);
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
-  private readonly modals = inject(ModalController);
   private readonly translate = inject(TranslateService);
   private readonly picking = inject(FilePickingServicesProvider);
-  private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly personnel = inject(PersonnelSignUp);
 
   /** Set by the opener; called with the new account and the closing record. */
   loginSuccessCallback?: LoginSuccessCallback;
@@ -80,7 +60,6 @@ export class RegisterUiComponent {
   readonly FILE_CHANGED = FILE_CHANGED;
   readonly registerAs = signal<RegistrationType>('customer');
   readonly isRegisteringAsNurse = signal(false);
-  readonly showPassword = signal(false);
   readonly name = signal('');
   readonly phone_no = signal('');
   readonly username = signal('');
@@ -89,11 +68,8 @@ export class RegisterUiComponent {
   // Present but never shown; they start checked.
   readonly privacy_policy = signal(true);
   readonly terms_of_use = signal(true);
-  /** The service values picked in the service chooser, in the order they were checked. */
-  readonly selectedServices = signal<string[]>([]);
   /** The attached documents by kind (ID front, ID back, licence, passport photo). */
   readonly documents = signal<readonly (AttachedDocument | undefined)[]>([undefined, undefined, undefined, undefined]);
-  readonly isRegistrationCharged = this.settings.isRegistrationCharged;
   readonly dismissOptions: RegisterModalDismissOptions = {
     success: false,
     dismiss_action: undefined,
@@ -103,20 +79,15 @@ export class RegisterUiComponent {
     name: '',
     phone_no: '',
   };
-  protected readonly dots = '\u00b7'.repeat(10);
   protected readonly tiles = DOCUMENT_CAPTIONS.map((caption, kind) => ({ kind: kind as DocumentKind, caption }));
   protected readonly addFileImage = ADD_FILE_IMAGE;
-  protected readonly textOf = inputText;
   // A personnel submission's chain of dialogs is under way; "Sign Up" waits for it to end.
   private isInChain = false;
-  /** The registration fee's payment, once paid; kept for as long as the form is open, whatever is edited. */
-  private paidFeeOrderId?: string;
   private readonly closing = new ModalClosing(() => this.dismissModal());
 
   constructor() {
-    defineInput();
     defineRadioGroup();
-    addIcons({ close, eye, eyeOff, lockOpen });
+    addIcons({ close, lockOpen });
   }
 
   dismissModal(): void {
@@ -171,10 +142,6 @@ export class RegisterUiComponent {
   createPersonnelForm(): void {
     this.clearEntries();
     this.isRegisteringAsNurse.set(true);
-  }
-
-  onPasswordToggle(): void {
-    this.showPassword.update((shown) => !shown);
   }
 
   /** Opens the picking options for a document tile. */
@@ -244,156 +211,28 @@ export class RegisterUiComponent {
       return;
     }
     try {
-      await this.personnelChain();
+      await this.personnel.run({
+        closed: () => this.closing.closed,
+        application: () => ({
+          // The password goes to account creation only, never into the record the form closes with.
+          record: { ...this.dismissOptions, password: this.password() },
+          licenceNo: this.nursing_licence_no(),
+          documents: this.documents(),
+        }),
+        created: (credential) => this.onRegistrationSuccess(credential),
+      });
     } finally {
       this.isInChain = false;
     }
   }
 
-  /**
-   * Service chooser, instructions, fee, then the account; each link starts when the previous one has ended.
-   * Once the fee is paid, a new submission (the account could not be created) goes straight to the account
-   * with the paid fee and the chosen services: nothing is asked, or charged, twice.
-   */
-  private async personnelChain(): Promise<void> {
-    const paid = this.paidFeeOrderId;
-    if (paid && this.selectedServices().length === 2) {
-      this.onRegistrationFeePaySuccess(paid);
-      return;
-    }
-    if (!(await this.selectServiceToOffer())) return;
-    if (this.closing.closed) return;
-    if (!(await this.showPersonnelInstructions())) {
-      this.alertService.showAlert('Registration Warning', 'You have to agree to the personnel instructions to continue.');
-      return;
-    }
-    if (this.closing.closed) return;
-    const feeOrderId = await this.showMpesaModal();
-    if (feeOrderId === undefined || this.closing.closed) return;
-    if (feeOrderId !== UNCHARGED_REGISTRATION) this.paidFeeOrderId = feeOrderId;
-    this.onRegistrationFeePaySuccess(feeOrderId);
-  }
-
-  /**
-   * The service chooser: one box per service, exactly two to be checked.
-   * Resolves true after OK with two checked, false after Cancel.
-   */
-  async selectServiceToOffer(): Promise<boolean> {
-    const labelKeys = SERVICES_KEYS.map((key) => `PAGE.SERVICES.${key}`);
-    const t = await translations(this.translate, [...CHOOSER_KEYS, ...labelKeys]);
-    this.selectedServices.set([]);
-    const inputs = (): AlertInput[] =>
-      serviceInputs(t, this.selectedServices()).map((input) => ({
-        ...input,
-        handler: (changed: AlertInput) => {
-          this.addSelectedServiceToOffer(String(changed.value), changed.checked === true);
-          // Handlers run only once the chooser exists.
-          chooser.inputs = inputs();
-        },
-      }));
-    const chooser = await this.alerts.create({
-      header: t['MODAL.REGISTER.SELECT_SERVICE_TITLE'],
-      subHeader: t['MODAL.REGISTER.SELECT_SERVICE_SUBTITLE'],
-      cssClass: 'service-chooser',
-      inputs: inputs(),
-      buttons: [
-        { text: t['BUTTON.CANCEL'], role: 'cancel' },
-        {
-          text: t['BUTTON.OK'],
-          role: 'confirm',
-          handler: () => {
-            if (this.selectedServices().length === 2) return true;
-            void this.showTwoServicesToast();
-            return false;
-          },
-        },
-      ],
-    });
-    await chooser.present();
-    const { role } = await chooser.onDidDismiss();
-    await this.dismissTwoServicesToast();
-    if (role === 'confirm' && this.selectedServices().length === 2) return true;
-    this.selectedServices.set([]);
-    return false;
-  }
-
-  /** The hint that two services must be checked, while shown. */
-  private twoServicesToast?: HTMLIonToastElement;
-
-  private async showTwoServicesToast(): Promise<void> {
-    await this.dismissTwoServicesToast();
-    const toast = await this.toasts.create({
-      message: TWO_SERVICES_TOAST,
-      position: 'middle',
-      duration: 20000,
-      cssClass: 'two-services-toast',
-      buttons: [{ text: 'Dismiss', role: 'cancel' }],
-    });
-    this.twoServicesToast = toast;
-    void toast.onDidDismiss().then(() => {
-      if (this.twoServicesToast === toast) this.twoServicesToast = undefined;
-    });
-    await toast.present();
-  }
-
-  /** Takes the hint away: it would cover the step after the chooser. */
-  private async dismissTwoServicesToast(): Promise<void> {
-    const toast = this.twoServicesToast;
-    this.twoServicesToast = undefined;
-    await toast?.dismiss().catch(() => false);
-  }
-
-  /** A box of the service chooser was checked or unchecked. */
-  addSelectedServiceToOffer(value: string, checked: boolean): void {
-    this.selectedServices.update((selected) => toggleService(selected, value, checked));
-  }
-
-  /** The instructions screen; true when the personnel agreed. */
-  async showPersonnelInstructions(): Promise<boolean> {
-    const modal = await this.modals.create({ component: PersonnelInstructionsComponent, nameKey: 'MODAL.PERSONNEL_INSTRCT.TITLE' });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<{ success?: boolean } | undefined>();
-    return data?.success === true;
-  }
-
-  /** The fee step: the fee order id, or undefined when the fee was not paid. */
-  async showMpesaModal(): Promise<string | undefined> {
-    if (!this.isRegistrationCharged) return UNCHARGED_REGISTRATION;
-    const { PayViaMPesaUiComponent } = await import('../pay-via-m-pesa-ui/pay-via-m-pesa-ui');
-    const modal = await this.modals.create({ component: PayViaMPesaUiComponent, componentProps: { ...REGISTRATION_FEE }, nameKey: 'MODAL.MPESA_UI.TITLE' });
-    await modal.present();
-    const { data } = await modal.onDidDismiss<{ success?: boolean; order_id?: unknown } | undefined>();
-    if (data?.success === true && typeof data.order_id === 'string' && data.order_id) return data.order_id;
-    this.alertService.showAlert('Payment Error', 'You must first pay the registration fee of KES. 1000 to enroll as a medical personnel.');
-    return undefined;
-  }
-
-  /** Creates the personnel account with the fee's order id, the licence number, the four documents and the two services. */
-  onRegistrationFeePaySuccess(feeOrderId: string): void {
-    const docs = this.documents();
-    const data = (k: DocumentKind) => docs[k]?.data ?? '';
-    const ext = (k: DocumentKind) => docs[k]?.ext ?? '';
-    const { ID_FRONT, ID_BACK, LICENCE, PASSPORT } = FILE_CHANGED;
-    const personnelData: PersonnelData = [this.nursing_licence_no(), data(ID_FRONT), data(ID_BACK), data(LICENCE), data(PASSPORT), [...this.selectedServices()]];
-    const personnelFileExt: PersonnelFileExt = ['', ext(ID_FRONT), ext(ID_BACK), ext(LICENCE), ext(PASSPORT), ''];
-    // The password goes to account creation only, never into the record the form closes with.
-    void this.authService.registerPersonnel(feeOrderId, { ...this.dismissOptions, password: this.password() }, personnelData, personnelFileExt, (credential) =>
-      void this.onRegistrationSuccess(credential, true),
-    );
-  }
-
-  async onRegistrationSuccess(credential: AuthUser, personnel = false): Promise<void> {
+  /** The account exists: the form closes with its record and tells its opener (unless it was closed meanwhile). */
+  async onRegistrationSuccess(credential: AuthUser): Promise<void> {
     // Closed meanwhile (back button or close icon): the caller was told the form was cancelled.
-    if (!this.closing.closed) {
-      const record = { ...this.dismissOptions };
-      await this.close();
-      this.loginSuccessCallback?.(credential, record);
-    }
-    // The documents are on their way whatever became of the form: show how far they are.
-    if (personnel) {
-      const panel = await this.modals.create({ component: PersonnelUploadsComponent, backdropDismiss: false, nameKey: 'EXTRA.UPLOADS.TITLE' });
-      await panel.present();
-    }
+    if (this.closing.closed) return;
+    const record = { ...this.dismissOptions };
+    await this.close();
+    this.loginSuccessCallback?.(credential, record);
   }
 
   protected documentAt(kind: DocumentKind): AttachedDocument | undefined {

@@ -17,7 +17,7 @@ import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { ArticleCopies } from './article-copies';
 import { RichText } from '../../components/rich-text/rich-text';
-import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
+import { Articles, type ArticleStub } from '../../data/articles';
 import { AlertService } from '../../providers/alert-service/alert-service';
 
 /** The info tab: health article summaries as cards, each opening the full article. */
@@ -31,13 +31,13 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 export class AboutPage {
   private readonly alertService = inject(AlertService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly articleStore = inject(Articles);
   private readonly screens = inject(ScreenNavigator);
   private readonly destroyRef = inject(DestroyRef);
   private readonly copies = inject(ArticleCopies);
 
   /** The article summaries as last delivered; undefined until the first delivery. */
-  readonly articles = signal<DocData[] | undefined>(undefined);
+  readonly articles = signal<ArticleStub[] | undefined>(undefined);
   /** True once the list's watch has failed (the store could not be reached, or refused): the retry shows. */
   readonly loadFailed = signal(false);
   /** True while the list shown is the phone's copy (the store could not be reached). */
@@ -68,9 +68,7 @@ export class AboutPage {
       });
     };
     const bound = firstDeliveryBound(failed);
-    const stop = this.store.watchQuery(
-      'articles_stub',
-      {},
+    const stop = this.articleStore.watchStubs(
       (rows) => {
         bound.met();
         this.loadFailed.set(false);

@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { DOCUMENT_STORE, FieldMarker, StoreError, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
 import { CHAT_MESSAGE_MAX_CHARS, textLength } from '@nuvira/protocol/chat-limits';
 import { DISK_FULL_MESSAGE } from '@nuvira/protocol/storage-limits';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { ChatService, type ChatFailure } from '../../providers/chat-service/chat-service';
 import { PaymentRecovery } from '../../providers/payments/payment-recovery';
 import { ChatPage } from './chat';
 
@@ -54,23 +55,28 @@ async function pageWith(store: ReturnType<typeof fakeStore>): Promise<ChatPage> 
     ],
   });
   const page = TestBed.runInInjectionContext(() => new ChatPage());
-  await vi.waitFor(() => expect(page.serviceData()).not.toBeUndefined());
+  await vi.waitFor(() => expect(page.consultation.serviceData()).not.toBeUndefined());
   return page;
 }
 
-describe('the conversation screen', () => {
-  beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));
+/** The chat writes the store did not take, as the chat service reports them. */
+function reportedFailures(): ChatFailure[] {
+  const failures: ChatFailure[] = [];
+  TestBed.inject(ChatService).failures.subscribe((f) => failures.push(f));
+  return failures;
+}
 
+describe('the conversation screen', () => {
   it.each([
     ['with topics, the label of the chosen one', { price: 500, currency: 'KES', name: 'Chat', topics: { a_first: 'First topic', b_second: 'Second topic' } }, 'b_second', 'Second topic'],
     ['without topics, an empty topic', { price: 500, currency: 'KES', name: 'Chat' }, undefined, ''],
   ])('posts the request and its payment mark in one batch %s', async (_what, price, choose, topic) => {
     const store = fakeStore(price);
     const page = await pageWith(store);
-    if (choose) page.selected_topic.set(choose);
-    await page.broadcastChatRequest('pay1');
-    expect(page.showPaymentOptions()).toBe(false);
-    expect(page.isAwaitingPersonnelToAcceptOrder()).toBe(true);
+    if (choose) page.consultation.selected_topic.set(choose);
+    await page.consultation.broadcastChatRequest('pay1');
+    expect(page.consultation.showPaymentOptions()).toBe(false);
+    expect(page.consultation.isAwaitingPersonnelToAcceptOrder()).toBe(true);
     expect(store.batches).toHaveLength(1);
     const [order, mark] = store.batches[0] as Array<Extract<BatchWrite, { data: DocData }>>;
     expect(order.path).toBe('chat_orders/pay1');
@@ -117,6 +123,7 @@ describe('the conversation screen', () => {
   it('keeps a message the store refused as a failed bubble, which is sent again or taken back into the editor', async () => {
     const store = fakeStore({ price: 500, currency: 'KES', name: 'Chat' });
     const page = await pageWith(store);
+    const failures = reportedFailures();
     store.failing.adds = 2;
     for (const text of ['first', 'second']) {
       page.onInput({ value: text, style: {} } as HTMLTextAreaElement);
@@ -125,10 +132,12 @@ describe('the conversation screen', () => {
     expect(page.shownPending().map((p) => [p.msg.message, p.failed])).toEqual([['first', false], ['second', false]]);
     await vi.waitFor(() => expect(page.pending().every((p) => p.failed)).toBe(true));
     expect(page.editorMsg()).toBe('');
+    expect(failures).toEqual(Array(2).fill({ write: 'message', chatID: 'cust1', code: 'unavailable' }));
 
     page.resend(page.pending()[0]);
     await vi.waitFor(() => expect(page.pending().map((p) => p.msg.message)).toEqual(['second']));
     expect(store.added.map((m) => m['message'])).toEqual(['first']);
+    expect(failures).toHaveLength(2);
 
     page.onInput({ value: 'typed since', style: {} } as HTMLTextAreaElement);
     page.editAgain(page.pending()[0]);
@@ -142,15 +151,17 @@ describe('the conversation screen', () => {
   ])('a message refused for %s is marked with that reason', async (_what, error, reason) => {
     const store = fakeStore({ price: 500, currency: 'KES', name: 'Chat' });
     const page = await pageWith(store);
+    const failures = reportedFailures();
     Object.assign(store.failing, { adds: 1, error });
     page.onInput({ value: 'hello', style: {} } as HTMLTextAreaElement);
     page.sendMsg();
     await vi.waitFor(() => expect(page.pending()[0]?.failed).toBe(true));
     expect(page.pending()[0].reason).toBe(reason);
+    expect(failures).toEqual([{ write: 'message', chatID: 'cust1', code: error.code }]);
   });
 
   it('tells an absent price record (null) from one not yet delivered (undefined)', async () => {
     const page = await pageWith(fakeStore(undefined));
-    expect(page.serviceData()).toBeNull();
+    expect(page.consultation.serviceData()).toBeNull();
   });
 });

@@ -21,8 +21,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { EmojiPanelComponent } from '../../components/emoji-panel/emoji-panel';
-import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
-import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { PaymentMethodSelectorComponent } from '../../components/payment-method';
+import { Users } from '../../data/users';
+import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { CHAT_MESSAGE_MAX_CHARS, textLength } from '@nuvira/protocol/chat-limits';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
@@ -35,34 +36,19 @@ import {
   type MessageList,
   type UserInfo,
 } from '../../providers/chat-service/chat-service';
-import {
-  CUSTOMER_FOOTER_AT_ENTRY,
-  STAFF_FOOTER,
-  nextFooter,
-  type FooterEvent,
-  type FooterState,
-} from '../../providers/chat-service/chat-session';
 import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { relativeTime } from '../../providers/chat-service/relative-time';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { readChatParams, type ChatPageParams } from './chat-params';
-import type { PaymentPurpose } from '../../providers/payments/pending-payment';
-import { PendingPayments } from '../../providers/payments/pending-payments';
-import { PaymentRecovery } from '../../providers/payments/payment-recovery';
 import { storageRefusal } from '../../providers/alert-service/storage-refusal';
-import { postChatRequest } from './chat-request';
-import { watchChatSession } from './session-watch';
+import { ChatConsultation } from './consultation';
 
-/** Path of the chat price record. */
-export const CHAT_PRICE_PATH = 'services/chat';
 /** How long the list waits before scrolling to its end, so new rows are laid out first. */
 export const SCROLL_DELAY_MS = 400;
 
 /**
  * The conversation screen, for the customer and for personnel. For a
- * customer it also sells the consultation: the payment card while no chat is
- * active, then the waiting card until a personnel picks the request, then 15
- * minutes of chat from the pick.
+ * customer it also sells the consultation ({@link ChatConsultation}).
  */
 @Component({
   selector: 'page-chat',
@@ -86,15 +72,13 @@ export const SCROLL_DELAY_MS = 400;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatPage {
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly users = inject(Users);
   private readonly chatService = inject(ChatService);
   private readonly authService = inject(AuthServiceProvider);
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly navigator = inject(ScreenNavigator);
-  private readonly pendingPayments = inject(PendingPayments);
-  private readonly recovery = inject(PaymentRecovery);
 
   private readonly content = viewChild(IonContent);
   private readonly textarea = viewChild<ElementRef<HTMLTextAreaElement>>('editor');
@@ -103,6 +87,8 @@ export class ChatPage {
   readonly user: UserInfo;
   readonly toUser: UserInfo;
   readonly isPersonnel: boolean;
+  /** The payment and waiting cards of a customer's footer. */
+  readonly consultation: ChatConsultation;
 
   readonly msgList = signal<ChatMessage[]>([]);
   /** Own messages sent from this screen that the store has not (yet) taken, in the order sent. */
@@ -119,15 +105,7 @@ export class ChatPage {
   readonly tooLong = computed(() => this.typedLength() > CHAT_MESSAGE_MAX_CHARS);
   readonly maxMessageChars = CHAT_MESSAGE_MAX_CHARS;
   readonly showEmojiPicker = signal(false);
-  private readonly footer = signal<FooterState>(CUSTOMER_FOOTER_AT_ENTRY);
-  readonly showPaymentOptions = computed(() => this.footer().showPaymentOptions);
-  readonly isAwaitingPersonnelToAcceptOrder = computed(() => this.footer().isAwaitingPersonnelToAcceptOrder);
-  readonly showInputBar = computed(() => !this.showPaymentOptions() && !this.isAwaitingPersonnelToAcceptOrder());
-  /** The chat price record: undefined until delivered, null when absent. */
-  readonly serviceData = signal<DocData | null | undefined>(undefined);
-  readonly topicsKeyArray = signal<string[]>([]);
-  readonly selected_topic = signal('');
-  readonly priceRecord = signal<PriceRecord | undefined>(undefined);
+  readonly showInputBar = computed(() => !this.consultation.showPaymentOptions() && !this.consultation.isAwaitingPersonnelToAcceptOrder());
   /** Whether older messages may exist than those shown. */
   readonly hasEarlier = signal(false);
   readonly loadingEarlier = signal(false);
@@ -135,9 +113,6 @@ export class ChatPage {
   readonly now = signal(Date.now());
 
   private messages?: MessageList;
-  private stopSession: Unsubscribe = () => {};
-  private stopOpenRequests: Unsubscribe = () => {};
-  private stopPrice: Unsubscribe = () => {};
   private stopProfile: Unsubscribe = () => {};
   private scrollTimer?: ReturnType<typeof setTimeout>;
   private clockTimer?: ReturnType<typeof setInterval>;
@@ -148,14 +123,13 @@ export class ChatPage {
     this.isPersonnel = p?.isPersonnel === true;
     this.user = { id: p?.fromUID ?? '', name: p?.fromName ?? '', avatar: this.isPersonnel ? STAFF_AVATAR : CUSTOMER_AVATAR };
     this.toUser = { id: p?.toUserId ?? '', name: p?.toUserName ?? '', avatar: '' };
-    this.footer.set(this.isPersonnel ? STAFF_FOOTER : CUSTOMER_FOOTER_AT_ENTRY);
+    this.consultation = new ChatConsultation(p?.fromUID ?? '', this.isPersonnel);
     if (p) {
-      this.loadSelectedServicePrice();
+      this.consultation.loadSelectedServicePrice();
       this.followOwnProfile(p.fromUID);
     }
     inject(DestroyRef).onDestroy(() => {
       this.leave();
-      this.stopPrice();
       this.stopProfile();
     });
   }
@@ -169,11 +143,7 @@ export class ChatPage {
     this.now.set(Date.now());
     this.clockTimer = setInterval(() => this.now.set(Date.now()), 30_000);
     this.getMsg();
-    if (!this.isPersonnel) {
-      this.checkActiveSession(this.params.fromUID);
-      // A chat payment received earlier and never used posts its request now.
-      this.recovery.revisit({ kind: 'chat', topic: '' });
-    }
+    this.consultation.enter();
   }
 
   ionViewWillLeave(): void {
@@ -186,42 +156,16 @@ export class ChatPage {
    */
   private followOwnProfile(uid: string): void {
     if (!uid) return;
-    this.stopProfile = this.store.watchDoc(
-      `users/${uid}`,
+    this.stopProfile = this.users.watch(
+      uid,
       (doc) => {
         if (!doc) return;
-        if (typeof doc['name'] === 'string') this.user.name = doc['name'];
-        const role = doc['role'];
+        if (doc.name !== undefined) this.user.name = doc.name;
+        const role = doc.role;
         this.user.avatar = role === 'personnel' || role === 'admin' ? STAFF_AVATAR : CUSTOMER_AVATAR;
       },
       (e) => console.warn('The own profile could not be watched:', e.code),
     );
-  }
-
-  /** Watches the chat price record. */
-  loadSelectedServicePrice(): void {
-    this.stopPrice = this.store.watchDoc(
-      CHAT_PRICE_PATH,
-      (record) => {
-        if (!record) return this.serviceData.set(null);
-        this.serviceData.set(record);
-        const price = record['price'];
-        const currency = record['currency'];
-        if (typeof price === 'number' && typeof currency === 'string') this.priceRecord.set({ price, currency });
-        const topics = record['topics'];
-        const keys = topics && typeof topics === 'object' ? Object.keys(topics) : [];
-        this.topicsKeyArray.set(keys);
-        if (keys.length) this.selected_topic.set(keys[0]);
-      },
-      () => this.serviceData.set(null),
-    );
-  }
-
-  /** The label of a topic key in the price record. */
-  topicLabel(key: string): string {
-    const topics = this.serviceData()?.['topics'] as Record<string, unknown> | undefined;
-    const label = topics?.[key];
-    return typeof label === 'string' ? label : key;
   }
 
   /** Starts the conversation's messages; each delivery replaces the list and scrolls to the end. */
@@ -268,28 +212,6 @@ export class ChatPage {
     this.chatService.markRead(this.params!.chatID, this.user.id).catch((e: { code?: string }) => console.warn('The read mark could not be written:', e.code));
   }
 
-  /** The customer's active-chat test, run whenever the chat record or its payment record changes. */
-  checkActiveSession(uid: string): void {
-    this.stopSession();
-    this.stopSession = watchChatSession(this.store, uid, (verdict) => {
-      this.move(verdict);
-      if (verdict === 'expired') this.checkIfOrderIsPaidButNotAcceptedYet();
-    });
-  }
-
-  /** Watches the customer's open chat requests; one that is open shows the waiting card. */
-  checkIfOrderIsPaidButNotAcceptedYet(): void {
-    this.stopOpenRequests();
-    this.stopOpenRequests = this.store.watchQuery(
-      'chat_orders',
-      { where: [{ field: 'username', op: '==', value: this.params!.fromUID }] },
-      (rows) => {
-        if (rows.length) this.move('requestOpen');
-      },
-      (e) => console.warn('The open chat requests could not be watched:', e.code),
-    );
-  }
-
   /**
    * Sends the typed message. It shows at once as a pending bubble, until the
    * store has it (the conversation then delivers it) or refuses it (the bubble
@@ -333,44 +255,11 @@ export class ChatPage {
     this.scrollToBottom();
     this.chatService.sendMsg({ ...entry.msg }, this.params!.chatID).then(
       () => this.pending.update((list) => list.filter((p) => p !== entry)),
-      (e: { code?: string }) => {
-        console.warn('The message could not be stored:', e.code);
+      (e: unknown) => {
         const reason = storageRefusal(e)?.text;
         this.pending.update((list) => list.map((p) => (p === entry ? { ...p, failed: true, reason } : p)));
       },
     );
-  }
-
-  /** What a payment made here buys: a consultation on the chosen topic. */
-  readonly paymentPurpose = (): PaymentPurpose => ({ kind: 'chat', topic: this.chosenTopic() });
-
-  /** Before a payment: a chat payment received and not yet used posts its request instead of asking another. */
-  readonly hasReceivedPayment = (): Promise<boolean> => this.recovery.hasReceivedUnused(this.paymentPurpose());
-
-  private chosenTopic(): string {
-    return this.topicsKeyArray().length ? this.topicLabel(this.selected_topic()) : '';
-  }
-
-  /** A payment succeeded: post the chat request. */
-  placeOrder(orderId: string): void {
-    void this.broadcastChatRequest(orderId);
-  }
-
-  /** Posts the chat request on the paid order, with the mark that its payment is used. */
-  async broadcastChatRequest(orderId: string): Promise<void> {
-    this.move('requestPosted');
-    const topic = this.chosenTopic();
-    try {
-      await postChatRequest(this.store, orderId, this.params!.fromUID, topic);
-      await this.pendingPayments.forget(orderId).catch(() => undefined);
-    } catch (e) {
-      await this.pendingPayments.markTold(orderId).catch(() => undefined);
-      // The customer has paid: a request that was not accepted must not leave them waiting for nobody.
-      console.warn('The chat request could not be posted:', (e as { code?: string }).code ?? e);
-      this.footer.set(CUSTOMER_FOOTER_AT_ENTRY);
-      this.footer.update((f) => ({ ...f, isAwaitingPersonnelToAcceptOrder: false }));
-      this.alertService.showAlert('Error', this.translate.instant('EXTRA.CHAT.REQUEST_FAILED') as string);
-    }
   }
 
   /** Opens or closes the emoji panel. */
@@ -419,10 +308,6 @@ export class ChatPage {
     return m.userId === this.user.id;
   }
 
-  protected topicChanged(value: unknown): void {
-    if (typeof value === 'string') this.selected_topic.set(value);
-  }
-
   private setEditor(value: string): void {
     this.editorMsg.set(value);
     const el = this.textarea()?.nativeElement;
@@ -432,17 +317,10 @@ export class ChatPage {
     }
   }
 
-  private move(event: FooterEvent): void {
-    this.footer.update((f) => nextFooter(f, event));
-  }
-
   private leave(): void {
     this.messages?.stop();
     this.messages = undefined;
-    this.stopSession();
-    this.stopSession = () => {};
-    this.stopOpenRequests();
-    this.stopOpenRequests = () => {};
+    this.consultation.leave();
     clearTimeout(this.scrollTimer);
     clearInterval(this.clockTimer);
   }

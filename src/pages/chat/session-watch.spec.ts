@@ -1,5 +1,9 @@
+import { Injector } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { StoreTimestamp } from '../../platform/ports/document-store.port';
+import { Chats } from '../../data/chats';
+import { PaidOrders } from '../../data/paid-orders';
+import { Records } from '../../data/records';
+import { DOCUMENT_STORE, StoreTimestamp } from '../../platform/ports/document-store.port';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
 import { watchChatSession } from './session-watch';
 
@@ -12,7 +16,8 @@ describe("the customer's active-chat test", () => {
   it('judges the start time with the payment of the current order id, again on every change of either', async () => {
     const store = new MemoryStore();
     const verdicts: string[] = [];
-    const stop = watchChatSession(store, 'cust1', (v) => verdicts.push(v), () => NOW);
+    const injector = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }, Records, Chats, PaidOrders] });
+    const stop = watchChatSession(injector.get(Chats), injector.get(PaidOrders), 'cust1', (v) => verdicts.push(v), () => NOW);
 
     // no start time yet, and an unpaid order: nothing to tell
     store.external('chats/cust1', { order_id: 'pay1' });

@@ -1,35 +1,46 @@
-import { StoreTimestamp, type DocData, type DocumentStore, type Unsubscribe } from '../../platform/ports/document-store.port';
+import * as v from 'valibot';
+import type { Unsubscribe } from '../../platform/ports/document-store.port';
+import type { Chats } from '../../data/chats';
+import type { PaidOrders, PaymentRecord } from '../../data/paid-orders';
+import { documentId } from '../../data/records';
 import { judgeSession, type SessionVerdict } from '../../providers/chat-service/chat-session';
 
 /**
  * The customer's active-chat test, run again whenever the chat record
  * `chats/<uid>` or the payment record of its `order_id` changes: a verdict
  * other than "none" is handed on. A record without a start time is passed
- * over; a new `order_id` follows that payment record instead.
+ * over; a new `order_id` follows that payment record instead (one that
+ * names no document, none).
  */
-export function watchChatSession(store: DocumentStore, uid: string, verdict: (v: Exclude<SessionVerdict, 'none'>) => void, now: () => number = Date.now): Unsubscribe {
+export function watchChatSession(
+  chats: Chats,
+  paidOrders: PaidOrders,
+  uid: string,
+  verdict: (v: Exclude<SessionVerdict, 'none'>) => void,
+  now: () => number = Date.now,
+): Unsubscribe {
   let start: number | undefined;
   let orderId: string | undefined;
-  let payment: DocData | undefined;
+  let payment: PaymentRecord | undefined;
   let stopPayment: Unsubscribe = () => {};
   const judge = () => {
-    const v = judgeSession(start, payment?.['success'], now());
+    const v = judgeSession(start, payment?.success, now());
     if (v !== 'none') verdict(v);
   };
-  const stopChat = store.watchDoc(
-    `chats/${uid}`,
+  const stopChat = chats.watch(
+    uid,
     (record) => {
-      const startTime = record?.['customer_first_message_time'];
-      if (!(startTime instanceof StoreTimestamp)) return;
+      const startTime = record?.customer_first_message_time;
+      if (!startTime) return;
       start = startTime.toMillis();
-      const id = typeof record!['order_id'] === 'string' ? record!['order_id'] : '';
+      const id = record.order_id ?? '';
       if (id === orderId) return judge();
       orderId = id;
       payment = undefined;
       stopPayment();
-      stopPayment = id
-        ? store.watchDoc(
-            `paid_orders/${id}`,
+      stopPayment = v.is(documentId, id)
+        ? paidOrders.watchRecord(
+            id,
             (p) => {
               payment = p;
               judge();

@@ -31,7 +31,6 @@ describe('the chat tab while the backend does not answer', () => {
 
   beforeEach(async () => {
     store = silentStore();
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await configureScreenTestBed(ContactPage, 'pages/contact/contact.html', [
       { provide: DOCUMENT_STORE, useValue: store },
       { provide: AUTH_SERVICE, useValue: { watchUser: (cb: (u: unknown) => void) => (cb({ uid: 'u1' }), () => {}), currentUser: () => ({ uid: 'u1' }) } },

@@ -7,7 +7,8 @@ import { AUTH_SERVICE } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE, FieldMarker, StoreError, type BatchWrite, type DocData } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { ContactPage, GREETING, GREETING_RETRY_MS } from './contact';
+import { ChatService, GREETING, GREETING_RETRY_MS, type ChatFailure } from '../../providers/chat-service/chat-service';
+import { ContactPage } from './contact';
 
 /** Records the writes of a pick, in the order they are issued. */
 class RecordingStore {
@@ -44,6 +45,8 @@ describe('picking a chat request', () => {
   let alerts: Array<[string, string]>;
   let opened: unknown[];
   let page: ContactPage;
+  /** The chat writes the store did not take, as the chat service reports them. */
+  let failures: ChatFailure[];
 
   beforeEach(() => {
     store = new RecordingStore();
@@ -63,7 +66,8 @@ describe('picking a chat request', () => {
     page = TestBed.runInInjectionContext(() => new ContactPage());
     page.fromUID.set('nurse1');
     page.fromName.set('Achieng Otieno');
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    failures = [];
+    TestBed.inject(ChatService).failures.subscribe((f) => failures.push(f));
   });
 
   it('removes the request and replaces the chat record with the start time in one batch, opens the chat, then sends the greeting', async () => {
@@ -75,6 +79,7 @@ describe('picking a chat request', () => {
     ]);
     expect(opened).toEqual([['ChatPage', { toUserId: 'cust1', toUserName: 'Wanjiru Kamau', isPersonnel: true, chatID: 'cust1', fromName: 'Achieng Otieno', fromUID: 'nurse1' }]]);
     expect(alerts).toEqual([]);
+    expect(failures).toEqual([]);
   });
 
   it('a greeting that cannot be stored is tried again, and the chat is open meanwhile', async () => {
@@ -88,6 +93,7 @@ describe('picking a chat request', () => {
       await done;
       expect(store.writes.filter((w) => w.startsWith('add'))).toEqual(Array(3).fill('add chats/cust1/messages sent greeting'));
       expect(alerts).toEqual([]);
+      expect(failures).toEqual(Array(2).fill({ write: 'message', chatID: 'cust1', code: 'unavailable' }));
     } finally {
       vi.useRealTimers();
     }
@@ -103,6 +109,7 @@ describe('picking a chat request', () => {
     expect(alerts).toEqual([['Error', text]]);
     expect(store.writes).toHaveLength(1);
     expect(opened).toEqual([]);
+    expect(failures).toEqual([{ write: 'pick', chatID: 'cust1', code: 'permission-denied' }]);
   });
 
   it('a pick whose answer was lost but which went through opens the chat', async () => {
@@ -111,5 +118,6 @@ describe('picking a chat request', () => {
     await page.selectOrderAsPersonnel('pay1', 'cust1', 'Wanjiru Kamau');
     expect(alerts).toEqual([]);
     expect(opened).toHaveLength(1);
+    expect(failures).toEqual([{ write: 'pick', chatID: 'cust1', code: 'unavailable' }]);
   });
 });

@@ -14,29 +14,17 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import type { StoreError, Unsubscribe } from '../../platform/ports/document-store.port';
+import { ChatOrders, type ChatOrder } from '../../data/chat-orders';
+import { Chats, type PickedChat } from '../../data/chats';
+import { Users, type UserRecord } from '../../data/users';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import {
-  CUSTOMER_COUNTERPART_ID,
-  CUSTOMER_COUNTERPART_NAME,
-  ChatService,
-  STAFF_AVATAR,
-  type ChatMessage,
-} from '../../providers/chat-service/chat-service';
+import { CUSTOMER_COUNTERPART_ID, CUSTOMER_COUNTERPART_NAME, ChatService, timeMillis } from '../../providers/chat-service/chat-service';
 import { CHAT_ICONS } from '../../providers/chat-service/chat-icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import type { ChatPageParams } from '../chat/chat-params';
 import { translation, translations } from '../../providers/language-service/translations';
-
-/** The message a personnel's pick sends first. */
-export const GREETING =
-  'Hello, Nuvira Duderov has received your order. A qualified medical personnel shall begin chatting with you shortly.';
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
-/** The pauses before the greeting of a pick is tried again. */
-export const GREETING_RETRY_MS = [1000, 3000, 9000];
 
 /** Own chats whose unread messages are counted (the most recently active). */
 export const UNREAD_COUNTS = 30;
@@ -58,7 +46,9 @@ export class ContactPage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly auth = inject(AUTH_SERVICE);
   private readonly authService = inject(AuthServiceProvider);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly users = inject(Users);
+  private readonly chatOrders = inject(ChatOrders);
+  private readonly chats = inject(Chats);
   private readonly chatService = inject(ChatService);
   private readonly navigator = inject(ScreenNavigator);
   private readonly translate = inject(TranslateService);
@@ -74,16 +64,16 @@ export class ContactPage {
   readonly fromUID = signal('');
   readonly fromName = signal('');
   /** All open chat requests; undefined until the first delivery. */
-  readonly newChatOrders = signal<DocData[] | undefined>(undefined);
+  readonly newChatOrders = signal<ChatOrder[] | undefined>(undefined);
   /** The chat records this personnel picked; undefined until the first delivery. */
-  readonly myChatOrders = signal<DocData[] | undefined>(undefined);
+  readonly myChatOrders = signal<PickedChat[] | undefined>(undefined);
   /** Unread customer messages per own chat (by customer uid). */
   readonly unread = signal<Record<string, number>>({});
 
   private stopAuthWatch: Unsubscribe = () => {};
   private stopUserDoc: Unsubscribe = () => {};
   private stopLists: Unsubscribe = () => {};
-  private readonly unreadWatches = new Map<string, { since: unknown; stop: Unsubscribe }>();
+  private readonly unreadWatches = new Map<string, { since: number | undefined; stop: Unsubscribe }>();
 
   constructor() {
     inject(DestroyRef).onDestroy(() => this.stopAll());
@@ -105,8 +95,8 @@ export class ContactPage {
       this.fromUID.set(user.uid);
       // The role decides the view: until the document arrives the dots show, for a bounded time.
       const bound = firstDeliveryBound(() => this.userLoadFailed.set(true));
-      const stop = this.store.watchDoc(
-        `users/${user.uid}`,
+      const stop = this.users.watch(
+        user.uid,
         (doc) => {
           bound.met();
           this.userLoadFailed.set(false);
@@ -125,10 +115,10 @@ export class ContactPage {
     });
   }
 
-  private judge(doc: DocData | undefined): void {
-    const role = doc?.['role'];
+  private judge(doc: UserRecord | undefined): void {
+    const role = doc?.role;
     const staff = role === 'personnel' || role === 'admin';
-    if (doc) this.fromName.set(text(doc['name']));
+    if (doc) this.fromName.set(doc.name ?? '');
     if (!doc) this.fromUID.set(this.auth.currentUser()?.uid ?? '');
     const wasStaff = this.isPersonnel() || this.isAdmin();
     this.isPersonnel.set(role === 'personnel');
@@ -145,9 +135,7 @@ export class ContactPage {
   loadNewChatOrders(): void {
     this.requestsLoadFailed.set(false);
     const bound = firstDeliveryBound(() => this.requestsLoadFailed.set(true));
-    const stop = this.store.watchQuery(
-      'chat_orders',
-      {},
+    const stop = this.chatOrders.watchAll(
       (rows) => {
         bound.met();
         this.requestsLoadFailed.set(false);
@@ -177,9 +165,8 @@ export class ContactPage {
   /** Live list of the chats this personnel picked. */
   loadMyChats(): void {
     const uid = this.fromUID();
-    const stop = this.store.watchQuery(
-      'chats',
-      { where: [{ field: 'user_personnel_uid', op: '==', value: uid }] },
+    const stop = this.chats.watchPickedBy(
+      uid,
       (rows) => {
         this.myChatOrders.set(rows);
         this.followUnread(rows, uid);
@@ -198,19 +185,18 @@ export class ContactPage {
    * changes; only for the most recently active {@link UNREAD_COUNTS} chats, so
    * a long list cannot use up the connection's watches.
    */
-  private followUnread(rows: DocData[], readerUid: string): void {
+  private followUnread(rows: PickedChat[], readerUid: string): void {
     const seen = new Set<string>();
-    const recent = [...rows].sort((a, b) => millis(b['last_message_time']) - millis(a['last_message_time'])).slice(0, UNREAD_COUNTS);
+    const recent = [...rows].sort((a, b) => millis(b.last_message_time) - millis(a.last_message_time)).slice(0, UNREAD_COUNTS);
     for (const row of recent) {
-      const cid = text(row['user_customer_uid']);
-      if (!cid) continue;
+      const cid = row.user_customer_uid;
       seen.add(cid);
-      const since = row['customer_first_message_time'];
+      const since = row.customer_first_message_time;
       const current = this.unreadWatches.get(cid);
-      if (current && sameTime(current.since, since)) continue;
+      if (current && current.since === timeMillis(since)) continue;
       current?.stop();
       const stop = this.chatService.watchUnreadCount(cid, readerUid, since, (n) => this.unread.update((u) => ({ ...u, [cid]: n })));
-      this.unreadWatches.set(cid, { since, stop });
+      this.unreadWatches.set(cid, { since: timeMillis(since), stop });
     }
     for (const [cid, w] of this.unreadWatches) {
       if (seen.has(cid)) continue;
@@ -223,11 +209,12 @@ export class ContactPage {
   launchChatView(): void {
     if (this.authService.isAuthenticated()) return this.proceedToChatPage();
     void this.authService.showLoginModal((user: AuthUser) => {
-      const stop = this.store.watchDoc(`users/${user.uid}`, (doc) => {
-        if (!doc) return;
-        queueMicrotask(() => stop());
-        if (doc['role'] === 'user') this.proceedToChatPage(user.uid, text(doc['name']));
-      });
+      this.users.whenExists(user.uid).then(
+        (doc) => {
+          if (doc.role === 'user') this.proceedToChatPage(user.uid, doc.name ?? '');
+        },
+        (e: StoreError) => console.warn('The user document could not be watched:', e.code),
+      );
     });
   }
 
@@ -245,91 +232,25 @@ export class ContactPage {
   }
 
   /**
-   * Picks a request: the request is removed and the chat record replaced,
-   * with the consultation's start time, in one batch (so of two personnel
-   * picking it one succeeds). Once the pick has succeeded the conversation
-   * opens whatever becomes of the greeting, which is tried again a few times
-   * (the customer has paid and the pick is done; a failed greeting must not
-   * make the personnel pick again).
+   * Picks a request (ChatService.pick). Once the pick has succeeded the
+   * conversation opens whatever becomes of the greeting, which is tried
+   * again a few times.
    */
   async selectOrderAsPersonnel(orderId: string, customerUid: string, customerName: string): Promise<void> {
-    const fromUID = this.fromUID();
-    const fromName = this.fromName();
-    const greeting: ChatMessage = {
-      messageId: String(Date.now()),
-      userId: fromUID,
-      userName: fromName,
-      userAvatar: STAFF_AVATAR,
-      toUserId: customerUid,
-      time: undefined,
-      message: GREETING,
-      status: 'pending',
-    };
-    try {
-      await this.store.writeBatch([
-        { kind: 'delete', path: `chat_orders/${orderId}` },
-        {
-          kind: 'set',
-          path: `chats/${customerUid}`,
-          data: {
-            user_customer_uid: customerUid,
-            user_customer_name: customerName,
-            user_personnel_uid: fromUID,
-            user_personnel_name: fromName,
-            last_message_sender: fromName,
-            last_message_time: this.store.serverTimestamp(),
-            last_message: GREETING,
-            order_id: orderId,
-            customer_first_message_time: this.store.serverTimestamp(),
-          },
-        },
-      ]);
-    } catch (e) {
-      console.warn('The chat request could not be picked:', (e as { code?: string }).code ?? e);
-      const outcome = await this.pickOutcome(orderId, customerUid, fromUID, e);
-      if (outcome !== 'mine') {
-        const message = outcome === 'taken' ? await translation(this.translate, 'EXTRA.CHAT.REQUEST_TAKEN') : 'Could not accept this order. Please try again.';
-        this.alertService.showAlert('Error', message);
-        return;
-      }
+    const me = { uid: this.fromUID(), name: this.fromName() };
+    const outcome = await this.chatService.pick(orderId, { uid: customerUid, name: customerName }, me);
+    if (outcome !== 'mine') {
+      const message = outcome === 'taken' ? await translation(this.translate, 'EXTRA.CHAT.REQUEST_TAKEN') : 'Could not accept this order. Please try again.';
+      this.alertService.showAlert('Error', message);
+      return;
     }
     this.openChatPage(customerUid, customerName);
-    await this.sendGreeting(greeting, customerUid);
-  }
-
-  /**
-   * What a refused or unanswered pick left behind: the pick went through
-   * after all ("mine", its answer was lost), another personnel took the
-   * request ("taken"), or nothing is known ("failed").
-   */
-  private async pickOutcome(orderId: string, customerUid: string, ownUid: string, e: unknown): Promise<'mine' | 'taken' | 'failed'> {
-    const chat = await this.store.getDoc(`chats/${customerUid}`).catch(() => undefined);
-    if (chat?.['order_id'] === orderId && chat['user_personnel_uid'] === ownUid) return 'mine';
-    if (!(e instanceof StoreError) || e.code !== 'permission-denied') return 'failed';
-    const request = await this.store.getDoc(`chat_orders/${orderId}`).then(
-      (d) => d ?? null,
-      () => undefined,
-    );
-    return request === null ? 'taken' : 'failed';
-  }
-
-  /** Sends the greeting, trying again after each of {@link GREETING_RETRY_MS}; a last failure is only logged. */
-  private async sendGreeting(greeting: ChatMessage, customerUid: string): Promise<void> {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        await this.chatService.sendMsg({ ...greeting }, customerUid);
-        return;
-      } catch (e) {
-        console.warn('The greeting could not be stored:', (e as { code?: string }).code ?? e);
-        if (attempt >= GREETING_RETRY_MS.length) return;
-        await new Promise((resolve) => setTimeout(resolve, GREETING_RETRY_MS[attempt]));
-      }
-    }
+    await this.chatService.greet(customerUid, me);
   }
 
   /** Removes a request from the open ones; a failure is only logged. */
   deleteOrderFromNewOrders(orderId: string): void {
-    this.store.deleteDoc(`chat_orders/${orderId}`).catch((e: { code?: string }) => console.warn('The chat request could not be removed:', e.code));
+    this.chatOrders.remove(orderId).catch((e: { code?: string }) => console.warn('The chat request could not be removed:', e.code));
   }
 
   /** Opens a conversation as personnel. */
@@ -337,7 +258,6 @@ export class ContactPage {
     this.open({ toUserId: customerUid, toUserName: customerName, isPersonnel: true, chatID: customerUid, fromName: this.fromName(), fromUID: this.fromUID() });
   }
 
-  protected text = text;
   protected readonly icons = CHAT_ICONS;
 
   private open(params: ChatPageParams): void {
@@ -367,9 +287,5 @@ export class ContactPage {
 }
 
 function millis(v: unknown): number {
-  return v instanceof StoreTimestamp ? v.toMillis() : 0;
-}
-
-function sameTime(a: unknown, b: unknown): boolean {
-  return millis(a) === millis(b);
+  return timeMillis(v) ?? 0;
 }

@@ -14,13 +14,13 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { DOCUMENT_STORE, StoreError, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { ServiceOrders, orderState } from '../../data/service-orders';
+import { StoreError, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { ModalController } from '../../platform/ui/ionic';
 import { yieldToOwnFrame } from '../../platform/ui/yield-to-page';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoggedInUserData } from '../../providers/auth-service/auth-service';
-import { ServiceOrderLifecycle, orderState } from '../../providers/service-orders/service-order-lifecycle';
 import type { NursingServicePick } from '../../components/nursing-services-ui/nursing-services-ui';
 import { MissingDocumentsNoticeComponent } from '../../components/missing-documents/missing-documents-notice';
 import { formatRowDistance, nearestFirst, watchOpenOrders } from './open-orders';
@@ -49,8 +49,7 @@ function sameUserData(a: LoggedInUserData | undefined, b: LoggedInUserData): boo
 export class HomePage implements OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly authService = inject(AuthServiceProvider);
-  private readonly orders = inject(ServiceOrderLifecycle);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly orders = inject(ServiceOrders);
   private readonly navigator = inject(ScreenNavigator);
   private readonly codeLoad = inject(CodeLoadFailure);
   private readonly modals = inject(ModalController);
@@ -249,7 +248,7 @@ export class HomePage implements OnDestroy {
   private async acceptanceFailureText(id: string, e: unknown): Promise<string> {
     const storeText = e instanceof Error ? e.message : String(e);
     if (!(e instanceof StoreError) || e.code !== 'permission-denied' || !id) return storeText;
-    const now = await this.store.getDoc(`service_orders/${id}`).catch(() => undefined);
+    const now = await this.orders.getOrder(id).catch(() => undefined);
     const state = orderState(now);
     const key = state === 'cancelled' ? 'EXTRA.HOME.ORDER_CANCELLED' : now && state !== 'open' ? 'EXTRA.HOME.ORDER_TAKEN' : undefined;
     return key ? translation(this.translate, key) : storeText;

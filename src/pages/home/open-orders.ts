@@ -1,7 +1,7 @@
 import type { DocData, Unsubscribe } from '../../platform/ports/document-store.port';
 import { haversineMeters } from '../../platform/ports/geodesy';
 import type { LatLng } from '../../platform/ports/maps.port';
-import type { ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
+import type { ServiceOrders } from '../../data/service-orders';
 
 /**
  * The services whose open orders are listed: each distinct offered service,
@@ -34,7 +34,7 @@ export function mergeOpenOrders(results: ReadonlyArray<readonly DocData[] | unde
 
 /** Watches the open orders of the offered services; every delivery hands over the merged list. */
 export function watchOpenOrders(
-  orders: Pick<ServiceOrderLifecycle, 'watchOpenOrders'>,
+  orders: Pick<ServiceOrders, 'watchOpenOrders'>,
   servicesToOffer: readonly string[] | undefined,
   onList: (orders: DocData[]) => void,
 ): Unsubscribe {

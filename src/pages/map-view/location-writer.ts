@@ -1,8 +1,7 @@
+import type { Locations } from '../../data/location';
 import type { AuthService } from '../../platform/ports/auth.port';
-import type { DocumentStore } from '../../platform/ports/document-store.port';
 import { haversineMeters } from '../../platform/ports/geodesy';
 import type { LatLng } from '../../platform/ports/maps.port';
-import { locationDocument, positionFields } from './location-cell';
 import type { Watches } from './watches';
 
 /** A position further than this from the one written last is written at the next tick. */
@@ -34,7 +33,8 @@ export function writeKind(last: LastWrite | undefined, at: LatLng, now: number):
 /**
  * The writer of the signed-in user's `location` document at the device's last
  * position, looking once a second under "location-writer" (see
- * {@link writeKind}); every write carries the store's time in `time`. A write
+ * {@link writeKind}): the whole document is {@link Locations.publish}, the
+ * position alone {@link Locations.move}; both carry the store's time. A write
  * still under way (a slow or lost connection) is not queued behind by
  * another: that tick is skipped.
  */
@@ -44,7 +44,7 @@ export class LocationWriter {
 
   constructor(
     private readonly watches: Watches,
-    private readonly store: DocumentStore,
+    private readonly locations: Pick<Locations, 'publish' | 'move'>,
     private readonly auth: AuthService,
     private readonly position: () => LatLng | undefined,
     private readonly now: () => number = Date.now,
@@ -65,12 +65,7 @@ export class LocationWriter {
     const kind = writeKind(this.last, at, now);
     if (kind === 'none') return;
     this.writing = true;
-    const path = `location/${user.uid}`;
-    const time = this.store.serverTimestamp();
-    const written =
-      kind === 'whole'
-        ? this.store.setDoc(path, locationDocument(user.uid, user.displayName ?? '', at, time))
-        : this.store.setDoc(path, positionFields(at, time), { merge: true });
+    const written = kind === 'whole' ? this.locations.publish(user.uid, user.displayName ?? '', at) : this.locations.move(user.uid, at);
     void written
       .then(
         () => (this.last = { at, time: now }),

@@ -1,14 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { BoundedWait } from '../../components/load-failed/bounded-wait';
+import { PaidOrders } from '../../data/paid-orders';
+import { isDocumentId } from '../../data/records';
+import { orderState, ServiceOrders } from '../../data/service-orders';
+import { Users } from '../../data/users';
 import type { PaymentDialogParams } from '../../components/pay-via-m-pesa-ui/payment-dialog';
 import { PhoneDialer } from '../../platform/phone/dialer';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE, StoreError } from '../../platform/ports/document-store.port';
+import { StoreError } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { tellStorageRefusal } from '../../providers/alert-service/storage-refusal';
-import { isDocumentId, orderState, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
-import { str } from '../../providers/field-values/field-values';
 
 /** What the customer is told while a cash order waits for the backend. */
 const ORDER_PENDING = 'EXTRA.LOAD.ORDER_PENDING';
@@ -26,8 +28,9 @@ export class MapDialogs {
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly auth = inject(AUTH_SERVICE);
-  private readonly store = inject(DOCUMENT_STORE);
-  private readonly lifecycle = inject(ServiceOrderLifecycle);
+  private readonly lifecycle = inject(ServiceOrders);
+  private readonly users = inject(Users);
+  private readonly payments = inject(PaidOrders);
   private readonly dialer = inject(PhoneDialer);
   private readonly waits = inject(BoundedWait);
   /** The cash record being written while the backend cannot be reached; its order follows once it is stored. */
@@ -65,7 +68,7 @@ export class MapDialogs {
       return undefined;
     }
     const orderId = this.lifecycle.newOrderId();
-    const recorded = this.lifecycle.recordCashPayment(orderId, { amount: Number(params.AMOUNT), currency: params.CURRENCY, email: user.email ?? '' });
+    const recorded = this.payments.recordCashPayment(orderId, { amount: Number(params.AMOUNT), currency: params.CURRENCY, email: user.email ?? '' });
     this.pendingCash = recorded;
     try {
       await this.waits.write(recorded, ORDER_PENDING);
@@ -125,15 +128,15 @@ export class MapDialogs {
   /** Calls the user's saved phone number, or says that none is saved. */
   async callUser(uid: string | undefined): Promise<void> {
     if (!uid) return;
-    const user = isDocumentId(uid) ? await this.store.getDoc(`users/${uid}`).catch(() => undefined) : undefined;
-    const phone = str(user?.['phone']);
+    const user = isDocumentId(uid) ? await this.users.get(uid).catch(() => undefined) : undefined;
+    const phone = user?.phone;
     if (!phone || !this.dialer.call(phone)) this.alerts.showAlert('Contact Error', "Personnel's phone number not yet saved.");
   }
 
   /** Whether a refused cancellation was refused because the service has started (or ended) meanwhile. */
   private async serviceStarted(orderId: string, e: unknown): Promise<boolean> {
     if (!(e instanceof StoreError) || e.code !== 'permission-denied') return false;
-    const now = await this.store.getDoc(`service_orders/${orderId}`).catch(() => undefined);
+    const now = await this.lifecycle.getOrder(orderId).catch(() => undefined);
     const state = orderState(now);
     return state === 'in-service' || state === 'completed';
   }

@@ -1,47 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FieldMarker } from '../../platform/ports/document-store.port';
-import { cellText, locationDocument, positionFields } from './location-cell';
 import { LOCATION_HEARTBEAT_MS, LOCATION_MOVE_METRES, writeKind } from './location-writer';
 import { formatKilometres, totalKilometres } from './route-distance';
 import { ROUTE_MAX_AGE_MS, RouteThrottle } from './route-throttle';
 import { POSITION_STALE_MS, staleSeconds } from './position-age';
 import { onTheWayText } from './rich-text';
-
-describe('location cell text', () => {
-  it.each([
-    [-1.2888162, '-1.29'],
-    [36.8232412, '36.82'],
-    [-0.004, '-0.00'],
-    [0.004, '0.00'],
-    [0, '0.00'],
-    [-1.294, '-1.29'],
-    [-1.296, '-1.30'],
-    // exact ties (representable in binary) go away from zero
-    [0.125, '0.13'],
-    [-0.125, '-0.13'],
-    [36.375, '36.38'],
-    // 1.005 is stored as 1.00499999999999989...: below the tie
-    [1.005, '1.00'],
-    [-179.999, '-180.00'],
-  ])('%d → %s', (degrees, text) => {
-    expect(cellText(degrees)).toBe(text);
-  });
-
-  it('the location document carries the position as numbers to a millionth of a degree, its cell as texts, and the time of the write', () => {
-    const time = FieldMarker.SERVER_TIMESTAMP;
-    expect(locationDocument('u1', 'Wanjiru Kamau', { lat: -1.2888162, lng: 36.82324049999 }, time)).toEqual({
-      lat: -1.288816,
-      lng: 36.82324,
-      _lat: '-1.29',
-      _lng: '36.82',
-      uid: 'u1',
-      name: 'Wanjiru Kamau',
-      time,
-    });
-    // The cell is that of the published number: -1.2949996 is published as -1.295, whose cell is -1.29 (below the tie in binary).
-    expect(positionFields({ lat: -1.2949996, lng: 36.8249996 }, time)).toEqual({ lat: -1.295, lng: 36.825, _lat: '-1.29', _lng: '36.83', time });
-  });
-});
 
 describe('the location write decision', () => {
   const here = { lat: -1.2921, lng: 36.8219 };

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { DrivingRoute, LatLng, MapView, PlaceSuggestion } from '../../platform/ports/maps.port';
 import { MapRoute, routeInstruction } from './map-route';
 import { PlaceSearch } from './place-search';
-import { priceSource } from './service-price';
+import { priceSource } from '../../data/services';
 
 /** A promise with its resolve and reject at hand. */
 function later<T>() {

@@ -8,17 +8,17 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, call, closeCircle, refresh } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { Locations } from '../../data/location';
+import { orderState, ServiceOrders, type ServiceOrder } from '../../data/service-orders';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { MAPS_SERVICE, type LatLng, type PlaceSuggestion } from '../../platform/ports/maps.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { serviceValue } from '../../providers/global-constants/global-constants';
 import { LanguageServiceProvider } from '../../providers/language-service/language-service';
-import { orderState, ServiceOrderLifecycle, type ServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 import { str } from '../../providers/field-values/field-values';
-import { followCustomerPosition, watchLocationOf } from './location-watch';
+import { followCustomerPosition } from './location-watch';
 import { LocationWriter } from './location-writer';
 import { MapDialogs } from './map-dialogs';
 import { routeInstruction } from './map-route';
@@ -30,7 +30,7 @@ import { PlaceSearch } from './place-search';
 import { FollowedPosition } from './position-age';
 import { escapeHtml, onTheWayText } from './rich-text';
 import { formatKilometres, totalKilometres } from './route-distance';
-import { priceSource, watchPrice } from './service-price';
+import { Services, priceSource } from '../../data/services';
 import { Watches } from './watches';
 import { translation } from '../../providers/language-service/translations';
 import type { PaymentPurpose } from '../../providers/payments/pending-payment';
@@ -63,11 +63,12 @@ export class MapViewPage {
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly language = inject(LanguageServiceProvider);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly services = inject(Services);
   private readonly authPort = inject(AUTH_SERVICE);
   private readonly maps = inject(MAPS_SERVICE);
   private readonly geolocation = inject(PhoneGeolocation);
-  private readonly lifecycle = inject(ServiceOrderLifecycle);
+  private readonly lifecycle = inject(ServiceOrders);
+  private readonly locations = inject(Locations);
   private readonly orderCreation = inject(OrderCreation);
   private readonly dialogs = inject(MapDialogs);
   private readonly recovery = inject(PaymentRecovery);
@@ -94,9 +95,9 @@ export class MapViewPage {
   private readonly watches = new Watches();
   private readonly scene = new MapScene(this.maps, this.watches, this.isPersonnel, () => this.displayName());
   private readonly search = new PlaceSearch(() => this.scene.view);
-  private readonly locationWriter = new LocationWriter(this.watches, this.store, this.authPort, () => this.ownPosition);
-  private readonly nearby = new NearbyLookup(this.watches, this.store, this.authPort, () => this.ownPosition);
-  private readonly followed = new FollowedPosition(this.watches, (uid, onNext) => watchLocationOf(this.store, uid, onNext));
+  private readonly locationWriter = new LocationWriter(this.watches, this.locations, this.authPort, () => this.ownPosition);
+  private readonly nearby = new NearbyLookup(this.watches, this.locations, this.authPort, () => this.ownPosition);
+  private readonly followed = new FollowedPosition(this.watches, (uid, onNext) => this.locations.watchPosition(uid, onNext));
   /** Between entering and leaving the screen. */
   private readonly shown = signal(false);
 
@@ -262,7 +263,7 @@ export class MapViewPage {
     const source = priceSource(this.SERVICE_NAME, this.SUBSERVICE_KEY, this.language.currentLang());
     if (!source) return;
     this.watches.start('price', () =>
-      watchPrice(this.store, source, (price, description) => {
+      this.services.watchPrice(source, (price, description) => {
         this.price.set(price);
         this.serviceDescription.set(description);
       }),
@@ -379,7 +380,7 @@ export class MapViewPage {
   private trackOrderOnItsWay(order: ServiceOrder): void {
     // The map now shows the two parties only: nearby users found later are not marked.
     this.nearby.stop();
-    followCustomerPosition(this.watches, this.store, order, (p, live) => {
+    followCustomerPosition(this.watches, this.locations, order, (p, live) => {
       this.watches.stop('position');
       this.scene.markers.clear();
       this.scene.customerLatLang = p;
@@ -407,7 +408,7 @@ export class MapViewPage {
 
   /** The customer's marker and the route to it. */
   private showDistanceToCustomer(order: ServiceOrder): void {
-    followCustomerPosition(this.watches, this.store, order, (p) => {
+    followCustomerPosition(this.watches, this.locations, order, (p) => {
       this.scene.customerLatLang = p;
       this.scene.placeCustomerMarkerForPersonnel(order.name ?? '', p);
       this.calcAndShowRoute();

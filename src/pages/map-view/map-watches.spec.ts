@@ -1,6 +1,8 @@
+import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Locations } from '../../data/location';
 import type { AuthService, AuthUser } from '../../platform/ports/auth.port';
-import { FieldMarker, type DocData, type DocumentStore } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, FieldMarker, type DocData, type DocumentStore } from '../../platform/ports/document-store.port';
 import type { LatLng } from '../../platform/ports/maps.port';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
 import { LOCATION_HEARTBEAT_MS, LocationWriter } from './location-writer';
@@ -10,6 +12,12 @@ import { Watches } from './watches';
 
 const viewer = { uid: 'me', displayName: 'Wanjiru Kamau' } as AuthUser;
 const authAs = (user: AuthUser | null) => ({ currentUser: () => user }) as unknown as AuthService;
+/** The location module over a store. */
+function locationsOver(store: DocumentStore): Locations {
+  TestBed.resetTestingModule();
+  TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT_STORE, useValue: store }] });
+  return TestBed.inject(Locations);
+}
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -29,7 +37,7 @@ describe('the location writer', () => {
     const { store, writes } = slowStore();
     let at: LatLng | undefined = { lat: -1.2888, lng: 36.8232 };
     const watches = new Watches();
-    new LocationWriter(watches, store, authAs(viewer), () => at).start();
+    new LocationWriter(watches, locationsOver(store), authAs(viewer), () => at).start();
 
     await vi.advanceTimersByTimeAsync(3000);
     expect(writes).toHaveLength(1);
@@ -69,7 +77,7 @@ describe('the location writer', () => {
     const at = { lat: -1.29, lng: 36.82 };
 
     const watches = new Watches();
-    new LocationWriter(watches, refused, authAs(viewer), () => at).start();
+    new LocationWriter(watches, locationsOver(refused), authAs(viewer), () => at).start();
     await vi.advanceTimersByTimeAsync(2000);
     expect(writes).toEqual([
       { path: 'location/me', merge: false },
@@ -78,8 +86,8 @@ describe('the location writer', () => {
     watches.stopAll();
 
     writes.length = 0;
-    new LocationWriter(watches, refused, authAs(null), () => at).start();
-    new LocationWriter(new Watches(), refused, authAs(viewer), () => undefined).start();
+    new LocationWriter(watches, locationsOver(refused), authAs(null), () => at).start();
+    new LocationWriter(new Watches(), locationsOver(refused), authAs(viewer), () => undefined).start();
     await vi.advanceTimersByTimeAsync(2000);
     expect(writes).toEqual([]);
   });
@@ -87,7 +95,7 @@ describe('the location writer', () => {
   it('starting it again while it runs keeps one writer; started again after a stop, it writes the whole document at once', async () => {
     const { store, writes } = slowStore();
     const watches = new Watches();
-    const writer = new LocationWriter(watches, store, authAs(viewer), () => ({ lat: -1.29, lng: 36.82 }));
+    const writer = new LocationWriter(watches, locationsOver(store), authAs(viewer), () => ({ lat: -1.29, lng: 36.82 }));
     writer.start();
     writer.start();
     await vi.advanceTimersByTimeAsync(1000);
@@ -113,7 +121,7 @@ describe('the nearby lookup', () => {
     let fix: LatLng | undefined = undefined;
     const found: NearbyUser[][] = [];
     const watches = new Watches();
-    new NearbyLookup(watches, store, authAs(viewer), () => fix).start((users) => found.push(users));
+    new NearbyLookup(watches, locationsOver(store), authAs(viewer), () => fix).start((users) => found.push(users));
 
     await vi.advanceTimersByTimeAsync(2000);
     expect(watches.has('first-fix')).toBe(true);
@@ -140,14 +148,14 @@ describe('the nearby lookup', () => {
 
   it('a zero coordinate is not taken for a fix', async () => {
     const watches = new Watches();
-    new NearbyLookup(watches, new MemoryStore(), authAs(viewer), () => ({ lat: 0, lng: 36.82 })).start(() => undefined);
+    new NearbyLookup(watches, locationsOver(new MemoryStore()), authAs(viewer), () => ({ lat: 0, lng: 36.82 })).start(() => undefined);
     await vi.advanceTimersByTimeAsync(2000);
     expect(watches.has('first-fix')).toBe(true);
   });
 
   it('stop ends it before and after the first fix', async () => {
     const watches = new Watches();
-    const lookup = new NearbyLookup(watches, new MemoryStore(), authAs(viewer), () => cell);
+    const lookup = new NearbyLookup(watches, locationsOver(new MemoryStore()), authAs(viewer), () => cell);
     lookup.start(() => undefined);
     lookup.stop();
     expect(watches.has('first-fix')).toBe(false);

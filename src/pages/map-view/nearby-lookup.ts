@@ -1,9 +1,6 @@
+import { positionOfRow, type Locations } from '../../data/location';
 import type { AuthService } from '../../platform/ports/auth.port';
-import type { DocumentStore } from '../../platform/ports/document-store.port';
 import type { LatLng } from '../../platform/ports/maps.port';
-import { str } from '../../providers/field-values/field-values';
-import { cellText } from './location-cell';
-import { latLngOf } from './location-watch';
 import type { Watches } from './watches';
 
 /** A user found publishing a position in the viewer's cell. */
@@ -21,7 +18,7 @@ export interface NearbyUser {
 export class NearbyLookup {
   constructor(
     private readonly watches: Watches,
-    private readonly store: DocumentStore,
+    private readonly locations: Pick<Locations, 'watchCell'>,
     private readonly auth: AuthService,
     private readonly position: () => LatLng | undefined,
   ) {}
@@ -31,21 +28,14 @@ export class NearbyLookup {
       const at = this.position();
       if (!at?.lat || !at.lng) return;
       this.watches.stop('first-fix');
-      const where = [
-        { field: '_lat', op: '==' as const, value: cellText(at.lat) },
-        { field: '_lng', op: '==' as const, value: cellText(at.lng) },
-      ];
       this.watches.start('nearby', () =>
-        this.store.watchQuery('location', { where }, (rows) => {
+        this.locations.watchCell(at, (rows) => {
           const own = this.auth.currentUser()?.uid;
-          const others = rows.filter((r) => r['uid'] !== own);
+          const others = rows.filter((r) => r.uid !== own);
           // The viewer's own position is no answer: the lookup waits for someone else.
           if (!others.length) return;
           this.watches.stop('nearby');
-          found(others.flatMap((r) => {
-            const position = latLngOf(r);
-            return position ? [{ position, name: str(r['name']) ?? '' }] : [];
-          }));
+          found(others.map((r) => ({ position: positionOfRow(r), name: r.name })));
         }),
       );
     });

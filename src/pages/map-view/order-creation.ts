@@ -1,19 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { ServiceOrders, type NewServiceOrder } from '../../data/service-orders';
+import { Users } from '../../data/users';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { tellStorageRefusal } from '../../providers/alert-service/storage-refusal';
 import { PendingPayments } from '../../providers/payments/pending-payments';
-import { ServiceOrderLifecycle, type NewServiceOrder } from '../../providers/service-orders/service-order-lifecycle';
 
 /** What the screen knows of the order when it is written (the position is read at that moment). */
 export type OrderDraft = Omit<NewServiceOrder, 'name' | 'email' | 'role'>;
 
 /** Waits between the attempts to create a paid order. */
 export const PAID_ORDER_RETRY_DELAYS_MS = [1000, 3000, 6000];
-
-const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /**
  * Writes a new order from the screen's draft and the customer's `users`
@@ -26,8 +24,8 @@ const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : un
  */
 @Injectable({ providedIn: 'root' })
 export class OrderCreation {
-  private readonly store = inject(DOCUMENT_STORE);
-  private readonly lifecycle = inject(ServiceOrderLifecycle);
+  private readonly lifecycle = inject(ServiceOrders);
+  private readonly users = inject(Users);
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
@@ -58,10 +56,7 @@ export class OrderCreation {
   }
 
   private async writeOnce(orderId: string, draft: OrderDraft): Promise<void> {
-    const user = await this.store.getDoc(`users/${draft.username}`);
-    const name = text(user?.['name']);
-    const email = text(user?.['email']);
-    const role = text(user?.['role']);
+    const { name, email, role } = (await this.users.get(draft.username)) ?? {};
     if (name === undefined || email === undefined || role === undefined) throw new Error('The account\'s profile could not be read.');
     await this.lifecycle.broadcastOrder(orderId, { ...draft, name, email, role });
   }

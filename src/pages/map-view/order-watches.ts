@@ -1,4 +1,4 @@
-import type { ServiceOrder, ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
+import type { ServiceOrder, ServiceOrders } from '../../data/service-orders';
 import type { Watches } from './watches';
 
 /**
@@ -8,7 +8,7 @@ import type { Watches } from './watches';
  */
 export function watchCustomerOrders(
   watches: Watches,
-  lifecycle: ServiceOrderLifecycle,
+  lifecycle: ServiceOrders,
   uid: string,
   on: { waiting: (order: ServiceOrder) => void; onTheWay: (order: ServiceOrder) => void },
 ): void {
@@ -25,7 +25,7 @@ export function watchCustomerOrders(
 }
 
 /** Watches the order ("order") until the customer cancels it; that is handed on once. */
-export function watchForCancellation(watches: Watches, lifecycle: ServiceOrderLifecycle, orderId: string, cancelled: () => void): void {
+export function watchForCancellation(watches: Watches, lifecycle: ServiceOrders, orderId: string, cancelled: () => void): void {
   watches.start('order', () =>
     lifecycle.watchOrder(orderId, (doc) => {
       if (doc?.order_was_canceled !== true) return;
@@ -36,7 +36,7 @@ export function watchForCancellation(watches: Watches, lifecycle: ServiceOrderLi
 }
 
 /** Follows the customer's active order ("active-order"): each version of it is handed on while it exists. */
-export function watchActiveOrder(watches: Watches, lifecycle: ServiceOrderLifecycle, orderId: string, onNext: (order: ServiceOrder) => void): void {
+export function watchActiveOrder(watches: Watches, lifecycle: ServiceOrders, orderId: string, onNext: (order: ServiceOrder) => void): void {
   watches.start('active-order', () =>
     lifecycle.watchOrder(orderId, (doc) => {
       if (doc) onNext(doc);

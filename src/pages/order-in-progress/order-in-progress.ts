@@ -10,14 +10,14 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { PaidOrders, type PaymentRecord } from '../../data/paid-orders';
+import { ServiceOrders, type ServiceOrder } from '../../data/service-orders';
 import type { DocData, Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import type { DialogHandle } from '../../providers/alert-service/dialog-handle';
-import { ServiceOrderLifecycle } from '../../providers/service-orders/service-order-lifecycle';
 import { orderPayment } from './order-payment';
 import { paymentModeText, serviceTimes } from './service-times';
 import { translations } from '../../providers/language-service/translations';
-import { shownText as text } from '../../providers/field-values/field-values';
 
 /** The personnel's screen for an order in service: its times, customer and payment, and the completion step. */
 @Component({
@@ -29,14 +29,15 @@ import { shownText as text } from '../../providers/field-values/field-values';
 })
 export class OrderInProgressPage implements OnDestroy {
   private readonly navigator = inject(ScreenNavigator);
-  private readonly orders = inject(ServiceOrderLifecycle);
+  private readonly orders = inject(ServiceOrders);
+  private readonly payments = inject(PaidOrders);
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   /** The order as handed over; only its `id` is used, everything shown comes from the live document. */
   private readonly order = this.navigator.params()['ORDER'] as DocData | undefined;
-  readonly currentOrder = signal<DocData | undefined>(undefined);
+  readonly currentOrder = signal<ServiceOrder | undefined>(undefined);
   readonly customerName = signal('');
   readonly serviceName = signal('');
   readonly serviceTime = signal('');
@@ -108,8 +109,8 @@ export class OrderInProgressPage implements OnDestroy {
   loadInstructions(): void {
     const order = this.currentOrder();
     if (!order) return;
-    this.customerName.set(text(order['name']));
-    this.serviceName.set(text(order['sub_service_key'] ? order['sub_topic'] : order['topic']));
+    this.customerName.set(order.name ?? '');
+    this.serviceName.set((order.sub_service_key ? order.sub_topic : order.topic) ?? '');
     const times = serviceTimes(order, new Date(), this.isStillLoadingEndTime());
     this.serviceTime.set(times.serviceTime);
     this.serviceDeliveryStartTime.set(times.serviceDeliveryStartTime);
@@ -118,19 +119,19 @@ export class OrderInProgressPage implements OnDestroy {
     this.serviceDeliveryCompletionDate.set(times.serviceDeliveryCompletionDate);
     this.isStillLoadingEndTime.set(times.isStillLoadingEndTime);
     this.paymentWatch?.();
-    const id = text(order['id']);
-    let own: DocData | undefined;
-    let naming: DocData[] = [];
+    const id = order.id;
+    let own: PaymentRecord | undefined;
+    let naming: PaymentRecord[] = [];
     const show = () => {
       const record = orderPayment(order, own, naming);
       if (!record) return;
-      this.paymentMethod.set(text(record['payment_method']));
-      this.paymentStatus.set(record['success']);
-      this.paymentAmount.set(text(record['amount_paid']));
-      this.paymentCurrency.set(text(record['currency_paid']));
+      this.paymentMethod.set(record.payment_method ?? '');
+      this.paymentStatus.set(record.success);
+      this.paymentAmount.set(String(record.amount_paid ?? ''));
+      this.paymentCurrency.set(record.currency_paid ?? '');
     };
     const stops = [
-      this.orders.watchOrderPayment(
+      this.payments.watchRecord(
         id,
         (record) => {
           own = record;
@@ -138,7 +139,7 @@ export class OrderInProgressPage implements OnDestroy {
         },
         () => undefined,
       ),
-      this.orders.watchPaymentRecords(id, (records) => {
+      this.payments.watchNaming(id, (records) => {
         naming = records;
         show();
       }),
@@ -147,7 +148,7 @@ export class OrderInProgressPage implements OnDestroy {
   }
 
   /** The button: asks, then marks the service completed and starts the tab screen afresh. */
-  completedServicingOrder(orderId = text(this.currentOrder()?.['id'])): void {
+  completedServicingOrder(orderId = this.currentOrder()?.id ?? ''): void {
     const keys = ['PAGE.ORDER_IN_PROGRESS.CONFIRM_COMPLETE_SERVICE_TITLE', 'PAGE.ORDER_IN_PROGRESS.CONFIRM_COMPLETE_SERVICE_TEXT'];
     void translations(this.translate, keys).then((t) =>
       this.alertService.showConfirm(t[keys[0]], t[keys[1]], () => {

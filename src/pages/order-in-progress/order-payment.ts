@@ -1,4 +1,5 @@
-import type { DocData } from '../../platform/ports/document-store.port';
+import type { PaymentRecord } from '../../data/paid-orders';
+import type { ServiceOrder } from '../../data/service-orders';
 
 /**
  * The payment record that belongs to an order: its own, kept under the order's
@@ -7,9 +8,9 @@ import type { DocData } from '../../platform/ports/document-store.port';
  * customer's e-mail counts; any other record naming the order is someone
  * else's and is never shown.
  */
-export function orderPayment(order: DocData, own: DocData | undefined, naming: DocData[]): DocData | undefined {
+export function orderPayment(order: ServiceOrder, own: PaymentRecord | undefined, naming: PaymentRecord[]): PaymentRecord | undefined {
   if (own) return own;
-  const email = order['email'];
-  if (typeof email !== 'string' || !email) return undefined;
-  return naming.find((r) => r['payment_method'] === 'CASH' && r['email'] === email);
+  const email = order.email;
+  if (!email) return undefined;
+  return naming.find((r) => r.payment_method === 'CASH' && r.email === email);
 }

@@ -14,19 +14,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { Users, type UserRecord } from '../../data/users';
+import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-
-/** Personnel who registered and wait for approval. */
-export const NEW_PERSONNEL_QUERY = { where: [{ field: 'role', op: '==' as const, value: 'inactive' }] };
-/** Roles strictly between "inactive" and "user": the approved personnel. */
-export const ACTIVE_PERSONNEL_QUERY = {
-  where: [
-    { field: 'role', op: '>' as const, value: 'inactive' },
-    { field: 'role', op: '<' as const, value: 'user' },
-  ],
-};
 
 /** The administrator's list of personnel accounts: those waiting for approval, then the approved ones. */
 @Component({
@@ -38,7 +29,7 @@ export const ACTIVE_PERSONNEL_QUERY = {
 })
 export class RegisteredPersonnelPage {
   private readonly auth = inject(AUTH_SERVICE);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly users = inject(Users);
   private readonly authService = inject(AuthServiceProvider);
   private readonly alertService = inject(AlertService);
   private readonly navigator = inject(ScreenNavigator);
@@ -46,8 +37,8 @@ export class RegisteredPersonnelPage {
 
   readonly isAdmin = signal(false);
   /** Undefined until the query has delivered its first result. */
-  readonly newPersonnel = signal<DocData[] | undefined>(undefined);
-  readonly activePersonnel = signal<DocData[] | undefined>(undefined);
+  readonly newPersonnel = signal<UserRecord[] | undefined>(undefined);
+  readonly activePersonnel = signal<UserRecord[] | undefined>(undefined);
 
   private userWatch?: Unsubscribe;
   private listWatches: Unsubscribe[] = [];
@@ -72,14 +63,14 @@ export class RegisteredPersonnelPage {
       void this.authService.showLoginModal(() => void this.navigator.open('RegisteredPersonnelPage'));
       return;
     }
-    this.userWatch = this.store.watchDoc(
-      `users/${user.uid}`,
-      (doc) => {
-        if (doc?.['role'] !== 'admin') return;
+    this.userWatch = this.users.watch(
+      user.uid,
+      (own) => {
+        if (own?.role !== 'admin') return;
         this.isAdmin.set(true);
         this.getRegisteredPersonnel();
       },
-      (e) => console.error('The own user document could not be watched:', e.code),
+      (e) => console.error('The own user document could not be watched:', e.code, e.message),
     );
   }
 
@@ -87,18 +78,13 @@ export class RegisteredPersonnelPage {
   getRegisteredPersonnel(): void {
     this.stopLists();
     this.listWatches = [
-      this.store.watchQuery('users', NEW_PERSONNEL_QUERY, (rows) => this.newPersonnel.set(rows), (e) => this.listFailed(e.code)),
-      this.store.watchQuery('users', ACTIVE_PERSONNEL_QUERY, (rows) => this.activePersonnel.set(rows), (e) => this.listFailed(e.code)),
+      this.users.watchPersonnel('new', (rows) => this.newPersonnel.set(rows), (e) => this.listFailed(e.code)),
+      this.users.watchPersonnel('active', (rows) => this.activePersonnel.set(rows), (e) => this.listFailed(e.code)),
     ];
   }
 
-  viewPersonnelDetails(user: DocData): void {
+  viewPersonnelDetails(user: UserRecord): void {
     void this.navigator.open('UserDetailsPage', { user });
-  }
-
-  protected text(row: DocData, field: string): string {
-    const v = row[field];
-    return typeof v === 'string' ? v : '';
   }
 
   private listFailed(code: string): void {

@@ -13,7 +13,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import * as v from 'valibot';
+import { Users, userSchema, type GivenRole, type UserRecord } from '../../data/users';
+import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { FILE_STORE } from '../../platform/ports/file-store.port';
 import { PhoneBrowser, type BrowserTarget } from '../../platform/phone/phone-browser';
 import { AlertController } from '../../platform/ui/ionic';
@@ -45,6 +47,12 @@ export interface DocumentTile {
   target: BrowserTarget;
 }
 
+/** The user record handed over by the personnel list; nothing when it is not one. */
+function readUser(given: unknown): UserRecord {
+  const parsed = v.safeParse(userSchema, given);
+  return parsed.success ? parsed.output : {};
+}
+
 const blankTile = (): DocumentTile => ({ state: 'loading', thumbnail: '', url: '', target: '_blank' });
 
 /** An administrator reviews a personnel's four documents and approves (as personnel or administrator) or denies. */
@@ -52,11 +60,11 @@ const blankTile = (): DocumentTile => ({ state: 'loading', thumbnail: '', url: '
   selector: 'page-user-details',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
   templateUrl: './user-details.html',
-  styleUrl: './user-details.scss',
+  styleUrls: ['../../components/document-grid/document-grid.scss', './user-details.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UserDetailsPage {
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly users = inject(Users);
   private readonly files = inject(FILE_STORE);
   private readonly alertService = inject(AlertService);
   private readonly alerts = inject(AlertController);
@@ -65,8 +73,8 @@ export class UserDetailsPage {
   private readonly navigator = inject(ScreenNavigator);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
-  /** The user document's data as the personnel list handed it over. */
-  readonly user: DocData = (this.navigator.params()['user'] as DocData | undefined) ?? {};
+  /** The user document's data as the personnel list handed it over (nothing, when what was handed over is not one). */
+  readonly user: UserRecord = readUser(this.navigator.params()['user']);
   readonly tiles = signal<readonly DocumentTile[]>(PERSONNEL_DOCS.map(blankTile));
   protected readonly captions = DOCUMENT_CAPTIONS;
   readonly filePlaceHolderImage = ATTACHED_IMAGE;
@@ -85,11 +93,11 @@ export class UserDetailsPage {
   }
 
   get email(): string {
-    return typeof this.user['email'] === 'string' ? this.user['email'] : '';
+    return this.user.email ?? '';
   }
 
   get name(): string {
-    return typeof this.user['name'] === 'string' ? this.user['name'] : '';
+    return this.user.name ?? '';
   }
 
   ionViewWillEnter(): void {
@@ -102,9 +110,8 @@ export class UserDetailsPage {
       this.tiles.set(PERSONNEL_DOCS.map(() => ({ ...blankTile(), state: 'missing' })));
       return;
     }
-    this.watch = this.store.watchQuery(
-      'users',
-      { where: [{ field: 'email', op: '==', value: this.email }] },
+    this.watch = this.users.watchByEmail(
+      this.email,
       (rows) => {
         if (rows.length > 0) this.fetchDocuments(rows[0]);
       },
@@ -113,11 +120,11 @@ export class UserDetailsPage {
   }
 
   /** Fills each tile whose document field is present (and new); a tile without its field shows that it is missing. */
-  fetchDocuments(doc: DocData): void {
+  fetchDocuments(user: UserRecord): void {
     PERSONNEL_DOCS.forEach((d, kind) => {
-      const name = doc[d.field];
+      const name = user[d.field];
       const tile = this.tiles()[kind];
-      if (typeof name !== 'string' || !name) {
+      if (!name) {
         if (tile.state !== 'ready') this.patch(kind, { ...blankTile(), state: 'missing' });
         return;
       }
@@ -209,16 +216,11 @@ export class UserDetailsPage {
   }
 
   /** Finds the document by e-mail and updates only its role; then back to the list. A failure is said, and the screen stays. */
-  private async changeRole(role: string): Promise<void> {
+  private async changeRole(role: GivenRole): Promise<void> {
     const loading = this.alertService.showLoadingDialog();
     let failure: string | undefined;
     try {
-      const rows = await this.store.getQueryWithIds('users', { where: [{ field: 'email', op: '==', value: this.email }] });
-      if (rows.length === 0) {
-        failure = await translation(this.translate, 'EXTRA.USER_DETAILS.NO_ACCOUNT');
-      } else {
-        await this.store.updateDoc(`users/${rows[0].id}`, { role });
-      }
+      if (!(await this.users.setRoleByEmail(this.email, role))) failure = await translation(this.translate, 'EXTRA.USER_DETAILS.NO_ACCOUNT');
     } catch (e) {
       failure = e instanceof Error ? e.message : String(e);
     }

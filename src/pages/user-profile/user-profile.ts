@@ -16,9 +16,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera, chevronForward, create, lockClosed, refresh } from 'ionicons/icons';
-import { ScreenNavigator } from '../../app/screen-navigator';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import type { Unsubscribe } from '../../platform/ports/document-store.port';
+import { Users, type OwnProfileChange, type UserRecord } from '../../data/users';
 import { FILE_STORE } from '../../platform/ports/file-store.port';
 import { AlertController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
@@ -27,11 +27,11 @@ import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { FilePickingServicesProvider, type ChosenFile, type PickKind } from '../../providers/file-picking-services/file-picking-services';
 import { PROFILE } from '../../providers/global-constants/global-constants';
 import { splitName } from './name-split';
+import { ProfileChanges } from './profile-changes';
 
 /** The keys of the profile's edit dialogs. */
 export type ProfileKey = 'firstName' | 'secondName' | 'email' | 'phone' | 'password';
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const codeOf = (e: unknown): string => String((e as { code?: unknown } | null)?.code ?? e);
 
 /** The signed-in user's "Account" screen: name, e-mail, phone, picture and password. */
@@ -59,14 +59,14 @@ const codeOf = (e: unknown): string => String((e as { code?: unknown } | null)?.
 })
 export class UserProfilePage {
   private readonly auth = inject(AUTH_SERVICE);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly users = inject(Users);
+  private readonly changes = inject(ProfileChanges);
   private readonly files = inject(FILE_STORE);
   private readonly authService = inject(AuthServiceProvider);
   private readonly alertService = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly alerts = inject(AlertController);
   private readonly filePicking = inject(FilePickingServicesProvider);
-  private readonly screens = inject(ScreenNavigator);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly defaultAvatar = PROFILE.DEFAULT_AVATAR;
@@ -79,7 +79,7 @@ export class UserProfilePage {
   readonly email = signal('');
   readonly phone = signal('');
   /** The latest delivery of the user's document. */
-  readonly user = signal<DocData | undefined>(undefined);
+  readonly user = signal<UserRecord | undefined>(undefined);
   readonly isUploadingImage = signal(false);
   readonly failedToUploadImage = signal(false);
   /** The picture shown: the stored one, the one just picked, or the default avatar. */
@@ -115,20 +115,20 @@ export class UserProfilePage {
     const entry = ++this.entry;
     this.uid = this.authService.loggedInUserData().uid;
     if (!this.uid) return;
-    this.userWatch = this.store.watchDoc(
-      `users/${this.uid}`,
-      (doc) => {
-        if (!doc) return;
-        this.user.set(doc);
-        const name = text(doc['name']);
+    this.userWatch = this.users.watch(
+      this.uid,
+      (user) => {
+        if (!user) return;
+        this.user.set(user);
+        const name = user.name ?? '';
         this.username.set(name);
         const { firstName, secondName } = splitName(name);
         this.firstName.set(firstName);
         this.secondName.set(secondName);
-        this.email.set(text(doc['email']));
-        this.phone.set(text(doc['phone']));
+        this.email.set(user.email ?? '');
+        this.phone.set(user.phone ?? '');
       },
-      (e) => console.error('The profile watch failed:', e.code),
+      (e) => console.error('The profile watch failed:', e.code, e.message),
     );
 
     this.isUploadingImage.set(true);
@@ -190,7 +190,7 @@ export class UserProfilePage {
     try {
       await this.files.upload(this.pictureName(), this.filePicking.imageDataURItoBlob(dataURL));
       await this.auth.updateProfile({ displayName: this.authService.loggedInUserData().userName, photoURL });
-      await this.store.setDoc(`users/${this.uid}`, { photoURL }, { merge: true });
+      await this.users.saveOwn(this.uid, { photoURL });
       this.isUploadingImage.set(false);
     } catch (e) {
       console.error('The picture upload failed:', codeOf(e));
@@ -222,117 +222,29 @@ export class UserProfilePage {
       case 'secondName':
         return this.saveName(this.firstName() + value);
       case 'password':
-        this.confirmChangeUserPassword(value);
+        this.changes.confirmChangeUserPassword(this.uid, value);
         return Promise.resolve();
       case 'email':
         if (!accountChanged) {
-          this.confirmChangeUserEmail(value);
+          this.changes.confirmChangeUserEmail(this.uid, value);
           return Promise.resolve();
         }
-        return this.storeField('email', value.trim()).then(() => undefined);
+        return this.storeFields({ email: value.trim() });
       default:
-        return this.storeField(key, value).then(() => undefined);
+        // Another owner field (the phone), as typed.
+        return this.storeFields({ [key]: value });
     }
   }
 
   private saveName(name: string): Promise<void> {
-    const photoURL = this.user()?.['photoURL'];
-    const profile = typeof photoURL === 'string' ? { displayName: name, photoURL } : { displayName: name };
+    const photoURL = this.user()?.photoURL;
+    const profile = photoURL !== undefined ? { displayName: name, photoURL } : { displayName: name };
     this.auth.updateProfile(profile).catch((e: unknown) => console.error('The display name was not updated:', codeOf(e)));
-    return this.storeField('name', name).then(() => undefined);
+    return this.storeFields({ name });
   }
 
-  /** Set-with-merge of one field, under the loading dialog; a failure is shown. Resolves whether it was stored. */
-  private async storeField(field: string, value: string): Promise<boolean> {
-    const loading = this.alertService.showLoadingDialog();
-    try {
-      await this.store.setDoc(`users/${this.uid}`, { [field]: value }, { merge: true });
-      return true;
-    } catch (e) {
-      console.error('The profile was not updated:', codeOf(e));
-      this.alertService.showAlert('Failed', 'Could not update your profile data.');
-      return false;
-    } finally {
-      await loading.dismiss();
-    }
-  }
-
-  confirmChangeUserPassword(newPassword: string): void {
-    this.alertService.showConfirm('Change Password', 'Are you sure? Kindly login to validate this password reset request.', () =>
-      this.changeUserPassword(newPassword),
-    );
-  }
-
-  confirmChangeUserEmail(newEmail: string): void {
-    this.alertService.showConfirm(
-      'Change Email',
-      'This will change your username! Are you sure? Kindly login to validate this email/username reset request.',
-      () => this.changeUserEmail(newEmail),
-    );
-  }
-
-  /** After a fresh sign-in: the new password, then signing out. */
-  changeUserPassword(newPassword: string): void {
-    this.afterFreshSignIn(
-      async () => {
-        await this.auth.updatePassword(newPassword);
-      },
-      () => {
-        this.alertService.showAlert('Success', 'Your password was successfullly changed. Log in to continue.');
-        this.logout();
-      },
-      ['Failed', 'Could not change your password.'],
-    );
-  }
-
-  /** After a fresh sign-in: the new address, stored and verified, then signing out. */
-  changeUserEmail(newEmail: string): void {
-    const email = newEmail.trim();
-    this.afterFreshSignIn(
-      () => this.auth.updateEmail(email),
-      async () => {
-        // Both are sent before the session ends, so neither is lost with it. A refused
-        // document write has been reported (once); the session stays for another try.
-        if (!(await this.storeField('email', email))) return;
-        await this.auth.sendVerificationEmail().catch((e: unknown) => console.error('No verification e-mail:', codeOf(e)));
-        this.alertService.showAlert('Success', 'Your email was successfullly changed. Log in to continue.');
-        this.logout();
-      },
-      ['Failed', 'Could not change your email.'],
-    );
-  }
-
-  /**
-   * Opens the login form; once the same account has signed in again, runs the
-   * change under the loading dialog. Closing the form ends it; signing in as
-   * another account changes nothing.
-   */
-  private afterFreshSignIn(change: () => Promise<void>, done: () => void | Promise<void>, failure: readonly [string, string]): void {
-    const uid = this.uid;
-    void this.authService.showLoginModal((user) => {
-      this.changeAsSignedIn(user.uid === uid, change, done, failure).catch((e: unknown) =>
-        console.error('The account change did not finish:', codeOf(e)),
-      );
-    });
-  }
-
-  private async changeAsSignedIn(sameAccount: boolean, change: () => Promise<void>, done: () => void | Promise<void>, failure: readonly [string, string]): Promise<void> {
-    if (!sameAccount) {
-      this.alertService.showAlert(failure[0], failure[1]);
-      await this.screens.setRoot('TabsPage');
-      return;
-    }
-    const loading = this.alertService.showLoadingDialog();
-    try {
-      await change();
-    } catch (e) {
-      console.error('The account change was refused:', codeOf(e));
-      await loading.dismiss();
-      this.alertService.showAlert(failure[0], failure[1]);
-      return;
-    }
-    await loading.dismiss();
-    await done();
+  private async storeFields(change: OwnProfileChange): Promise<void> {
+    await this.changes.storeFields(this.uid, change);
   }
 
   support(): void {
@@ -341,7 +253,7 @@ export class UserProfilePage {
 
   /** Signs out, then opens the tab screen; a refused sign-out is shown by the auth service. */
   logout(): void {
-    void this.authService.logout(() => void this.screens.setRoot('TabsPage'));
+    this.changes.logout();
   }
 
   /** A stored picture that cannot be shown leaves the default avatar. */

@@ -18,7 +18,7 @@ import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
 import { LoadFailedComponent } from '../../components/load-failed/load-failed';
 import { ArticleCopies } from '../about/article-copies';
 import { RichText } from '../../components/rich-text/rich-text';
-import { DOCUMENT_STORE, type DocData } from '../../platform/ports/document-store.port';
+import { Articles, type Article } from '../../data/articles';
 import { NavController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
 
@@ -38,21 +38,20 @@ export function isArticleId(id: unknown): id is string {
 export class ViewArticlePage {
   private readonly alertService = inject(AlertService);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly articles = inject(Articles);
   private readonly navCtrl = inject(NavController);
   private readonly screens = inject(ScreenNavigator);
   private readonly destroyRef = inject(DestroyRef);
   private readonly copies = inject(ArticleCopies);
 
   /** The article as last delivered; undefined while it has not arrived (or does not exist). */
-  readonly article = signal<DocData | undefined>(undefined);
+  readonly article = signal<Article | undefined>(undefined);
   /** True once the article's watch has failed: the retry shows. */
   readonly loadFailed = signal(false);
   /** True while the article shown is the phone's copy (the store could not be reached). */
   readonly showingCopy = signal(false);
   private leaveOnEnter = false;
   private articleID = '';
-  private articlePath = '';
   private stopArticle?: () => void;
 
   constructor() {
@@ -64,7 +63,6 @@ export class ViewArticlePage {
       return;
     }
     this.articleID = articleID;
-    this.articlePath = `articles/${articleID}`;
     this.loadArticle();
     this.destroyRef.onDestroy(() => this.stopArticle?.());
   }
@@ -83,8 +81,8 @@ export class ViewArticlePage {
       });
     };
     const bound = firstDeliveryBound(failed);
-    const stop = this.store.watchDoc(
-      this.articlePath,
+    const stop = this.articles.watch(
+      this.articleID,
       (doc) => {
         bound.met();
         this.loadFailed.set(false);

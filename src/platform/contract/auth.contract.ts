@@ -60,6 +60,16 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
       expect(other.currentUser()).toBeNull();
     });
 
+    it('takes a password of six characters, the shortest one, for a new account and as a new password', async () => {
+      const other = await h.newAuth();
+      const address = uniqueEmail('six');
+      await other.createAccount(address, '123456');
+      await other.updatePassword('abcdef');
+      await other.signOut();
+      expect((await other.signIn(address, 'abcdef')).email).toBe(address);
+      await other.signOut();
+    });
+
     it('sets the display name and photo reference', async () => {
       await auth.updateProfile({ displayName: 'Wanjiru Kamau', photoURL: '' });
       expect(auth.currentUser()?.displayName).toBe('Wanjiru Kamau');

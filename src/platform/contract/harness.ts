@@ -112,8 +112,8 @@ export class Deliveries<T> {
     return this.all[this.all.length - 1];
   }
 
-  /** Waits until the latest delivery satisfies the predicate (at once if it already does). */
-  until(pred: (v: T) => boolean, timeoutMs = 5000, label = 'a matching delivery'): Promise<T> {
+  /** Waits until the latest delivery satisfies the predicate (at once if it already does); the Firestore emulator on a busy machine can take seconds. */
+  until(pred: (v: T) => boolean, timeoutMs = 15_000, label = 'a matching delivery'): Promise<T> {
     if (this.all.length && pred(this.last as T)) return Promise.resolve(this.last as T);
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => {

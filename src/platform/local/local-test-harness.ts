@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../../../server/start-server';
-import { Timestamp } from '../../../server/store/values';
-import { StoreTimestamp, type DocData } from '../ports/document-store.port';
+import { FieldValueMarker, Timestamp } from '../../../server/store/values';
+import { FieldMarker, StoreTimestamp, type DocData } from '../ports/document-store.port';
 import type { LocalNotification } from '../ports/push.port';
 import { createLocalAdapters, memoryStore, type LocalAdapters, type LocalAdapterOptions } from './index';
 import type { AuthHarness, BackendHarness, ContractClient, PushHarness, Role } from '../contract/harness';
@@ -69,8 +69,10 @@ export async function startTestServer(opts: { seed?: boolean; dataDir?: string; 
   };
 }
 
+/** A client's values as the admin API takes them: timestamps, and the markers a client store would send (a server time, a removal). */
 function toServerValues(v: unknown): unknown {
   if (v instanceof StoreTimestamp) return new Timestamp(v.seconds, v.nanoseconds);
+  if (v instanceof FieldMarker) return v === FieldMarker.DELETE ? FieldValueMarker.DELETE : FieldValueMarker.SERVER_TIMESTAMP;
   if (Array.isArray(v)) return v.map(toServerValues);
   if (v && typeof v === 'object' && !(v instanceof Date)) return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, toServerValues(x)]));
   return v;

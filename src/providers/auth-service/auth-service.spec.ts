@@ -302,6 +302,25 @@ describe('account creation', () => {
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
+  it('a paid fee is marked used in the write that creates the account; the same payment does not pay a second registration', async () => {
+    const fee = `ws_CO_fee${Date.now().toString(36)}${counter++}`;
+    await admin().setDoc(`paid_orders/${fee}`, { success: true, payment_method: 'MPESA', amount_paid: 1000, currency_paid: 'KES' });
+    const first = await setUp();
+    const user = await first.provider.registerPersonnel(fee, customer(freshEmail('nurse')), personnelData(), personnelExt, vi.fn());
+    expect(user).toBeDefined();
+    expect(await admin().getDoc(`users/${user!.uid}`)).toMatchObject({ fee_payment_order_id: fee, role: 'inactive' });
+    expect(await admin().getDoc(`fee_payments/${fee}`)).toMatchObject({ username: user!.uid });
+    // The uploads run on in the first app: let them end before the second one starts.
+    await eventually(async () => expect(await admin().getDoc(`users/${user!.uid}`)).toHaveProperty('passport'));
+
+    const second = await setUp();
+    const cb = vi.fn();
+    expect(await second.provider.registerPersonnel(fee, customer(freshEmail('nurse')), personnelData(), personnelExt, cb)).toBeUndefined();
+    expect(cb).not.toHaveBeenCalled();
+    expect(second.alerts.alerts).toHaveLength(1);
+    expect(await admin().getDoc(`fee_payments/${fee}`)).toMatchObject({ username: user!.uid });
+  });
+
   it('uploads strictly one after another, each typed by its data URL', async () => {
     const { provider, adapters } = await signedIn({});
     const uid = provider.loggedInUserData().uid;

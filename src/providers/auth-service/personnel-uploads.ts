@@ -1,19 +1,19 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { Users, type PersonnelDocumentField, type UserRecord } from '../../data/users';
 import { FILE_STORE, FileStoreError } from '../../platform/ports/file-store.port';
 import { storageRefusal } from '../alert-service/storage-refusal';
 import { imageDataURItoBlob } from '../file-picking-services/data-url';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 
 /** The four personnel documents in upload order: object name suffix and the users field that records it. */
-export const PERSONNEL_DOCS = [
+export const PERSONNEL_DOCS: readonly { suffix: string; field: PersonnelDocumentField }[] = [
   { suffix: '_id_front', field: 'id_front' },
   { suffix: '_id_back', field: 'id_back' },
   { suffix: '_licence', field: 'licence' },
   { suffix: '_passport', field: 'passport' },
-] as const;
+];
 
-export type PersonnelDocField = (typeof PERSONNEL_DOCS)[number]['field'];
+export type PersonnelDocField = PersonnelDocumentField;
 
 /** Where one document's upload stands: `needed` is a document not on the phone any more (chosen again to be sent). */
 export type UploadState = 'needed' | 'waiting' | 'sending' | 'sent' | 'failed';
@@ -64,7 +64,7 @@ interface Job {
 @Injectable({ providedIn: 'root' })
 export class PersonnelUploadsService {
   private readonly files = inject(FILE_STORE);
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly users = inject(Users);
   private readonly state = signal<readonly PersonnelUpload[]>([]);
   private job?: Job;
   private running = false;
@@ -93,7 +93,7 @@ export class PersonnelUploadsService {
    * not record all four: those recorded count as arrived, the others are to be
    * chosen again. Kept as it is while this account's uploads are under way.
    */
-  resume(uid: string, stored: Record<string, unknown>): void {
+  resume(uid: string, stored: UserRecord): void {
     if (this.job?.uid === uid && this.state().some((u) => u.state !== 'sent')) return;
     this.job = { uid, data: PERSONNEL_DOCS.map(() => ''), documentWritten: Promise.resolve() };
     this.accountUid.set(uid);
@@ -101,7 +101,7 @@ export class PersonnelUploadsService {
     this.state.set(
       PERSONNEL_DOCS.map((d) => {
         const name = stored[d.field];
-        return typeof name === 'string' && name ? { field: d.field, name, state: 'sent', progress: 1 } : { field: d.field, name: '', state: 'needed', progress: 0 };
+        return name ? { field: d.field, name, state: 'sent', progress: 1 } : { field: d.field, name: '', state: 'needed', progress: 0 };
       }),
     );
   }
@@ -158,7 +158,7 @@ export class PersonnelUploadsService {
     this.patch(i, { state: 'sent', progress: 1 });
     // The field is written without holding up the next upload; a refused write means the reviewer cannot see it.
     void job.documentWritten
-      .then(() => this.store.updateDoc(`users/${job.uid}`, { [upload.field]: upload.name }))
+      .then(() => this.users.recordDocument(job.uid, upload.field, upload.name))
       .catch((e: unknown) => {
         console.warn('A personnel document could not be recorded:', messageOf(e));
         if (this.job === job) this.patch(i, { state: 'failed', error: messageOf(e), reason: storageRefusal(e)?.text ?? 'EXTRA.UPLOADS.ERROR_RECORD' });

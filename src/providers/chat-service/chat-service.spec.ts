@@ -1,14 +1,25 @@
 // @vitest-environment node
 import { Injector } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DOCUMENT_STORE, StoreError, StoreTimestamp, type DocumentStore } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, FieldMarker, StoreError, StoreTimestamp, type DocumentStore } from '../../platform/ports/document-store.port';
 import { Deliveries, type BackendHarness, type ContractClient } from '../../platform/contract/harness';
 import * as rec from '../../platform/contract/records';
 import { localBackendHarness } from '../../platform/local/local-test-harness';
-import { ChatService, MESSAGE_PAGE, type ChatMessage } from './chat-service';
+import { ChatOrders } from '../../data/chat-orders';
+import { ChatPayments } from '../../data/chat-payments';
+import { Chats } from '../../data/chats';
+import { Records } from '../../data/records';
+import { Users } from '../../data/users';
+import { ChatService, MESSAGE_PAGE, type ChatFailure, type ChatMessage } from './chat-service';
+
+/** A ChatService on the given store, with the collection modules it reads through. */
+function chatServiceOn(store: DocumentStore): ChatService {
+  const providers = [{ provide: DOCUMENT_STORE, useValue: store }, Records, Chats, ChatOrders, ChatPayments, Users, ChatService];
+  return Injector.create({ providers }).get(ChatService);
+}
 
 function serviceFor(c: ContractClient): ChatService {
-  return Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, ChatService] }).get(ChatService);
+  return chatServiceOn(c.store);
 }
 
 function draft(c: ContractClient, text: string): ChatMessage {
@@ -91,7 +102,7 @@ describe('unread count on a local backend', () => {
         };
       },
     });
-    const chat = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: recording }, ChatService] }).get(ChatService);
+    const chat = chatServiceOn(recording);
     const counts = new Deliveries<number>();
     const stop = chat.watchUnreadCount(customer.uid, personnel.uid, undefined, counts.push);
     expect(await counts.until((n) => n === 2)).toBe(2);
@@ -115,7 +126,7 @@ describe('ChatService without a connection', () => {
         }),
         watchQuery: vi.fn(() => () => {}),
       } as unknown as DocumentStore;
-      const chat = Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: store }, ChatService] }).get(ChatService);
+      const chat = chatServiceOn(store);
       const errors: string[] = [];
       chat.getMsgList('c1', () => {}, (e) => errors.push(e.code));
       await vi.advanceTimersByTimeAsync(10_000);
@@ -136,6 +147,33 @@ describe('ChatService without a connection', () => {
       expect(store.getQuery).toHaveBeenCalledTimes(5);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('a message the store did not take goes to whoever observes the failures, and to the console while nobody does', async () => {
+    const store = {
+      setDoc: async () => {},
+      addDoc: async () => {
+        throw new StoreError('unavailable', 'no connection');
+      },
+      serverTimestamp: () => FieldMarker.SERVER_TIMESTAMP,
+    } as unknown as DocumentStore;
+    const chat = chatServiceOn(store);
+    const msg: ChatMessage = { messageId: '1', userId: 'c1', userName: 'Wanjiru', userAvatar: '', toUserId: 'Nuvira_Rizezir', time: undefined, message: 'hi', status: 'pending' };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await expect(chat.sendMsg({ ...msg }, 'c1')).rejects.toMatchObject({ code: 'unavailable' });
+      expect(warn.mock.calls).toEqual([['The message could not be stored:', 'unavailable']]);
+      warn.mockClear();
+
+      const seen: ChatFailure[] = [];
+      const observing = chat.failures.subscribe((f) => seen.push(f));
+      await expect(chat.sendMsg({ ...msg }, 'c1')).rejects.toMatchObject({ code: 'unavailable' });
+      observing.unsubscribe();
+      expect(seen).toEqual([{ write: 'message', chatID: 'c1', code: 'unavailable' }]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
     }
   });
 });

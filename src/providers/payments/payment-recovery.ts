@@ -1,19 +1,21 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
-import { DOCUMENT_STORE, StoreError, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
+import { PaidOrders, type PaymentRecord } from '../../data/paid-orders';
+import { UnreadableRecord } from '../../data/records';
+import { ServiceOrders } from '../../data/service-orders';
+import { StoreError, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { AlertService } from '../alert-service/alert-service';
 import { OrderCreation } from '../../pages/map-view/order-creation';
-import { postChatRequest } from '../../pages/chat/chat-request';
+import { ChatPayments } from '../../data/chat-payments';
+import { ChatService } from '../chat-service/chat-service';
 import { paysForSame, recoveryStep, type PaymentPurpose, type PendingPayment } from './pending-payment';
 import { PendingPayments } from './pending-payments';
 
 /** "KES 500": a payment's amount as the customer is told it. */
-export function amountText(entry: Pick<PendingPayment, 'amount' | 'currency'>, record?: DocData): string {
-  const amount = typeof record?.['amount_paid'] === 'number' ? record['amount_paid'] : entry.amount;
-  const currency = typeof record?.['currency_paid'] === 'string' ? record['currency_paid'] : entry.currency;
-  return `${currency} ${amount}`;
+export function amountText(entry: Pick<PendingPayment, 'amount' | 'currency'>, record?: PaymentRecord): string {
+  return `${record?.currency_paid ?? entry.currency} ${record?.amount_paid ?? entry.amount}`;
 }
 
 /**
@@ -26,13 +28,17 @@ export function amountText(entry: Pick<PendingPayment, 'amount' | 'currency'>, r
  */
 @Injectable({ providedIn: 'root' })
 export class PaymentRecovery {
-  private readonly store = inject(DOCUMENT_STORE);
+  private readonly payments = inject(PaidOrders);
+  private readonly serviceOrders = inject(ServiceOrders);
+  /** For the chat requests a payment posts (`chat_payments`, `chat_orders`). */
   private readonly auth = inject(AUTH_SERVICE);
   private readonly pending = inject(PendingPayments);
   private readonly orders = inject(OrderCreation);
   private readonly alerts = inject(AlertService);
   private readonly translate = inject(TranslateService);
   private readonly settings = inject(DEPLOYMENT_SETTINGS);
+  private readonly chat = inject(ChatService);
+  private readonly chatPayments = inject(ChatPayments);
 
   private started = false;
   private uid?: string;
@@ -70,8 +76,8 @@ export class PaymentRecovery {
     const mine = (await this.pending.all()).filter((e) => e.uid === uid && paysForSame(e.purpose, purpose));
     for (const entry of mine) {
       if (this.pending.isInHand(entry.id) && !this.watches.has(entry.id)) return true; // being placed now
-      const record = await this.store.getDoc(`paid_orders/${entry.id}`).catch(() => undefined);
-      if (record?.['success'] !== true) continue;
+      const record = await this.payments.getRecord(entry.id).catch(() => undefined);
+      if (record?.success !== true) continue;
       const used = await this.isUsed(entry).catch(() => true);
       if (used) continue;
       this.stop(entry.id);
@@ -92,8 +98,8 @@ export class PaymentRecovery {
 
   private watch(entry: PendingPayment): void {
     if (this.watches.has(entry.id) || this.pending.isInHand(entry.id)) return;
-    const stop = this.store.watchDoc(
-      `paid_orders/${entry.id}`,
+    const stop = this.payments.watchRecord(
+      entry.id,
       (record) => {
         void this.judge(entry, record);
       },
@@ -102,9 +108,9 @@ export class PaymentRecovery {
     this.watches.set(entry.id, stop);
   }
 
-  private async judge(entry: PendingPayment, record: DocData | undefined): Promise<void> {
+  private async judge(entry: PendingPayment, record: PaymentRecord | undefined): Promise<void> {
     let used = false;
-    if (record?.['success'] === true) {
+    if (record?.success === true) {
       try {
         used = await this.isUsed(entry);
       } catch {
@@ -124,16 +130,17 @@ export class PaymentRecovery {
 
   /** Whether what the payment pays for exists already (a customer cannot read a missing order or mark: refused means none). */
   private async isUsed(entry: PendingPayment): Promise<boolean> {
-    const path = entry.purpose.kind === 'service' ? `service_orders/${entry.id}` : `chat_payments/${entry.id}`;
     try {
-      return (await this.store.getDoc(path)) !== undefined;
+      if (entry.purpose.kind === 'chat') return await this.chatPayments.isMarked(entry.id);
+      return (await this.serviceOrders.getOrder(entry.id)) !== undefined;
     } catch (e) {
+      if (e instanceof UnreadableRecord) return true; // there, whatever its shape
       if (e instanceof StoreError && e.code === 'permission-denied') return false;
       throw e;
     }
   }
 
-  private async place(entry: PendingPayment, record: DocData): Promise<void> {
+  private async place(entry: PendingPayment, record: PaymentRecord): Promise<void> {
     const purpose = entry.purpose;
     const amount = amountText(entry, record);
     if (purpose.kind === 'service') {
@@ -155,7 +162,7 @@ export class PaymentRecovery {
       return;
     }
     try {
-      await postChatRequest(this.store, entry.id, entry.uid, purpose.topic);
+      await this.chat.postRequest(entry.id, entry.uid, purpose.topic);
       await this.pending.forget(entry.id);
     } catch (e) {
       console.warn('A received chat payment could not post its request:', (e as { code?: string }).code ?? e);

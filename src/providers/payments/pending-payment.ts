@@ -5,18 +5,11 @@
  * places what it paid for. Here: the stored shape and the recovery decisions.
  */
 import type { DocData } from '../../platform/ports/document-store.port';
+import type { NewServiceOrder } from '../../data/service-orders';
 
-/** What a payment pays for: a service order at its place, or a chat consultation on its topic. */
+/** What a payment pays for: a service order at its place (what the order copies of it), or a chat consultation on its topic. */
 export type PaymentPurpose =
-  | {
-      kind: 'service';
-      service_key: string;
-      sub_service_key: string | null;
-      topic: string;
-      sub_topic: string | null;
-      lat: number;
-      lng: number;
-    }
+  | ({ kind: 'service' } & Pick<NewServiceOrder, 'service_key' | 'sub_service_key' | 'topic' | 'sub_topic' | 'lat' | 'lng'>)
   | { kind: 'chat'; topic: string };
 
 /** One remembered payment. */

@@ -1,100 +1,105 @@
 /** In-memory stand-ins for the platform ports, for screen specs that need no backend. */
 import { vi } from 'vitest';
 export { FakeAlerts, FakeModals } from './dialog-fakes';
-import { AuthError, type AuthService, type AuthUser } from '../../../platform/ports/auth.port';
-import { FieldMarker, StoreError, type DocData, type DocumentStore } from '../../../platform/ports/document-store.port';
+import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser } from '../../../platform/ports/auth.port';
+import { StoreError, type DocData } from '../../../platform/ports/document-store.port';
+import { MemoryStore } from '../../service-orders/testing/memory-store';
 import type { FileStore } from '../../../platform/ports/file-store.port';
 
 const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-/** Documents in memory; watches deliver after each change, asynchronously like a real store. */
-export class FakeStore implements Partial<DocumentStore> {
-  readonly docs = new Map<string, DocData>();
-  readonly writes: Array<{ op: string; path: string; data: DocData; merge?: boolean }> = [];
-  refuseWrites = false;
-  private readonly watchers = new Map<string, Set<(d: DocData | undefined) => void>>();
-
-  watchDoc(path: string, onNext: (d: DocData | undefined) => void) {
-    const set = this.watchers.get(path) ?? new Set();
-    this.watchers.set(path, set);
-    set.add(onNext);
-    void later().then(() => set.has(onNext) && onNext(this.copy(path)));
-    return () => void set.delete(onNext);
+/**
+ * The memory store (which passes the document store contract) with the two
+ * conveniences the profile specs use: `refuseWrites` refuses every write, and
+ * `external` merges the given fields as another device's change.
+ */
+export class FakeStore extends MemoryStore {
+  get refuseWrites(): boolean {
+    return this.refuse !== null;
+  }
+  set refuseWrites(on: boolean) {
+    this.refuse = on ? { path: /./, error: new StoreError('permission-denied', 'refused') } : null;
   }
 
-  async setDoc(path: string, data: DocData, options?: { merge?: boolean }) {
-    await later();
-    this.writes.push({ op: 'set', path, data, merge: options?.merge });
-    if (this.refuseWrites) throw new StoreError('permission-denied', 'refused');
-    this.docs.set(path, options?.merge ? { ...this.docs.get(path), ...data } : { ...data });
-    this.notify(path);
-  }
-
-  async updateDoc(path: string, data: DocData) {
-    await later();
-    this.writes.push({ op: 'update', path, data });
-    if (!this.docs.has(path)) throw new StoreError('not-found', 'no document');
-    this.docs.set(path, { ...this.docs.get(path), ...data });
-    this.notify(path);
-  }
-
-  /** A change made by someone else. */
-  external(path: string, data: DocData) {
-    this.docs.set(path, { ...this.docs.get(path), ...data });
-    this.notify(path);
-  }
-
-  serverTimestamp() {
-    return FieldMarker.SERVER_TIMESTAMP;
-  }
-
-  private copy(path: string) {
-    const d = this.docs.get(path);
-    return d && { ...d };
-  }
-
-  private notify(path: string) {
-    for (const w of [...(this.watchers.get(path) ?? [])]) w(this.copy(path));
+  /** A change made by someone else: the fields merged into the document. */
+  override external(path: string, data: DocData | undefined) {
+    super.external(path, data && { ...this.docs.get(path), ...data });
   }
 }
 
-/** Accounts in memory; `networkDown` makes every call fail as without a connection. */
+/** An account of {@link FakeAuth}. */
+export interface FakeAccount {
+  uid: string;
+  email: string;
+  password: string;
+  emailVerified: boolean;
+  displayName: string | null;
+  photoURL: string | null;
+  /** Verification mails sent to it. */
+  verificationsSent: number;
+}
+
+/** Accounts shared by the fake auth clients of one fake service, by lower-cased e-mail address. */
+export type FakeAccounts = Map<string, FakeAccount>;
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The shortest password both backends take. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+/**
+ * Accounts in memory, with the auth service's refusals (it passes the auth
+ * contract, fake-auth.spec.ts). Clients given the same `accounts` share them,
+ * as the devices of one backend do. `networkDown` makes every call fail as
+ * without a connection.
+ */
 export class FakeAuth implements AuthService {
-  readonly accounts = new Map<string, { uid: string; password: string }>();
   networkDown = false;
-  verificationsSent = 0;
   private user: AuthUser | null = null;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
-  private nextUid = 1;
+  private static nextUid = 1;
 
-  constructor(remembered: AuthUser | null = null) {
+  /** `remembered`: the account signed in on this device from an earlier start (given an account if it has none). */
+  constructor(
+    remembered: AuthUser | null = null,
+    readonly accounts: FakeAccounts = new Map(),
+  ) {
+    if (remembered?.email && !this.accounts.has(remembered.email.toLowerCase()))
+      this.accounts.set(remembered.email.toLowerCase(), { ...remembered, email: remembered.email.toLowerCase(), password: '', verificationsSent: 0 });
     this.user = remembered;
   }
 
+  /** Verification mails sent to the signed-in account, or to the remembered one. */
+  get verificationsSent(): number {
+    return this.account()?.verificationsSent ?? 0;
+  }
+
+  /** Adds an account without signing it in; returns its uid. */
   addAccount(email: string, password: string): string {
-    const uid = `uid${this.nextUid++}`;
-    this.accounts.set(email, { uid, password });
+    const uid = `uid${FakeAuth.nextUid++}`;
+    const key = email.toLowerCase();
+    this.accounts.set(key, { uid, email: key, password, emailVerified: false, displayName: null, photoURL: null, verificationsSent: 0 });
     return uid;
   }
 
   currentUser = () => this.user;
   watchUser(onChange: (u: AuthUser | null) => void) {
     this.listeners.add(onChange);
-    void later().then(() => onChange(this.user));
+    void later().then(() => this.listeners.has(onChange) && onChange(this.user));
     return () => void this.listeners.delete(onChange);
   }
   async createAccount(email: string, password: string) {
     await this.online();
-    if (this.accounts.has(email)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use.');
-    if (password.length < 8) throw new AuthError('auth/weak-password', 'Password should be at least 8 characters.');
-    this.addAccount(email, password);
-    return this.signIn(email, password);
+    const key = address(email);
+    if (this.accounts.has(key)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    checkPassword(password);
+    this.addAccount(key, password);
+    return this.signIn(key, password);
   }
   async signIn(email: string, password: string) {
     await this.online();
-    const account = this.accounts.get(email);
+    const account = this.accounts.get(address(email));
     if (!account || account.password !== password) throw new AuthError('auth/invalid-credential', 'Wrong e-mail or password.');
-    this.setUser({ uid: account.uid, email, emailVerified: false, displayName: null, photoURL: null });
+    this.setUser(userOf(account));
     return this.user!;
   }
   async signOut() {
@@ -103,26 +108,80 @@ export class FakeAuth implements AuthService {
   }
   async sendPasswordReset(email: string) {
     await this.online();
-    if (!this.accounts.has(email)) throw new AuthError('auth/user-not-found', 'No account.');
+    if (!this.accounts.has(address(email))) throw new AuthError('auth/user-not-found', 'There is no user record corresponding to this identifier.');
   }
   async sendVerificationEmail() {
-    this.verificationsSent++;
+    await this.online();
+    this.signedIn().verificationsSent++;
   }
-  async updateProfile() {}
-  async updateEmail() {}
-  async updatePassword() {}
+  async updateProfile(profile: { displayName?: string | null; photoURL?: string | null }) {
+    await this.online();
+    const account = this.signedIn();
+    if (profile.displayName !== undefined) account.displayName = profile.displayName || null;
+    if (profile.photoURL !== undefined) account.photoURL = profile.photoURL || null;
+    this.user = userOf(account);
+  }
+  async updateEmail(newEmail: string) {
+    await this.online();
+    const account = this.signedIn();
+    const key = address(newEmail);
+    if (this.accounts.has(key) && key !== account.email) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    this.accounts.delete(account.email);
+    Object.assign(account, { email: key, emailVerified: false });
+    this.accounts.set(key, account);
+    this.user = userOf(account);
+  }
+  async updatePassword(newPassword: string) {
+    await this.online();
+    const account = this.signedIn();
+    checkPassword(newPassword);
+    account.password = newPassword;
+  }
   async reload() {
+    await this.online();
+    const account = this.account();
+    if (this.user) this.user = account ? userOf(account) : null;
     return this.user;
   }
 
+  /** Follows the newest verification link mailed to the address, as its owner would. */
+  followVerificationLink(email: string): void {
+    const account = this.accounts.get(email.toLowerCase());
+    if (!account?.verificationsSent) throw new Error(`no verification mail for ${email}`);
+    account.emailVerified = true;
+  }
+
+  private account(): FakeAccount | undefined {
+    return [...this.accounts.values()].find((a) => a.uid === this.user?.uid);
+  }
+  private signedIn(): FakeAccount {
+    const account = this.user && this.account();
+    if (!account) throw new AuthError(NO_CURRENT_USER, 'No account is signed in.');
+    return account;
+  }
   private async online() {
     await later();
     if (this.networkDown) throw new AuthError('auth/network-request-failed', 'A network error has occurred.');
   }
   private setUser(u: AuthUser | null) {
     this.user = u;
-    for (const l of this.listeners) l(u);
+    for (const l of [...this.listeners]) l(u);
   }
+}
+
+/** The account's key: its address, lower-cased, once it is one. */
+function address(email: string): string {
+  const key = email.trim().toLowerCase();
+  if (!EMAIL.test(key)) throw new AuthError('auth/invalid-email', 'The email address is badly formatted.');
+  return key;
+}
+
+function checkPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError('auth/weak-password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+}
+
+function userOf(a: FakeAccount): AuthUser {
+  return { uid: a.uid, email: a.email, emailVerified: a.emailVerified, displayName: a.displayName, photoURL: a.photoURL };
 }
 
 /** Uploads in memory; names containing `failOn` are refused. */

@@ -1,33 +1,74 @@
+/**
+ * `service_orders/<order id>`: the one place that writes a service order's
+ * transitions (creation as a whole-document set, acceptance and cancellation
+ * as updates, start and completion as merges) and runs the parties' order
+ * queries. Each write is one direct write to the order's own document;
+ * failures reach the caller as the store's error, and the caller decides what
+ * to show. What is read is checked against {@link ServiceOrderRecord}.
+ */
 import { Injectable, inject } from '@angular/core';
-import { DOCUMENT_STORE, StoreError, type DocData, type QueryCondition, type Unsubscribe } from '../../platform/ports/document-store.port';
+import * as v from 'valibot';
+import type { OrderCreationField } from '@nuvira/protocol/fields/service-orders';
+import { StoreError, type DocData, type QueryCondition, type Unsubscribe } from '../platform/ports/document-store.port';
+import { Records, documentId, documentPath, isDocumentId, storeTime } from './records';
 
 export const SERVICE_ORDERS = 'service_orders';
-export const PAID_ORDERS = 'paid_orders';
+
+/** The order's document; an id taken from outside never addresses another document. */
+export const orderPath = (id: unknown): string => documentPath(SERVICE_ORDERS, id, 'an order');
+
+const text = v.optional(v.string());
+const textOrNull = v.optional(v.nullable(v.string()));
+const flag = v.optional(v.boolean());
+const time = v.optional(storeTime);
+const degrees = v.optional(v.pipe(v.number(), v.finite()));
+
+/**
+ * The fields an order is created with. Only `id` must be there (the screens
+ * address the order by it); orders from before the rules may lack the others,
+ * and the screens show an absent one as nothing.
+ */
+const creationFields = {
+  id: documentId,
+  username: text,
+  name: text,
+  email: text,
+  role: text,
+  service_key: text,
+  sub_service_key: textOrNull,
+  timestamp: time,
+  topic: text,
+  sub_topic: textOrNull,
+  order_was_accepted: flag,
+  lat: degrees,
+  lng: degrees,
+} satisfies Record<OrderCreationField, v.GenericSchema>;
+
+/**
+ * A service order as the store holds it: the creation fields and those of
+ * each transition. The back office's `service_start_time`, `service_mins` and
+ * `is_sharing_live_location` are kept unchecked: they are written outside the
+ * client, and the screens read them defensively.
+ */
+export const ServiceOrderRecord = v.looseObject({
+  ...creationFields,
+  personnel_has_arrived: flag,
+  personnel_name: text,
+  personnel_uid: text,
+  order_accept_timestamp: time,
+  arrival_timestamp: time,
+  order_was_completed: flag,
+  completion_timestamp: time,
+  order_was_canceled: flag,
+  order_canceled_by_type: text,
+  order_canceled_by_name: text,
+  order_canceled_timestamp: time,
+});
+
+export type ServiceOrder = v.InferOutput<typeof ServiceOrderRecord>;
 
 /** Where an order stands, read from its flags. */
 export type ServiceOrderState = 'open' | 'accepted' | 'in-service' | 'completed' | 'cancelled' | 'unknown';
-
-/** A service order's fields as the store delivers them. */
-export interface ServiceOrder extends DocData {
-  id: string;
-  username: string;
-  name?: string;
-  email?: string;
-  role?: string;
-  service_key?: string;
-  sub_service_key?: string | null;
-  topic?: string;
-  sub_topic?: string | null;
-  lat?: number;
-  lng?: number;
-  order_was_accepted?: boolean;
-  personnel_has_arrived?: boolean;
-  order_was_completed?: boolean;
-  order_was_canceled?: boolean;
-  personnel_uid?: string;
-  personnel_name?: string;
-  is_sharing_live_location?: boolean;
-}
 
 /** What the customer's device knows when it creates an order. */
 export interface NewServiceOrder {
@@ -43,13 +84,6 @@ export interface NewServiceOrder {
   sub_topic: string | null;
   lat: number;
   lng: number;
-}
-
-/** The cash payment record written before a cash order. */
-export interface CashPayment {
-  amount: number;
-  currency: string;
-  email: string;
 }
 
 /** The order's state by the flags that encode it; anything else is "unknown". */
@@ -69,52 +103,20 @@ export function orderState(o: DocData | undefined): ServiceOrderState {
 
 const eq = (field: string, value: unknown): QueryCondition => ({ field, op: '==', value });
 const notCancelled = (orders: ServiceOrder[]) => orders.filter((o) => o.order_was_canceled !== true);
-/** True for a text that names one document (not empty, no "/"). */
-export function isDocumentId(id: unknown): id is string {
-  return typeof id === 'string' && id.length > 0 && !id.includes('/');
-}
 
-/** The order's document; an id taken from outside never addresses another document. */
-function orderPath(id: string): string {
-  if (!isDocumentId(id)) throw new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(id)}`);
-  return `${SERVICE_ORDERS}/${id}`;
-}
-
-/**
- * The writes that move a service order from creation to completion, and the
- * live queries through which the parties follow it. Each write is one direct
- * write to the order's own document; failures reach the caller as the store's
- * error, and the caller decides what to show.
- */
+/** The writes that move a service order from creation to completion, and the live queries through which the parties follow it. */
 @Injectable({ providedIn: 'root' })
-export class ServiceOrderLifecycle {
-  private readonly store = inject(DOCUMENT_STORE);
+export class ServiceOrders {
+  private readonly records = inject(Records);
 
   /** A fresh id for a cash order (nothing is written). */
   newOrderId(): string {
-    return this.store.newId(SERVICE_ORDERS);
-  }
-
-  /**
-   * Writes the cash payment record of the order id that the order will get,
-   * under that id: one per order, and the in-progress screen finds it by it.
-   */
-  async recordCashPayment(orderId: string, payment: CashPayment): Promise<void> {
-    if (!isDocumentId(orderId)) throw new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(orderId)}`);
-    await this.store.setDoc(`${PAID_ORDERS}/${orderId}`, {
-      amount_paid: payment.amount,
-      currency_paid: payment.currency,
-      email: payment.email,
-      payment_method: 'CASH',
-      success: false,
-      id: orderId,
-      timestamp: this.store.serverTimestamp(),
-    });
+    return this.records.newId(SERVICE_ORDERS);
   }
 
   /** Open: writes the whole order document under its id. */
   async broadcastOrder(orderId: string, order: NewServiceOrder): Promise<void> {
-    await this.store.setDoc(orderPath(orderId), {
+    await this.records.setDoc(orderPath(orderId), {
       id: orderId,
       username: order.username,
       name: order.name,
@@ -122,50 +124,50 @@ export class ServiceOrderLifecycle {
       role: order.role,
       service_key: order.service_key,
       sub_service_key: order.sub_service_key ?? null,
-      timestamp: this.store.serverTimestamp(),
+      timestamp: this.records.serverTimestamp(),
       topic: order.topic,
       sub_topic: order.sub_topic ?? null,
       order_was_accepted: false,
       lat: order.lat,
       lng: order.lng,
-    });
+    } satisfies Record<OrderCreationField, unknown>);
   }
 
   /** Open → Accepted, by a personnel or an administrator; fails when the order is missing. */
   async markOrderAsAccepted(orderId: string, personnel: { uid: string; name: string }): Promise<void> {
-    await this.store.updateDoc(orderPath(orderId), {
+    await this.records.updateDoc(orderPath(orderId), {
       order_was_accepted: true,
       personnel_has_arrived: false,
       personnel_name: personnel.name,
       personnel_uid: personnel.uid,
-      order_accept_timestamp: this.store.serverTimestamp(),
+      order_accept_timestamp: this.records.serverTimestamp(),
     });
   }
 
   /** → Cancelled, by the customer: the two flags the watches compare with false are removed. */
   async cancelOrder(orderId: string, cancelledByName: string): Promise<void> {
-    await this.store.updateDoc(orderPath(orderId), {
-      order_was_accepted: this.store.deleteField(),
-      personnel_has_arrived: this.store.deleteField(),
+    await this.records.updateDoc(orderPath(orderId), {
+      order_was_accepted: this.records.deleteField(),
+      personnel_has_arrived: this.records.deleteField(),
       order_was_canceled: true,
       order_canceled_by_type: 'user',
       order_canceled_by_name: cancelledByName,
-      order_canceled_timestamp: this.store.serverTimestamp(),
+      order_canceled_timestamp: this.records.serverTimestamp(),
     });
   }
 
   /** Accepted → In service, by the personnel on arrival. */
   async markDriverHasArrived(orderId: string): Promise<void> {
-    await this.store.setDoc(
+    await this.records.setDoc(
       orderPath(orderId),
-      { arrival_timestamp: this.store.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false },
+      { arrival_timestamp: this.records.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false },
       { merge: true },
     );
   }
 
   /** In service → Completed, by the personnel. */
   async completedServicingOrder(orderId: string): Promise<void> {
-    await this.store.setDoc(orderPath(orderId), { completion_timestamp: this.store.serverTimestamp(), order_was_completed: true }, { merge: true });
+    await this.records.setDoc(orderPath(orderId), { completion_timestamp: this.records.serverTimestamp(), order_was_completed: true }, { merge: true });
   }
 
   /** The customer's Open orders. */
@@ -199,30 +201,21 @@ export class ServiceOrderLifecycle {
     return this.watch([eq('personnel_uid', personnelUid), eq('order_was_completed', false)], (orders) => onNext(notCancelled(orders)));
   }
 
-  /** One order by id; undefined while it does not exist. */
-  watchOrder(orderId: string, onNext: (order: ServiceOrder | undefined) => void, onError?: (e: Error) => void): Unsubscribe {
+  /** One order by id; undefined while it does not exist; an unreadable version or a refusal goes to `onError`. */
+  watchOrder(orderId: string, onNext: (order: ServiceOrder | undefined) => void, onError?: (e: StoreError) => void): Unsubscribe {
     if (!isDocumentId(orderId)) {
       onError?.(new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(orderId)}`));
       return () => undefined;
     }
-    return this.store.watchDoc(orderPath(orderId), (d) => onNext(d as ServiceOrder | undefined), onError);
+    return this.records.watchDoc(ServiceOrderRecord, orderPath(orderId), onNext, onError);
   }
 
-  /** The payment records of an order: those whose `id` field is the order id (cash records before they were kept under it). */
-  watchPaymentRecords(orderId: string, onNext: (records: DocData[]) => void): Unsubscribe {
-    return this.store.watchQuery(PAID_ORDERS, { where: [eq('id', orderId)] }, onNext);
-  }
-
-  /** The order's own payment record, `paid_orders/<order id>` (M-Pesa, card/PayPal, cash); undefined while there is none. */
-  watchOrderPayment(orderId: string, onNext: (record: DocData | undefined) => void, onError?: (e: Error) => void): Unsubscribe {
-    if (!isDocumentId(orderId)) {
-      onError?.(new StoreError('invalid-argument', `Not an order id: ${JSON.stringify(orderId)}`));
-      return () => undefined;
-    }
-    return this.store.watchDoc(`${PAID_ORDERS}/${orderId}`, onNext, onError);
+  /** One order as it is now; undefined when absent. */
+  async getOrder(orderId: string): Promise<ServiceOrder | undefined> {
+    return this.records.getDoc(ServiceOrderRecord, orderPath(orderId));
   }
 
   private watch(where: QueryCondition[], onNext: (orders: ServiceOrder[]) => void): Unsubscribe {
-    return this.store.watchQuery(SERVICE_ORDERS, { where }, (rows) => onNext(rows as ServiceOrder[]));
+    return this.records.watchQuery(ServiceOrderRecord, SERVICE_ORDERS, { where }, onNext);
   }
 }
