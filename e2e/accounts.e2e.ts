@@ -221,7 +221,7 @@ test.describe('signed out', () => {
     await outbox.close();
 
     await signIn(page, email, 'New-pass-456');
-    await expectMenu(page, ['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expectMenu(page, ['Our Services', 'Account', 'My Orders', 'Language: English', 'Share', 'Support', 'Logout']);
   });
 });
 
@@ -232,7 +232,7 @@ test.describe('accounts', () => {
     await registerInForm(page, email, 'W@term3lon');
     await expect(page.locator('register-ui')).toHaveCount(0);
     await openMenu(page);
-    await expectMenu(page, ['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expectMenu(page, ['Our Services', 'Account', 'My Orders', 'Language: English', 'Share', 'Support', 'Logout']);
 
     const office = await backOffice(baseURL!);
     try {
@@ -292,7 +292,7 @@ test.describe('accounts', () => {
     await createPersonnel(baseURL!, email, 'W@term3lon');
     await openTabs(page);
     await signIn(page, email, 'W@term3lon');
-    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expectMenu(page, ['Our Services', 'Account', 'Served Orders', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
     await expectAccessible(page);
     const toggle = page.locator('[data-entry="locum"] ion-toggle');
     await expect(toggle).toHaveJSProperty('checked', false);
@@ -338,7 +338,7 @@ test.describe('accounts', () => {
     await createPersonnel(baseURL!, email, 'W@term3lon');
     await openTabs(page);
     await signIn(page, email, 'W@term3lon');
-    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expectMenu(page, ['Our Services', 'Account', 'Served Orders', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
 
     const elsewhere = nodeClient(baseURL!);
     try {
@@ -359,12 +359,12 @@ test.describe('accounts', () => {
     await page.locator('[data-entry="logout"]').click();
     await expectMenu(page, VISITOR_ENTRIES);
     await signIn(page, admin, 'W@term3lon');
-    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
+    await expectMenu(page, ['Our Services', 'Account', 'Served Orders', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
 
     await page.reload();
     await expect(page.locator('ion-tab-button').first()).toBeVisible();
     await openMenu(page);
-    await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
+    await expectMenu(page, ['Our Services', 'Account', 'Served Orders', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
 
@@ -373,22 +373,22 @@ test.describe('accounts', () => {
     await createCustomer(baseURL!, email, 'W@term3lon');
     await openTabs(page);
     await signIn(page, email, 'W@term3lon');
-    await expectMenu(page, ['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expectMenu(page, ['Our Services', 'Account', 'My Orders', 'Language: English', 'Share', 'Support', 'Logout']);
 
     const admin = freshEmail();
     await createPersonnel(baseURL!, admin, 'W@term3lon', {}, 'admin');
     const adminPage = await newPage(browser);
     await openTabs(adminPage);
     await signIn(adminPage, admin, 'W@term3lon');
-    await expectMenu(adminPage, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
+    await expectMenu(adminPage, ['Our Services', 'Account', 'Served Orders', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
 
     const office = await backOffice(baseURL!);
     try {
       const uid = await uidOf(office, email);
       await office.store.updateDoc(`users/${uid}`, { role: 'personnel' });
-      await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+      await expectMenu(page, ['Our Services', 'Account', 'Served Orders', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
       await office.store.updateDoc(`users/${uid}`, { role: 'admin' });
-      await expectMenu(page, ['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
+      await expectMenu(page, ['Our Services', 'Account', 'Served Orders', 'I Want Locum', 'Language: English', 'Share', 'Personnel', 'Logout']);
     } finally {
       office.connection.close();
       await adminPage.context().close();

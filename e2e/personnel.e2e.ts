@@ -214,7 +214,7 @@ test.describe('joining as personnel', () => {
     await expectAccessible(page);
     await panel.locator('[data-action="close"]').click();
     await openMenu(page);
-    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'My Orders', 'Language: English', 'Share', 'Support', 'Logout']);
 
     // What was stored: exactly the registration fields, the four names, the pictures scaled and upright, the PDF as it was.
     const stored = await withOffice(baseURL!, async (office) => {
@@ -295,7 +295,7 @@ test.describe('joining as personnel', () => {
     await expect(admin.locator(`[data-group="new"] ion-item[data-email="${email}"]`)).toHaveCount(0);
 
     // The personnel's own menu, without a reload.
-    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'Served Orders', 'I Want Locum', 'Language: English', 'Share', 'Support', 'Logout']);
     await admin.context().close();
   });
 
@@ -522,7 +522,7 @@ test.describe('reviewing personnel', () => {
   test('the pending demo account sees the customer menu, no personnel list, and the store refuses it the list and others\' documents', async ({ page, baseURL }) => {
     await openTabs(page);
     await signIn(page, demo('pending').email, demo('pending').password);
-    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'Language: English', 'Share', 'Support', 'Logout']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Our Services', 'Account', 'My Orders', 'Language: English', 'Share', 'Support', 'Logout']);
     // Not offered in the menu: reached by the address, as a link within the app would.
     await page.evaluate(() => {
       history.pushState({}, '', '/registered-personnel');

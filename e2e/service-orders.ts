@@ -126,13 +126,18 @@ export async function placeCashOrder(customer: Actor, wish: OrderWish): Promise<
   return id;
 }
 
-/** An M-Pesa order: an STK push through the relay, its successful outcome, then the order under its CheckoutRequestID. */
-export async function placeMpesaOrder(baseURL: string, customer: Actor, wish: OrderWish, amount = 500): Promise<string> {
+/**
+ * An M-Pesa order: an STK push through the relay, its successful outcome, then the order under its
+ * CheckoutRequestID. Journeys that may run at the same time push to numbers of their own: the relay
+ * refuses a second push to a number whose first has no outcome yet.
+ */
+export async function placeMpesaOrder(baseURL: string, customer: Actor, wish: OrderWish, amount = 500, msisdn = '254708374149'): Promise<string> {
   const res = await fetch(`${baseURL}/process-third-party/nuvira/c2b_express/initiate_request/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ desc: 'CustomerPayBillOnline', src_msisdn: '254708374149', ref: 'Nuvira Duderov', amount }),
+    body: JSON.stringify({ desc: 'CustomerPayBillOnline', src_msisdn: msisdn, ref: 'Nuvira Duderov', amount }),
   });
+  if (!res.ok) throw new Error(`The relay refused the push: ${res.status} ${await res.text()}`);
   const { CheckoutRequestID: id } = (await res.json()) as { CheckoutRequestID: string };
   await new Promise<void>((resolve, reject) => {
     const stop = customer.client.store.watchDoc(
@@ -170,6 +175,12 @@ export async function startService(personnel: Actor, id: string): Promise<void> 
     { arrival_timestamp: store.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false },
     { merge: true },
   );
+}
+
+/** Transition 5 as the personnel's phone writes it. */
+export async function completeService(personnel: Actor, id: string): Promise<void> {
+  const store = personnel.client.store;
+  await store.setDoc(`service_orders/${id}`, { completion_timestamp: store.serverTimestamp(), order_was_completed: true }, { merge: true });
 }
 
 /** Transition 3 as the customer's phone writes it. */

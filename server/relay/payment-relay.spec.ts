@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Backend } from '../backend';
-import { createPaymentRelay, PAYPAL_CAPTURE_PATH, STK_PUSH_PATH, type PaymentRelay } from './payment-relay';
+import { createPaymentRelay, MPESA_RECEIPT, PAYPAL_CAPTURE_ID, PAYPAL_CAPTURE_PATH, STK_PUSH_PATH, type PaymentRelay } from './payment-relay';
 
 const DELAY = 40;
 
@@ -102,7 +102,9 @@ describe('M-Pesa STK push', () => {
       ResultCode: code,
       ResultDesc: expect.any(String),
     });
-    expect('MpesaReceiptNumber' in record!).toBe(receipt);
+    // A paid push's record keeps the transaction's receipt number; an unpaid one has none.
+    if (receipt) expect(record!.MpesaReceiptNumber).toMatch(MPESA_RECEIPT);
+    else expect(record).not.toHaveProperty('MpesaReceiptNumber');
   });
 
   it('records a pending push first as not paid, then as paid', async () => {
@@ -111,8 +113,9 @@ describe('M-Pesa STK push', () => {
     gate.pass();
     await expect.poll(() => backend.admin.getDoc(path)).toBeDefined();
     expect(await backend.admin.getDoc(path)).toMatchObject({ success: false, ResultCode: 4999 });
+    expect(await backend.admin.getDoc(path)).not.toHaveProperty('MpesaReceiptNumber');
     await settle();
-    expect(await backend.admin.getDoc(path)).toMatchObject({ success: true, ResultCode: 0 });
+    expect(await backend.admin.getDoc(path)).toMatchObject({ success: true, ResultCode: 0, MpesaReceiptNumber: expect.stringMatching(MPESA_RECEIPT) });
   });
 
   it('refuses with 500.001.1001 for the locked test number and while a push to the same number is under way', async () => {
@@ -150,21 +153,23 @@ describe('PayPal capture', () => {
     return backend.admin.addDoc('paid_orders', { success: false });
   }
 
-  it('marks the named record paid with method, amount and currency', async () => {
+  it('marks the named record paid with method, amount, currency and the capture id it answers with', async () => {
     const id = await cardRecord();
     const order_id = localOrderId({ value: '5.00', currency_code: 'USD', custom_id: id });
     const { status, json } = await post(PAYPAL_CAPTURE_PATH, { order_id, payer_id: 'PAYER1', firebase_order_id: id });
     expect(status).toBe(200);
-    expect(json.success).toBe(true);
+    expect(json).toEqual({ success: true, status: 'COMPLETED', order_id, capture_id: expect.stringMatching(PAYPAL_CAPTURE_ID) });
     expect(await backend.admin.getDoc(`paid_orders/${id}`)).toMatchObject({
       success: true,
       id,
       payment_method: 'PAYPAL',
       amount_paid: 5,
       currency_paid: 'USD',
+      paypal_capture_id: json.capture_id,
     });
-    // A repeated capture of the same order is answered the same way.
-    expect((await post(PAYPAL_CAPTURE_PATH, { order_id, payer_id: 'PAYER1', firebase_order_id: id })).json.success).toBe(true);
+    // A repeated capture of the same order is answered the same way, with the same capture.
+    expect((await post(PAYPAL_CAPTURE_PATH, { order_id, payer_id: 'PAYER1', firebase_order_id: id })).json).toEqual(json);
+    expect((await backend.admin.getDoc(`paid_orders/${id}`))!.paypal_capture_id).toBe(json.capture_id);
   });
 
   it.each([

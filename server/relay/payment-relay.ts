@@ -82,11 +82,26 @@ function checkoutRequestId(now: Date): string {
   return `ws_CO_${stamp}${digits(9)}`;
 }
 
-function receiptNumber(): string {
-  const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-  let s = 'S';
-  for (let i = 0; i < 9; i++) s += letters[randomInt(letters.length)];
+const RECEIPT_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+function randomChars(n: number): string {
+  let s = '';
+  for (let i = 0; i < n; i++) s += RECEIPT_CHARS[randomInt(RECEIPT_CHARS.length)];
   return s;
+}
+
+/** An M-Pesa transaction receipt number as the callback carries it: ten capitals and digits, e.g. "SLK4H7R2QX". */
+export const MPESA_RECEIPT = /^S[A-Z0-9]{9}$/;
+
+function receiptNumber(): string {
+  return 'S' + randomChars(9);
+}
+
+/** A PayPal capture id as the capture's answer carries it (purchase_units[0].payments.captures[0].id): 17 capitals and digits. */
+export const PAYPAL_CAPTURE_ID = /^[A-Z0-9]{17}$/;
+
+function captureId(): string {
+  return randomChars(17);
 }
 
 const tooLarge = () => new RelayRefusal(413, '413.001.01', 'Request body too large');
@@ -297,6 +312,8 @@ export function createPaymentRelay(options: PaymentRelayOptions): PaymentRelay {
     const alreadyCaptured = record.success === true && record.paypal_order_id === c.orderId;
     const unpaidCardRecord = record.success === false && Object.keys(record).length === 1;
     if (!alreadyCaptured && !unpaidCardRecord) return send(res, 409, { success: false, error: 'PAYMENT_RECORD_NOT_CAPTURABLE' });
+    // A repeated capture answers with the capture already recorded.
+    const capture = alreadyCaptured && typeof record.paypal_capture_id === 'string' ? record.paypal_capture_id : captureId();
     if (!alreadyCaptured) {
       await admin.setDoc(path, {
         success: true,
@@ -306,10 +323,11 @@ export function createPaymentRelay(options: PaymentRelayOptions): PaymentRelay {
         currency_paid: order.currency_code,
         paypal_order_id: c.orderId,
         paypal_payer_id: c.payerId,
+        paypal_capture_id: capture,
         timestamp: new Date(),
       });
     }
-    send(res, 200, { success: true, status: 'COMPLETED', order_id: c.orderId });
+    send(res, 200, { success: true, status: 'COMPLETED', order_id: c.orderId, capture_id: capture });
   }
 
   const relay = ((req: IncomingMessage, res: ServerResponse): boolean => {

@@ -1,7 +1,7 @@
 /**
  * `service_orders/<id>`: created by a customer for themselves with
- * exactly the creation fields; read by its customer, personnel and
- * administrators; each transition written only by its actor and touching only
+ * exactly the creation fields; read by its customer, by personnel while it
+ * is open and by the personnel who took it, and by administrators; each transition written only by its actor and touching only
  * its own fields. Acceptance only while the order is Open, so of two racing
  * personnel exactly one wins (writes are applied one at a time). An order's id
  * is its payment's, so an order may not take the id of a payment that has
@@ -96,16 +96,32 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
 export const serviceOrdersPolicy: CollectionPolicy = {
   governs: (segs) => segs.length === 1 && segs[0] === 'service_orders',
   read(env, r) {
-    if (!env.caller.uid) return 'sign in to read orders';
-    if (isStaff(env.role())) return null;
-    // A missing order is refused too (as firebase/firestore.rules): the answer tells no customer whether an id is taken.
-    if (r.fields?.username === env.caller.uid) return null;
-    return 'only the order\'s customer, personnel and administrators read an order';
+    const uid = env.caller.uid;
+    if (!uid) return 'sign in to read orders';
+    const role = env.role();
+    if (role === 'admin') return null;
+    // A missing order is refused to customers too (as firebase/firestore.rules): the answer tells no customer whether an id is taken.
+    if (r.fields?.username === uid) return null;
+    if (role === 'personnel') {
+      // Personnel always read a missing order as absent, as before orders were theirs alone.
+      if (!r.fields || r.fields.order_was_accepted === false || r.fields.personnel_uid === uid) return null;
+      return 'personnel read open orders and the orders they took';
+    }
+    return 'only the order\'s customer, the personnel who took it and administrators read an order';
   },
+  // As Firestore judges a query by what it could return, the filters must keep it within what the
+  // caller may read: an administrator any, a customer their own (username == own uid), personnel
+  // open orders (order_was_accepted == false) or the orders they took (personnel_uid == own uid).
   query(env, _c, q) {
-    if (!env.caller.uid) return 'sign in to read orders';
-    if (isStaff(env.role())) return null;
-    return queryHasEquality(q, 'username', env.caller.uid) ? null : 'customers may only query their own orders (username == own uid)';
+    const uid = env.caller.uid;
+    if (!uid) return 'sign in to read orders';
+    const role = env.role();
+    if (role === 'admin' || queryHasEquality(q, 'username', uid)) return null;
+    if (role === 'personnel') {
+      if (queryHasEquality(q, 'order_was_accepted', false) || queryHasEquality(q, 'personnel_uid', uid)) return null;
+      return 'personnel query open orders (order_was_accepted == false) or the orders they took (personnel_uid == own uid)';
+    }
+    return 'customers may only query their own orders (username == own uid)';
   },
   write(env, w) {
     const uid = env.caller.uid;

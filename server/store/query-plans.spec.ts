@@ -18,6 +18,18 @@ const SHAPES: Array<{ what: string; collection: string; query: unknown; index: R
   { what: 'the map: positions in one cell', collection: 'location', query: { where: [eq('_lat', '-1.25'), eq('_lng', '36.80')] }, index: /docs_field__(lat|lng)/ },
   { what: 'open orders of a service', collection: 'service_orders', query: { where: [eq('service_key', 's3'), eq('order_was_accepted', false)] }, index: /docs_field_(service_key|order_was_accepted)/ },
   { what: "a personnel's orders in service", collection: 'service_orders', query: { where: [eq('personnel_uid', 'p7'), eq('order_was_completed', false)] }, index: /docs_field_(personnel_uid|order_was_completed)/ },
+  {
+    what: "a customer's order history (a page, newest first)",
+    collection: 'service_orders',
+    query: { where: [eq('username', 'u7'), { field: 'timestamp', op: '<=', value: { $t: [1_800_000_000, 0] } }], orderBy: { field: 'timestamp', direction: 'desc' }, limit: 20 },
+    index: /docs_field_username/,
+  },
+  {
+    what: "a personnel's served orders since a time (the totals)",
+    collection: 'service_orders',
+    query: { where: [eq('personnel_uid', 'p7'), { field: 'completion_timestamp', op: '>=', value: { $t: [1_700_000_000, 0] } }], orderBy: { field: 'completion_timestamp', direction: 'desc' } },
+    index: /docs_field_personnel_uid/,
+  },
   { what: "an order's payment records", collection: 'paid_orders', query: { where: [eq('id', 'o42')] }, index: /docs_field_id/ },
   { what: 'a user by e-mail', collection: 'users', query: { where: [eq('email', 'u9@example.com')] }, index: /docs_field_email/ },
   { what: 'approved personnel (a range of roles)', collection: 'users', query: { where: [{ field: 'role', op: '>', value: 'inactive' }, { field: 'role', op: '<', value: 'user' }] }, index: /docs_field_role/ },
@@ -39,7 +51,7 @@ describe('query plans', () => {
       const id = `d${String(i).padStart(5, '0')}`;
       writes.push(
         put('location', id, { _lat: `-1.${20 + (i % 50)}`, _lng: `36.${80 + (i % 7)}`, uid: id }),
-        put('service_orders', id, { service_key: `s${i % 9}`, order_was_accepted: i % 3 === 0, personnel_uid: `p${i % 40}`, order_was_completed: i % 2 === 0 }),
+        put('service_orders', id, { service_key: `s${i % 9}`, order_was_accepted: i % 3 === 0, personnel_uid: `p${i % 40}`, order_was_completed: i % 2 === 0, username: `u${i % 60}` }),
         put('paid_orders', id, { id: `o${i}` }),
         put('users', id, { email: `u${i}@example.com`, role: ['user', 'inactive', 'nurse'][i % 3] }),
       );

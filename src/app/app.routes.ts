@@ -52,5 +52,7 @@ export const routes: Routes = [
   { path: 'user-details', loadComponent: screen(() => import('../pages/user-details/user-details').then((m) => m.UserDetailsPage)) },
   { path: 'sign-up', loadComponent: screen(() => import('../pages/sign-up/sign-up').then((m) => m.SignUpPage)) },
   { path: 'user-profile', loadComponent: screen(() => import('../pages/user-profile/user-profile').then((m) => m.UserProfilePage)) },
+  { path: 'order-history', loadComponent: screen(() => import('../pages/order-history/order-history').then((m) => m.OrderHistoryPage)) },
+  { path: 'order-receipt', loadComponent: screen(() => import('../pages/order-receipt/order-receipt').then((m) => m.OrderReceiptPage)) },
   { path: '**', redirectTo: 'tabs/home' },
 ];

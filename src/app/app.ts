@@ -105,6 +105,7 @@ export class MyApp {
     const entries: Array<MenuEntry | false> = [
       { id: 'services', icon: 'home', label: 'SIDEMENU.SERVICES', open: () => this.goToHome() },
       signedIn && { id: 'profile', icon: 'person', label: 'SIDEMENU.PROFILE', open: () => this.viewProfileSettings() },
+      signedIn && { id: 'orders', icon: 'receipt', label: this.showLocumAvailability() ? 'EXTRA.HISTORY.MENU_PERSONNEL' : 'EXTRA.HISTORY.MENU_CUSTOMER', open: () => this.openOrderHistory() },
       this.showLocumAvailability() && this.toggleReady() && { id: 'locum', icon: 'time', label: 'SIDEMENU.LOCUM_AVAILABILITY' },
       { id: 'language', icon: 'chatbubbles', label: 'SIDEMENU.LANGUAGE', open: () => this.changeLanguage() },
       { id: 'share', icon: 'share-social', label: 'SIDEMENU.SHARE', open: () => this.shareApp() },
@@ -235,6 +236,11 @@ export class MyApp {
   viewProfileSettings(): void {
     void this.menu.close();
     void this.navCtrl.navigateForward(SCREENS.UserProfilePage.path);
+  }
+
+  openOrderHistory(): void {
+    void this.menu.close();
+    void this.navCtrl.navigateForward(SCREENS.OrderHistoryPage.path);
   }
 
   openRegisteredPersonnelPage(): void {

@@ -18,6 +18,8 @@ export const SCREENS = {
   UserProfilePage: { path: '/user-profile' },
   RegisteredPersonnelPage: { path: '/registered-personnel' },
   UserDetailsPage: { path: '/user-details' },
+  OrderHistoryPage: { path: '/order-history' },
+  OrderReceiptPage: { path: '/order-receipt' },
 } as const satisfies Record<string, { path: string }>;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -27,13 +27,34 @@ const cashFields = {
   timestamp: v.optional(storeTime),
 } satisfies Record<CashRecordField, v.GenericSchema>;
 
-/** A payment record: the cash fields, and M-Pesa's result code (a number, or its text) on the relay's M-Pesa records. */
+/**
+ * A payment record: the cash fields, and what the relay adds to its outcomes:
+ * M-Pesa's result code (a number, or its text) and, once paid, the
+ * transaction's receipt number; a captured card payment's PayPal capture id.
+ * Clients never write the last two (both rule sets).
+ */
 export const PaymentRecordSchema = v.looseObject({
   ...cashFields,
   ResultCode: v.optional(v.union([v.number(), v.string()])),
+  MpesaReceiptNumber: v.optional(v.string()),
+  paypal_capture_id: v.optional(v.string()),
 });
 
 export type PaymentRecord = v.InferOutput<typeof PaymentRecordSchema>;
+
+/**
+ * The payment record that belongs to an order: its own, kept under the order's
+ * id (the order's id is its payment's). Cash records written before they were
+ * kept there are found by their `id` field, and only one holding the order's
+ * customer's e-mail counts; any other record naming the order is someone
+ * else's and is never shown.
+ */
+export function orderPayment(order: { email?: string }, own: PaymentRecord | undefined, naming: PaymentRecord[]): PaymentRecord | undefined {
+  if (own) return own;
+  const email = order.email;
+  if (!email) return undefined;
+  return naming.find((r) => r.payment_method === 'CASH' && r.email === email);
+}
 
 /** The cash payment record written before a cash order. */
 export interface CashPayment {

@@ -5,7 +5,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { chatbubbles, chevronForward, helpCircle, home, lockClosed, lockOpen, person, shareSocial, time } from 'ionicons/icons';
+import { chatbubbles, chevronForward, helpCircle, home, lockClosed, lockOpen, person, receipt, shareSocial, time } from 'ionicons/icons';
 
 /** One entry of the side menu: one that opens something, or (without `open`) the locum availability switch. */
 export interface MenuEntry {
@@ -68,6 +68,6 @@ export class MenuEntries {
   readonly locumToggled = output<HTMLIonToggleElement>();
 
   constructor() {
-    addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen });
+    addIcons({ home, chatbubbles, shareSocial, helpCircle, chevronForward, person, time, lockClosed, lockOpen, receipt });
   }
 }

@@ -160,6 +160,19 @@ describe('HomePage', () => {
     expect(opened).toEqual([]);
   });
 
+  it('a refused acceptance of an order the personnel may no longer read says it was taken', async () => {
+    store.docs.set('service_orders/o1', openOrder('o1'));
+    const fixture = await shown();
+    signInAs(PERSONNEL);
+    await settle();
+    const order = fixture.componentInstance.orderRows()![0].order;
+    store.refuse = { path: /service_orders/, error: new StoreError('permission-denied', 'refused') };
+    store.refuseReads = { path: /service_orders\/o1$/, error: new StoreError('permission-denied', 'not yours') };
+    fixture.componentInstance.markOrderAsAccepted(order);
+    await settle(10);
+    expect(alerts.alerts).toEqual([{ title: 'Temporary Failure', message: 'Error: Another personnel has already taken this order.', loadingOpen: 0 }]);
+  });
+
   it('shows the tiles again and stops listing at sign-out', async () => {
     store.docs.set('service_orders/o1', openOrder('o1'));
     const fixture = await shown();

@@ -248,9 +248,15 @@ export class HomePage implements OnDestroy {
   private async acceptanceFailureText(id: string, e: unknown): Promise<string> {
     const storeText = e instanceof Error ? e.message : String(e);
     if (!(e instanceof StoreError) || e.code !== 'permission-denied' || !id) return storeText;
-    const now = await this.orders.getOrder(id).catch(() => undefined);
+    // Personnel read only open orders and their own: a read refused too means the order is no longer
+    // open (taken, or cancelled before anyone took it, which cannot be told apart; taken is the usual race).
+    let refused = false;
+    const now = await this.orders.getOrder(id).catch((r: unknown) => {
+      refused = r instanceof StoreError && r.code === 'permission-denied';
+      return undefined;
+    });
     const state = orderState(now);
-    const key = state === 'cancelled' ? 'EXTRA.HOME.ORDER_CANCELLED' : now && state !== 'open' ? 'EXTRA.HOME.ORDER_TAKEN' : undefined;
+    const key = state === 'cancelled' ? 'EXTRA.HOME.ORDER_CANCELLED' : (now && state !== 'open') || refused ? 'EXTRA.HOME.ORDER_TAKEN' : undefined;
     return key ? translation(this.translate, key) : storeText;
   }
 

@@ -10,12 +10,11 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { PaidOrders, type PaymentRecord } from '../../data/paid-orders';
+import { PaidOrders, orderPayment, type PaymentRecord } from '../../data/paid-orders';
 import { ServiceOrders, type ServiceOrder } from '../../data/service-orders';
 import type { DocData, Unsubscribe } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import type { DialogHandle } from '../../providers/alert-service/dialog-handle';
-import { orderPayment } from './order-payment';
 import { paymentModeText, serviceTimes } from './service-times';
 import { translations } from '../../providers/language-service/translations';
 

@@ -85,7 +85,8 @@ export function describeQueryTableContract(name: string, makeHarness: () => Prom
       await customer.store.updateDoc(`service_orders/${nurse}`, rec.cancellation(customer));
       await open.d.until((r) => r.join() === late);
       await waiting.d.until((r) => r.join() === late);
-      const cancelled = (await personnel.store.getDoc(`service_orders/${nurse}`))!;
+      // Read by its customer: personnel no longer read an order that nobody took once it is cancelled.
+      const cancelled = (await customer.store.getDoc(`service_orders/${nurse}`))!;
       expect(cancelled.order_was_accepted).toBeUndefined();
       expect(cancelled.personnel_has_arrived).toBeUndefined();
       expect(cancelled.order_was_canceled).toBe(true);

@@ -1,6 +1,7 @@
 import { describe, it } from 'vitest';
 import { describeAccessPolicyContract } from '../contract/access-policy.contract';
 import { describeDocumentStoreContract } from '../contract/document-store.contract';
+import { describeOrderHistoryContract } from '../contract/order-history.contract';
 import { describeQueryTableContract } from '../contract/query-table.contract';
 import { createFirebaseStoreHarness } from './testing/firebase-store-harness';
 
@@ -16,6 +17,7 @@ if (firestoreHost && authHost) {
   describeDocumentStoreContract('Firebase adapters on the Firestore emulator', harness);
   describeQueryTableContract('Firebase adapters on the Firestore emulator', harness);
   describeAccessPolicyContract('Firebase adapters on the Firestore emulator', harness);
+  describeOrderHistoryContract('Firebase adapters on the Firestore emulator', harness);
 } else {
   const missing = [firestoreHost ? '' : 'Firestore emulator (scripts/with-firestore-emulator.sh)', authHost ? '' : 'Auth emulator (scripts/with-auth-emulator.sh)'];
   describe('store and access contracts: Firebase adapters', () => {

@@ -2,6 +2,7 @@
 import { describeDocumentStoreContract } from '../contract/document-store.contract';
 import { describeQueryTableContract } from '../contract/query-table.contract';
 import { describeAccessPolicyContract } from '../contract/access-policy.contract';
+import { describeOrderHistoryContract } from '../contract/order-history.contract';
 import { describeAuthContract } from '../contract/auth.contract';
 import { describeFileStoreContract } from '../contract/file-store.contract';
 import { describePushContract } from '../contract/push.contract';
@@ -10,6 +11,7 @@ import { localAuthHarness, localBackendHarness, localPushHarness } from './local
 describeDocumentStoreContract('local adapters', localBackendHarness);
 describeQueryTableContract('local adapters', localBackendHarness);
 describeAccessPolicyContract('local adapters', localBackendHarness);
+describeOrderHistoryContract('local adapters', localBackendHarness);
 describeAuthContract('local adapters', localAuthHarness);
 describeFileStoreContract('local adapters', localBackendHarness);
 describePushContract('local adapters', localPushHarness);

@@ -9,7 +9,8 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 export interface ShareContent {
   subject: string;
   message: string;
-  url: string;
+  /** A link shared with the message; none for a text of its own (a receipt). */
+  url?: string;
 }
 
 /** How a share request ended. */
@@ -31,8 +32,8 @@ export class PhoneShell {
   }
 
   /**
-   * Opens the share sheet. In a browser without one, the message and link are
-   * copied to the clipboard instead.
+   * Opens the share sheet. In a browser without one, the message and link (if
+   * any) are copied to the clipboard instead.
    */
   async share(content: ShareContent): Promise<ShareOutcome> {
     const text = content.message;
@@ -46,7 +47,7 @@ export class PhoneShell {
     }
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
       try {
-        await navigator.share({ title: content.subject, text, url: content.url });
+        await navigator.share({ title: content.subject, text, ...(content.url ? { url: content.url } : {}) });
         return 'shared';
       } catch {
         return 'cancelled';
@@ -54,7 +55,7 @@ export class PhoneShell {
     }
     if (typeof navigator !== 'undefined' && navigator.clipboard) {
       try {
-        await navigator.clipboard.writeText(`${text} ${content.url}`);
+        await navigator.clipboard.writeText(content.url ? `${text} ${content.url}` : text);
         return 'copied';
       } catch {
         return 'unavailable';

@@ -8,6 +8,7 @@ import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { ModalController } from '../../platform/ui/ionic';
 import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
 import { AlertService } from '../alert-service/alert-service';
+import { KEYS } from '../global-constants/global-constants';
 import { AuthServiceProvider, SESSION_COPY_KEY } from './auth-service';
 import { FakeAlerts, FakeModals } from './testing/dialog-fakes';
 
@@ -59,11 +60,13 @@ describe('the session while the backend cannot be reached', () => {
     expect(offline.provider.isLoggedIn()).toBe(false);
   });
 
-  it('the session ending removes the kept fields', async () => {
+  it('the session ending removes the kept fields and the receipts kept for the account', async () => {
+    phone.set(KEYS.ORDER_RECEIPTS, { uid: 'u1', receipts: [{ id: 'o1' }] });
     const app = start(phone, { uid: 'u1' } as AuthUser, DOC);
     await vi.waitFor(() => expect(phone.get(SESSION_COPY_KEY)).toBeDefined());
     app.signOutElsewhere();
     await vi.waitFor(() => expect(phone.get(SESSION_COPY_KEY)).toBeNull());
+    expect(phone.get(KEYS.ORDER_RECEIPTS)).toBeNull();
     expect(app.provider.isLoggedIn()).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import * as v from 'valibot';
 import { Users, userSchema, type UserRecord } from '../../data/users';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
+import { KEYS } from '../global-constants/global-constants';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { PushRegistration } from './push-registration';
 
@@ -192,6 +193,8 @@ export class UserSession {
     if (started) {
       this.session.set(signedOutSession());
       this.phoneStorage.set(SESSION_COPY_KEY, null).catch(() => undefined);
+      // The receipts kept for reading without a connection are the signed-out account's.
+      this.phoneStorage.set(KEYS.ORDER_RECEIPTS, null).catch(() => undefined);
     }
   }
 

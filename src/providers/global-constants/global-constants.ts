@@ -32,6 +32,8 @@ export const KEYS = {
   DEFAULT_LANG: 'default_lang',
   CURRENT_LANG: 'current_lang',
   FIRST_LAUNCH: 'first_launch',
+  /** The order receipts last opened, of the account signed in then; removed at sign-out. */
+  ORDER_RECEIPTS: 'order_receipts',
 } as const;
 
 /** Defaults of the stored values. */
