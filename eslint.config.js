@@ -2,6 +2,7 @@
 // ESLint: the field's recommended rules for TypeScript (with type information)
 // and Angular, templates included (with the accessibility rules). `npm run
 // lint`; `npm test` runs it.
+import { existsSync } from 'node:fs';
 import eslint from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
@@ -11,7 +12,11 @@ const TESTS = ['**/*.spec.ts', '**/*.fixture.ts', 'e2e/**/*.ts', '**/testing/**/
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'android/**', 'ios/**', 'node_modules/**', '.tools/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'out-tsc/**'],
+    ignores: [
+      'dist/**', 'android/**', 'ios/**', 'node_modules/**', '.tools/**', '.angular/**', 'test-results/**', 'playwright-report/**', 'coverage/**', 'out-tsc/**',
+      // The Cloud Functions are read with the types of their own packages: linted once those are installed.
+      'functions/lib/**', 'functions/node_modules/**', ...(existsSync(new URL('./functions/node_modules/firebase-functions', import.meta.url)) ? [] : ['functions/**']),
+    ],
   },
   {
     files: ['**/*.ts'],

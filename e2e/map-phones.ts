@@ -24,8 +24,12 @@ export interface Account {
   name: string;
 }
 
-/** A fresh customer of this test's own (so parallel tests never share orders), or a personnel. */
-export async function newAccount(baseURL: string, name: string, role: 'user' | 'personnel', phone = '0712345678'): Promise<Account> {
+/**
+ * A fresh customer of this test's own (so parallel tests never share orders), or a personnel. A
+ * personnel starts with new-order alerts muted, so the orders of journeys running beside it raise no
+ * banner over its screens; `alerts` keeps them on.
+ */
+export async function newAccount(baseURL: string, name: string, role: 'user' | 'personnel', phone = '0712345678', alerts = false): Promise<Account> {
   const email = unique(role);
   const password = 'W@term3lon!';
   const c = nodeClient(baseURL);
@@ -37,6 +41,7 @@ export async function newAccount(baseURL: string, name: string, role: 'user' | '
       const office = await backOffice(baseURL);
       await office.store.updateDoc(`users/${user.uid}`, { role: 'personnel' });
       office.connection.close();
+      if (!alerts) await c.store.setDoc(`alert_settings/${user.uid}`, { muted: true, lang: 'en' });
     }
     return { email, password, uid: user.uid, name };
   } finally {
@@ -127,6 +132,21 @@ export async function servingMapOpens(page: Page): Promise<void> {
 export async function confirmAlert(page: Page, title: string | RegExp): Promise<void> {
   const alert = topAlert(page);
   await expect(alert.locator('.alert-title')).toShowText(title);
+  await alert.locator('button.alert-button-role-confirm').click();
+}
+
+/** The arrival code on the customer's card, once it shows. */
+export async function shownArrivalCode(customerPage: Page): Promise<string> {
+  const code = customerPage.locator('[data-test="customer-card"] [data-test="arrival-code"]');
+  await expect(code).toShowText(/^\d{4}$/);
+  return code.innerText();
+}
+
+/** Enters the arrival code in the personnel's Start Service prompt on top (after checking its title) and confirms. */
+export async function enterArrivalCode(page: Page, code: string, title: string | RegExp = 'Start Offering Service'): Promise<void> {
+  const alert = topAlert(page);
+  await expect(alert.locator('.alert-title')).toShowText(title);
+  await alert.locator('input[data-field="arrival-code"]').fill(code);
   await alert.locator('button.alert-button-role-confirm').click();
 }
 

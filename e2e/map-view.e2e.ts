@@ -14,6 +14,8 @@ import {
   theOrder,
   WESTLANDS,
   confirmAlert,
+  enterArrivalCode,
+  shownArrivalCode,
   type Account,
 } from './map-phones';
 import { backOffice, signedInClient } from './node-client';
@@ -156,8 +158,9 @@ test.describe('map screen', () => {
       await p.page.clock.fastForward(LOCATION_HEARTBEAT_MS);
       await expect.poll(writtenAt).toBeGreaterThan(moved);
 
+      const code = await shownArrivalCode(c.page);
       await directions.getByRole('button', { name: 'Start Service' }).click();
-      await confirmAlert(p.page, 'Start Offering Service');
+      await enterArrivalCode(p.page, code);
       await expect(p.page).toHaveURL(/order-in-progress/);
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
       // The in-progress screen got the order.
@@ -198,7 +201,7 @@ test.describe('map screen', () => {
       // Another personnel's map for the same order: the refused start keeps the screen and says why.
       await openMap(o.page, { SERVICE_NAME: 'ADMIN', ORDER: accepted });
       await o.page.locator('[data-test="directions-card"]').getByRole('button', { name: 'Start Service' }).click();
-      await confirmAlert(o.page, 'Start Offering Service');
+      await enterArrivalCode(o.page, await shownArrivalCode(c.page));
       await expect(topAlert(o.page).locator('.alert-title')).toShowText('Service Not Started');
       await expect(topAlert(o.page).locator('.alert-message')).toContainText('accepting personnel');
       await topAlert(o.page).getByRole('button', { name: 'OK' }).click();

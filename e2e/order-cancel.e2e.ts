@@ -2,15 +2,16 @@ import type { Page } from '@playwright/test';
 import { StoreError } from '../src/platform/ports/document-store.port';
 import { expect, topAlert } from './fixtures';
 import { compiledServer } from './compiled-server';
-import { accept, confirmAlert, customerAndPersonnel, openServiceMap, placeCashOrder, servingMapOpens, theOrder } from './map-phones';
+import { accept, confirmAlert, customerAndPersonnel, enterArrivalCode, openServiceMap, placeCashOrder, servingMapOpens, shownArrivalCode, theOrder } from './map-phones';
 import { signedInClient } from './node-client';
 import { test } from './own-backend';
 
-/** The personnel's home screen opens the map for the accepted order; Start Service moves it to the in-progress screen. */
-async function startService(page: Page): Promise<void> {
+/** The personnel's home screen opens the map for the accepted order; Start Service with the code the customer's card shows moves it to the in-progress screen. */
+async function startService(page: Page, customerPage: Page): Promise<void> {
   await servingMapOpens(page);
+  const code = await shownArrivalCode(customerPage);
   await page.locator('[data-test="directions-card"]').getByRole('button', { name: 'Start Service' }).click();
-  await confirmAlert(page, 'Start Offering Service');
+  await enterArrivalCode(page, code);
   await expect(page).toHaveURL(/order-in-progress/);
   await expect(page.locator('page-order-in-progress [data-field="customer"]')).toShowText(/Wanjiru Kamau/);
 }
@@ -56,7 +57,7 @@ test.describe('cancelling an order after the service started', () => {
       await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
       await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
 
-      await startService(p.page);
+      await startService(p.page, c.page);
       // The service started: the cancel mark is gone from the customer's map.
       await expect(card.locator('[data-action="cancel-order"]')).toHaveCount(0);
       await expect(card).toBeVisible();
@@ -94,7 +95,7 @@ test.describe('cancelling an order after the service started', () => {
       await placeCashOrder(c.page);
       const order = await theOrder(office, customer.uid);
       await accept(url, personnel, order.id);
-      await startService(p.page);
+      await startService(p.page, c.page);
 
       // The markers of the build the backend runs: another copy's would be stored as maps.
       await ownBackend.admin.updateDoc(`service_orders/${order.id}`, olderClientsCancellation(customer.name, await compiledServer()));

@@ -51,7 +51,7 @@ const historyRow = (page: Page, id: string) => page.locator(`page-order-history 
 async function servedMpesaOrder(baseURL: string, customer: Actor, personnel: Actor, msisdn: string): Promise<{ id: string; receipt: string }> {
   const id = await placeMpesaOrder(baseURL, customer, WOUND_CARE, 2000, msisdn);
   await acceptOrder(personnel, id);
-  await startService(personnel, id);
+  await startService(personnel, id, customer);
   await completeService(personnel, id);
   const office = await backOffice(baseURL);
   const receipt = (await office.store.getDoc(`paid_orders/${id}`))?.['MpesaReceiptNumber'];
@@ -130,7 +130,7 @@ test("a personnel's served orders: the order with its customer and receipt, and 
   const { id, receipt } = await servedMpesaOrder(baseURL!, customer, personnel, '254711290002');
   const cash = await placeCashOrder(customer, LAB);
   await acceptOrder(personnel, cash);
-  await startService(personnel, cash);
+  await startService(personnel, cash, customer);
   await completeService(personnel, cash);
 
   const page = await signedInPhone(browser, personnel, 'sw');

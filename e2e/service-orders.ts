@@ -58,8 +58,11 @@ export async function newCustomer(baseURL: string, name: string): Promise<Actor>
   return { email, password, name, uid: user.uid, client };
 }
 
-/** A new personnel account offering the two services, approved by the back office. */
-export async function newPersonnel(baseURL: string, name: string, services: [string, string]): Promise<Actor> {
+/**
+ * A new personnel account offering the two services, approved by the back office; its new-order
+ * alerts muted unless `alerts` (the orders of journeys running beside it raise no banner on its screens).
+ */
+export async function newPersonnel(baseURL: string, name: string, services: [string, string], alerts = false): Promise<Actor> {
   const email = `personnel.${unique()}@example.com`;
   const password = 'Personnel-123';
   const client = adapters(baseURL);
@@ -77,6 +80,7 @@ export async function newPersonnel(baseURL: string, name: string, services: [str
   });
   const office = await backOffice(baseURL);
   await office.store.updateDoc(`users/${user.uid}`, { role: 'personnel' });
+  if (!alerts) await client.store.setDoc(`alert_settings/${user.uid}`, { muted: true, lang: 'en' });
   return { email, password, name, uid: user.uid, client };
 }
 
@@ -167,9 +171,24 @@ export async function acceptOrder(personnel: Actor, id: string): Promise<void> {
   });
 }
 
-/** Transition 4 as the personnel's phone writes it. */
-export async function startService(personnel: Actor, id: string): Promise<void> {
+/**
+ * Transition 4 as the personnel's phone writes it, told the arrival code:
+ * the customer's phone makes the code (with its attempts record) unless it
+ * has, and the personnel's try of it is stored first.
+ */
+export async function startService(personnel: Actor, id: string, customer: Actor): Promise<void> {
+  const own = customer.client.store;
+  let code = (await own.getDoc(`arrival_codes/${id}`))?.['code'] as string | undefined;
+  if (!code) {
+    code = String(Math.floor(Math.random() * 10_000)).padStart(4, '0');
+    await own.writeBatch([
+      { kind: 'set', path: `arrival_codes/${id}`, data: { code, timestamp: own.serverTimestamp() } },
+      { kind: 'set', path: `arrival_attempts/${id}`, data: { tries: 0 } },
+    ]);
+  }
   const store = personnel.client.store;
+  const tries = ((await store.getDoc(`arrival_attempts/${id}`))?.['tries'] as number | undefined) ?? 0;
+  await store.updateDoc(`arrival_attempts/${id}`, { guess: code, tries: tries + 1, tried_at: store.serverTimestamp() });
   await store.setDoc(
     `service_orders/${id}`,
     { arrival_timestamp: store.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false },
@@ -194,4 +213,12 @@ export async function cancelOrder(customer: Actor, id: string): Promise<void> {
     order_canceled_by_name: customer.name,
     order_canceled_timestamp: store.serverTimestamp(),
   });
+}
+
+/** Publishes a position as the map screen's location writer does (the whole document, with the store's time). */
+export async function publishPosition(actor: Actor, lat: number, lng: number): Promise<void> {
+  const cell = (v: number) => (Math.sign(v) * Math.round(Math.abs(v) * 100)) / 100;
+  const text = (v: number) => (v < 0 && cell(v) === 0 ? '-0.00' : cell(v).toFixed(2));
+  const store = actor.client.store;
+  await store.setDoc(`location/${actor.uid}`, { lat, lng, _lat: text(lat), _lng: text(lng), uid: actor.uid, name: actor.name, time: store.serverTimestamp() });
 }

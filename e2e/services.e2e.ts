@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, expectAccessible, openMenu, openTabs, pressBack, seedStorage, test, topAlert } from './fixtures';
 import { test as ownBackendTest } from './own-backend';
 import { compiledServer } from './compiled-server';
+import { enterArrivalCode, shownArrivalCode } from './map-phones';
 import {
   acceptOrder,
   backOffice,
@@ -255,7 +256,7 @@ test.describe('order in progress', () => {
     const personnel = await newPersonnel(baseURL!, 'Achieng Cash', ['lab', 'nursing']);
     const id = await placeCashOrder(customer, LAB);
     await acceptOrder(personnel, id);
-    await startService(personnel, id);
+    await startService(personnel, id, customer);
 
     await signIn(page, personnel);
     await onProgress(page);
@@ -285,7 +286,7 @@ test.describe('order in progress', () => {
     const personnel = await newPersonnel(baseURL!, 'Achieng Mpesa', ['lab', 'nursing']);
     const id = await placeMpesaOrder(baseURL!, customer, { service_key: 'nursing', topic: 'Nurses', sub_service_key: 'wound_care', sub_topic: 'Wound care' }, 2000);
     await acceptOrder(personnel, id);
-    await startService(personnel, id);
+    await startService(personnel, id, customer);
 
     await signIn(page, personnel);
     await onProgress(page);
@@ -304,7 +305,7 @@ ownBackendTest.describe('times set by the back office', () => {
     const personnel = await newPersonnel(ownBackend.url, 'Achieng Midnight', ['lab', 'nursing']);
     const id = await placeCashOrder(customer, LAB);
     await acceptOrder(personnel, id);
-    await startService(personnel, id);
+    await startService(personnel, id, customer);
     await signIn(page, personnel, 'en', ownBackend.url);
     await onProgress(page);
     const screen = page.locator('page-order-in-progress');
@@ -336,7 +337,7 @@ test.describe('coming back', () => {
     await onMap(page);
     await expect(page.locator('page-map-view')).toHaveCount(1);
 
-    await startService(personnel, id);
+    await startService(personnel, id, customer);
     await page.reload();
     await onProgress(page);
     await expect(page.locator('page-order-in-progress [data-field="customer"]')).toShowText(/Akinyi Reload/);
@@ -373,8 +374,9 @@ test.describe('the typical order, end to end', () => {
 
     const start = personnelPage.locator('[data-action="start-service"]');
     await expect(start).toBeVisible();
+    const code = await shownArrivalCode(customerPage);
     await start.click();
-    await confirmTop(personnelPage, 'Start Offering Service');
+    await enterArrivalCode(personnelPage, code);
     await onProgress(personnelPage);
     const screen = personnelPage.locator('page-order-in-progress');
     await expect(screen.locator('[data-field="payment-mode"]')).toShowText(payment);

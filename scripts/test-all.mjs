@@ -1,10 +1,11 @@
 #!/usr/bin/env node
 // Runs every suite — the type check and the lint (one suite each), unit and
-// server tests (Vitest), browser journeys (Playwright, on the built client and
-// the compiled server) — and ends with one line that sums them: "N passed, N
-// failed".
+// server tests (Vitest), the Cloud Functions (their type check and build, and
+// their tests on a Firestore emulator), browser journeys (Playwright, on the
+// built client and the compiled server) — and ends with one line that sums
+// them: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { playwrightCounts, suiteCounts, vitestCounts } from './test-counts.mjs';
 
 const bin = (pkg, file) => `node_modules/${pkg}/${file}`;
@@ -40,8 +41,23 @@ function suite(label, command, args) {
   add(suiteCounts(status));
 }
 
+// functions/ has packages of its own: installed on the first run (the only step that needs the network)
+// and again when its lock file changes; a failed install keeps what is there, and with nothing there the
+// functions' suites are skipped (the lint leaves functions/ alone then).
+const functionsLock = 'functions/package-lock.json';
+const functionsInstalled = 'functions/node_modules/.package-lock.json';
+const functionsStale = !existsSync(functionsInstalled) || statSync(functionsInstalled).mtimeMs < statSync(functionsLock).mtimeMs;
+if (functionsStale) run('Cloud Functions packages', 'npm', ['ci', '--prefix', 'functions', '--no-audit', '--no-fund']);
+const withFunctions = existsSync(functionsInstalled);
+if (!withFunctions) console.log('The Cloud Functions packages are not installed (npm ci --prefix functions): their suites are skipped.');
+
 suite('type check (client, server, specs, journeys, benchmarks)', process.execPath, [bin('typescript', 'bin/tsc'), '--noEmit', '-p', 'tsconfig.json']);
 suite('lint', process.execPath, [bin('eslint', 'bin/eslint.js'), '.']);
+if (withFunctions) {
+  const tsc = 'functions/node_modules/typescript/bin/tsc';
+  suite('Cloud Functions type check', process.execPath, [tsc, '-p', 'functions/tsconfig.json']);
+  suite('Cloud Functions build (tsc)', process.execPath, [tsc, '-p', 'functions/tsconfig.build.json']);
+}
 
 // The browser journeys run against the built client and the compiled server (the crash spec starts it too).
 if (run('build', process.execPath, ['scripts/build.mjs']) !== 0) {
@@ -68,6 +84,14 @@ const vitestStatus = withEmulator
   ? run('unit, server and contract tests (with the Firebase Auth and Firestore emulators)', 'bash', [...firestore, 'bash', emulator, process.execPath, ...vitestArgs])
   : run('unit, server and contract tests (with the Firestore emulator)', 'bash', [...firestore, process.execPath, ...vitestArgs]);
 add(vitestCounts(readJson('test-results/vitest.json'), vitestStatus));
+
+if (withFunctions) {
+  // The functions' handlers against the Firestore emulator (skipped, with the reason, where it cannot run).
+  rmSync('test-results/vitest-functions.json', { force: true });
+  const functionsArgs = [bin('vitest', 'vitest.mjs'), 'run', '--config', 'functions/vitest.config.ts', '--reporter=default', '--reporter=json', '--outputFile.json=test-results/vitest-functions.json'];
+  const functionsStatus = run('Cloud Functions (on the Firestore emulator)', 'bash', [...firestore, process.execPath, ...functionsArgs]);
+  add(vitestCounts(readJson('test-results/vitest-functions.json'), functionsStatus));
+}
 
 if (!broken) {
   rmSync('test-results/e2e.json', { force: true });

@@ -20,6 +20,7 @@ import { MailOutbox } from './auth/mail-outbox';
 import { loadSessionSecret, SessionTokens } from './auth/session-tokens';
 import { FileObjects } from './files/file-objects';
 import { PushHub } from './push/push-hub';
+import { OrderAlertPublisher } from './push/order-alerts';
 import { decodeFields, type Fields } from './store/values';
 import { DEFAULT_SCRYPT_LOG2N } from './auth/passwords';
 import { lockDataDir, type DataDirLock } from './store/data-dir-lock';
@@ -42,6 +43,8 @@ export interface BackendOptions {
   filesPerAccountBytes?: number;
   /** How the disk's free space is found (tests give their own). Default: the data directory's disk. */
   freeSpace?: FreeSpaceProbe;
+  /** How long the personnel near a new order have it to themselves before everyone is alerted (tests shorten it). Default 60 s. */
+  orderAlertWidenMs?: number;
 }
 
 export { deleteField, serverTimestamp, type AdminApi, type AdminQuery } from './admin-api';
@@ -98,6 +101,8 @@ export class Backend {
   readonly files: FileObjects;
   readonly push: PushHub;
   readonly admin: AdminApi;
+  /** New-order alerts through the push hub. */
+  readonly orderAlerts: OrderAlertPublisher;
   private readonly roles = new CallerRoles((path) => this.engine.readDoc(path)?.fields);
   private readonly accountListeners = new Set<(uid: string) => void>();
   private readonly commitListeners = new Set<(changes: DocChange[], seq: number) => void>();
@@ -158,6 +163,7 @@ export class Backend {
     this.statisticsTimer.unref();
     this.checkpointer = startCheckpointer(this.db);
     this.admin = adminApi(this.engine, this.push);
+    this.orderAlerts = new OrderAlertPublisher(this, { widenAfterMs: options.orderAlertWidenMs });
   }
 
   /**
@@ -263,6 +269,7 @@ export class Backend {
   close(): void {
     clearInterval(this.pruneTimer);
     clearInterval(this.statisticsTimer);
+    this.orderAlerts.stop();
     this.checkpointer.stop();
     this.engine.close();
     this.db.close();

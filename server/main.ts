@@ -79,6 +79,8 @@ let stopping = false;
 function stop(code: number): void {
   if (stopping) return;
   stopping = true;
+  // Also the code of an exit that comes before the close has settled (nothing left to wait for).
+  process.exitCode = code;
   running.close().then(
     () => process.exit(code),
     () => process.exit(1),

@@ -71,6 +71,14 @@ export class PushHub {
     return set.size;
   }
 
+  /** Sends a notification to every connected device the account registered last; returns how many connections got it. */
+  notifyAccount(uid: string, m: PushMessage): number {
+    const tokens = this.db.prepare('SELECT token FROM push_devices WHERE uid = ?').all(uid) as { token: string }[];
+    let n = 0;
+    for (const { token } of tokens) n += this.notifyToken(token, m);
+    return n;
+  }
+
   /** Sends a notification to every connected device that joined the topic; returns how many connections got it. */
   notifyTopic(topic: string, m: PushMessage): number {
     const tokens = this.db.prepare('SELECT token FROM push_topics WHERE topic = ?').all(topic) as { token: string }[];

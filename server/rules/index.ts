@@ -17,6 +17,8 @@ import { chatPaymentsPolicy } from './chat-payments-policy';
 import { feePaymentsPolicy } from './fee-payments-policy';
 import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-policy';
 import { backOfficePolicy } from './back-office-policy';
+import { arrivalAttemptsPolicy, arrivalCodesPolicy } from './arrival-codes-policy';
+import { alertSettingsPolicy } from './alert-settings-policy';
 
 export type { AccessEnv, Caller } from './policy-types';
 export { CallerRoles } from './caller-roles';
@@ -33,6 +35,9 @@ const POLICIES: CollectionPolicy[] = [
   chatMessagesPolicy,
   chatReadMarksPolicy,
   backOfficePolicy,
+  arrivalCodesPolicy,
+  arrivalAttemptsPolicy,
+  alertSettingsPolicy,
 ];
 
 const CLOSED: CollectionPolicy = {

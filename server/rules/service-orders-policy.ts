@@ -7,13 +7,15 @@
  * is its payment's, so an order may not take the id of a payment that has
  * posted a chat request (its `chat_payments/<id>` mark), not even in the
  * batch that posts it; a cash record under its id must be the customer's
- * own, at the service's price (cash-record.ts).
+ * own, at the service's price (cash-record.ts). The start of service needs
+ * the customer's arrival code tried first (arrival-codes-policy.ts).
  */
 import type { CollectionPolicy } from './policy-types';
 import { isCustomerRole, isStaff } from './policy-types';
 import { changedKeys, exactFields, isServerTime, isText, outside, queryHasEquality } from './field-checks';
-import { getAfter } from './batch-reads';
+import { getAfter, getBefore } from './batch-reads';
 import { cashRecordRefusal } from './cash-record';
+import { arrivalCodeRefusal } from './arrival-codes-policy';
 import type { Fields, Timestamp } from '../store/values';
 import { ORDER_CREATION_FIELDS } from '@nuvira/protocol/fields/service-orders';
 
@@ -33,7 +35,7 @@ function checkCreate(id: string, uid: string, role: string | null, d: Fields, no
   return null;
 }
 
-function transition(uid: string, role: string | null, before: Fields, after: Fields, now: Timestamp): string | null {
+function transition(uid: string, role: string | null, before: Fields, after: Fields, now: Timestamp, arrivalCode: () => string | null): string | null {
   // A write that changes nothing is no transition (as firebase/firestore.rules): allowed to all, it would
   // tell anyone whether a guessed value is the one stored.
   const keys = changedKeys(before, after);
@@ -77,7 +79,7 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
     if (after.order_was_completed !== true || !isServerTime(after.completion_timestamp, now)) return 'completion sets order_was_completed true and a server completion_timestamp';
     return null;
   }
-  // 4. Start of service by the accepting personnel, while still personnel or an administrator.
+  // 4. Start of service by the accepting personnel, while still personnel or an administrator, told the arrival code.
   if (keys.has('arrival_timestamp') || keys.has('personnel_has_arrived') || keys.has('order_was_completed')) {
     if (before.personnel_uid !== uid) return 'only the accepting personnel starts the service';
     if (!isStaff(role)) return 'only personnel or administrators start the service';
@@ -87,7 +89,7 @@ function transition(uid: string, role: string | null, before: Fields, after: Fie
     if (bad.length) return `start of service may not change ${bad.join(', ')}`;
     if (after.personnel_has_arrived !== true || after.order_was_completed !== false || !isServerTime(after.arrival_timestamp, now))
       return 'start of service sets personnel_has_arrived true, order_was_completed false and a server arrival_timestamp';
-    return null;
+    return arrivalCode();
   }
   return keys.size ? `no order transition changes ${[...keys].join(', ')}` : 'a write that changes nothing is no order transition';
 }
@@ -133,6 +135,7 @@ export const serviceOrdersPolicy: CollectionPolicy = {
       if (cash) return cash;
       return checkCreate(w.id, uid, env.role(), w.after, w.now);
     }
-    return transition(uid, env.role(), w.before, w.after, w.now);
+    const before = w.before;
+    return transition(uid, env.role(), before, w.after, w.now, () => arrivalCodeRefusal(w.id, before, (p) => getBefore(env, w, p)));
   },
 };

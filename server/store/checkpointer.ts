@@ -120,6 +120,8 @@ export function startCheckpointer(
       // Asked to end rather than terminated: terminating a thread while it is inside the SQLite
       // driver (loading it, or in a checkpoint) can abort the whole process.
       worker.postMessage('stop');
+      // Held until it has ended: a close that waits for `stopped` must not see the process end first.
+      worker.ref();
     },
   };
 }

@@ -82,6 +82,7 @@ CREATE TABLE IF NOT EXISTS push_devices (
   uid TEXT,
   updated_ms INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS push_devices_by_uid ON push_devices (uid);
 CREATE TABLE IF NOT EXISTS push_topics (
   token TEXT NOT NULL,
   topic TEXT NOT NULL,

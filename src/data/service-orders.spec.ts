@@ -4,14 +4,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Deliveries, type BackendHarness, type ContractClient } from '../platform/contract/harness';
 import { localBackendHarness } from '../platform/local/local-test-harness';
 import { DOCUMENT_STORE, StoreTimestamp, type DocData, type Unsubscribe } from '../platform/ports/document-store.port';
+import { ArrivalCodes } from './arrival-codes';
 import { PaidOrders } from './paid-orders';
 import { Records } from './records';
 import { orderState, ServiceOrders, type NewServiceOrder, type ServiceOrder, type ServiceOrderState } from './service-orders';
 
 /** The lifecycle as one party's device runs it, on that party's own connection and account. */
-const injectorOf = (c: ContractClient) => Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, Records, ServiceOrders, PaidOrders] });
+const injectorOf = (c: ContractClient) => Injector.create({ providers: [{ provide: DOCUMENT_STORE, useValue: c.store }, Records, ServiceOrders, PaidOrders, ArrivalCodes] });
 const lifecycleOf = (c: ContractClient) => injectorOf(c).get(ServiceOrders);
 const paymentsOf = (c: ContractClient) => injectorOf(c).get(PaidOrders);
+const arrivalOf = (c: ContractClient) => injectorOf(c).get(ArrivalCodes);
 
 let h: BackendHarness;
 let customer: ContractClient;
@@ -53,9 +55,17 @@ async function orderIn(state: ServiceOrderState | 'missing', by: 'personnel' | '
   if (state === 'open' || state === 'cancelled') return id;
   await as[by].markOrderAsAccepted(id, taker(by === 'personnel' ? personnel : rival));
   if (state === 'accepted') return id;
+  await tellCode(id, by === 'personnel' ? personnel : rival);
   await as[by].markDriverHasArrived(id);
   if (state === 'completed') await as[by].completedServicingOrder(id);
   return id;
+}
+
+/** The customer's phone makes the order's arrival code and the personnel tries it, as the start of service needs. */
+async function tellCode(id: string, to: ContractClient): Promise<void> {
+  const code = await arrivalOf(customer).ensureCode(id);
+  const tries = arrivalOf(to);
+  await tries.recordTry(id, code, (await tries.getAttempts(id))!);
 }
 
 /** The first delivery of a watch (its current result). */
@@ -91,7 +101,7 @@ describe('service order lifecycle on a local backend', () => {
     const steps: Array<[string, () => Promise<void>, ServiceOrderState, string, Partial<typeof NOWHERE>]> = [
       ['placed', () => as.customer.broadcastOrder(id, newOrder(customer)), 'open', 'timestamp', { waiting: true, openList: true }],
       ['accepted', () => as.personnel.markOrderAsAccepted(id, taker(personnel)), 'accepted', 'order_accept_timestamp', { onTheWay: true, servingOnTheWay: true }],
-      ['arrived', () => as.personnel.markDriverHasArrived(id), 'in-service', 'arrival_timestamp', { servingInService: true }],
+      ['arrived', () => tellCode(id, personnel).then(() => as.personnel.markDriverHasArrived(id)), 'in-service', 'arrival_timestamp', { servingInService: true }],
       ['completed', () => as.personnel.completedServicingOrder(id), 'completed', 'completion_timestamp', {}],
     ];
     for (const [step, write, state, stamp, lists] of steps) {

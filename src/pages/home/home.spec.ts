@@ -7,6 +7,7 @@ import { DOCUMENT_STORE, StoreError, type DocData } from '../../platform/ports/d
 import { ModalController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { FILE_STORE } from '../../platform/ports/file-store.port';
+import { PUSH_SERVICE } from '../../platform/ports/push.port';
 import { AuthServiceProvider, blankLoggedInUserData, type LoggedInUserData } from '../../providers/auth-service/auth-service';
 import { FakeAlerts } from '../../providers/auth-service/testing/dialog-fakes';
 import { MemoryStore } from '../../providers/service-orders/testing/memory-store';
@@ -61,6 +62,8 @@ beforeEach(async () => {
       { provide: ModalController, useValue: {} },
       { provide: FILE_STORE, useValue: {} },
       { provide: PhoneGeolocation, useValue: { currentPositionIfPermitted: async () => undefined, lastFix: signal(undefined) } },
+      // The alert switch above the list starts the new-order alerts: no notification arrives here.
+      { provide: PUSH_SERVICE, useValue: { isAvailable: () => false, onNotification: () => () => undefined, receiveWhileOpen: async () => true } },
   ]);
 });
 

@@ -23,6 +23,7 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 import { AuthServiceProvider, type LoggedInUserData } from '../../providers/auth-service/auth-service';
 import type { NursingServicePick } from '../../components/nursing-services-ui/nursing-services-ui';
 import { MissingDocumentsNoticeComponent } from '../../components/missing-documents/missing-documents-notice';
+import { OrderAlertSettingComponent } from '../../components/order-alerts/order-alert-setting';
 import { formatRowDistance, nearestFirst, watchOpenOrders } from './open-orders';
 import { TILE_ROWS, dispatchFor, nursingMapParams } from './service-tiles';
 import { CodeLoadFailure } from '../../components/load-failed/code-load-failure';
@@ -41,7 +42,7 @@ function sameUserData(a: LoggedInUserData | undefined, b: LoggedInUserData): boo
  */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonBadge, IonIcon, IonSpinner, TranslatePipe, MissingDocumentsNoticeComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonBadge, IonIcon, IonSpinner, TranslatePipe, MissingDocumentsNoticeComponent, OrderAlertSettingComponent],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

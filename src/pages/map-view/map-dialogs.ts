@@ -19,8 +19,9 @@ const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The map screen's questions and the writes behind them: paying in cash,
- * cancelling the customer's order, starting the service, calling the other
- * party, and what the screen tells when something is missing or refused.
+ * cancelling the customer's order, calling the other party, and what the
+ * screen tells when something is missing or refused (Start Service, with its
+ * arrival code, is `ArrivalCheck`'s).
  * Each action resolves once its loading dialog is gone.
  */
 @Injectable({ providedIn: 'root' })
@@ -95,24 +96,6 @@ export class MapDialogs {
       await loading.dismiss();
       if (started) this.tell('EXTRA.MAPVIEW.CANCEL_TOO_LATE_TITLE', 'EXTRA.MAPVIEW.CANCEL_TOO_LATE_TEXT');
       else this.alerts.showAlert('Temporary Error', 'Error: ' + message(e));
-      return false;
-    }
-    await loading.dismiss();
-    return true;
-  }
-
-  confirmStart(ok: () => void): void {
-    this.confirm('PAGE.MAPVIEW.CONFIRM_START_SERVICE_TITLE', 'PAGE.MAPVIEW.CONFIRM_START_SERVICE_TEXT', ok);
-  }
-
-  /** Marks the personnel arrived; resolves true once stored, else shows the store's reason. */
-  async startService(orderId: string): Promise<boolean> {
-    const loading = this.alerts.showLoadingDialog();
-    try {
-      await this.lifecycle.markDriverHasArrived(orderId);
-    } catch (e) {
-      await loading.dismiss();
-      this.alerts.showAlert(this.translate.instant('EXTRA.MAPVIEW.START_REFUSED_TITLE') as string, message(e));
       return false;
     }
     await loading.dismiss();

@@ -11,6 +11,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { Locations } from '../../data/location';
 import { orderState, ServiceOrders, type ServiceOrder } from '../../data/service-orders';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
+import { ArrivalCodeComponent } from '../../components/arrival-code/arrival-code';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { MAPS_SERVICE, type LatLng, type PlaceSuggestion } from '../../platform/ports/maps.port';
@@ -20,6 +21,7 @@ import { LanguageServiceProvider } from '../../providers/language-service/langua
 import { str } from '../../providers/field-values/field-values';
 import { followCustomerPosition } from './location-watch';
 import { LocationWriter } from './location-writer';
+import { ArrivalCheck } from './arrival-check';
 import { MapDialogs } from './map-dialogs';
 import { routeInstruction } from './map-route';
 import { MapScene } from './map-scene';
@@ -52,7 +54,7 @@ const POSITION_RETRY_MS = 3000;
  */
 @Component({
   selector: 'page-map-view',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent, ArrivalCodeComponent],
   templateUrl: './map-view.html',
   styleUrl: './map-view.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,6 +73,7 @@ export class MapViewPage {
   private readonly locations = inject(Locations);
   private readonly orderCreation = inject(OrderCreation);
   private readonly dialogs = inject(MapDialogs);
+  private readonly arrival = inject(ArrivalCheck);
   private readonly recovery = inject(PaymentRecovery);
 
   private readonly mapElement = viewChild.required<ElementRef<HTMLElement>>('map');
@@ -424,14 +427,10 @@ export class MapViewPage {
     });
   }
 
-  startServicingOrder(): void {
+  /** Start Service: once the customer's arrival code is taken (`ArrivalCheck`), the in-progress screen follows. */
+  async startServicingOrder(): Promise<void> {
     const order = this.currentOrder();
-    if (!order) return;
-    this.dialogs.confirmStart(() => void this.markDriverHasArrived(order.id));
-  }
-
-  async markDriverHasArrived(orderId: string): Promise<void> {
-    if (!(await this.dialogs.startService(orderId))) return;
+    if (!order || !(await this.arrival.start(order.id))) return;
     this.watches.stopAll();
     void this.navigator.replace('OrderInProgressPage', { ORDER: this.currentOrder() });
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { MenuController } from '../../platform/ui/ionic';
 import { yieldToOwnFrame } from '../../platform/ui/yield-to-page';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -11,11 +11,13 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, informationCircle, menu, people } from 'ionicons/icons';
+import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
+import { OrderAlertBannerComponent } from '../../components/order-alerts/order-alert-banner';
 
 /** The main screen: three tabs and the floating button that opens the side menu. */
 @Component({
   selector: 'page-tabs',
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonFab, IonFabButton, TranslatePipe],
+  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonLabel, IonFab, IonFabButton, TranslatePipe, OrderAlertBannerComponent],
   templateUrl: './tabs.html',
   styleUrl: './tabs.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -27,6 +29,9 @@ export class TabsPage {
   readonly menuButtonShown = signal(false);
   /** The tab last entered, as the tabs report it. */
   readonly selectedTab = signal<string | undefined>(undefined);
+  private readonly auth = inject(AuthServiceProvider);
+  /** Personnel and administrators get new-order alerts (the banner's code is fetched only for them). */
+  readonly alertsShown = computed(() => ['personnel', 'admin'].includes(this.auth.userRole()));
 
   constructor() {
     addIcons({ home, people, informationCircle, menu });

@@ -448,8 +448,10 @@ const CASES: Case[] = [
   {
     name: 'service_orders: a personnel who did not accept starts the service',
     expect: 'refused',
-    run: (w) => {
+    run: async (w) => {
       const loser = w.vars.winner === w.p.uid ? w.p2 : w.p;
+      // The winner is told the code (here, so that the refusal is the loser's own; the next case starts with it).
+      await setUp(() => rec.tellArrivalCode(w.c, w.vars.winner === w.p.uid ? w.p : w.p2, w.order));
       return loser.store.setDoc(`service_orders/${w.order}`, rec.startOfService(loser), { merge: true });
     },
   },
@@ -511,7 +513,10 @@ const CASES: Case[] = [
       run: async (w) => {
         const f = await w.h.client('personnel');
         const id = await orderAt(w, state, f);
-        await setUp(() => w.h.trusted.setDoc(`users/${f.uid}`, { role: 'user' }, { merge: true }));
+        await setUp(async () => {
+          if (state === 'accepted') await rec.tellArrivalCode(w.c, f, id);
+          await w.h.trusted.setDoc(`users/${f.uid}`, { role: 'user' }, { merge: true });
+        });
         await f.store.setDoc(`service_orders/${id}`, write(f), { merge: true });
       },
     }),
@@ -521,6 +526,7 @@ const CASES: Case[] = [
     expect: 'allowed',
     run: async (w) => {
       const id = await orderAt(w, 'accepted', w.admin);
+      await rec.tellArrivalCode(w.c, w.admin, id);
       await w.admin.store.setDoc(`service_orders/${id}`, rec.startOfService(w.admin), { merge: true });
       await w.admin.store.setDoc(`service_orders/${id}`, rec.completion(w.admin), { merge: true });
     },
@@ -533,6 +539,7 @@ const CASES: Case[] = [
       const id = w.c.store.newId('service_orders');
       await w.c.store.setDoc(`service_orders/${id}`, rec.openOrder(w.c, id));
       await w.p.store.updateDoc(`service_orders/${id}`, rec.acceptance(w.p));
+      await rec.tellArrivalCode(w.c, w.p, id);
       await w.c.store.updateDoc(`service_orders/${id}`, rec.cancellation(w.c));
       await w.p.store.setDoc(`service_orders/${id}`, rec.startOfService(w.p), { merge: true });
     },
@@ -958,6 +965,7 @@ async function orderAt(w: World, state: 'open' | 'accepted' | 'in-service' | 'co
     }
     await by.store.updateDoc(path, rec.acceptance(by));
     if (state === 'accepted') return;
+    await rec.tellArrivalCode(w.c, by, id);
     await by.store.setDoc(path, rec.startOfService(by), { merge: true });
     if (state === 'completed') await by.store.setDoc(path, rec.completion(by), { merge: true });
   });

@@ -64,6 +64,10 @@ export interface PushHarness {
   browser(): Promise<{ push: PushService }>;
   /** The back office notifies a topic. */
   notifyTopic(topic: string, message: { title: string; body: string }): Promise<void>;
+  /** A new account signed in in a browser (where the backend delivers to browsers while open), and a sign-out. */
+  signedInBrowser?(): Promise<{ push: PushService; uid: string; signOut(): Promise<void> }>;
+  /** The backend notifies the devices the account registered; resolves with how many connections it reached. */
+  notifyAccount?(uid: string, message: { title: string; body: string }): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 /** The push contract: topics, token, incoming notifications, local notifications. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { PushNotification } from '../ports/push.port';
-import { Deliveries, type PushHarness } from './harness';
+import { Deliveries, sleep, type PushHarness } from './harness';
 
 /** Registers the push contract suite. */
 export function describePushContract(name: string, makeHarness: () => Promise<PushHarness>): void {
@@ -48,6 +48,24 @@ export function describePushContract(name: string, makeHarness: () => Promise<Pu
       await h.notifyTopic('nursing', { title: 'For nurses', body: 'only' });
       await other.until((x) => x.title === 'For nurses');
       expect(other.all.map((x) => x.title)).toEqual(['For nurses']);
+    });
+
+    it('a browser signed in receives, while open, what is addressed to its account, and nothing once signed out', async (ctx) => {
+      if (!h.signedInBrowser || !h.notifyAccount) return ctx.skip();
+      const browser = await h.signedInBrowser();
+      const got = new Deliveries<PushNotification>();
+      browser.push.onNotification(got.push);
+      expect(await browser.push.receiveWhileOpen()).toBe(true);
+      // The registration is a standing request: sent now, it reaches the backend a moment later.
+      await expect.poll(() => h.notifyAccount!(browser.uid, { title: 'New order', body: 'Lab' })).toBeGreaterThan(0);
+      expect(await got.until(() => true)).toMatchObject({ title: 'New order', body: 'Lab', wasTapped: false });
+      await browser.signOut();
+      await browser.push.receiveWhileOpen();
+      await expect.poll(() => h.notifyAccount!(browser.uid, { title: 'Probe', body: 'after sign-out' })).toBe(0);
+      const before = got.all.length;
+      expect(await h.notifyAccount(browser.uid, { title: 'Probe', body: 'once more' })).toBe(0);
+      await sleep(100);
+      expect(got.all.slice(before)).toEqual([]);
     });
 
     it('shows local notifications', async () => {

@@ -56,6 +56,18 @@ export function startOfService(p: ContractClient): DocData {
   return { arrival_timestamp: p.store.serverTimestamp(), personnel_has_arrived: true, order_was_completed: false };
 }
 
+/**
+ * What the start of service needs first: the customer's arrival code (with
+ * its attempts record, in one batch) and the personnel's try of it.
+ */
+export async function tellArrivalCode(customer: ContractClient, personnel: ContractClient, orderId: string, code = '2468'): Promise<void> {
+  await customer.store.writeBatch([
+    { kind: 'set', path: `arrival_codes/${orderId}`, data: { code, timestamp: customer.store.serverTimestamp() } },
+    { kind: 'set', path: `arrival_attempts/${orderId}`, data: { tries: 0 } },
+  ]);
+  await personnel.store.updateDoc(`arrival_attempts/${orderId}`, { guess: code, tries: 1, tried_at: personnel.store.serverTimestamp() });
+}
+
 /** Transition 5: completion (merge). */
 export function completion(p: ContractClient): DocData {
   return { completion_timestamp: p.store.serverTimestamp(), order_was_completed: true };

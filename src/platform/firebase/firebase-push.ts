@@ -70,6 +70,10 @@ export function createFirebasePush(): PushService {
       };
     },
 
+    // On a phone the alert senders reach the device through its stored token (the push set-up stores it);
+    // a browser has no push here.
+    receiveWhileOpen: async () => native(),
+
     async showLocalNotification(n) {
       const { LocalNotifications } = await import('@capacitor/local-notifications');
       let status = await LocalNotifications.checkPermissions();

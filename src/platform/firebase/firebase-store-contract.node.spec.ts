@@ -1,8 +1,10 @@
 import { describe, it } from 'vitest';
 import { describeAccessPolicyContract } from '../contract/access-policy.contract';
+import { describeArrivalCodeContract } from '../contract/arrival-code.contract';
 import { describeDocumentStoreContract } from '../contract/document-store.contract';
 import { describeOrderHistoryContract } from '../contract/order-history.contract';
 import { describeQueryTableContract } from '../contract/query-table.contract';
+import { describeOrderAlertsContract } from '../contract/order-alerts.contract';
 import { createFirebaseStoreHarness } from './testing/firebase-store-harness';
 
 // The document store, query table and access policy contracts that the local
@@ -17,7 +19,9 @@ if (firestoreHost && authHost) {
   describeDocumentStoreContract('Firebase adapters on the Firestore emulator', harness);
   describeQueryTableContract('Firebase adapters on the Firestore emulator', harness);
   describeAccessPolicyContract('Firebase adapters on the Firestore emulator', harness);
+  describeOrderAlertsContract('Firebase adapters on the Firestore emulator', harness);
   describeOrderHistoryContract('Firebase adapters on the Firestore emulator', harness);
+  describeArrivalCodeContract('Firebase adapters on the Firestore emulator', harness);
 } else {
   const missing = [firestoreHost ? '' : 'Firestore emulator (scripts/with-firestore-emulator.sh)', authHost ? '' : 'Auth emulator (scripts/with-auth-emulator.sh)'];
   describe('store and access contracts: Firebase adapters', () => {

@@ -103,6 +103,12 @@ export class LocalPush implements PushService {
     return () => this.listeners.delete(onMessage);
   }
 
+  async receiveWhileOpen(): Promise<boolean> {
+    // Registered for the account the connection is signed in as now, and again after every reconnection.
+    this.conn.stand('push.register', { op: 'push.register', secret: this.secret() });
+    return true;
+  }
+
   async showLocalNotification(n: LocalNotification): Promise<void> {
     await (this.options.showLocalNotification ?? capacitorNotifier)(n);
   }

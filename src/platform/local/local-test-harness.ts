@@ -140,6 +140,12 @@ export async function localPushHarness(): Promise<PushHarness> {
       // Topic joins are answered after they are stored, so delivery can follow at once.
       t.server.backend.admin.notifyTopic(topic, message);
     },
+    async signedInBrowser() {
+      const a = t.adapters();
+      const user = await a.auth.createAccount(uniqueEmail('browser'), 'test-secret');
+      return { push: a.push, uid: user.uid, signOut: () => a.auth.signOut() };
+    },
+    notifyAccount: async (uid, message) => t.server.backend.push.notifyAccount(uid, message),
     close: () => t.close(),
   };
 }

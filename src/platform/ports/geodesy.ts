@@ -1,15 +1,9 @@
 import type { LatLng, StraightLineEstimate } from './maps.port';
 
-const EARTH_RADIUS_M = 6_371_008.8;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 
-/** Great-circle distance in metres. */
-export function haversineMeters(a: LatLng, b: LatLng): number {
-  const dLat = rad(b.lat - a.lat);
-  const dLng = rad(b.lng - a.lng);
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+/** Great-circle distance in metres (shared with the backends' order alerts). */
+export { haversineMeters } from '@nuvira/protocol/geodesy';
 
 /** Initial bearing from a to b in degrees clockwise from north, 0 ≤ b < 360. */
 export function bearingDegrees(a: LatLng, b: LatLng): number {

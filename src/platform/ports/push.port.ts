@@ -31,6 +31,15 @@ export interface PushService {
   onNotification(onMessage: (n: PushNotification) => void): Unsubscribe;
   /** Shows a notification on the phone. */
   showLocalNotification(n: LocalNotification): Promise<void>;
+  /**
+   * Has the backend deliver the notifications addressed to the account signed
+   * in now to this device while the app is open (through {@link onNotification}),
+   * in a browser too where the backend can: the local backend's push, over its
+   * connection. Called again after every change of the signed-in account (a
+   * device signed out receives none). Resolves false where this device gets
+   * notifications only as push on a phone (Firebase in a browser).
+   */
+  receiveWhileOpen(): Promise<boolean>;
 }
 
 /** Injection token of the push adapter bound at start-up. */
