@@ -8,6 +8,13 @@ export const expect = baseExpect.extend(shownTextMatchers);
 export interface StoredSettings {
   default_lang?: string;
   first_launch?: unknown;
+  /** The rating questions this phone has asked, by "<order id>/<side>" (src/providers/ratings/rating-asks.ts). */
+  asked_ratings?: Record<string, number>;
+}
+
+/** The rating questions of these orders as asked already (both sides): for journeys about something else, which no question should interrupt. */
+export function ratingsAsked(orderIds: string[]): Record<string, number> {
+  return Object.fromEntries(orderIds.flatMap((id) => [`${id}/customer`, `${id}/personnel`]).map((key) => [key, Date.now()]));
 }
 
 /** Stores values before the app starts, the way the app itself would have. */

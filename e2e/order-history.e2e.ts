@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, expectAccessible, openMenu, seedStorage, test, topAlert } from './fixtures';
+import { expect, expectAccessible, openMenu, ratingsAsked, seedStorage, test, topAlert } from './fixtures';
 import {
   acceptOrder,
   backOffice,
@@ -19,12 +19,15 @@ test.afterEach(() => closeActors());
 const LAB = { service_key: 'lab', topic: 'Laboratory' };
 const WOUND_CARE = { service_key: 'nursing', topic: 'Nurses', sub_service_key: 'wound_care', sub_topic: 'Wound care' };
 
-/** A phone of its own with the account signed in, on the tab screen; the clipboard may be used (the share fallback). */
-async function signedInPhone(browser: Browser, actor: Actor, lang = 'en'): Promise<Page> {
+/**
+ * A phone of its own with the account signed in, on the tab screen; the clipboard may be used (the share fallback).
+ * The phone has asked for its ratings of the `completed` orders already, so no question covers the history.
+ */
+async function signedInPhone(browser: Browser, actor: Actor, lang = 'en', completed: string[] = []): Promise<Page> {
   const context = await browser.newContext();
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const page = await context.newPage();
-  await seedStorage(page, { default_lang: lang, first_launch: false });
+  await seedStorage(page, { default_lang: lang, first_launch: false, asked_ratings: ratingsAsked(completed) });
   await page.goto('/');
   await expect(page.locator('ion-tab-button').first()).toBeVisible();
   await openMenu(page);
@@ -67,7 +70,7 @@ test('history shows a completed M-Pesa order with its receipt number; the receip
   await cancelOrder(customer, cash);
   const { id, receipt } = await servedMpesaOrder(baseURL!, customer, personnel, '254711290001');
 
-  const page = await signedInPhone(browser, customer);
+  const page = await signedInPhone(browser, customer, 'en', [id]);
   await openHistory(page, 'My Orders');
   await expect(page.locator('page-order-history ion-title')).toShowText('My Orders');
   // Newest first: the M-Pesa order, then the cash order cancelled before it.
@@ -133,7 +136,7 @@ test("a personnel's served orders: the order with its customer and receipt, and 
   await startService(personnel, cash, customer);
   await completeService(personnel, cash);
 
-  const page = await signedInPhone(browser, personnel, 'sw');
+  const page = await signedInPhone(browser, personnel, 'sw', [id, cash]);
   await openHistory(page, 'Oda Nilizohudumia');
   await expect(page.locator('page-order-history ion-title')).toShowText('Oda Nilizohudumia');
   for (const span of ['day', 'week']) {

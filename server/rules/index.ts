@@ -17,6 +17,7 @@ import { chatPaymentsPolicy } from './chat-payments-policy';
 import { feePaymentsPolicy } from './fee-payments-policy';
 import { chatMessagesPolicy, chatReadMarksPolicy, chatsPolicy } from './chats-policy';
 import { backOfficePolicy } from './back-office-policy';
+import { personnelRatingsPolicy, ratingsPolicy } from './ratings-policy';
 import { arrivalAttemptsPolicy, arrivalCodesPolicy } from './arrival-codes-policy';
 import { alertSettingsPolicy } from './alert-settings-policy';
 
@@ -35,6 +36,8 @@ const POLICIES: CollectionPolicy[] = [
   chatMessagesPolicy,
   chatReadMarksPolicy,
   backOfficePolicy,
+  ratingsPolicy,
+  personnelRatingsPolicy,
   arrivalCodesPolicy,
   arrivalAttemptsPolicy,
   alertSettingsPolicy,

@@ -179,6 +179,11 @@ export class MyApp {
       (m) => this.injector.get(m.PaymentRecovery).start(),
       (e: unknown) => console.warn('Payment recovery could not be loaded:', e),
     );
+    // Orders completed lately are rated by each side (asked once); fetched once the first screen is up.
+    void import('../providers/ratings/rating-requests').then(
+      (m) => this.injector.get(m.RatingRequests).start(),
+      (e: unknown) => console.warn('Rating questions could not be loaded:', e),
+    );
   }
 
   private async showMenu(): Promise<void> {

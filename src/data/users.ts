@@ -158,9 +158,15 @@ export class Users {
    * (administrators only). Resolves false when no account has the address.
    */
   async setRoleByEmail(email: string, role: GivenRole): Promise<boolean> {
-    const rows = await this.records.getQueryWithIds(anyDocument, USERS, byEmail(email));
-    if (rows.length === 0) return false;
-    await this.records.updateDoc(userPath(rows[0].id), { role });
+    const uid = await this.uidOfEmail(email);
+    if (uid === undefined) return false;
+    await this.records.updateDoc(userPath(uid), { role });
     return true;
+  }
+
+  /** The uid of the account with this address (personnel's documents do not repeat it; administrators only); undefined when none has it. */
+  async uidOfEmail(email: string): Promise<string | undefined> {
+    const rows = await this.records.getQueryWithIds(anyDocument, USERS, byEmail(email));
+    return rows[0]?.id;
   }
 }

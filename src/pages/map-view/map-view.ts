@@ -12,6 +12,7 @@ import { Locations } from '../../data/location';
 import { orderState, ServiceOrders, type ServiceOrder } from '../../data/service-orders';
 import { PaymentMethodSelectorComponent, type PriceRecord } from '../../components/payment-method';
 import { ArrivalCodeComponent } from '../../components/arrival-code/arrival-code';
+import { PersonnelRatingComponent } from '../../components/personnel-rating/personnel-rating';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { AUTH_SERVICE, type AuthUser } from '../../platform/ports/auth.port';
 import { MAPS_SERVICE, type LatLng, type PlaceSuggestion } from '../../platform/ports/maps.port';
@@ -54,7 +55,7 @@ const POSITION_RETRY_MS = 3000;
  */
 @Component({
   selector: 'page-map-view',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent, ArrivalCodeComponent],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent, ArrivalCodeComponent, PersonnelRatingComponent],
   templateUrl: './map-view.html',
   styleUrl: './map-view.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

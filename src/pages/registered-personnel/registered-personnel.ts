@@ -13,6 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { PersonnelRatingComponent } from '../../components/personnel-rating/personnel-rating';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
 import { Users, type UserRecord } from '../../data/users';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
@@ -22,7 +23,7 @@ import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 /** The administrator's list of personnel accounts: those waiting for approval, then the approved ones. */
 @Component({
   selector: 'page-registered-personnel',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonBadge, IonSpinner],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonBadge, IonSpinner, PersonnelRatingComponent],
   templateUrl: './registered-personnel.html',
   styleUrl: './registered-personnel.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

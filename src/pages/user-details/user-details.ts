@@ -13,6 +13,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { PersonnelRatingComponent } from '../../components/personnel-rating/personnel-rating';
 import * as v from 'valibot';
 import { Users, userSchema, type GivenRole, type UserRecord } from '../../data/users';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
@@ -58,7 +59,7 @@ const blankTile = (): DocumentTile => ({ state: 'loading', thumbnail: '', url: '
 /** An administrator reviews a personnel's four documents and approves (as personnel or administrator) or denies. */
 @Component({
   selector: 'page-user-details',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PersonnelRatingComponent],
   templateUrl: './user-details.html',
   styleUrls: ['../../components/document-grid/document-grid.scss', './user-details.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,

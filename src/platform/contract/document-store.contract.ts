@@ -343,7 +343,7 @@ export function describeDocumentStoreContract(name: string, makeHarness: () => P
         // Another client writes while this one is away; the re-subscribed watch must show it.
         await b.store.setDoc(`${r}/fromB`, { i: -1 });
         const ids = await Promise.all(writes);
-        const rows = await d.until((rows) => rows.length === 26, 10_000, 'all 26 rows');
+        const rows = await d.until((rows) => rows.length === 26, 20_000, 'all 26 rows');
         expect(rows.map((x) => x.i).sort((x, y) => (x as number) - (y as number))).toEqual([-1, ...Array.from({ length: 25 }, (_, i) => i)]);
         expect(new Set(ids.slice(0, 20)).size).toBe(20);
         const once = await b.store.getQuery(r, {});

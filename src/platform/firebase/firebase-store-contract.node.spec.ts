@@ -5,6 +5,7 @@ import { describeDocumentStoreContract } from '../contract/document-store.contra
 import { describeOrderHistoryContract } from '../contract/order-history.contract';
 import { describeQueryTableContract } from '../contract/query-table.contract';
 import { describeOrderAlertsContract } from '../contract/order-alerts.contract';
+import { describeRatingsContract } from '../contract/ratings.contract';
 import { createFirebaseStoreHarness } from './testing/firebase-store-harness';
 
 // The document store, query table and access policy contracts that the local
@@ -22,6 +23,7 @@ if (firestoreHost && authHost) {
   describeOrderAlertsContract('Firebase adapters on the Firestore emulator', harness);
   describeOrderHistoryContract('Firebase adapters on the Firestore emulator', harness);
   describeArrivalCodeContract('Firebase adapters on the Firestore emulator', harness);
+  describeRatingsContract('Firebase adapters on the Firestore emulator', harness);
 } else {
   const missing = [firestoreHost ? '' : 'Firestore emulator (scripts/with-firestore-emulator.sh)', authHost ? '' : 'Auth emulator (scripts/with-auth-emulator.sh)'];
   describe('store and access contracts: Firebase adapters', () => {

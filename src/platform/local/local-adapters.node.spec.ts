@@ -8,6 +8,7 @@ import { describeAuthContract } from '../contract/auth.contract';
 import { describeFileStoreContract } from '../contract/file-store.contract';
 import { describePushContract } from '../contract/push.contract';
 import { describeOrderAlertsContract } from '../contract/order-alerts.contract';
+import { describeRatingsContract } from '../contract/ratings.contract';
 import { localAuthHarness, localBackendHarness, localPushHarness } from './local-test-harness';
 
 describeDocumentStoreContract('local adapters', localBackendHarness);
@@ -19,3 +20,4 @@ describeAuthContract('local adapters', localAuthHarness);
 describeFileStoreContract('local adapters', localBackendHarness);
 describePushContract('local adapters', localPushHarness);
 describeOrderAlertsContract('local adapters', localBackendHarness);
+describeRatingsContract('local adapters', localBackendHarness);
