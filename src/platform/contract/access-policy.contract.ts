@@ -682,9 +682,10 @@ const CASES: Case[] = [
     run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), time: w.c.store.serverTimestamp() }),
   },
   {
-    name: 'location: a position with a time the client chose',
+    name: "location: a position with a time the client chose (the phone's clock, 5 s behind)",
     expect: 'refused',
-    run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), time: StoreTimestamp.fromMillis(Date.now()) }),
+    // Not the phone's very now: Firestore compares times by value, and on the emulator a write may arrive within the millisecond it was made.
+    run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), time: StoreTimestamp.fromMillis(Date.now() - 5_000) }),
   },
   {
     name: 'location: the position fields and a server time merged into the own position',
