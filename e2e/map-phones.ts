@@ -49,15 +49,22 @@ export async function newAccount(baseURL: string, name: string, role: 'user' | '
   }
 }
 
-/** A phone: its own browser context at a position, with the app's tab screen open and the account signed in. */
+/**
+ * A phone: its own browser context at a position, with the app's tab screen open and the account signed in.
+ * With `clock`, the context's clock is Playwright's from the first page on (running at the real pace from
+ * the real time), so that a journey can move it forward (`page.clock.fastForward`) for the app's timers
+ * and times alike.
+ */
 export async function phone(
   browser: Browser,
   account: Account,
   at: { latitude: number; longitude: number },
   lang = 'en',
   origin?: string,
+  options: { clock?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ geolocation: at, permissions: ['geolocation'], ...(origin ? { baseURL: origin } : {}) });
+  if (options.clock) await context.clock.install();
   const page = await context.newPage();
   await seedStorage(page, { default_lang: lang, first_launch: false });
   await page.goto('/');

@@ -19,6 +19,8 @@ import {
   type Account,
 } from './map-phones';
 import { backOffice, signedInClient } from './node-client';
+import type { StoreTimestamp } from '../src/platform/ports/document-store.port';
+import { LOCATION_HEARTBEAT_MS } from '../src/pages/map-view/location-writer';
 
 test.describe('map screen', () => {
   test('customer: publishes the own cell, orders with cash, waits, and cancels back to the previous screen', async ({ browser, baseURL }) => {
@@ -102,8 +104,11 @@ test.describe('map screen', () => {
     const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user');
     const personnel = await newAccount(baseURL!, 'Achieng Otieno', 'personnel', '0722334455');
     const office = await backOffice(baseURL!);
-    const c = await phone(browser, customer, CUSTOMER_AT);
-    const p = await phone(browser, personnel, PERSONNEL_AT);
+    // Both phones' clocks are moved forward below instead of waiting for the heartbeat and the position's age.
+    const c = await phone(browser, customer, CUSTOMER_AT, 'en', undefined, { clock: true });
+    const p = await phone(browser, personnel, PERSONNEL_AT, 'en', undefined, { clock: true });
+    /** The server's time of the write that set the personnel's stored position (ms). */
+    const writtenAt = async () => ((await office.store.getDoc(`location/${personnel.uid}`))?.['time'] as StoreTimestamp).toMillis();
     try {
       await openServiceMap(c.page);
       await placeCashOrder(c.page);
@@ -148,6 +153,10 @@ test.describe('map screen', () => {
       const before = await markerBox(c.page, 'Achieng Otieno');
       await p.context.setGeolocation({ latitude: -1.2880, longitude: 36.8200 });
       await expect.poll(() => markerBox(c.page, 'Achieng Otieno')).not.toEqual(before);
+      // Unmoved, the personnel's position is written again a heartbeat later (on the personnel's clock).
+      const moved = await writtenAt();
+      await p.page.clock.fastForward(LOCATION_HEARTBEAT_MS);
+      await expect.poll(writtenAt).toBeGreaterThan(moved);
 
       const code = await shownArrivalCode(c.page);
       await directions.getByRole('button', { name: 'Start Service' }).click();
@@ -156,11 +165,17 @@ test.describe('map screen', () => {
       await expect(p.page.locator('page-map-view')).toHaveCount(0);
       // The in-progress screen got the order.
       await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toShowText(/Wanjiru Kamau/);
-      // The personnel's map is gone, so their position no longer changes: the customer is told how old it is.
-      await expect(card.locator('[data-test="position-age"]')).toShowText(/^Position updated (1[6-9]|[2-9]\d|\d{3,}) s ago$/, { timeout: 30_000 });
+      // The personnel's map is gone, so their position is no longer written, not even as the heartbeat a heartbeat
+      // later on their clock; once the position is more than 15 s past its heartbeat on the customer's clock, the
+      // customer is told how old it is.
+      const last = await writtenAt();
+      await p.page.clock.fastForward(LOCATION_HEARTBEAT_MS);
+      await c.page.clock.fastForward(LOCATION_HEARTBEAT_MS + 15_000);
+      await expect(card.locator('[data-test="position-age"]')).toShowText(/^Position updated (4[6-9]|[5-9]\d|\d{3,}) s ago$/);
       await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
       const started = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
       expect(started).toMatchObject({ personnel_has_arrived: true, order_was_completed: false, order_was_accepted: true });
+      expect(await writtenAt()).toBe(last);
     } finally {
       office.connection.close();
       await c.context.close();

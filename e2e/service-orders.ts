@@ -215,9 +215,10 @@ export async function cancelOrder(customer: Actor, id: string): Promise<void> {
   });
 }
 
-/** Publishes a position as the map screen's location writer does. */
+/** Publishes a position as the map screen's location writer does (the whole document, with the store's time). */
 export async function publishPosition(actor: Actor, lat: number, lng: number): Promise<void> {
   const cell = (v: number) => (Math.sign(v) * Math.round(Math.abs(v) * 100)) / 100;
   const text = (v: number) => (v < 0 && cell(v) === 0 ? '-0.00' : cell(v).toFixed(2));
-  await actor.client.store.setDoc(`location/${actor.uid}`, { lat, lng, _lat: text(lat), _lng: text(lng), uid: actor.uid, name: actor.name });
+  const store = actor.client.store;
+  await store.setDoc(`location/${actor.uid}`, { lat, lng, _lat: text(lat), _lng: text(lng), uid: actor.uid, name: actor.name, time: store.serverTimestamp() });
 }

@@ -12,7 +12,6 @@ import {
   newPersonnel,
   placeCashOrder,
   placeMpesaOrder,
-  publishPosition,
   startService,
   type Actor,
 } from './service-orders';
@@ -163,8 +162,11 @@ test.describe('open orders', () => {
     expect((await row(page, farId).innerText()).split('\n').map((s) => s.trim()).filter(Boolean)).toEqual(['Otieno Far', 'Laboratory', 'NEW']);
     await expect(row(page, nearId)).toContainText('Wauguzi');
 
-    // Once the personnel's position is known: distances, and the nearest first.
-    await publishPosition(personnel, -1.2888, 36.8232);
+    // Once the phone knows its own position (asked for as the tab is shown again, now that it may): distances, and the nearest first.
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: -1.2888, longitude: 36.8232 });
+    await page.locator('ion-tab-button[tab="about"]').click();
+    await page.locator('ion-tab-button[tab="home"]').click();
     await expect(row(page, nearId).locator('.distance')).toShowText('0.8 km');
     await expect(row(page, farId).locator('.distance')).toShowText('32.2 km');
     const ids = await page.locator('page-home [data-order]').evaluateAll((rs) => rs.map((r) => r.getAttribute('data-order')));

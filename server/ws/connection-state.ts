@@ -25,6 +25,8 @@ export interface ConnectionState {
   readonly address: string;
   caller: Caller;
   claims: SessionClaims | null;
+  /** The answers' form the client said in its hello that it reads (protocol/answers.ts): 1 for the long one. */
+  revision: number;
   readonly watches: Map<string, Watch>;
   /** Settles when the connection's latest write is answered; null when none is in flight. */
   lastWrite: Promise<void> | null;

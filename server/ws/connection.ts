@@ -7,6 +7,7 @@
  * handler throws or rejects with leaves the connection.
  */
 import type { Duplex } from 'node:stream';
+import { ANSWERS_REVISION } from '@nuvira/protocol/answers';
 import type { WebSocket } from 'ws';
 import type { ConnectionBackend } from './connection-backend';
 import type { Caller } from '../rules/index';
@@ -27,6 +28,12 @@ import { pushOps } from './ops/push-ops';
 /** Every operation of the protocol, grouped by concern. */
 export const OPERATIONS: OperationTable = { ...protocolOps, ...authOps, ...storeOps, ...fileOps, ...pushOps };
 
+/** True for a result with nothing in it (none, or an object without fields). */
+function isEmpty(v: unknown): boolean {
+  if (v === undefined || v === null) return true;
+  return typeof v === 'object' && !Array.isArray(v) && Object.keys(v).length === 0;
+}
+
 /** How long a closed socket may take to read what was queued before it is dropped. */
 const CLOSE_GRACE_MS = 15_000;
 
@@ -39,6 +46,7 @@ export class Connection implements ConnectionState, Sending {
   readonly watches = new Map<string, Watch>();
   push: { token: string; detach: () => void } | null = null;
   lastWrite: Promise<void> | null = null;
+  revision = 1;
   private tail: Promise<void> = Promise.resolve();
   /** Requests received and not yet answered. */
   private inFlight = 0;
@@ -121,7 +129,10 @@ export class Connection implements ConnectionState, Sending {
 
   private answer(id: unknown, ok: boolean, v: unknown): void {
     if (id === undefined) return;
-    this.send(ok ? { re: id, ok: true, result: v ?? {} } : { re: id, ok: false, error: failureOf(v) });
+    if (this.revision < ANSWERS_REVISION) return this.send(ok ? { re: id, ok: true, result: v ?? {} } : { re: id, ok: false, error: failureOf(v) });
+    // The short form: a success with nothing to tell is `{re}` alone.
+    if (!ok) return this.send({ re: id, error: failureOf(v) });
+    this.send(isEmpty(v) ? { re: id } : { re: id, result: v });
   }
 
   private receive(raw: Buffer, isBinary: boolean): void {
@@ -133,7 +144,7 @@ export class Connection implements ConnectionState, Sending {
     }
     const m = parsed.msg;
     // Answered at once, ahead of queued work: a busy server is still seen to be alive.
-    if (m.op === 'ping') return this.answer(m.id, true, { serverTime: Date.now() });
+    if (m.op === 'ping') return this.answer(m.id, true, OPERATIONS.ping.run(this, m));
     if (this.inFlight >= this.limits.pendingPerConnection && m.op !== 'hello')
       return this.answer(m.id, false, busy(`Too many requests waiting on one connection (at most ${this.limits.pendingPerConnection}).`, this.backend.drainMs()));
     this.inFlight++;

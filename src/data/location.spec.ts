@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startPaymentTestBackend, until, type PaymentTestBackend } from '../components/payment-method/testing/payment-test-backend';
-import { DOCUMENT_STORE, type StoreError } from '../platform/ports/document-store.port';
+import { DOCUMENT_STORE, FieldMarker, StoreTimestamp, type StoreError } from '../platform/ports/document-store.port';
 import type { LatLng } from '../platform/ports/maps.port';
-import { cellText, locationDocument, Locations, type LocationRow } from './location';
+import { cellText, locationDocument, Locations, positionFields, type LocationRow } from './location';
 import { UnreadableRecord } from './records';
 
 describe('location cell text', () => {
@@ -26,15 +26,19 @@ describe('location cell text', () => {
     expect(cellText(degrees)).toBe(text);
   });
 
-  it('the location document carries the position as numbers and its cell as texts', () => {
-    expect(locationDocument('u1', 'Wanjiru Kamau', { lat: -1.2888162, lng: 36.8232412 })).toEqual({
-      lat: -1.2888162,
-      lng: 36.8232412,
+  it('the location document carries the position as numbers to a millionth of a degree, its cell as texts, and the time of the write', () => {
+    const time = FieldMarker.SERVER_TIMESTAMP;
+    expect(locationDocument('u1', 'Wanjiru Kamau', { lat: -1.2888162, lng: 36.82324049999 }, time)).toEqual({
+      lat: -1.288816,
+      lng: 36.82324,
       _lat: '-1.29',
       _lng: '36.82',
       uid: 'u1',
       name: 'Wanjiru Kamau',
+      time,
     });
+    // The cell is that of the published number: -1.2949996 is published as -1.295, whose cell is -1.29 (below the tie in binary).
+    expect(positionFields({ lat: -1.2949996, lng: 36.8249996 }, time)).toEqual({ lat: -1.295, lng: 36.825, _lat: '-1.29', _lng: '36.83', time });
   });
 });
 
@@ -51,13 +55,21 @@ describe('Locations, on the local backend', () => {
   });
   afterAll(() => backend.close());
 
-  it('a published position is one the rules accept, and the cell it stands in lists it', async () => {
+  it('a published position, and a move merged into it, are ones the rules accept; the cell lists it with the time of its write', async () => {
     await locations.publish(backend.uid, 'Wanjiru Kamau', at);
     const seen: LocationRow[][] = [];
     const stop = locations.watchCell(at, (rows) => seen.push(rows));
     await until(() => seen.some((rows) => rows.some((r) => r.uid === backend.uid)), 'own row in the cell');
     stop();
-    expect(seen.at(-1)).toContainEqual({ lat: at.lat, lng: at.lng, _lat: '-1.29', _lng: '36.82', uid: backend.uid, name: 'Wanjiru Kamau' });
+    expect(seen.at(-1)).toContainEqual({ lat: at.lat, lng: at.lng, _lat: '-1.29', _lng: '36.82', uid: backend.uid, name: 'Wanjiru Kamau', time: expect.any(StoreTimestamp) });
+
+    const moved: LatLng = { lat: -1.2893, lng: 36.8236 };
+    await locations.move(backend.uid, moved);
+    const positions: Array<[LatLng, number | undefined]> = [];
+    const stopPosition = locations.watchPosition(backend.uid, (p, time) => positions.push([p, time]));
+    await until(() => positions.length > 0, 'the moved position');
+    stopPosition();
+    expect(positions[0]).toEqual([moved, expect.any(Number)]);
   });
 
   it('a damaged position reaches onError naming its document and field, never onNext; the cell leaves it out', async () => {

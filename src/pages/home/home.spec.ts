@@ -61,7 +61,7 @@ beforeEach(async () => {
       },
       { provide: ModalController, useValue: {} },
       { provide: FILE_STORE, useValue: {} },
-      { provide: PhoneGeolocation, useValue: { currentPositionIfPermitted: async () => undefined } },
+      { provide: PhoneGeolocation, useValue: { currentPositionIfPermitted: async () => undefined, lastFix: signal(undefined) } },
       // The alert switch above the list starts the new-order alerts: no notification arrives here.
       { provide: PUSH_SERVICE, useValue: { isAvailable: () => false, onNotification: () => () => undefined, receiveWhileOpen: async () => true } },
   ]);

@@ -14,11 +14,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { chevronForward } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { Locations } from '../../data/location';
 import { ServiceOrders, orderState } from '../../data/service-orders';
 import { StoreError, type DocData, type Unsubscribe } from '../../platform/ports/document-store.port';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
-import type { LatLng } from '../../platform/ports/maps.port';
 import { ModalController } from '../../platform/ui/ionic';
 import { yieldToOwnFrame } from '../../platform/ui/yield-to-page';
 import { AlertService } from '../../providers/alert-service/alert-service';
@@ -54,7 +52,6 @@ export class HomePage implements OnDestroy {
   private readonly alertService = inject(AlertService);
   private readonly authService = inject(AuthServiceProvider);
   private readonly orders = inject(ServiceOrders);
-  private readonly locations = inject(Locations);
   private readonly navigator = inject(ScreenNavigator);
   private readonly codeLoad = inject(CodeLoadFailure);
   private readonly modals = inject(ModalController);
@@ -77,20 +74,18 @@ export class HomePage implements OnDestroy {
   indexOfPageToLoad = 0;
   /** The open orders; undefined until the list's watches have delivered. */
   readonly newServiceOrders = signal<DocData[] | undefined>(undefined);
-  /** The personnel's position as last published by their map screen. */
-  private readonly publishedPosition = signal<LatLng | undefined>(undefined);
-  /** The phone's own position, where the location permission is already held. */
-  private readonly phonePosition = signal<LatLng | undefined>(undefined);
-  /** The rows as shown: nearest first once the personnel's position is known. */
+  /**
+   * The rows as shown: nearest first once the phone's position is known (the
+   * last fix the phone has, the map screen's among them while it runs on top).
+   */
   readonly orderRows = computed(() => {
     const orders = this.newServiceOrders();
-    return orders && nearestFirst(orders, this.phonePosition() ?? this.publishedPosition());
+    return orders && nearestFirst(orders, this.geolocation.lastFix());
   });
   readonly formatRowDistance = formatRowDistance;
 
   private lastUserData?: LoggedInUserData;
   private ordersWatch?: Unsubscribe;
-  private positionWatch?: Unsubscribe;
   private servingWatches: Unsubscribe[] = [];
   private isShown = false;
   private rootGeneration = this.navigator.rootGeneration;
@@ -197,24 +192,15 @@ export class HomePage implements OnDestroy {
     await modal.present();
   }
 
-  /** The open-orders list of the offered services, and the personnel's position for the distances. */
+  /** The open-orders list of the offered services. */
   loadNewServiceOrders(data: LoggedInUserData): void {
     this.stopOrdersList();
     this.ordersWatch = watchOpenOrders(this.orders, data.servicesToOffer, (list) => this.newServiceOrders.set(list));
-    if (data.uid) {
-      this.positionWatch = this.locations.watchPosition(
-        data.uid,
-        (at) => this.publishedPosition.set(at),
-        () => undefined,
-      );
-    }
   }
 
-  /** One fix of the phone's position for the distances; nothing is asked of the user. */
+  /** One fix of the phone's position for the distances (it becomes the phone's last fix); nothing is asked of the user. */
   private locatePhone(): void {
-    void this.geolocation.currentPositionIfPermitted().then((at) => {
-      if (at) this.phonePosition.set(at);
-    });
+    void this.geolocation.currentPositionIfPermitted();
   }
 
   /** Opens the map or the in-progress screen for an order this personnel has accepted or is serving. */
@@ -298,9 +284,6 @@ export class HomePage implements OnDestroy {
   private stopOrdersList(): void {
     this.ordersWatch?.();
     this.ordersWatch = undefined;
-    this.positionWatch?.();
-    this.positionWatch = undefined;
-    this.publishedPosition.set(undefined);
     this.newServiceOrders.set(undefined);
   }
 }

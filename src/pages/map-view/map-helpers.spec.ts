@@ -1,8 +1,31 @@
 import { describe, expect, it } from 'vitest';
+import { LOCATION_HEARTBEAT_MS, LOCATION_MOVE_METRES, writeKind } from './location-writer';
 import { formatKilometres, totalKilometres } from './route-distance';
 import { ROUTE_MAX_AGE_MS, RouteThrottle } from './route-throttle';
-import { staleSeconds } from './position-age';
+import { POSITION_STALE_MS, staleSeconds } from './position-age';
 import { onTheWayText } from './rich-text';
+
+describe('the location write decision', () => {
+  const here = { lat: -1.2921, lng: 36.8219 };
+  /** `metres` due north of here (a degree of latitude is 111,195 m on the writer's sphere). */
+  const north = (metres: number) => ({ lat: here.lat + metres / 111_195, lng: here.lng });
+  const written = { at: here, time: 100_000 };
+
+  it.each([
+    ['nothing written yet', undefined, here, 0, 'whole'],
+    ['not moved, 1 s later', written, here, 101_000, 'none'],
+    ['moved 9 m', written, north(9), 101_000, 'none'],
+    ['moved just under 10 m', written, north(LOCATION_MOVE_METRES - 0.01), 101_000, 'none'],
+    ['moved 11 m', written, north(11), 101_000, 'position'],
+    ['moved 2 km', written, north(2000), 100_500, 'position'],
+    ['not moved, heartbeat not yet due (29.999 s)', written, here, 100_000 + LOCATION_HEARTBEAT_MS - 1, 'none'],
+    ['not moved, heartbeat due (30 s)', written, here, 100_000 + LOCATION_HEARTBEAT_MS, 'whole'],
+    ['moved 9 m, heartbeat overdue', written, north(9), 100_000 + 2 * LOCATION_HEARTBEAT_MS, 'whole'],
+    ['moved 11 m as the heartbeat falls due', written, north(11), 100_000 + LOCATION_HEARTBEAT_MS, 'whole'],
+  ] as const)('%s: %s', (_what, last, at, now, kind) => {
+    expect(writeKind(last, at, now)).toBe(kind);
+  });
+});
 
 describe('route distance', () => {
   it.each([
@@ -56,12 +79,16 @@ describe('on-the-way text', () => {
 });
 
 describe('age of the followed position', () => {
+  // A phone that publishes rewrites an unmoved position every heartbeat (30 s): the age is shown only once that is 15 s late.
   it.each([
-    [undefined, 100_000, undefined],
-    [0, 15_000, undefined],
-    [0, 15_001, 15],
-    [1_000, 41_999, 40],
-  ])('last arrived at %s, now %d: %s s', (at, now, shown) => {
-    expect(staleSeconds(at, now)).toBe(shown);
+    ['no position', undefined, 100_000, undefined],
+    ['just written', 0, 0, undefined],
+    ['a heartbeat interval old, the next one on its way', 0, LOCATION_HEARTBEAT_MS, undefined],
+    ['the heartbeat 15 s late', 0, POSITION_STALE_MS, undefined],
+    ['the heartbeat more than 15 s late', 0, POSITION_STALE_MS + 1, 45],
+    ['two heartbeats missed', 1_000, 1_000 + 2 * LOCATION_HEARTBEAT_MS + 999, 60],
+    ['a time ahead of the viewer\'s clock', 10_000, 0, undefined],
+  ])('%s: written at %s, now %d → %s s', (_what, time, now, shown) => {
+    expect(staleSeconds(time, now)).toBe(shown);
   });
 });

@@ -133,7 +133,7 @@ export class MapViewPage {
   readonly insetTop = computed(() => (this.showPaymentOptions() ? 112 : 10));
   /** The personnel's own position could not be had (no permission yet): the map says it is needed. */
   readonly positionNeeded = signal(false);
-  /** Seconds since the followed personnel's position last arrived, once that is more than 15 s. */
+  /** Seconds since the followed personnel's position was written, once it is older than POSITION_STALE_MS. */
   readonly positionAgeSeconds = this.followed.ageSeconds;
 
   constructor() {

@@ -3,7 +3,7 @@
  * same table holds for the local backend and for firebase/firestore.rules.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type BatchWrite, type DocData } from '../ports/document-store.port';
+import { StoreError, StoreTimestamp, type BatchWrite, type DocData } from '../ports/document-store.port';
 import { uniqueEmail, type BackendHarness, type ContractClient } from './harness';
 import * as rec from './records';
 import { CHAT_MESSAGE_MAX_CHARS } from '@nuvira/protocol/chat-limits';
@@ -676,6 +676,43 @@ const CASES: Case[] = [
   { name: 'location: a cell written as a number', expect: 'refused', run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), _lat: -1.29 }) },
   { name: 'location: an extra field', expect: 'refused', run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), speed: 3 }) },
   { name: 'location: the -0.00 cell just south of the equator', expect: 'allowed', run: (w) => w.c2.store.setDoc(`location/${w.c2.uid}`, rec.locationDoc(w.c2, -0.003, 0.001)) },
+  {
+    name: 'location: a position with the server time of its write',
+    expect: 'allowed',
+    run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), time: w.c.store.serverTimestamp() }),
+  },
+  {
+    name: "location: a position with a time the client chose (the phone's clock, 5 s behind)",
+    expect: 'refused',
+    // Not the phone's very now: Firestore compares times by value, and on the emulator a write may arrive within the millisecond it was made.
+    run: (w) => w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), time: StoreTimestamp.fromMillis(Date.now() - 5_000) }),
+  },
+  {
+    name: 'location: the position fields and a server time merged into the own position',
+    expect: 'allowed',
+    run: async (w) => {
+      await w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), time: w.c.store.serverTimestamp() });
+      const { uid: _uid, name: _name, ...fields } = rec.locationDoc(w.c, -1.2931, 36.8225);
+      return w.c.store.setDoc(`location/${w.c.uid}`, { ...fields, time: w.c.store.serverTimestamp() }, { merge: true });
+    },
+  },
+  {
+    name: "location: a position merged in that keeps the earlier write's time",
+    expect: 'refused',
+    run: async (w) => {
+      await w.c.store.setDoc(`location/${w.c.uid}`, { ...rec.locationDoc(w.c, -1.2921, 36.8219), time: w.c.store.serverTimestamp() });
+      const { uid: _uid, name: _name, ...fields } = rec.locationDoc(w.c, -1.2931, 36.8225);
+      return w.c.store.setDoc(`location/${w.c.uid}`, fields, { merge: true });
+    },
+  },
+  {
+    name: 'location: the position fields merged where no position was written (no uid, no name)',
+    expect: 'refused',
+    run: (w) => {
+      const { uid: _uid, name: _name, ...fields } = rec.locationDoc(w.p, -1.2921, 36.8219);
+      return w.p.store.setDoc(`location/${w.p.uid}`, { ...fields, time: w.p.store.serverTimestamp() }, { merge: true });
+    },
+  },
   { name: 'location: a signed-in user reads a position', expect: 'allowed', run: (w) => w.p.store.getDoc(`location/${w.c.uid}`) },
   { name: 'location: a signed-out caller reads a position', expect: 'refused', run: (w) => w.anon.store.getDoc(`location/${w.c.uid}`) },
   {

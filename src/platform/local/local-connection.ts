@@ -5,6 +5,7 @@
  * unanswered write (request-queue.ts: writes carry an id the server
  * remembers, so each is applied exactly once), and hands events to their watch.
  */
+import { ANSWERS_REVISION } from '@nuvira/protocol/answers';
 import { ReconnectingSocket, type SocketTimings, type WebSocketConstructor } from './reconnecting-socket';
 import { RequestFailed, RequestQueue, type Delivery } from './request-queue';
 import { WatchRegistry } from './watch-registry';
@@ -39,7 +40,8 @@ export class LocalConnection {
     this.socket = new ReconnectingSocket(url, Ctor, options, {
       opened: (ws) =>
         this.requests.hello(
-          { op: 'hello', token: this.token },
+          // `v`: this client reads the short answers (protocol/answers.ts).
+          { op: 'hello', token: this.token, v: ANSWERS_REVISION },
           (hello) => this.greeted(hello),
           () => ws.close(),
         ),

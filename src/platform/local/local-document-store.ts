@@ -12,6 +12,7 @@ import {
 } from '../ports/document-store.port';
 import { decodeFields, encodeFields, encodeValue, randomId } from './wire-codec';
 import { RequestFailed, type LocalConnection } from './local-connection';
+import { WRITE_ID_LENGTH } from '@nuvira/protocol/write-ids';
 
 const CODES = new Set<StoreErrorCode>([
   'not-found',
@@ -50,6 +51,9 @@ interface Row {
   raw: unknown;
 }
 
+/** Watches started in this program, for their ids. */
+let watchCount = 0;
+
 /** Settings of the local document store. */
 export interface LocalStoreOptions {
   /** How long a one-time read waits for a connection before failing with `unavailable` (ms). Default 10 s. */
@@ -80,7 +84,7 @@ export class LocalDocumentStore implements DocumentStore {
     }
     try {
       // Each write has an id that the server remembers, so re-sending it after a reconnection applies it once.
-      return await this.conn.request('store.write', { writeId: randomId(24), kind, path, data: encoded }, 'resend');
+      return await this.conn.request('store.write', { writeId: randomId(WRITE_ID_LENGTH), kind, path, data: encoded }, 'resend');
     } catch (e) {
       throw toStoreError(e);
     }
@@ -130,7 +134,7 @@ export class LocalDocumentStore implements DocumentStore {
       throw toStoreError(e);
     }
     try {
-      await this.conn.request('store.batch', { writeId: randomId(24), writes: encoded }, 'resend');
+      await this.conn.request('store.batch', { writeId: randomId(WRITE_ID_LENGTH), writes: encoded }, 'resend');
     } catch (e) {
       throw toStoreError(e);
     }
@@ -169,7 +173,8 @@ export class LocalDocumentStore implements DocumentStore {
    * it is stopped or the server ends it with an error, which is reported once.
    */
   private watch(msg: Record<string, unknown>, onError: ((e: StoreError) => void) | undefined, onEvent: (ev: Record<string, unknown>) => void): Unsubscribe {
-    const sub = randomId(16);
+    // Watch ids need only differ on one connection: a counter keeps every event of the watch a few bytes shorter than a random id.
+    const sub = (++watchCount).toString(36);
     let stopped = false;
     this.conn.watch(sub, msg, (ev) => {
       if (stopped) return;

@@ -1,7 +1,7 @@
 /**
  * The socket under the connection to the local backend: opened again after a
  * backoff that doubles (with jitter) whenever it drops or cannot open, and
- * pinged while greeted, so that a dead one is noticed and replaced.
+ * pinged while greeted and quiet, so that a dead one is noticed and replaced.
  */
 
 /** The part of the WebSocket API used here (the browser's, or the `ws` package's in Node). */
@@ -60,8 +60,9 @@ export class ReconnectingSocket implements Wire {
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
-  /** When the last frame arrived from the server (performance.now()). */
+  /** When the last frame arrived from the server, and when the last one was sent to it (performance.now()). */
   private lastHeard = 0;
+  private lastSent = 0;
 
   constructor(
     private readonly url: string,
@@ -81,6 +82,7 @@ export class ReconnectingSocket implements Wire {
   send(m: Record<string, unknown>): void {
     try {
       this.ws?.send(JSON.stringify(m));
+      this.lastSent = performance.now();
     } catch {
       /* the close handler re-sends */
     }
@@ -125,13 +127,19 @@ export class ReconnectingSocket implements Wire {
     this.attempt = 0;
   }
 
-  /** Pings every interval while greeted; a socket that stays quiet past the timeout after a ping is closed. */
+  /**
+   * Pings every interval while greeted, unless frames went both ways since the
+   * last round; a socket that stays quiet past the timeout after a ping is closed.
+   */
   startPing(): void {
     if (this.pingTimer) clearInterval(this.pingTimer);
     const every = this.timings.pingIntervalMs ?? 25_000;
     const patience = this.timings.pingTimeoutMs ?? 10_000;
     this.pingTimer = setInterval(() => {
       if (!this.greeted) return;
+      // Frames both ways since the last round show the connection alive, and keep the server's idle timer from running out.
+      const now = performance.now();
+      if (now - this.lastHeard < every && now - this.lastSent < every) return;
       const ws = this.ws;
       const check = () => {
         if (this.ws !== ws) return;

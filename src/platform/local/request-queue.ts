@@ -144,11 +144,13 @@ export class RequestQueue {
     this.wire.send({ ...p.msg, id });
   }
 
-  /** Settles the request an answer (`re`) is for. */
+  /** Settles the request an answer (`re`) is for, in the long form (`ok`) or the short one. */
   answer(m: Record<string, unknown>): void {
     const p = this.pending.get(m.re as number);
     if (!p) return;
-    if (!m.ok && p.delivery === 'resend' && isBusy(m.error as WireError)) {
+    // A short answer (protocol/answers.ts) succeeded unless it carries an error.
+    const ok = m.ok === undefined ? m.error === undefined : m.ok === true;
+    if (!ok && p.delivery === 'resend' && isBusy(m.error as WireError)) {
       if (this.probe === m.re) this.probe = null;
       // Refused for now: sent again, unchanged, when the pause ends.
       p.sent = false;
@@ -158,7 +160,7 @@ export class RequestQueue {
     this.pending.delete(m.re as number);
     if (this.probe === m.re) queueMicrotask(() => this.sendHeld());
     if (p.timer) clearTimeout(p.timer);
-    if (m.ok) p.resolve(m.result);
+    if (ok) p.resolve(m.result ?? {});
     else p.reject(new RequestFailed((m.error as WireError) ?? { code: 'unknown', message: 'Unknown error.' }));
   }
 

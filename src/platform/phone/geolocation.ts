@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import type { LatLng } from '../ports/maps.port';
@@ -6,6 +6,9 @@ import type { LatLng } from '../ports/maps.port';
 /** The phone's position (the browser's in a web build) and, on Android, the location permission. */
 @Injectable({ providedIn: 'root' })
 export class PhoneGeolocation {
+  /** The last position fix of any watch or one-time request: what the phone already knows of where it is. */
+  readonly lastFix = signal<LatLng | undefined>(undefined);
+
   /**
    * On Android, asks for the coarse and fine location permissions unless both
    * are held; a failed check asks as well. Elsewhere nothing happens (the
@@ -29,7 +32,9 @@ export class PhoneGeolocation {
       const status = await Geolocation.checkPermissions();
       if (status.location !== 'granted' && status.coarseLocation !== 'granted') return undefined;
       const pos = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, maximumAge: 60_000, timeout: 20_000 });
-      return { lat: pos.coords.latitude, lng: pos.coords.longitude };
+      const fix = { lat: pos.coords.latitude, lng: pos.coords.longitude };
+      this.lastFix.set(fix);
+      return fix;
     } catch {
       return undefined;
     }
@@ -45,7 +50,11 @@ export class PhoneGeolocation {
     let id: string | undefined;
     void Geolocation.watchPosition({ enableHighAccuracy: true }, (pos, err) => {
       if (stopped) return;
-      if (pos) onFix({ lat: pos.coords.latitude, lng: pos.coords.longitude });
+      if (pos) {
+        const fix = { lat: pos.coords.latitude, lng: pos.coords.longitude };
+        this.lastFix.set(fix);
+        onFix(fix);
+      }
       else if (err) onError?.();
     }).then(
       (callbackId) => {
