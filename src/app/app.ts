@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, computed, effect, inject, signal, type WritableSignal } from '@angular/core';
-import { MenuController, NavController, Platform, preloadAlerts, preloadOverlays } from '../platform/ui/ionic';
+import { MenuController, NavController, Platform, preloadAlerts, preloadFailureOverlays, preloadOverlays } from '../platform/ui/ionic';
 import { afterFirstScreen } from '../platform/ui/after-first-screen';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -170,6 +170,9 @@ export class MyApp {
     } else {
       await this.open(first);
     }
+    // What tells of a failure at the first idle moment once the first screen is up (a connection lost
+    // then must still be said); the other overlays once the page has been quiet a while.
+    afterFirstScreen(preloadFailureOverlays, 0);
     afterFirstScreen(preloadOverlays);
   }
 

@@ -59,6 +59,15 @@ export function preloadAlerts(): void {
   defineAlert().catch(() => undefined);
 }
 
+/**
+ * Fetches the overlays that tell of a failure (the alert, and the loading
+ * mark a bounded wait shows): a connection lost soon after start must still
+ * be said, and their code cannot be fetched then.
+ */
+export function preloadFailureOverlays(): void {
+  for (const define of [defineAlert, defineLoading]) define().catch(() => undefined);
+}
+
 export { IonicRouteStrategy, NavController, Platform } from '@ionic/angular/common';
 
 /** Ionic's configuration and initialisation for the app. */
