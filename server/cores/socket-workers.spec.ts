@@ -90,6 +90,8 @@ describe('socket workers', () => {
         { kind: 'set', path: 'scratch/counter', data: { room: 'race', n: i } },
         { kind: 'set', path: `scratch/d${i}`, data: { room: 'race', n: i } },
       ] }));
+      // At most 32 in flight: past 64 pending requests a socket is told it is busy (a loaded machine answers slower).
+      if (i > 32) await writes[i - 33];
       // Watches registered on both workers at points along the stream.
       if (i % 15 === 0) {
         const w = await client(s, token);
@@ -97,7 +99,7 @@ describe('socket workers', () => {
         watchers.push(w);
       }
     }
-    for (const a of await Promise.all(writes)) expect(a).toMatchObject({ ok: true });
+    for (const a of await Promise.all(writes)) expect(a, JSON.stringify(a)).toMatchObject({ ok: true });
     for (const w of watchers) {
       const seen = () => {
         const ids = new Map<string, number>();
