@@ -1,10 +1,10 @@
-import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
 import { provideAuthForms } from '../components/auth-forms/auth-forms';
 import { tellScreenCodeFailure } from '../components/load-failed/code-load-failure';
 import { IonicRouteStrategy, provideIonic } from '../platform/ui/ionic';
 import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
-import { CatalogueLoader } from '../providers/language-service/catalogue-loader';
+import { CatalogueLoader, LATER_CATALOGUES } from '../providers/language-service/catalogue-loader';
 import { providePlatform } from '../platform/wiring';
 import { buildDeploymentSettings } from '../platform/settings/build-settings';
 import { routes } from './app.routes';
@@ -21,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ hardwareBackButton: true, innerHTMLTemplatesEnabled: true, swipeBackEnabled: false }),
     // No HTTP client here: the catalogues come through fetch (CatalogueLoader), and HttpClient, which
     // the payment screens inject, is provided in the root by Angular itself, with its fetch backend.
-    provideTranslateService({ loader: provideTranslateLoader(() => new CatalogueLoader()) }),
+    provideTranslateService({ loader: provideTranslateLoader(() => new CatalogueLoader(undefined, inject(LATER_CATALOGUES))) }),
     ...providePlatform(buildDeploymentSettings()),
     // The sign-in forms the auth service opens.
     provideAuthForms(),

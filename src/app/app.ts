@@ -26,6 +26,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { whenOfflineCopyTakesOver } from '../platform/offline/offline-shell';
 import { CATALOGUE_FOLDERS } from '../providers/language-service/catalogue-folders';
+import { LATER_CATALOGUES } from '../providers/language-service/catalogue-loader';
 import { filter, firstValueFrom } from 'rxjs';
 
 /** The root component: start-up, theme, the root navigation stack and the side menu. */
@@ -141,9 +142,11 @@ export class MyApp {
     void this.initLanguage();
     // Only the English catalogues are kept up front; those of the language in use, if fetched
     // before the offline copy took the page over, are fetched again through it, to be kept.
+    // The later screens' catalogues are never kept up front: those fetched by then are fetched again too.
     whenOfflineCopyTakesOver(() => {
       const lang = this.injector.get(TranslateService).getCurrentLang();
-      for (const folder of lang ? CATALOGUE_FOLDERS : []) fetch(`${folder}${lang}.json`).catch(() => undefined);
+      const urls = [...(lang ? CATALOGUE_FOLDERS.map((folder) => `${folder}${lang}.json`) : []), ...this.injector.get(LATER_CATALOGUES).urls()];
+      for (const url of urls) fetch(url).catch(() => undefined);
     });
     await yieldToPage();
     void this.platform.ready().then(() => this.phone.showApp());

@@ -1,6 +1,6 @@
 import { firstValueFrom } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
-import { CatalogueLoader } from './catalogue-loader';
+import { CatalogueLoader, LaterCatalogues } from './catalogue-loader';
 
 /** A fetch answering from `files` (by URL), 404 for anything else. */
 function serving(files: Record<string, unknown>): typeof fetch {
@@ -34,6 +34,29 @@ describe('CatalogueLoader', () => {
     expect(texts['EXTRA']).toBeUndefined();
     expect(warn).toHaveBeenCalled();
     warn.mockRestore();
+  });
+
+  it('brings the later screens\' texts only once they are wanted, fetching each once and again after a failure', async () => {
+    const files: Record<string, unknown> = {
+      './assets/i18n/sw.json': { APP_NAME: 'Nuvira' },
+      './assets/i18n/extra/later/sw.json': { EXTRA: { CHAT: { SEND: 'Tuma' } } },
+    };
+    const fetcher = vi.fn(serving(files));
+    const later = new LaterCatalogues(fetcher);
+    const loader = new CatalogueLoader(fetcher, later);
+    expect(await firstValueFrom(loader.getTranslation('sw'))).toEqual({ APP_NAME: 'Nuvira' });
+    later.want();
+    expect(await firstValueFrom(loader.getTranslation('sw'))).toEqual({ APP_NAME: 'Nuvira', EXTRA: { CHAT: { SEND: 'Tuma' } } });
+    await later.texts('sw');
+    expect(fetcher.mock.calls.filter(([url]) => (url as string).includes('/later/'))).toHaveLength(1);
+    expect(later.urls()).toEqual(['./assets/i18n/extra/later/sw.json']);
+
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await later.texts('fr')).toEqual({});
+    files['./assets/i18n/extra/later/fr.json'] = { EXTRA: { CHAT: { SEND: 'Envoyer' } } };
+    expect(await later.texts('fr')).toEqual({ EXTRA: { CHAT: { SEND: 'Envoyer' } } });
+    warn.mockRestore();
+    expect(() => later.texts('..')).toThrow();
   });
 
   it('refuses a language that names a folder', () => {

@@ -1,4 +1,5 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { LaterTexts } from '../language-service/later-texts';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RatingSide } from '@nuvira/protocol/fields/ratings';
@@ -42,6 +43,7 @@ describe('the rating questions', () => {
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
+        { provide: LaterTexts, useValue: { ready: async () => undefined } },
         { provide: AuthServiceProvider, useValue: { loggedInUserData: account } },
         {
           provide: Ratings,

@@ -6,6 +6,7 @@ import type { ServiceOrder } from '../../data/service-orders';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { ModalController } from '../../platform/ui/ionic';
 import { AuthServiceProvider } from '../auth-service/auth-service';
+import { LaterTexts } from '../language-service/later-texts';
 import { AskedRatings, RATING_WINDOW_MS, askKey, ordersToAsk, sideOfRole } from './rating-asks';
 
 /**
@@ -24,6 +25,7 @@ export class RatingRequests {
   private readonly ratings = inject(Ratings);
   private readonly asked = inject(AskedRatings);
   private readonly modals = inject(ModalController);
+  private readonly laterTexts = inject(LaterTexts);
   private readonly injector = inject(Injector);
 
   private started = false;
@@ -101,7 +103,8 @@ export class RatingRequests {
     if (!this.isFollowing(uid, side) || (await this.asked.all()).has(key)) return;
     let modal: HTMLIonModalElement;
     try {
-      const { RatingPromptComponent, ratingTitleKey } = await import('../../components/rating-prompt/rating-prompt');
+      // The question's texts are among the later screens' ones: merged before it is shown.
+      const [{ RatingPromptComponent, ratingTitleKey }] = await Promise.all([import('../../components/rating-prompt/rating-prompt'), this.laterTexts.ready()]);
       modal = await this.modals.create({ component: RatingPromptComponent, componentProps: { order, side }, nameKey: ratingTitleKey(side), backdropDismiss: false });
       this.shown = modal;
       await modal.present();
