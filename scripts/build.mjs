@@ -13,6 +13,7 @@ import { deferEntryScript } from './defer-entry.mjs';
 import { precompress } from './precompress.mjs';
 import { sizeReport } from './size-report.mjs';
 import { keepIndexAtRoot } from './write-index-html.mjs';
+import { inlineIcon } from './inline-icon.mjs';
 import { minifyServiceWorker } from './minify-worker.mjs';
 
 /** The most the first screen's files may cost on the wire, brotli-compressed. */
@@ -68,6 +69,7 @@ if (values.configuration !== undefined && !/production/.test(String(values.confi
 // Before any rewrite of index.html, which then keeps the hash under the new address true.
 keepIndexAtRoot(OUTPUT);
 deferEntryScript(OUTPUT);
+inlineIcon(OUTPUT);
 // After the last change to index.html's scripts: the policy names them by their hashes.
 addContentSecurityPolicy(OUTPUT, settings);
 minifyServiceWorker(OUTPUT);
