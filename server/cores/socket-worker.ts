@@ -35,7 +35,11 @@ const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: tr
   if (m.t === 'start') {
     backend = new WorkerBackend({ ...settings, writesPerWorker: limits.writesPerWorker }, channel, m.seq as number);
     channel.send({ t: 'ready' });
-  } else if (m.t === 'beat') channel.send({ t: 'beat', held: sockets.held() });
+  } else if (m.t === 'beat') {
+    // With its CPU time so far (µs), from which the writer's process follows its load.
+    const cpu = process.cpuUsage();
+    channel.send({ t: 'beat', held: sockets.held(), cpu: cpu.user + cpu.system });
+  }
   else if (m.t === 'closing') shutDown();
   else {
     backend?.receive(m);
