@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../start-server';
-import { socketWorkerCount } from './socket-workers';
+import { mostSocketWorkers, socketWorkerCount } from './socket-workers';
 
 type Frame = Record<string, unknown>;
 
@@ -391,15 +391,14 @@ describe('socket workers started as the load asks (auto)', () => {
       expect(s.workerPids()).toHaveLength(1);
       const first = s.workerPids()[0];
       expect(s.socketsPerWorker()).toEqual([1]);
-      const d = await client(s);
-      // At its share of sockets the worker has another started; sockets go to the ready ones meanwhile.
-      const e = await client(s);
-      open.push(a, b, c, d, e);
-      await expect.poll(() => s.workerPids().length).toBe(2);
-      await expect.poll(() => s.socketsPerWorker().length).toBe(2);
-      const f = await client(s);
-      open.push(f);
-      expect(s.socketsPerWorker().reduce((x, y) => x + y)).toBe(4);
+      // Past a worker's share (the sockets of the last second counted again) others are started, up to
+      // the most, and the next sockets go to the one with the fewest, whether ready or still starting.
+      const [d, e, f] = [await client(s), await client(s), await client(s)];
+      open.push(a, b, c, d, e, f);
+      const spread = s.socketsPerWorker();
+      expect(s.workerPids().length).toBeGreaterThanOrEqual(Math.min(mostSocketWorkers(), 2));
+      expect(spread.reduce((x, y) => x + y)).toBe(4);
+      expect(Math.max(...spread) - Math.min(...spread)).toBeLessThanOrEqual(1);
 
       // A watch on the writer's thread sees a write made through a worker, and the other way round.
       const where = (room: string) => ({ where: [{ field: 'room', op: '==', value: room }] });

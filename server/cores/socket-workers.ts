@@ -207,6 +207,9 @@ export class SocketWorkers {
   private writerElu = perf.eventLoopUtilization();
   /** Since when the pool has had a worker more than it needs (auto), by `performance.now()`. */
   private tooManySince: number | null = null;
+  /** Sockets handed to workers in about the last second (auto; decaying), as of `arrivedAt`. */
+  private arriving = 0;
+  private arrivedAt = 0;
   private readonly rule: ScalingRule;
 
   constructor(
@@ -309,6 +312,7 @@ export class SocketWorkers {
       onWriter: this.options.onWriter?.() ?? 0,
       writerLoad: this.writerLoad,
       serving: serving.map((w) => ({ sockets: w.connections, load: w.ready ? w.load : null })),
+      arriving: this.arriving * Math.exp(-(performance.now() - this.arrivedAt) / 1000),
     };
   }
 
@@ -364,16 +368,21 @@ export class SocketWorkers {
   }
 
   /**
-   * Before a socket is placed (auto): another worker for it when the rule asks,
-   * one that was let go and still runs first (it takes sockets again), else a new one.
+   * Before a socket is placed (auto): other workers for it, as many as the rule
+   * asks, ones that were let go and still run first (they take sockets again),
+   * else new ones; and the socket counted among those arriving.
    */
   private scaleUp(): void {
-    const serving = this.inService();
-    if (!wantsAnother(this.rule, this.view(serving))) return;
-    this.tooManySince = null;
-    const back = this.workers.filter((w) => w.draining && !w.ending).sort((a, b) => b.connections - a.connections)[0];
-    if (back) back.draining = false;
-    else if (this.canSpawn()) this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
+    const now = performance.now();
+    this.arriving = this.arriving * Math.exp(-(now - this.arrivedAt) / 1000) + 1;
+    this.arrivedAt = now;
+    for (let n = 0; n < this.rule.most && wantsAnother(this.rule, this.view(this.inService())); n++) {
+      this.tooManySince = null;
+      const back = this.workers.filter((w) => w.draining && !w.ending).sort((a, b) => b.connections - a.connections)[0];
+      if (back) back.draining = false;
+      else if (this.canSpawn()) this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
+      else return;
+    }
   }
 
   /**
@@ -545,8 +554,8 @@ export class SocketWorkers {
    * Hands an upgrade request's socket to the worker with the fewest (with
    * `auto`, starting another first when the load asks); `release` frees the
    * socket's connection quota once the worker has closed it. Sockets go to
-   * workers that are ready, or, when none is, wait in this process for the
-   * first that is starting. A worker holds at most `handOversPerWorker`
+   * workers that are ready, and with `auto` also to one still starting: they
+   * wait in this process until it is ready. A worker holds at most `handOversPerWorker`
    * sockets it has not yet taken (Node sends one at a time, each once the one
    * before is acknowledged); when every worker holds that many, the upgrade is
    * refused at once with 503 and a Retry-After, so the phone tries again
@@ -554,9 +563,9 @@ export class SocketWorkers {
    */
   handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): void {
     if (this.options.auto && !this.closing) this.scaleUp();
-    const candidates = this.options.auto ? this.inService() : this.workers;
-    const ready = candidates.filter((x) => x.ready);
-    const pool = this.options.auto && ready.length === 0 ? candidates : ready;
+    // With `auto`, a worker still starting takes its share too (its sockets wait for it here): the
+    // sockets of a burst are spread over the workers started for it, not piled on the first one ready.
+    const pool = this.options.auto ? this.inService() : this.workers.filter((x) => x.ready);
     if (this.closing || pool.length === 0) {
       release();
       socket.destroy();

@@ -38,6 +38,8 @@ export interface PoolView {
    * null while it is still starting.
    */
   serving: ReadonlyArray<{ sockets: number; load: number | null }>;
+  /** Sockets handed to workers in about the last second: a burst (phones reconnecting after a restart) asks for workers ahead of its sockets. */
+  arriving: number;
 }
 
 /** Whether the writer's own thread takes a new socket: only while no worker serves, and it is neither full nor busy. */
@@ -48,7 +50,9 @@ export function writerTakes(rule: ScalingRule, v: PoolView): boolean {
 /**
  * Whether another worker should serve the next socket: the first once the writer's
  * thread no longer takes sockets; then whenever the workers hold their share of
- * sockets each, or (none of them still starting) are busy on average.
+ * sockets each with those of the last second counted again (so that a burst
+ * starts its workers together and is spread over them), or (none of them still
+ * starting) are busy on average.
  */
 export function wantsAnother(rule: ScalingRule, v: PoolView): boolean {
   const n = v.serving.length;
@@ -62,7 +66,7 @@ export function wantsAnother(rule: ScalingRule, v: PoolView): boolean {
     if (w.load === null) starting = true;
     else load += w.load;
   }
-  if (sockets >= n * rule.socketsPerWorker) return true;
+  if (sockets + v.arriving >= n * rule.socketsPerWorker) return true;
   // A worker still starting takes the next sockets; until it serves, the others' load says nothing new.
   return !starting && load / n >= BUSY_SHARE;
 }
