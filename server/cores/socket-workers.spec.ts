@@ -391,7 +391,7 @@ describe('socket workers started as the load asks (auto)', () => {
       expect(s.workerPids()).toHaveLength(1);
       const first = s.workerPids()[0];
       expect(s.socketsPerWorker()).toEqual([1]);
-      // Past a worker's share (the sockets of the last second counted again) others are started, up to
+      // Past a worker's share (with those that would arrive while another starts) others are started, up to
       // the most, and the next sockets go to the one with the fewest, whether ready or still starting.
       const [d, e, f] = [await client(s), await client(s), await client(s)];
       open.push(a, b, c, d, e, f);

@@ -208,8 +208,10 @@ export class SocketWorkers {
   /** Since when the pool has had a worker more than it needs (auto), by `performance.now()`. */
   private tooManySince: number | null = null;
   /** Sockets handed to workers in about the last second (auto; decaying), as of `arrivedAt`. */
-  private arriving = 0;
+  private arrivals = 0;
   private arrivedAt = 0;
+  /** How long a worker takes from its start to ready (ms; the last few starts'). */
+  private startMs = 500;
   private readonly rule: ScalingRule;
 
   constructor(
@@ -312,7 +314,8 @@ export class SocketWorkers {
       onWriter: this.options.onWriter?.() ?? 0,
       writerLoad: this.writerLoad,
       serving: serving.map((w) => ({ sockets: w.connections, load: w.ready ? w.load : null })),
-      arriving: this.arriving * Math.exp(-(performance.now() - this.arrivedAt) / 1000),
+      // The sockets that would arrive, at the last second's rate, while another worker starts.
+      arriving: ((this.arrivals * Math.exp(-(performance.now() - this.arrivedAt) / 1000)) * this.startMs) / 1000,
     };
   }
 
@@ -374,7 +377,7 @@ export class SocketWorkers {
    */
   private scaleUp(): void {
     const now = performance.now();
-    this.arriving = this.arriving * Math.exp(-(now - this.arrivedAt) / 1000) + 1;
+    this.arrivals = this.arrivals * Math.exp(-(now - this.arrivedAt) / 1000) + 1;
     this.arrivedAt = now;
     for (let n = 0; n < this.rule.most && wantsAnother(this.rule, this.view(this.inService())); n++) {
       this.tooManySince = null;
@@ -423,6 +426,7 @@ export class SocketWorkers {
   private spawn(): Promise<void> {
     const settings = { dataDir: this.options.dataDir, openCollections: this.options.openCollections, limits: this.options.limits };
     const { entry, execArgv } = workerStart();
+    const spawnedAt = performance.now();
     const child = fork(entry, [JSON.stringify(settings)], {
       // NUVIRA_WORKER_NODE_ARGS: extra node flags for the workers (for example --cpu-prof --cpu-prof-dir=DIR).
       // --expose-gc: a worker collects its garbage once slow readers' queues are let go (ws/socket-server.ts).
@@ -463,6 +467,7 @@ export class SocketWorkers {
         w.channel.send({ t: 'start', seq: this.backend.engine.durableSeq });
       } else if (m.t === 'ready') {
         w.ready = true;
+        this.startMs += 0.5 * (performance.now() - spawnedAt - this.startMs);
         for (const { msg, socket } of w.waiting.splice(0)) this.send(w, msg, socket);
         ready();
       } else if (m.t === 'beat') {

@@ -25,7 +25,7 @@ describe('the scaling rule', () => {
     ['two busy on average', pool([ready(300, 0.8), ready(300, 0.3)]), true],
     ['one busy, one starting', pool([ready(300, 0.9), starting()]), false],
     ['one at twice its share while another starts', pool([ready(2000), starting()]), true],
-    ['one under its share, with a burst arriving that would fill it', pool([ready(600)], 0, 0.05, 400), true],
+    ['one under its share, with a burst that would fill it while another starts', pool([ready(600)], 0, 0.05, 400), true],
     ['two under their shares, the burst would not fill them', pool([ready(600), starting(300)], 0, 0.05, 900), false],
     ['the most, all full and busy', pool([ready(1000, 0.9), ready(1000, 0.9), ready(1000, 0.9)]), false],
   ])('another worker for the next socket: %s', (_, v, wanted) => expect(wantsAnother(rule, v)).toBe(wanted));

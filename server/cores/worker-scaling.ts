@@ -38,7 +38,10 @@ export interface PoolView {
    * null while it is still starting.
    */
   serving: ReadonlyArray<{ sockets: number; load: number | null }>;
-  /** Sockets handed to workers in about the last second: a burst (phones reconnecting after a restart) asks for workers ahead of its sockets. */
+  /**
+   * Sockets that would arrive while another worker starts, at the rate of the last second: a burst
+   * (phones reconnecting after a restart) asks for workers ahead of its sockets.
+   */
   arriving: number;
 }
 
@@ -50,9 +53,9 @@ export function writerTakes(rule: ScalingRule, v: PoolView): boolean {
 /**
  * Whether another worker should serve the next socket: the first once the writer's
  * thread no longer takes sockets; then whenever the workers hold their share of
- * sockets each with those of the last second counted again (so that a burst
- * starts its workers together and is spread over them), or (none of them still
- * starting) are busy on average.
+ * sockets each, counting those that would arrive while it starts (so that a
+ * burst has its workers started in time and is spread over them), or (none of
+ * them still starting) are busy on average.
  */
 export function wantsAnother(rule: ScalingRule, v: PoolView): boolean {
   const n = v.serving.length;
