@@ -20,6 +20,7 @@ import { ConnectionAdmission } from './http/connection-admission';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
 import { createPaymentRelay, type PaymentRelay } from './relay/payment-relay';
+import { trimWhenQuiet } from './memory-trim';
 
 /** In place of the stand-in: takes no request. */
 function noRelay(): PaymentRelay {
@@ -222,6 +223,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw e;
   }
   const port = (server.address() as { port: number }).port;
+  const stopTrim = trimWhenQuiet();
   // On the default loopback address, also answer on IPv6's ::1, so "localhost" works whichever address it resolves to.
   const servers = [server];
   if (options.host === undefined) {
@@ -244,6 +246,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socketsHeld: async () => [sockets.held(), ...((await workers?.held()) ?? [])],
     close: () =>
       (closing ??= new Promise<void>((done) => {
+        stopTrim();
         relay.close();
         sockets.closeAll();
         const workersClosed = workers?.close() ?? Promise.resolve();

@@ -11,6 +11,7 @@ import { protocolLimits, type ProtocolLimits } from '../ws/limits';
 import { LineChannel } from './line-channel';
 import { mib } from '../statistics-line';
 import { WorkerBackend, type WorkerSettings } from './worker-backend';
+import { trimWhenQuiet } from '../memory-trim';
 
 /** A socket handed over, with the upgrade request it came with. */
 export interface HandOver {
@@ -50,6 +51,8 @@ const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: tr
     }
   }
 });
+
+trimWhenQuiet();
 
 // Loaded: the writer starts telling it of commits from here on.
 channel.send({ t: 'up' });
