@@ -1,7 +1,8 @@
 /**
  * Run by memory-trim.spec.ts in a node of its own with `--expose-gc`: grows
- * its young generation, then trims every 200 ms while `quiet` or `busy` for
- * a second, and prints its young generation's size (bytes) before and after.
+ * its young generation, then trims every 200 ms (for a heap of at most the
+ * second argument's MiB) while `quiet` or `busy` for a second, and prints its
+ * young generation's size (bytes) before and after.
  */
 import { trimWhenQuiet, youngGenerationBytes } from './memory-trim';
 
@@ -13,7 +14,7 @@ for (let t = 0, end = performance.now() + 1500; performance.now() < end; t++) {
   if (kept.length > 20_000) kept.splice(0, 10_000);
 }
 const before = youngGenerationBytes();
-const stop = trimWhenQuiet({ everyMs: 200, quietShare: 0.5, youngBytes: 8 * 1024 * 1024 });
+const stop = trimWhenQuiet({ everyMs: 200, quietShare: 0.5, youngBytes: 8 * 1024 * 1024, heapBytes: Number(process.argv[3]) * 1024 * 1024 });
 const end = performance.now() + 1000;
 const spin = () => {
   // Busy in turns of 50 ms, each ending so that the trim's timer can run between them.

@@ -7,8 +7,11 @@
  * than about 1 MB a second. Every minute, a process whose main thread was busy
  * less than a tenth of that minute and whose young generation has grown past
  * 8 MiB has V8 collect its garbage as it does when memory runs short, which
- * also shrinks the young generation to its least (a pause of about 10 to 50 ms,
- * with the heap's size; the memory is given back to the system). It needs node
+ * also shrinks the young generation to its least and gives the memory back to
+ * the system. The collection holds the thread for a time that grows with what
+ * the heap holds (about 10 ms for the writer's 12 MiB at 100 phones, 40 to 50 ms
+ * for 30 MiB live), so a process whose heap holds more than 32 MiB is left as
+ * it is: its sockets' deliveries would wait for it. It needs node
  * started with `--expose-gc` (the socket workers, `npm start` and `npm run
  * serve` are); without it this does nothing.
  */
@@ -22,9 +25,11 @@ export interface TrimSettings {
   quietShare: number;
   /** Size of the young generation past which it is given back. */
   youngBytes: number;
+  /** What the heap may hold (used, garbage included) for the collection to be short enough. */
+  heapBytes: number;
 }
 
-export const TRIM: TrimSettings = { everyMs: 60_000, quietShare: 0.1, youngBytes: 8 * 1024 * 1024 };
+export const TRIM: TrimSettings = { everyMs: 60_000, quietShare: 0.1, youngBytes: 8 * 1024 * 1024, heapBytes: 32 * 1024 * 1024 };
 
 type Gc = (options?: { type: 'major'; execution: 'sync'; flavor: 'last-resort' }) => void;
 
@@ -42,7 +47,7 @@ export function trimWhenQuiet(settings: TrimSettings = TRIM): () => void {
     const now = performance.eventLoopUtilization();
     const busy = performance.eventLoopUtilization(now, elu).utilization;
     elu = now;
-    if (busy < settings.quietShare && youngGenerationBytes() > settings.youngBytes) {
+    if (busy < settings.quietShare && youngGenerationBytes() > settings.youngBytes && process.memoryUsage().heapUsed < settings.heapBytes) {
       gc({ type: 'major', execution: 'sync', flavor: 'last-resort' });
       // The collection's own time does not count as load in the next interval.
       elu = performance.eventLoopUtilization();
