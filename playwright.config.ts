@@ -15,8 +15,9 @@ if (!process.env.E2E_DATA_DIR) {
   // The runner exits after it has stopped the server; the directory goes with it.
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }));
 }
-// The journeys' server serves its sockets from socket workers as npm start does (one per core but
-// one, at most 8); own-backend.ts's servers, one per test worker, from two. NUVIRA_WORKERS sets both.
+// The journeys' server serves its sockets as npm start does (auto: on the writer's own thread until
+// the load asks for socket workers); own-backend.ts's servers, one per test worker, from two socket
+// workers. NUVIRA_WORKERS sets both.
 const baseURL = `http://localhost:${process.env.E2E_PORT}`;
 
 export default defineConfig({
@@ -53,7 +54,7 @@ export default defineConfig({
   webServer: {
     // The compiled server, as npm start runs it (built first when missing or older than its sources); it is
     // up before any test starts, so the tests' own in-process backends (own-backend.ts) find the build too.
-    command: `node scripts/build-server.mjs --if-stale && node --enable-source-maps dist/server/main.js --port ${process.env.E2E_PORT} --data-dir ${process.env.E2E_DATA_DIR}`,
+    command: `node scripts/build-server.mjs --if-stale && node --expose-gc --enable-source-maps dist/server/main.js --port ${process.env.E2E_PORT} --data-dir ${process.env.E2E_DATA_DIR}`,
     url: baseURL,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -66,15 +66,16 @@ export interface BenchServer {
 
 /**
  * The node arguments that run the server of the checkout at `dir`: its
- * compiled dist/server/main.js, as it ships (compiled first when missing or
- * older than its sources), or main.ts under tsx in a checkout from before the
- * server was compiled.
+ * compiled dist/server/main.js, as it ships and as `npm run serve` runs it
+ * (with `--expose-gc`; compiled first when missing or older than its
+ * sources), or main.ts under tsx in a checkout from before the server was
+ * compiled.
  */
 export function serverArgs(dir: string): string[] {
   const build = join(dir, 'scripts', 'build-server.mjs');
   if (!existsSync(build)) return ['--import', 'tsx', 'server/main.ts'];
   execFileSync(process.execPath, [build, '--if-stale'], { cwd: dir, stdio: ['ignore', 'inherit', 'inherit'] });
-  return ['--enable-source-maps', 'dist/server/main.js'];
+  return ['--expose-gc', '--enable-source-maps', 'dist/server/main.js'];
 }
 
 /**

@@ -71,10 +71,10 @@ const CLIENTS = Math.max(1, Math.min(CELLS, options.clients ?? Math.ceil(PHONES 
 const FILE_LIMIT = openFileLimit();
 
 const load = () => loadavg().map((v) => v.toFixed(1)).join(' ');
-const serverWorkers = socketWorkerCount();
+const { count: serverWorkers, auto: autoWorkers } = socketWorkerCount();
 console.log(
   `${PHONES} phones, ${PER_CELL} to a cell, ${WARMUP} s warm-up + ${SECONDS} s measured, ${RUNS} run(s), ` +
-    `${CLIENTS} phones' processes${LIGHT_PHONES ? ' of light phones' : ''}${SKIP_WHILE_WRITING ? ' skipping a second while writing' : ''}, ${serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? 'unset'}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
+    `${CLIENTS} phones' processes${LIGHT_PHONES ? ' of light phones' : ''}${SKIP_WHILE_WRITING ? ' skipping a second while writing' : ''}, ${autoWorkers ? `up to ${serverWorkers}` : serverWorkers} socket workers (NUVIRA_WORKERS=${process.env.NUVIRA_WORKERS ?? 'unset'}), open-file limit ${FILE_LIMIT}; machine load ${load()}`,
 );
 if (PHONES / CLIENTS > FILE_LIMIT - 100) console.log(`note: ${Math.ceil(PHONES / CLIENTS)} phones to a process need more than its ${FILE_LIMIT} open files; give more --clients`);
 if (!serverWorkers && PHONES > FILE_LIMIT - 100)

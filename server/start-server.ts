@@ -13,13 +13,14 @@ import { protocolLimits, type ProtocolLimits } from './ws/limits';
 import type { UnsentHeld } from './ws/unsent-bytes';
 import { Quotas } from './ws/quotas';
 import { localConnectionBackend } from './ws/connection-backend';
-import { SocketWorkers, socketWorkerCount } from './cores/socket-workers';
+import { mostSocketWorkers, SocketWorkers, socketWorkerCount } from './cores/socket-workers';
 import { extraOrigins, upgradeOriginAllowed } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import { ConnectionAdmission } from './http/connection-admission';
 import { FILES_PREFIX, handleFileRequest } from './http/file-routes';
 import { handleMailRequest } from './http/mail-pages';
 import { createPaymentRelay, type PaymentRelay } from './relay/payment-relay';
+import { trimWhenQuiet } from './memory-trim';
 
 /** In place of the stand-in: takes no request. */
 function noRelay(): PaymentRelay {
@@ -64,10 +65,11 @@ export interface ServerOptions {
   limits?: Partial<ProtocolLimits>;
   /**
    * Socket workers: processes that serve the WebSockets while this one keeps the
-   * writer and the HTTP routes. 0 serves everything here. Default: `NUVIRA_WORKERS`,
-   * else one per core but one (at most 8).
+   * writer and the HTTP routes. A number runs that many (0 serves everything here);
+   * `auto` starts them as the load asks, none while this process can serve the
+   * sockets itself, up to one per core but one (at most 8). Default: `NUVIRA_WORKERS`, else `auto`.
    */
-  workers?: number;
+  workers?: number | 'auto';
   /** How the data directory's disk's free space is found (tests give their own). */
   freeSpace?: FreeSpaceProbe;
 }
@@ -156,8 +158,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   const quotas = new Quotas(limits);
   const connectionBackend = localConnectionBackend(backend, quotas);
-  const workerCount = options.workers ?? socketWorkerCount();
-  const workers = workerCount > 0 ? new SocketWorkers(backend, quotas, { count: workerCount, dataDir, openCollections: options.openCollections ?? [], limits }) : null;
+  const workerCount = options.workers === undefined ? socketWorkerCount() : options.workers === 'auto' ? { count: mostSocketWorkers(), auto: true } : { count: options.workers, auto: false };
+  // Served here: the sockets this process took itself (with `auto`, it takes them while no worker serves).
+  const sockets = new SocketServer(limits);
+  const workers =
+    workerCount.count > 0
+      ? new SocketWorkers(backend, quotas, { ...workerCount, onWriter: () => sockets.size, dataDir, openCollections: options.openCollections ?? [], limits })
+      : null;
   // Every TCP connection counts against its address, whether it ever speaks HTTP or WebSocket
   // (a socket handed to a worker until the worker has closed it), and against this process's total.
   const admission = new ConnectionAdmission(quotas, limits.connectionsTotal);
@@ -176,7 +183,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     srv.on('upgrade', onUpgrade);
     return srv;
   };
-  const sockets = new SocketServer(limits);
   const allowedOrigins = extraOrigins();
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
@@ -190,7 +196,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       return;
     }
     const tcp = socket as import('node:net').Socket;
-    if (workers?.serving) {
+    if (workers?.takes()) {
       // Handed over, its counts go with it: released once the worker has closed it.
       workers.handOver(req, tcp, head, admission.upgraded(tcp, true) ?? (() => {}));
       return;
@@ -217,6 +223,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw e;
   }
   const port = (server.address() as { port: number }).port;
+  const stopTrim = trimWhenQuiet();
   // On the default loopback address, also answer on IPv6's ::1, so "localhost" works whichever address it resolves to.
   const servers = [server];
   if (options.host === undefined) {
@@ -239,21 +246,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     socketsHeld: async () => [sockets.held(), ...((await workers?.held()) ?? [])],
     close: () =>
       (closing ??= new Promise<void>((done) => {
+        stopTrim();
         relay.close();
         sockets.closeAll();
         const workersClosed = workers?.close() ?? Promise.resolve();
-        let open = servers.length;
-        for (const srv of servers) {
-          srv.close(() => {
-            if (--open > 0) return;
-            void workersClosed.then(() => {
-              backend.close();
-              // Resolved once the checkpoint thread has closed its connection too: nothing writes to the data directory after.
-              void backend.checkpointer.stopped.then(done);
-            });
+        const serversClosed = Promise.all(
+          servers.map(
+            (srv) =>
+              new Promise<void>((closed) => {
+                srv.close(() => closed());
+                srv.closeAllConnections();
+              }),
+          ),
+        );
+        // Node never calls a server's close callback once every child process it handed sockets to has
+        // exited (it waits for the answers of none), as after the workers of `auto` were let go: then the
+        // servers count as closed once no connection is left in this process.
+        const noneLeft = () =>
+          new Promise<void>((gone) => {
+            const check = () => (admission.open === 0 ? gone() : void setTimeout(check, 20));
+            check();
           });
-          srv.closeAllConnections();
-        }
+        void workersClosed
+          .then(() => Promise.race([serversClosed, noneLeft()]))
+          .then(() => {
+            backend.close();
+            // Resolved once the checkpoint thread has closed its connection too: nothing writes to the data directory after.
+            void backend.checkpointer.stopped.then(done);
+          });
         setTimeout(() => sockets.terminateAll(), 500).unref();
       })),
   };

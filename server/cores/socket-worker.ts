@@ -11,6 +11,7 @@ import { protocolLimits, type ProtocolLimits } from '../ws/limits';
 import { LineChannel } from './line-channel';
 import { mib } from '../statistics-line';
 import { WorkerBackend, type WorkerSettings } from './worker-backend';
+import { trimWhenQuiet } from '../memory-trim';
 
 /** A socket handed over, with the upgrade request it came with. */
 export interface HandOver {
@@ -35,7 +36,11 @@ const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: tr
   if (m.t === 'start') {
     backend = new WorkerBackend({ ...settings, writesPerWorker: limits.writesPerWorker }, channel, m.seq as number);
     channel.send({ t: 'ready' });
-  } else if (m.t === 'beat') channel.send({ t: 'beat', held: sockets.held() });
+  } else if (m.t === 'beat') {
+    // With its CPU time so far (µs), from which the writer's process follows its load.
+    const cpu = process.cpuUsage();
+    channel.send({ t: 'beat', held: sockets.held(), cpu: cpu.user + cpu.system });
+  }
   else if (m.t === 'closing') shutDown();
   else {
     backend?.receive(m);
@@ -46,6 +51,8 @@ const channel = new LineChannel(new Socket({ fd: 4, readable: true, writable: tr
     }
   }
 });
+
+trimWhenQuiet();
 
 // Loaded: the writer starts telling it of commits from here on.
 channel.send({ t: 'up' });

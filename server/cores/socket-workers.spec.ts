@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startServer, type RunningServer } from '../start-server';
-import { socketWorkerCount } from './socket-workers';
+import { mostSocketWorkers, socketWorkerCount } from './socket-workers';
 
 type Frame = Record<string, unknown>;
 
@@ -374,17 +374,81 @@ describe('a socket worker that stalls', () => {
   });
 });
 
+describe('socket workers started as the load asks (auto)', () => {
+  it("serves the first sockets on the writer's thread, starts workers as sockets grow, and lets them go once idle without closing a phone", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvira-cores-a-'));
+    const s = await startServer({
+      port: 0, dataDir: dir, distDir: join(dir, 'none'), scryptLog2N: 10, seed: false, openCollections: ['scratch'], workers: 'auto',
+      limits: { socketsOnWriter: 2, socketsPerWorker: 2, workerIdleMs: 300, workerHeartbeatMs: 50 },
+    });
+    const onWriter = async () => (await s.socketsHeld())[0].sockets;
+    const open: Array<Awaited<ReturnType<typeof client>>> = [];
+    try {
+      expect(s.workerPids()).toEqual([]);
+      const [a, b] = [await client(s, (await s.backend.accounts.signUp('a@example.com', 'secret-words')).token), await client(s)];
+      expect(await onWriter()).toBe(2);
+      expect(s.workerPids()).toEqual([]);
+      // The writer is full: the next socket waits for a worker started for it.
+      const c = await client(s, (await s.backend.accounts.signUp('c@example.com', 'secret-words')).token);
+      expect(s.workerPids()).toHaveLength(1);
+      const first = s.workerPids()[0];
+      expect(s.socketsPerWorker()).toEqual([1]);
+      // Past a worker's share (with those that would arrive while another starts) others are started, up to
+      // the most, and the next sockets go to the one with the fewest, whether ready or still starting.
+      const [d, e, f] = [await client(s), await client(s), await client(s)];
+      open.push(a, b, c, d, e, f);
+      const spread = s.socketsPerWorker();
+      expect(s.workerPids().length).toBeGreaterThanOrEqual(Math.min(mostSocketWorkers(), 2));
+      expect(spread.reduce((x, y) => x + y)).toBe(4);
+      expect(Math.max(...spread) - Math.min(...spread)).toBeLessThanOrEqual(1);
+
+      // A watch on the writer's thread sees a write made through a worker, and the other way round.
+      const where = (room: string) => ({ where: [{ field: 'room', op: '==', value: room }] });
+      for (const [watcher, writer, room] of [[a, c, 'w1'], [c, a, 'w2']] as const) {
+        expect(await watcher.ask('store.watchQuery', { sub: room, collection: 'scratch', query: where(room) })).toMatchObject({ ok: true });
+        expect(await writer.ask('store.write', { writeId: room, kind: 'set', path: `scratch/${room}`, data: { room } })).toMatchObject({ ok: true });
+        await watcher.until((ev) => ev.some((x) => x.sub === room && x.ev === 'snapshot' && !x.initial));
+      }
+
+      // Fewer sockets: one worker is let go once idle, and ends once its sockets have closed.
+      for (const x of [b, d, e, f]) x.ws.close();
+      await expect.poll(() => s.workerPids().length, { timeout: 10_000 }).toBe(1);
+      // The writer's thread could take the rest: the last worker is let go too, but serves its phone until it leaves.
+      a.ws.close();
+      await expect.poll(async () => (await onWriter()) === 0 && s.socketsPerWorker().reduce((x, y) => x + y) === 1).toBe(true);
+      await new Promise((r) => setTimeout(r, 1000));
+      const [kept] = s.workerPids();
+      expect(await c.ask('ping')).toMatchObject({ ok: true });
+      // New sockets are the writer's again.
+      const g = await client(s);
+      open.push(g);
+      expect(await onWriter()).toBe(1);
+      expect(s.workerPids()).toEqual([kept]);
+      c.ws.close();
+      await expect.poll(() => s.workerPids(), { timeout: 10_000 }).toEqual([]);
+      expect(() => process.kill(kept, 0)).toThrow();
+      expect(() => process.kill(first, 0)).toThrow();
+      expect(await g.ask('ping')).toMatchObject({ ok: true });
+    } finally {
+      for (const x of open) x.ws.close();
+      await s.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the worker count setting', () => {
   it.each([
-    [{ NUVIRA_WORKERS: '0' }, 0],
-    [{ NUVIRA_WORKERS: '3' }, 3],
-  ])('reads %o as %i workers', (env, n) => expect(socketWorkerCount(env)).toBe(n));
+    [{ NUVIRA_WORKERS: '0' }, { count: 0, auto: false }],
+    [{ NUVIRA_WORKERS: '3' }, { count: 3, auto: false }],
+  ])('reads %o as %o', (env, n) => expect(socketWorkerCount(env)).toEqual(n));
 
-  it('defaults to auto, the cores but one (at most 8), and refuses what is not a count', () => {
+  it('defaults to auto, up to the cores but one (at most 8), and refuses what is not a count', () => {
     const auto = socketWorkerCount({ NUVIRA_WORKERS: 'auto' });
-    expect(auto).toBeGreaterThanOrEqual(1);
-    expect(auto).toBeLessThanOrEqual(8);
-    for (const unset of [{}, { NUVIRA_WORKERS: '' }]) expect(socketWorkerCount(unset)).toBe(auto);
+    expect(auto.auto).toBe(true);
+    expect(auto.count).toBeGreaterThanOrEqual(1);
+    expect(auto.count).toBeLessThanOrEqual(8);
+    for (const unset of [{}, { NUVIRA_WORKERS: '' }]) expect(socketWorkerCount(unset)).toEqual(auto);
     for (const v of ['-1', 'two', '1.5']) expect(() => socketWorkerCount({ NUVIRA_WORKERS: v })).toThrow(/NUVIRA_WORKERS/);
   });
 

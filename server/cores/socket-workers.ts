@@ -1,8 +1,10 @@
 /**
  * The socket workers of a server, seen from the writer's process: it starts
- * them, hands each new WebSocket to the worker with the fewest, announces
- * every commit that is on disk (with its changes) to all of them, and runs
- * what they ask of the writer: writes, account changes, push records, quotas.
+ * them (a fixed number, or as many as the load asks: worker-scaling.ts),
+ * hands each new WebSocket to the worker with the fewest, announces every
+ * commit that is on disk (with its changes) to all of them, runs what they ask
+ * of the writer (writes, account changes, push records, quotas), and lets a
+ * worker the load no longer needs go once its sockets have closed.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import type { IncomingMessage } from 'node:http';
@@ -10,6 +12,7 @@ import type { Socket } from 'node:net';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
+import { performance as perf } from 'node:perf_hooks';
 import { dirname, join } from 'node:path';
 import type { Backend } from '../backend';
 import type { Caller } from '../rules/index';
@@ -22,6 +25,7 @@ import type { ClientRef } from '../auth/accounts';
 import { LineChannel } from './line-channel';
 import { commitLine, encodeFailure, WRITER_CALLS, type WriterCall } from './messages';
 import type { HandOver } from './socket-worker';
+import { oneTooMany, wantsAnother, writerTakes, type PoolView, type ScalingRule } from './worker-scaling';
 
 /**
  * The worker's entry file and the node flags it starts with. Compiled (this
@@ -91,9 +95,19 @@ const RESTART_FIRST_MS = 100;
 /** The longest a replacement waits. */
 const RESTART_MAX_MS = 10_000;
 
+/** Weight of the newest heartbeat in a worker's (and the writer's) recent load: about the last two seconds count. */
+const LOAD_WEIGHT = 0.25;
+
+/** A socket given to a worker that is not ready yet: handed over once it is. */
+interface Waiting {
+  msg: HandOver;
+  socket: Socket;
+}
+
 interface Worker {
   child: ChildProcess;
   channel: LineChannel;
+  /** Sockets it serves or was given (those waiting for it included). */
   connections: number;
   /** Watch quotas it holds, by id. */
   quotas: Map<number, () => void>;
@@ -112,26 +126,53 @@ interface Worker {
   retired: boolean;
   /** Told what its sockets hold at its next heartbeat's answer. */
   heldWaiters: Array<(held: UnsentHeld) => void>;
+  /** Sockets given to it before it was ready, in order. */
+  waiting: Waiting[];
+  /** Let go (auto): takes no new sockets, and is ended once its last has closed. */
+  draining: boolean;
+  /** Asked to end (let go, or the server closing): its exit is no stop. */
+  ending: boolean;
+  /** Its recent share of a core, from its heartbeats' CPU times; null until it has answered two. */
+  load: number | null;
+  /** Its CPU time (µs) and when it was told, at its last heartbeat answer. */
+  cpuAt: { cpu: number; at: number } | null;
+}
+
+/** How many socket workers a server runs: `count`, or (`auto`) as many as the load asks, at most `count`. */
+export interface WorkerCount {
+  count: number;
+  auto: boolean;
+}
+
+/** The most workers `auto` runs: one per core but the writer's, at most 8. */
+export function mostSocketWorkers(): number {
+  return Math.max(1, Math.min(8, availableParallelism() - 1));
 }
 
 /**
- * How many socket workers a server runs: `NUVIRA_WORKERS` when set (`0`: none,
- * every connection is served by the writer's own thread), else (or `auto`) one
- * per core but the writer's, at most 8: every worker decodes every commit, so
- * past a few more of them only cost the writer (which sends each one every
- * commit) and memory.
+ * How many socket workers a server runs: `NUVIRA_WORKERS` when set to a number
+ * (`0`: none, every connection is served by the writer's own thread), else (or
+ * `auto`) as the load asks (worker-scaling.ts): none while the writer's thread
+ * can serve the sockets, then up to one per core but the writer's, at most 8:
+ * every worker decodes every commit, so past a few more of them only cost the
+ * writer (which sends each one every commit) and memory.
  */
-export function socketWorkerCount(env: NodeJS.ProcessEnv = process.env): number {
+export function socketWorkerCount(env: NodeJS.ProcessEnv = process.env): WorkerCount {
   const set = env.NUVIRA_WORKERS;
-  if (set === undefined || set === '' || set === 'auto') return Math.max(1, Math.min(8, availableParallelism() - 1));
+  if (set === undefined || set === '' || set === 'auto') return { count: mostSocketWorkers(), auto: true };
   const n = Number(set);
   if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`NUVIRA_WORKERS must be auto or a whole number from 0 to 256, not ${JSON.stringify(set)}.`);
-  return n;
+  return { count: n, auto: false };
 }
 
 /** Settings of {@link SocketWorkers}. */
 export interface SocketWorkerOptions {
+  /** Workers to run; with `auto`, the most to run. */
   count: number;
+  /** Start and let go workers as the load asks (worker-scaling.ts), from none. */
+  auto?: boolean;
+  /** Sockets the writer's own thread serves now (with `auto`: it takes sockets while no worker does). */
+  onWriter?: () => number;
   dataDir: string;
   openCollections: string[];
   limits: ProtocolLimits;
@@ -159,12 +200,27 @@ export class SocketWorkers {
   /** When workers stopped, within the last minute. */
   private stops: number[] = [];
   private readonly restarts = new Set<ReturnType<typeof setTimeout>>();
+  /** Past the cap of stops a minute: no other worker is started. */
+  private givenUp = false;
+  /** The writer's thread's recent share of a core (auto), and its event loop's utilization when last read. */
+  private writerLoad = 0;
+  private writerElu = perf.eventLoopUtilization();
+  /** Since when the pool has had a worker more than it needs (auto), by `performance.now()`. */
+  private tooManySince: number | null = null;
+  /** Sockets handed to workers in about the last second (auto; decaying), as of `arrivedAt`. */
+  private arrivals = 0;
+  private arrivedAt = 0;
+  /** How long a worker takes from its start to ready (ms; the last few starts'). */
+  private startMs = 500;
+  private readonly rule: ScalingRule;
 
   constructor(
     private readonly backend: Backend,
     private readonly quotas: Quotas,
     private readonly options: SocketWorkerOptions,
   ) {
+    const { limits } = options;
+    this.rule = { most: options.count, socketsOnWriter: limits.socketsOnWriter, socketsPerWorker: limits.socketsPerWorker, idleMs: limits.workerIdleMs };
     const be = backend;
     const acc = be.accounts;
     this.handlers = {
@@ -228,7 +284,7 @@ export class SocketWorkers {
     if (this.workers.some((w) => w.channel.unsentBytes > bound && w.answeredAt >= answering)) this.backend.engine.refuse();
   }
 
-  /** Starts the workers and their heartbeat; resolves once all are ready. */
+  /** Starts the workers (none with `auto`) and their heartbeat; resolves once all are ready. */
   async start(): Promise<void> {
     const { workerHeartbeatMs, workerStallMs } = this.options.limits;
     this.heartbeat = setInterval(() => {
@@ -239,9 +295,97 @@ export class SocketWorkers {
         if (now - w.answeredAt > workerStallMs || w.channel.unsentBytes > 4 * this.options.limits.unsentPerWorkerBytes) this.retire(w, now - w.answeredAt);
         else w.channel.send({ t: 'beat' });
       }
+      if (this.options.auto) this.scaleDown(now);
     }, workerHeartbeatMs);
     this.heartbeat.unref();
-    await Promise.all(Array.from({ length: this.options.count }, () => this.spawn()));
+    if (!this.options.auto) await Promise.all(Array.from({ length: this.options.count }, () => this.spawn()));
+  }
+
+  /** Workers that take new sockets: not let go, not ending, not stalled. */
+  private inService(): Worker[] {
+    const out: Worker[] = [];
+    for (const w of this.starting) if (!w.draining && !w.ending && !w.retired) out.push(w);
+    for (const w of this.workers) if (!w.draining && !w.ending && !w.retired) out.push(w);
+    return out;
+  }
+
+  private view(serving: Worker[]): PoolView {
+    return {
+      onWriter: this.options.onWriter?.() ?? 0,
+      writerLoad: this.writerLoad,
+      serving: serving.map((w) => ({ sockets: w.connections, load: w.ready ? w.load : null })),
+      // The sockets that would arrive, at the last second's rate, while another worker starts.
+      arriving: ((this.arrivals * Math.exp(-(performance.now() - this.arrivedAt) / 1000)) * this.startMs) / 1000,
+    };
+  }
+
+  /**
+   * At each heartbeat (auto): follows the writer's thread's load, lets one
+   * worker go once the pool has had one more than it needs for the idle time
+   * (the one with the fewest sockets: it takes no new ones and ends when its
+   * last has closed), and ends those let go that serve nothing any more.
+   */
+  private scaleDown(now: number): void {
+    const elu = perf.eventLoopUtilization();
+    const share = perf.eventLoopUtilization(elu, this.writerElu).utilization;
+    this.writerElu = elu;
+    this.writerLoad += LOAD_WEIGHT * (share - this.writerLoad);
+    const serving = this.inService();
+    if (!oneTooMany(this.rule, this.view(serving))) this.tooManySince = null;
+    else if (this.tooManySince === null) this.tooManySince = now;
+    else if (now - this.tooManySince >= this.rule.idleMs) {
+      this.tooManySince = null;
+      const fewest = serving.reduce((a, b) => (b.connections < a.connections ? b : a));
+      fewest.draining = true;
+    }
+    for (const w of this.workers) if (w.draining) this.endIfEmpty(w);
+  }
+
+  /** Ends a worker let go once it serves no socket and holds none for handing over. */
+  private endIfEmpty(w: Worker): void {
+    if (!w.draining || w.ending || w.connections > 0 || w.unsent.size > 0 || !w.ready) return;
+    w.ending = true;
+    w.channel.send({ t: 'closing' });
+    // It has no socket to close; one that does not end by itself is ended.
+    setTimeout(() => w.exited || w.child.kill('SIGKILL'), 3000).unref();
+  }
+
+  /**
+   * Whether a new socket goes to a worker ({@link handOver}) rather than being
+   * served by the writer's own thread: with a fixed count, whenever workers
+   * serve (none once none is left and no more are started); with `auto`, when
+   * the writer's thread no longer takes sockets (worker-scaling.ts) and a worker
+   * serves or can be started.
+   */
+  takes(): boolean {
+    if (this.closing) return true;
+    if (!this.options.auto) return this.serving;
+    const serving = this.inService();
+    if (writerTakes(this.rule, this.view(serving))) return false;
+    return serving.length > 0 || this.workers.some((w) => w.draining && !w.ending && w.ready) || this.canSpawn();
+  }
+
+  /** Whether another worker may be started now (auto): none is waiting to replace a stopped one, and stops are under their cap. */
+  private canSpawn(): boolean {
+    return !this.givenUp && this.restarts.size === 0;
+  }
+
+  /**
+   * Before a socket is placed (auto): other workers for it, as many as the rule
+   * asks, ones that were let go and still run first (they take sockets again),
+   * else new ones; and the socket counted among those arriving.
+   */
+  private scaleUp(): void {
+    const now = performance.now();
+    this.arrivals = this.arrivals * Math.exp(-(now - this.arrivedAt) / 1000) + 1;
+    this.arrivedAt = now;
+    for (let n = 0; n < this.rule.most && wantsAnother(this.rule, this.view(this.inService())); n++) {
+      this.tooManySince = null;
+      const back = this.workers.filter((w) => w.draining && !w.ending).sort((a, b) => b.connections - a.connections)[0];
+      if (back) back.draining = false;
+      else if (this.canSpawn()) this.spawn().catch((e) => console.error('nuvira:', (e as Error).message));
+      else return;
+    }
   }
 
   /**
@@ -274,6 +418,7 @@ export class SocketWorkers {
     // Sockets it never got are still here, and no longer read: closed, so their clients reconnect.
     for (const socket of w.unsent) socket.destroy();
     w.unsent.clear();
+    for (const { socket } of w.waiting.splice(0)) socket.destroy();
     // Gone, it holds nothing.
     for (const told of w.heldWaiters.splice(0)) told({ sockets: 0, groups: 0, unsentBytes: 0 });
   }
@@ -281,6 +426,7 @@ export class SocketWorkers {
   private spawn(): Promise<void> {
     const settings = { dataDir: this.options.dataDir, openCollections: this.options.openCollections, limits: this.options.limits };
     const { entry, execArgv } = workerStart();
+    const spawnedAt = performance.now();
     const child = fork(entry, [JSON.stringify(settings)], {
       // NUVIRA_WORKER_NODE_ARGS: extra node flags for the workers (for example --cpu-prof --cpu-prof-dir=DIR).
       // --expose-gc: a worker collects its garbage once slow readers' queues are let go (ws/socket-server.ts).
@@ -306,6 +452,11 @@ export class SocketWorkers {
       answeredAt: performance.now(),
       retired: false,
       heldWaiters: [],
+      waiting: [],
+      draining: false,
+      ending: false,
+      load: null,
+      cpuAt: null,
     };
     w.channel = new LineChannel(child.stdio[4] as unknown as import('node:stream').Duplex, (m, tail) => {
       w.answeredAt = performance.now();
@@ -316,8 +467,11 @@ export class SocketWorkers {
         w.channel.send({ t: 'start', seq: this.backend.engine.durableSeq });
       } else if (m.t === 'ready') {
         w.ready = true;
+        this.startMs += 0.5 * (performance.now() - spawnedAt - this.startMs);
+        for (const { msg, socket } of w.waiting.splice(0)) this.send(w, msg, socket);
         ready();
       } else if (m.t === 'beat') {
+        this.measure(w, m.cpu);
         for (const told of w.heldWaiters.splice(0)) told(m.held as UnsentHeld);
       } else this.receive(w, m, tail);
     });
@@ -326,15 +480,28 @@ export class SocketWorkers {
     return started;
   }
 
+  /** Follows a worker's load from the CPU time (µs) it gives with each heartbeat's answer. */
+  private measure(w: Worker, cpu: unknown): void {
+    if (typeof cpu !== 'number') return;
+    const at = performance.now();
+    const last = w.cpuAt;
+    w.cpuAt = { cpu, at };
+    if (!last || at - last.at < 50) return;
+    const share = (cpu - last.cpu) / 1000 / (at - last.at);
+    w.load = w.load === null ? share : w.load + LOAD_WEIGHT * (share - w.load);
+  }
+
   private exited(w: Worker, code: number | null, signal: string | null): void {
     w.exited = true;
     this.leave(w);
-    if (this.closing) return;
+    // Let go and ended, or let go and stopped: not replaced.
+    if (this.closing || w.ending || w.draining) return;
     const now = performance.now();
     this.stops = [...this.stops.filter((t) => now - t < 60_000), now];
     const cap = this.options.limits.workerRestartsPerMinute;
     const how = signal ?? `exit code ${code}`;
     if (this.stops.length > cap) {
+      this.givenUp = true;
       const left = this.workers.length + this.starting.size;
       console.error(
         `nuvira: a socket worker stopped (${how}); ${this.stops.length} stopped within a minute, so no other is started: ` +
@@ -383,28 +550,35 @@ export class SocketWorkers {
         return;
       case 'closed':
         if (release(w.sockets, m.conn as number)) w.connections--;
+        this.endIfEmpty(w);
         return;
     }
   }
 
   /**
-   * Hands an upgrade request's socket to the worker with the fewest; `release`
-   * frees the socket's connection quota once the worker has closed it. A
-   * worker holds at most `handOversPerWorker` sockets it has not yet taken
-   * (Node sends one at a time, each once the one before is acknowledged);
-   * when every worker holds that many, the upgrade is refused at once with
-   * 503 and a Retry-After, so the phone tries again shortly instead of its
-   * socket waiting here, unread, with its open file.
+   * Hands an upgrade request's socket to the worker with the fewest (with
+   * `auto`, starting another first when the load asks); `release` frees the
+   * socket's connection quota once the worker has closed it. Sockets go to
+   * workers that are ready, and with `auto` also to one still starting: they
+   * wait in this process until it is ready. A worker holds at most `handOversPerWorker`
+   * sockets it has not yet taken (Node sends one at a time, each once the one
+   * before is acknowledged); when every worker holds that many, the upgrade is
+   * refused at once with 503 and a Retry-After, so the phone tries again
+   * shortly instead of its socket waiting here, unread, with its open file.
    */
   handOver(req: IncomingMessage, socket: Socket, head: Buffer, release: () => void): void {
-    if (this.closing || !this.workers.some((x) => x.ready)) {
+    if (this.options.auto && !this.closing) this.scaleUp();
+    // With `auto`, a worker still starting takes its share too (its sockets wait for it here): the
+    // sockets of a burst are spread over the workers started for it, not piled on the first one ready.
+    const pool = this.options.auto ? this.inService() : this.workers.filter((x) => x.ready);
+    if (this.closing || pool.length === 0) {
       release();
       socket.destroy();
       return;
     }
     const bound = this.options.limits.handOversPerWorker;
-    const w = this.workers.reduce<Worker | undefined>(
-      (best, x) => (x.ready && x.unsent.size < bound && (!best || x.connections < best.connections) ? x : best),
+    const w = pool.reduce<Worker | undefined>(
+      (best, x) => (x.unsent.size + x.waiting.length < bound && (!best || x.connections < best.connections) ? x : best),
       undefined,
     );
     if (!w) {
@@ -425,23 +599,34 @@ export class SocketWorkers {
       headers: req.headers,
       head: head.toString('base64'),
     };
+    if (w.ready) this.send(w, msg, socket);
+    else w.waiting.push({ msg, socket });
+  }
+
+  /** Sends a socket handed over to its (ready) worker. */
+  private send(w: Worker, msg: HandOver, socket: Socket): void {
+    const conn = msg.conn;
     w.unsent.add(socket);
     w.child.send(msg, socket, (err) => {
       w.unsent.delete(socket);
       if (!err) return;
-      w.sockets.delete(conn);
-      w.connections--;
-      release();
+      const release = w.sockets.get(conn);
+      if (release) {
+        w.sockets.delete(conn);
+        w.connections--;
+        release();
+      }
       socket.destroy();
+      this.endIfEmpty(w);
     });
   }
 
   /**
-   * Whether sockets go to the workers: false once none is left and no more
+   * Whether sockets go to the workers (fixed count): false once none is left and no more
    * are started (the caller serves them itself). While closing, true: they
    * are refused.
    */
-  get serving(): boolean {
+  private get serving(): boolean {
     return this.closing || this.workers.length + this.starting.size + this.restarts.size > 0;
   }
 
@@ -459,6 +644,7 @@ export class SocketWorkers {
         (w) =>
           new Promise<void>((done) => {
             if (w.exited) return done();
+            w.ending = true;
             w.child.once('exit', () => done());
             w.channel.send({ t: 'closing' });
             setTimeout(() => w.child.kill('SIGKILL'), 3000).unref();

@@ -95,6 +95,14 @@ export interface ProtocolLimits {
    * on every worker, a new upgrade is refused at once with 503 and Retry-After, so the phone tries again.
    */
   handOversPerWorker: number;
+  /**
+   * With the worker count left to the server (`NUVIRA_WORKERS=auto`): sockets the writer's own thread serves
+   * before a socket worker is started, sockets per worker past which another is started, and how long the pool
+   * must have had a worker more than it needs before one is let go (cores/worker-scaling.ts).
+   */
+  socketsOnWriter: number;
+  socketsPerWorker: number;
+  workerIdleMs: number;
 }
 
 /** The defaults: far above what one phone's screens use, far below what starves others. */
@@ -122,6 +130,9 @@ export const DEFAULT_LIMITS: ProtocolLimits = {
   workerStallMs: 3000,
   workerRestartsPerMinute: 10,
   handOversPerWorker: 256,
+  socketsOnWriter: 200,
+  socketsPerWorker: 1000,
+  workerIdleMs: 60_000,
 };
 
 /** Close code: the socket did not say hello in time. */
