@@ -2,13 +2,13 @@
  * The access policy as a table of allowed and refused cases; the
  * same table holds for the local backend and for firebase/firestore.rules.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itEachAccessCase, type AccessCase } from './access-cases';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
 import { StoreError, StoreTimestamp, type BatchWrite, type DocData } from '../ports/document-store.port';
 import { uniqueEmail, type BackendHarness, type ContractClient } from './harness';
 import * as rec from './records';
 import { CHAT_MESSAGE_MAX_CHARS } from '@nuvira/protocol/chat-limits';
 
-type Verdict = 'allowed' | 'refused';
 
 interface World {
   h: BackendHarness;
@@ -23,11 +23,7 @@ interface World {
   vars: Record<string, string>;
 }
 
-interface Case {
-  name: string;
-  expect: Verdict;
-  run: (w: World) => Promise<unknown>;
-}
+type Case = AccessCase<World>;
 
 function customerDoc(c: ContractClient, extra: DocData = {}): DocData {
   return { uid: c.uid, email: c.email, subscribed_to_email: true, name: 'New Customer', phone: '0700000001', terms: true, privacy: true, role: 'user', ...extra };
@@ -999,21 +995,6 @@ export function describeAccessPolicyContract(name: string, makeHarness: () => Pr
       await w.h?.close();
     });
 
-    for (const c of CASES) {
-      it(`${c.expect === 'allowed' ? 'allows' : 'refuses'}: ${c.name}`, async () => {
-        if (c.expect === 'allowed') {
-          await c.run(w);
-          return;
-        }
-        let error: unknown;
-        try {
-          await c.run(w);
-        } catch (e) {
-          error = e;
-        }
-        expect(error, 'expected a refusal').toBeInstanceOf(StoreError);
-        expect((error as StoreError).code).toBe('permission-denied');
-      });
-    }
+    itEachAccessCase(CASES, w);
   });
 }

@@ -4,12 +4,12 @@
  * the code, who records tries and how the count goes, and when the start of
  * service is accepted.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, StoreTimestamp, type BatchWrite, type DocData } from '../ports/document-store.port';
+import { itEachAccessCase, type AccessCase } from './access-cases';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { StoreTimestamp, type BatchWrite, type DocData } from '../ports/document-store.port';
 import type { BackendHarness, ContractClient } from './harness';
 import * as rec from './records';
 
-type Verdict = 'allowed' | 'refused';
 
 interface World {
   h: BackendHarness;
@@ -22,11 +22,7 @@ interface World {
   anon: { store: import('../ports/document-store.port').DocumentStore };
 }
 
-interface Case {
-  name: string;
-  expect: Verdict;
-  run: (w: World) => Promise<unknown>;
-}
+type Case = AccessCase<World>;
 
 const CODE = '4821';
 const WRONG = '1111';
@@ -289,19 +285,6 @@ export function describeArrivalCodeContract(name: string, makeHarness: () => Pro
       await w.h?.close();
     });
 
-    for (const c of CASES) {
-      it(`${c.expect === 'allowed' ? 'allows' : 'refuses'}: ${c.name}`, async () => {
-        if (c.expect === 'allowed') {
-          await c.run(w);
-          return;
-        }
-        const error = await c.run(w).then(
-          () => undefined,
-          (e: unknown) => e,
-        );
-        expect(error, 'expected a refusal').toBeInstanceOf(StoreError);
-        expect((error as StoreError).code).toBe('permission-denied');
-      });
-    }
+    itEachAccessCase(CASES, w);
   });
 }

@@ -3,8 +3,9 @@
  * and refused cases; the same table holds for the local backend and for
  * firebase/firestore.rules.
  */
+import { itEachAccessCase, type AccessCase } from './access-cases';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, type DocData, type DocumentStore } from '../ports/document-store.port';
+import { type DocData, type DocumentStore } from '../ports/document-store.port';
 import type { BackendHarness, ContractClient } from './harness';
 
 interface World {
@@ -17,11 +18,7 @@ interface World {
   anon: { store: DocumentStore };
 }
 
-interface Case {
-  name: string;
-  expect: 'allowed' | 'refused';
-  run: (w: World) => Promise<unknown>;
-}
+type Case = AccessCase<World>;
 
 const path = (c: { uid: string }) => `alert_settings/${c.uid}`;
 const MUTED: DocData = { muted: true, lang: 'sw' };
@@ -72,20 +69,7 @@ export function describeOrderAlertsContract(name: string, makeHarness: () => Pro
     });
 
     // In table order: the later cases find the setting the first ones wrote.
-    for (const c of CASES) {
-      it(`${c.expect === 'allowed' ? 'allows' : 'refuses'}: ${c.name}`, async () => {
-        if (c.expect === 'allowed') {
-          await c.run(w);
-          return;
-        }
-        const error = await c.run(w).then(
-          () => undefined,
-          (e: unknown) => e,
-        );
-        expect(error, 'expected a refusal').toBeInstanceOf(StoreError);
-        expect((error as StoreError).code).toBe('permission-denied');
-      });
-    }
+    itEachAccessCase(CASES, w);
 
     it('keeps what its owner wrote last', async () => {
       await w.p.store.setDoc(path(w.p), { muted: true, lang: 'en' });

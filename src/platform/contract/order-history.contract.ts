@@ -6,12 +6,12 @@
  * on payment records are written by the payment relay alone. The same table
  * holds for the local backend and for firebase/firestore.rules.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, StoreTimestamp, type DocData, type QueryCondition, type QuerySpec } from '../ports/document-store.port';
+import { itEachAccessCase, type AccessCase } from './access-cases';
+import { afterAll, beforeAll, describe, expect } from 'vitest';
+import { StoreTimestamp, type DocData, type QueryCondition, type QuerySpec } from '../ports/document-store.port';
 import { Deliveries, type BackendHarness, type ContractClient } from './harness';
 import * as rec from './records';
 
-type Verdict = 'allowed' | 'refused';
 
 interface World {
   h: BackendHarness;
@@ -25,11 +25,7 @@ interface World {
   o: Record<'served' | 'older' | 'open' | 'takenByP2' | 'cancelledOpen' | 'cancelledTaken' | 'card', string>;
 }
 
-interface Case {
-  name: string;
-  expect: Verdict;
-  run: (w: World) => Promise<unknown>;
-}
+type Case = AccessCase<World>;
 
 const eq = (field: string, value: unknown): QueryCondition => ({ field, op: '==', value });
 const RECEIPT = 'SLK4H7R2QX';
@@ -252,21 +248,6 @@ export function describeOrderHistoryContract(name: string, makeHarness: () => Pr
       await w.h?.close();
     });
 
-    for (const c of CASES) {
-      it(`${c.expect === 'allowed' ? 'allows' : 'refuses'}: ${c.name}`, async () => {
-        if (c.expect === 'allowed') {
-          await c.run(w);
-          return;
-        }
-        let error: unknown;
-        try {
-          await c.run(w);
-        } catch (e) {
-          error = e;
-        }
-        expect(error, 'expected a refusal').toBeInstanceOf(StoreError);
-        expect((error as StoreError).code).toBe('permission-denied');
-      });
-    }
+    itEachAccessCase(CASES, w);
   });
 }

@@ -5,12 +5,12 @@
  * its side's party of a completed order, and a customer's rating moves the
  * personnel's average on by exactly its stars in the same batch.
  */
+import { itEachAccessCase, type AccessCase } from './access-cases';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { StoreError, StoreTimestamp, type BatchWrite, type DocData, type DocumentStore, type QuerySpec } from '../ports/document-store.port';
+import { StoreTimestamp, type BatchWrite, type DocData, type DocumentStore, type QuerySpec } from '../ports/document-store.port';
 import { Deliveries, type BackendHarness, type ContractClient } from './harness';
 import * as rec from './records';
 
-type Verdict = 'allowed' | 'refused';
 type OrderState = 'accepted' | 'in-service' | 'completed' | 'cancelled';
 
 interface World {
@@ -26,11 +26,7 @@ interface World {
   orders: Record<OrderState | 'second', string>;
 }
 
-interface Case {
-  name: string;
-  expect: Verdict;
-  run: (w: World) => Promise<unknown>;
-}
+type Case = AccessCase<World>;
 
 const ratingPath = (orderId: string, side: 'customer' | 'personnel') => `service_orders/${orderId}/ratings/${side}`;
 const averagePath = (uid: string) => `personnel_ratings/${uid}`;
@@ -193,22 +189,7 @@ export function describeRatingsContract(name: string, makeHarness: () => Promise
       await w.h?.close();
     });
 
-    for (const c of CASES) {
-      it(`${c.expect === 'allowed' ? 'allows' : 'refuses'}: ${c.name}`, async () => {
-        if (c.expect === 'allowed') {
-          await c.run(w);
-          return;
-        }
-        let error: unknown;
-        try {
-          await c.run(w);
-        } catch (e) {
-          error = e;
-        }
-        expect(error, 'expected a refusal').toBeInstanceOf(StoreError);
-        expect((error as StoreError).code).toBe('permission-denied');
-      });
-    }
+    itEachAccessCase(CASES, w);
 
     it("each party's watch of its orders completed lately delivers an order once it is completed", async () => {
       const since = StoreTimestamp.fromMillis(Date.now() - 3_600_000);
