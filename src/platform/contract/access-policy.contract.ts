@@ -962,8 +962,7 @@ async function orderAt(w: World, state: 'open' | 'accepted' | 'in-service' | 'co
     }
     await by.store.updateDoc(path, rec.acceptance(by));
     if (state === 'accepted') return;
-    await rec.tellArrivalCode(w.c, by, id);
-    await by.store.setDoc(path, rec.startOfService(by), { merge: true });
+    await rec.startService(w.c, by, id);
     if (state === 'completed') await by.store.setDoc(path, rec.completion(by), { merge: true });
   });
   return id;

@@ -201,10 +201,7 @@ async function order(w: World, id: string, steps: Array<'accept' | 'accept2' | '
   for (const step of steps) {
     if (step === 'accept') await w.p.store.updateDoc(path, rec.acceptance(w.p));
     if (step === 'accept2') await w.p2.store.updateDoc(path, rec.acceptance(w.p2));
-    if (step === 'start') {
-      await rec.tellArrivalCode(w.c, w.p, id);
-      await w.p.store.setDoc(path, rec.startOfService(w.p), { merge: true });
-    }
+    if (step === 'start') await rec.startService(w.c, w.p, id);
     if (step === 'complete') await w.p.store.setDoc(path, rec.completion(w.p), { merge: true });
     if (step === 'cancel') await w.c.store.updateDoc(path, rec.cancellation(w.c));
   }

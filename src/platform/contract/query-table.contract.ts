@@ -72,8 +72,7 @@ export function describeQueryTableContract(name: string, makeHarness: () => Prom
       await serving.d.until((r) => r.join() === lab);
 
       // Start of service: into the second serving check, out of on-the-way and the first.
-      await rec.tellArrivalCode(customer, personnel, lab);
-      await personnel.store.setDoc(`service_orders/${lab}`, rec.startOfService(personnel), { merge: true });
+      await rec.startService(customer, personnel, lab);
       await serving.d.until((r) => r.length === 0);
       await onTheWay.d.until((r) => r.length === 0);
       await inService.d.until((r) => r.join() === lab);

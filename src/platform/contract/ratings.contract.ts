@@ -160,8 +160,7 @@ async function orderAt(w: World, state: OrderState): Promise<string> {
   // Cancelled once accepted: the personnel stays named in it.
   if (state === 'cancelled') await c.store.updateDoc(path, rec.cancellation(c));
   if (state === 'accepted' || state === 'cancelled') return id;
-  await rec.tellArrivalCode(c, p, id);
-  await p.store.setDoc(path, rec.startOfService(p), { merge: true });
+  await rec.startService(c, p, id);
   if (state === 'completed') await p.store.setDoc(path, rec.completion(p), { merge: true });
   return id;
 }

@@ -68,6 +68,12 @@ export async function tellArrivalCode(customer: ContractClient, personnel: Contr
   await personnel.store.updateDoc(`arrival_attempts/${orderId}`, { guess: code, tries: 1, tried_at: personnel.store.serverTimestamp() });
 }
 
+/** The start of service as the phones make it: the customer's code told, then the personnel's start (merge). */
+export async function startService(customer: ContractClient, personnel: ContractClient, orderId: string): Promise<void> {
+  await tellArrivalCode(customer, personnel, orderId);
+  await personnel.store.setDoc(`service_orders/${orderId}`, startOfService(personnel), { merge: true });
+}
+
 /** Transition 5: completion (merge). */
 export function completion(p: ContractClient): DocData {
   return { completion_timestamp: p.store.serverTimestamp(), order_was_completed: true };
