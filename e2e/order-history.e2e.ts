@@ -5,6 +5,7 @@ import {
   backOffice,
   cancelOrder,
   closeActors,
+  LAB,
   completeService,
   newCustomer,
   newPersonnel,
@@ -16,7 +17,6 @@ import {
 
 test.afterEach(() => closeActors());
 
-const LAB = { service_key: 'lab', topic: 'Laboratory' };
 const WOUND_CARE = { service_key: 'nursing', topic: 'Nurses', sub_service_key: 'wound_care', sub_topic: 'Wound care' };
 
 /**

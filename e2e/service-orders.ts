@@ -112,6 +112,9 @@ function orderDoc(customer: Actor, id: string, wish: OrderWish): DocData {
   };
 }
 
+/** The laboratory service, as a customer's order names it. */
+export const LAB: OrderWish = { service_key: 'lab', topic: 'Laboratory' };
+
 /** A cash order: the cash payment record at the service's price under the order's id, then the Open order; returns the order id. */
 export async function placeCashOrder(customer: Actor, wish: OrderWish): Promise<string> {
   const store = customer.client.store;

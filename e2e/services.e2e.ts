@@ -8,6 +8,7 @@ import {
   backOffice,
   cancelOrder,
   closeActors,
+  LAB,
   newCustomer,
   newPersonnel,
   placeCashOrder,
@@ -18,7 +19,6 @@ import {
 
 test.afterEach(() => closeActors());
 
-const LAB = { service_key: 'lab', topic: 'Laboratory' };
 
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext();
