@@ -363,6 +363,9 @@ test.describe('joining as personnel', () => {
     const details = admin.locator('page-user-details');
     await expect(details.locator('[data-document="1"]')).toHaveAttribute('data-state', 'ready');
     await expect(details.locator('[data-document="2"] .missing')).toShowText('Missing');
+    // Its name starts with what it shows, for people who say what they see to a voice control.
+    await expect(details.locator('[data-document="2"]')).toHaveAccessibleName('Missing Professional Licence');
+    await expect(details.locator('[data-document="1"]')).toHaveAccessibleName('National ID (Back)');
     await expect(details.locator('[data-document="3"]')).toHaveAttribute('data-state', 'ready');
 
     refuse = false;
