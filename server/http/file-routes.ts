@@ -7,12 +7,9 @@ import { createReadStream } from 'node:fs';
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from '../backend';
-import { checkUpload, fileRule, tooLarge } from '../rules/files-policy';
-import { TooLargeError, validObjectName } from '../files/file-objects';
+import { validObjectName } from '../files/file-objects';
+import { storeOwnedUpload, UploadRefusal } from '../files/owned-upload';
 import { drainThenAnswer } from './over-long-body';
-import { DEFAULT_LIMITS } from '../ws/limits';
-import { DISK_FULL_MESSAGE, isDiskFull } from '../files/disk-reserve';
-import { accountQuotaMessage } from '@nuvira/protocol/storage-limits';
 
 /** Where the file routes live. */
 export const FILES_PREFIX = '/_/files/o/';
@@ -25,14 +22,6 @@ function json(res: ServerResponse, status: number, body: unknown): void {
 function error(res: ServerResponse, status: number, code: string, message: string): void {
   json(res, status, { error: { code, message } });
 }
-
-const STATUS: Record<string, number> = { 'storage/unauthenticated': 401, 'storage/unauthorized': 403, 'storage/object-not-found': 404, 'storage/quota-exceeded': 507 };
-
-/** The refusal of an upload past the account's quota. */
-function overQuota(quota: number): { code: string; message: string } {
-  return { code: 'storage/quota-exceeded', message: accountQuotaMessage(quota) };
-}
-
 
 /** Handles a request under {@link FILES_PREFIX}. */
 export async function handleFileRequest(backend: Backend, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
@@ -82,33 +71,12 @@ export async function handleFileRequest(backend: Backend, req: IncomingMessage, 
       : { uid: null, email: null, emailVerified: false };
     const type = req.headers['content-type'] ?? null;
     const length = req.headers['content-length'] !== undefined ? Number(req.headers['content-length']) : null;
-    const denied = checkUpload(caller, name, type, Number.isFinite(length) ? length : null);
-    if (denied) {
-      const rule = fileRule(name);
-      const announcedTooLarge = rule !== null && denied.message === tooLarge(rule).message;
-      const status = announcedTooLarge ? 413 : (STATUS[denied.code] ?? 400);
-      return drainThenAnswer(req, res, () => error(res, status, denied.code, denied.message));
-    }
-    const rule = fileRule(name)!;
-    const uid = caller.uid!;
-    // One object per document kind and account: the earlier ones (other extensions) go once the new one is stored.
-    const replaced = backend.files.ownedBy(uid).filter((r) => r.name === name || fileRule(r.name)?.slot === rule.slot);
-    const quota = backend.options.filesPerAccountBytes ?? DEFAULT_LIMITS.filesPerAccountBytes;
-    const room = quota - (backend.files.usage(uid) - replaced.reduce((n, r) => n + r.size, 0));
-    const refuse = (status: number, r: { code: string; message: string }) => drainThenAnswer(req, res, () => error(res, status, r.code, r.message));
-    if (backend.disk.isLow) return refuse(507, { code: 'storage/quota-exceeded', message: DISK_FULL_MESSAGE });
-    if (length !== null && Number.isFinite(length) && length > room) return refuse(507, overQuota(quota));
     try {
-      const rec = await backend.files.receive(name, type!.split(';')[0].trim().toLowerCase(), req, Math.min(rule.maxBytes, room), uid);
-      backend.files.remove(replaced.map((r) => r.name).filter((n) => n !== name));
-      backend.disk.forget();
+      const rec = await storeOwnedUpload(backend, caller, name, type, req, length !== null && Number.isFinite(length) ? length : null);
       return json(res, 200, { name: rec.name, size: rec.size, contentType: rec.contentType });
     } catch (e) {
-      if (e instanceof TooLargeError) return room < rule.maxBytes ? refuse(507, overQuota(quota)) : refuse(413, tooLarge(rule));
-      if (isDiskFull(e)) {
-        backend.disk.forget();
-        return refuse(507, { code: 'storage/quota-exceeded', message: DISK_FULL_MESSAGE });
-      }
+      // A refusal is answered once the client has sent what it is sending, so that it reads the answer.
+      if (e instanceof UploadRefusal) return drainThenAnswer(req, res, () => error(res, e.status, e.code, e.message));
       console.error('nuvira: upload failed:', (e as Error).message);
       return error(res, 500, 'storage/unknown', 'The upload could not be stored.');
     }
