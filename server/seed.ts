@@ -36,7 +36,7 @@ export async function seedCommand(dataDir: string, reset: boolean, log: (s: stri
   try {
     const empty = isEmptyDataDir(backend);
     const report = await seedDataDir(backend);
-    log(`${empty ? 'Seeded' : 'Seeded again (existing accounts kept)'} ${dataDir}: ${report.documents} back-office documents.`);
+    log(`${empty ? 'Seeded' : 'Seeded again (existing accounts kept)'} ${dataDir}: ${report.documents} back-office documents, ${report.samples} sample documents of the demo personnel.`);
     printDemoAccounts(report.accounts, log);
   } finally {
     backend.close();

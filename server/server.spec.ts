@@ -1,7 +1,7 @@
 /** The HTTP server, the WebSocket protocol's robustness, auth details, seeding and reconnection across a restart. */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Backend } from './backend';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
@@ -11,6 +11,9 @@ import { startServer, type RunningServer } from './start-server';
 import { SessionTokens, loadSessionSecret } from './auth/session-tokens';
 import { seedCommand } from './seed';
 import { isEmptyDataDir, seedDataDir } from './seed/seed-data-dir';
+import { sampleDocuments } from './seed/sample-documents/sample-documents';
+import sharp from 'sharp';
+import { accountQuotaMessage } from '@nuvira/protocol/storage-limits';
 import { createLocalAdapters, memoryStore } from '../src/platform/local/index';
 import { AuthError } from '../src/platform/ports/auth.port';
 import type { DocData } from '../src/platform/ports/document-store.port';
@@ -159,6 +162,32 @@ describe('local server', () => {
     }
   });
 
+  it("stores only the sample documents that fit a demo personnel's quota, records just those and completes", async () => {
+    const sizes = sampleDocuments('u', { name: 'Achieng Otieno', licenceNo: 'NCK-20931' }).map((d) => d.bytes.length);
+    // Room for the ID's front and the licence: not for the back after the front, nor for the photo after both.
+    const quota = sizes[0] + sizes[2];
+    const backend = new Backend({ dataDir: join(dir, 'small-quota'), scryptLog2N: 10, filesPerAccountBytes: quota });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await seedDataDir(backend, {});
+      expect(isEmptyDataDir(backend)).toBe(false);
+      for (const email of ['personnel@nuvira.local', 'pending@nuvira.local']) {
+        const uid = backend.accounts.uidForEmail(email)!;
+        const stored = backend.files.ownedBy(uid).map((r) => r.name);
+        const doc = (await backend.admin.getDoc(`users/${uid}`))!;
+        const recorded = ['id_front', 'id_back', 'licence', 'passport'].flatMap((f) => (doc[f] ? [doc[f]] : []));
+        expect(recorded.sort(), email).toEqual(stored.sort());
+        expect(backend.files.usage(uid)).toBeLessThanOrEqual(quota);
+      }
+      const uid = backend.accounts.uidForEmail('personnel@nuvira.local')!;
+      expect(backend.files.ownedBy(uid).map((r) => r.name).sort()).toEqual([`${uid}_id_front.jpeg`, `${uid}_licence.pdf`]);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`sample id_back document of personnel@nuvira.local was not stored: ${accountQuotaMessage(quota)}`));
+    } finally {
+      warn.mockRestore();
+      backend.close();
+    }
+  });
+
   it('without a build, says how to make one', async () => {
     const other = await startServer({ port: 0, dataDir: join(dir, 'data2'), distDir: join(dir, 'nothing'), seed: false });
     const r = await fetch(`http://127.0.0.1:${other.port}/`);
@@ -180,6 +209,39 @@ describe('local server', () => {
     expect(await a.store.getDoc('services/lab')).toMatchObject({ currency: 'KES' });
     expect((await a.store.getQuery('services/nursing/sub_services-sw', {})).length).toBeGreaterThan(0);
     a.connection.close();
+  });
+
+  it('gives both demo personnel the four documents of a registration, samples the administrator reads through the files adapter; seeding again adds none', async () => {
+    const a = createLocalAdapters({ baseUrl: base, WebSocket: WebSocket as never, storage: memoryStore() });
+    await a.auth.signIn('admin@nuvira.local', 'admin123');
+    const emails = ['personnel@nuvira.local', 'pending@nuvira.local'];
+    const uids = emails.map((email) => s.backend.accounts.uidForEmail(email)!);
+    for (const [i, uid] of uids.entries()) {
+      const [user] = await a.store.getQuery('users', { where: [{ field: 'email', op: '==', value: emails[i] }] });
+      expect(user).toMatchObject({ id_front: `${uid}_id_front.jpeg`, id_back: `${uid}_id_back.jpeg`, licence: `${uid}_licence.pdf`, passport: `${uid}_passport.jpeg` });
+      for (const name of [user.id_front, user.id_back, user.licence, user.passport] as string[]) {
+        expect(s.backend.files.get(name)?.ownerUid, name).toBe(uid);
+        const meta = await a.files.metadata(name);
+        const bytes = Buffer.from(await (await fetch(meta.downloadURLs[0])).arrayBuffer());
+        if (name.endsWith('.pdf')) {
+          expect(meta.contentType).toBe('application/pdf');
+          expect(bytes.toString('latin1')).toMatch(/^%PDF-1\.4\n[\s\S]*\(SAMPLE \\227 not a real document\)[\s\S]*%%EOF\n$/);
+        } else {
+          expect(meta.contentType, name).toBe('image/jpeg');
+          expect((await sharp(bytes, { failOn: 'warning' }).metadata()).format, name).toBe('jpeg');
+        }
+      }
+    }
+    a.connection.close();
+
+    const state = async () => ({
+      files: uids.map((uid) => s.backend.files.ownedBy(uid)),
+      users: await Promise.all(uids.map((uid) => s.backend.admin.getDoc(`users/${uid}`))),
+      onDisk: readdirSync(s.backend.filesDir).sort(),
+    });
+    const before = await state();
+    expect((await seedDataDir(s.backend, {})).samples).toBe(0);
+    expect(await state()).toEqual(before);
   });
 
   it('remembers write ids per caller: nobody replays or pre-empts another caller\'s write', async () => {

@@ -13,6 +13,8 @@ export interface DemoAccount {
   /** True when the password is the built-in default (printed), false when it came from the environment. */
   defaultPassword: boolean;
   displayName: string;
+  /** True for the two personnel: seeding stores the four documents of a registration for them, as generated samples. */
+  withDocuments: boolean;
   /** The users document without `uid` (added for customers once the uid is known). */
   userDoc: (uid: string) => Record<string, unknown>;
 }
@@ -45,6 +47,7 @@ export function demoAccounts(env: NodeJS.ProcessEnv = process.env): DemoAccount[
       password,
       defaultPassword: !env[`${key}_PASSWORD`],
       displayName: d.name,
+      withDocuments: kind === 'personnel' || kind === 'pending',
       userDoc: (uid: string) =>
         kind === 'customer'
           ? { uid, email, subscribed_to_email: true, name: d.name, phone: d.phone, terms: true, privacy: true, role: 'user' }
