@@ -9,7 +9,7 @@ import { compiledServer } from './compiled-server';
 import type { LocalAdapters } from '../src/platform/local';
 import { backOffice, nodeClient } from './node-client';
 import { expectAccessible } from './accessibility';
-import { expect, openMenu, openTabs, seedStorage, test, topAlert } from './fixtures';
+import { expect, menuClosed, openMenu, openTabs, seedStorage, test, topAlert } from './fixtures';
 
 const demo = (kind: 'customer' | 'personnel' | 'pending' | 'admin') => demoAccounts().find((a) => a.kind === kind)!;
 let counter = 0;
@@ -150,6 +150,37 @@ async function createPendingPersonnel(baseURL: string, email: string, name: stri
 async function openListed(row: Locator): Promise<void> {
   await expect(row).toBeVisible();
   await row.dispatchEvent('click');
+}
+
+/**
+ * Follows the document watches a page opens: the answer is whether every
+ * watch of a path has had its first delivery, so that what each screen
+ * watching it shows is what the document holds.
+ */
+function documentWatches(page: Page): (path: string) => boolean {
+  const paths = new Map<string, string>();
+  const delivered = new Set<string>();
+  const frame = (payload: string | Buffer): Record<string, unknown> => {
+    try {
+      return JSON.parse(String(payload)) as Record<string, unknown>;
+    } catch {
+      return {};
+    }
+  };
+  page.on('websocket', (ws) => {
+    ws.on('framesent', ({ payload }) => {
+      const m = frame(payload);
+      if (m.op === 'store.watchDoc') paths.set(String(m.sub), String(m.path));
+    });
+    ws.on('framereceived', ({ payload }) => {
+      const m = frame(payload);
+      if (m.ev === 'doc') delivered.add(String(m.sub));
+    });
+  });
+  return (path) => {
+    const subs = [...paths].filter(([, p]) => p === path).map(([sub]) => sub);
+    return subs.length > 0 && subs.every((sub) => delivered.has(sub));
+  };
 }
 
 /** Width and height recorded in a JPEG's frame header. */
@@ -520,6 +551,52 @@ test.describe('reviewing personnel', () => {
     await expectAlert(page, 'Access Not Changed', 'The access level of this account could not be changed: The store refused the change.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('page-user-details')).toBeVisible();
+  });
+
+  test('the demo personnel come with sample documents: the administrator reviews the pending one\'s four, and the approved one is told of none missing', async ({ page, browser, baseURL }) => {
+    const admin = await adminOnPersonnelList(browser);
+    await openListed(admin.locator(`[data-group="new"] ion-item[data-email="${demo('pending').email}"]`));
+    const details = admin.locator('page-user-details');
+    await expect(details.locator('ion-title')).toShowText(demo('pending').displayName);
+    const tiles = [
+      ['id_front', 'National ID (Front)'],
+      ['id_back', 'National ID (Back)'],
+      ['licence', 'Professional Licence'],
+      ['passport', 'Passport Photo'],
+    ];
+    for (const [kind, [name, label]] of tiles.entries()) {
+      const tile = details.locator(`[data-document="${kind}"]`);
+      await expect(tile).toHaveAttribute('data-state', 'ready');
+      // Named as it reads: no "Missing" before it.
+      await expect(tile).toHaveAttribute('aria-label', label);
+      await expect(tile.locator('img')).toHaveAttribute('src', name === 'licence' ? 'assets/imgs/attached.png' : new RegExp(`/_/files/o/[\\w-]+_${name}\\.jpeg\\?token=`));
+    }
+    await expect(details.locator('.missing')).toHaveCount(0);
+    await expectAccessible(admin);
+    await admin.screenshot({ path: test.info().outputPath('demo-pending-review.png') });
+    const opened = admin.context().waitForEvent('page');
+    await details.locator('[data-document="2"]').click();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(/\/_\/files\/o\/[\w-]+_licence\.pdf\?token=/);
+    expect((await admin.request.get(tab.url())).headers()['content-type']).toContain('application/pdf');
+    await admin.context().close();
+
+    const approved = await backOffice(baseURL!, demo('personnel'));
+    const uid = approved.auth.currentUser()!.uid;
+    approved.connection.close();
+    const delivered = documentWatches(page);
+    await openTabs(page);
+    await signIn(page, demo('personnel').email, demo('personnel').password);
+    await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+    await menuClosed(page);
+    await expect(page.locator('page-home order-alert-setting')).toBeVisible();
+    await expect(page.locator('page-home missing-documents-notice')).toBeAttached();
+    // The notice has its own watch of the account's document: once every such watch is answered (and a frame drawn), it shows what the document records.
+    await expect.poll(() => delivered(`users/${uid}`)).toBe(true);
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(page.locator('page-home [data-test="missing-documents"]')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('demo-personnel-services.png') });
   });
 
   test('the pending demo account sees the customer menu, no personnel list, and the store refuses it the list and others\' documents', async ({ page, baseURL }) => {
