@@ -8,7 +8,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Backend } from '../backend';
 import { checkUpload, fileRule, tooLarge } from '../rules/files-policy';
-import { TooLargeError, validObjectName } from '../files/file-objects';
+import { OverQuotaError, TooLargeError, validObjectName } from '../files/file-objects';
 import { drainThenAnswer } from './over-long-body';
 import { DEFAULT_LIMITS } from '../ws/limits';
 import { DISK_FULL_MESSAGE, isDiskFull } from '../files/disk-reserve';
@@ -92,19 +92,22 @@ export async function handleFileRequest(backend: Backend, req: IncomingMessage, 
     const rule = fileRule(name)!;
     const uid = caller.uid!;
     // One object per document kind and account: the earlier ones (other extensions) go once the new one is stored.
-    const replaced = backend.files.ownedBy(uid).filter((r) => r.name === name || fileRule(r.name)?.slot === rule.slot);
+    const sameSlot = () => backend.files.ownedBy(uid).filter((r) => r.name === name || fileRule(r.name)?.slot === rule.slot);
     const quota = backend.options.filesPerAccountBytes ?? DEFAULT_LIMITS.filesPerAccountBytes;
-    const room = quota - (backend.files.usage(uid) - replaced.reduce((n, r) => n + r.size, 0));
+    const replacedBytes = sameSlot().reduce((n, r) => n + r.size, 0);
+    const room = quota - (backend.files.usage(uid) - replacedBytes) - backend.files.arrivingBytes(uid);
     const refuse = (status: number, r: { code: string; message: string }) => drainThenAnswer(req, res, () => error(res, status, r.code, r.message));
     if (backend.disk.isLow) return refuse(507, { code: 'storage/quota-exceeded', message: DISK_FULL_MESSAGE });
     if (length !== null && Number.isFinite(length) && length > room) return refuse(507, overQuota(quota));
     try {
-      const rec = await backend.files.receive(name, type!.split(';')[0].trim().toLowerCase(), req, Math.min(rule.maxBytes, room), uid);
-      backend.files.remove(replaced.map((r) => r.name).filter((n) => n !== name));
+      const rec = await backend.files.receive(name, type!.split(';')[0].trim().toLowerCase(), req, rule.maxBytes, uid, { bytes: quota, replacedBytes });
+      // Looked up again: an upload of the same kind may have been stored while this one arrived.
+      backend.files.remove(sameSlot().map((r) => r.name).filter((n) => n !== name));
       backend.disk.forget();
       return json(res, 200, { name: rec.name, size: rec.size, contentType: rec.contentType });
     } catch (e) {
-      if (e instanceof TooLargeError) return room < rule.maxBytes ? refuse(507, overQuota(quota)) : refuse(413, tooLarge(rule));
+      if (e instanceof OverQuotaError) return refuse(507, overQuota(quota));
+      if (e instanceof TooLargeError) return refuse(413, tooLarge(rule));
       if (isDiskFull(e)) {
         backend.disk.forget();
         return refuse(507, { code: 'storage/quota-exceeded', message: DISK_FULL_MESSAGE });
