@@ -31,6 +31,26 @@ describe('a customer filling the disk', () => {
       headers: { Authorization: `Bearer ${token}`, 'Content-Type': type },
       body: new Uint8Array(bytes),
     });
+  /** An upload whose bytes are sent when the test says, with no announced length. */
+  const streamedUpload = (name: string) => {
+    let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+    const response = fetch(`http://127.0.0.1:${s.port}/_/files/o/${encodeURIComponent(name)}`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' },
+      body: new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) }),
+      duplex: 'half',
+    } as RequestInit);
+    return {
+      send: async (bytes: number) => {
+        await vi.waitFor(() => expect(controller).toBeDefined());
+        controller!.enqueue(new Uint8Array(bytes));
+      },
+      end: () => {
+        controller!.close();
+        return response;
+      },
+    };
+  };
   const owned = () => s.backend.files.ownedBy(uid).map((r) => r.name).sort();
   const diskFree = (n: number) => {
     free = n;
@@ -79,6 +99,25 @@ describe('a customer filling the disk', () => {
     expect(((await over.json()) as { error: { code: string } }).error.code).toBe('storage/quota-exceeded');
     expect((await upload(`${uid}_id_front.jpeg`, 2800, 'image/jpeg')).status).toBe(200);
     expect(s.backend.files.usage(uid)).toBe(2920);
+  });
+
+  it('counts the bytes of uploads still arriving: two sent side by side cannot pass the quota together', async () => {
+    expect((await upload(`${uid}_id_front.jpeg`, 100, 'image/jpeg')).status).toBe(200);
+    // 220 stored. One upload sends its first 1400 bytes and waits, with no announced length.
+    const slow = streamedUpload(`${uid}_id_back.jpeg`);
+    await slow.send(1400);
+    await vi.waitFor(() => expect(s.backend.files.arrivingBytes(uid)).toBe(1400));
+    // 220 + 1400 arriving: another 1400 would end above 3000 once both are stored.
+    expect((await upload(`${uid}_passport.jpeg`, 1400, 'image/jpeg')).status).toBe(507);
+    await slow.send(1000);
+    expect((await slow.end()).status).toBe(200);
+    expect(s.backend.files.usage(uid)).toBe(2620);
+    // Past the quota while arriving, with no length announced: refused, and nothing is left counted.
+    const over = streamedUpload(`${uid}_passport.jpeg`);
+    await over.send(500);
+    expect((await over.end()).status).toBe(507);
+    expect(s.backend.files.arrivingBytes(uid)).toBe(0);
+    expect(s.backend.files.usage(uid)).toBe(2620);
   });
 
   it('under the free-space reserve refuses writes and uploads with a clear error, and goes on serving reads', async () => {

@@ -20,8 +20,18 @@ export interface FileRecord {
   updatedMs: number;
 }
 
-/** Raised while receiving when the bytes exceed the limit. */
+/** Raised while receiving when the bytes exceed the object's limit. */
 export class TooLargeError extends Error {}
+
+/** Raised while receiving when the bytes would take the owner past its quota. */
+export class OverQuotaError extends Error {}
+
+/** An account's bound on the bytes of its objects. */
+export interface OwnerQuota {
+  bytes: number;
+  /** Bytes of the objects the new one replaces: they go once it is stored. */
+  replacedBytes: number;
+}
 
 /** True for a name the file store accepts at all (rules decide the rest). */
 export function validObjectName(name: unknown): name is string {
@@ -39,6 +49,8 @@ export function validObjectName(name: unknown): name is string {
 /** The objects of one data directory. */
 export class FileObjects {
   private readonly dir: string;
+  /** Bytes received so far by each owner's uploads that are not stored yet. */
+  private readonly arriving = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -69,6 +81,18 @@ export class FileObjects {
     return (this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner_uid = ?').get(ownerUid) as { n: number }).n;
   }
 
+  /** Bytes of an account's uploads still arriving. */
+  arrivingBytes(ownerUid: string): number {
+    return this.arriving.get(ownerUid) ?? 0;
+  }
+
+  private countArriving(ownerUid: string | null, bytes: number): void {
+    if (ownerUid === null || bytes === 0) return;
+    const n = this.arrivingBytes(ownerUid) + bytes;
+    if (n === 0) this.arriving.delete(ownerUid);
+    else this.arriving.set(ownerUid, n);
+  }
+
   /** The records of the objects an account owns. */
   ownedBy(ownerUid: string): FileRecord[] {
     return (this.db.prepare('SELECT name FROM files WHERE owner_uid = ?').all(ownerUid) as Array<{ name: string }>).map((r) => this.get(r.name)!);
@@ -90,44 +114,61 @@ export class FileObjects {
     return join(this.dir, rec.diskName);
   }
 
-  /** Receives an object's bytes (at most `maxBytes`), replacing an earlier object; durable before it resolves. */
-  async receive(name: string, contentType: string | null, body: Readable, maxBytes: number, ownerUid: string | null): Promise<FileRecord> {
+  /**
+   * Receives an object's bytes (at most `maxBytes`), replacing an earlier object; durable before it resolves.
+   * With a quota, the owner's stored objects and all its uploads still arriving (this one included) stay
+   * within it as every chunk arrives, so uploads sent side by side cannot pass it together.
+   */
+  async receive(name: string, contentType: string | null, body: Readable, maxBytes: number, ownerUid: string | null, quota?: OwnerQuota): Promise<FileRecord> {
     const diskName = createHash('sha256').update(name).digest('hex');
     const tmp = join(this.dir, `${diskName}.${randomBytes(6).toString('hex')}.tmp`);
     let size = 0;
     try {
       await new Promise<void>((resolve, reject) => {
         const out = createWriteStream(tmp, { flags: 'wx', mode: 0o600 });
+        let refused = false;
         body.on('data', (chunk: Buffer) => {
+          if (refused) return;
           size += chunk.length;
-          if (size > maxBytes) {
+          this.countArriving(ownerUid, chunk.length);
+          const over =
+            size > maxBytes
+              ? new TooLargeError()
+              : quota && ownerUid !== null && this.usage(ownerUid) - quota.replacedBytes + this.arrivingBytes(ownerUid) > quota.bytes
+                ? new OverQuotaError()
+                : null;
+          if (over) {
             // The caller answers (and reads what is left of the body); only the file being written stops here.
+            refused = true;
             body.unpipe(out);
             out.destroy();
-            reject(new TooLargeError());
+            reject(over);
           }
         });
         body.on('error', reject);
         out.on('error', reject);
-        out.on('close', () => (size <= maxBytes ? resolve() : undefined));
+        out.on('close', () => (refused ? undefined : resolve()));
         body.pipe(out);
       });
       const fd = openSync(tmp, 'r');
       fsyncSync(fd);
       closeSync(fd);
       renameSync(tmp, join(this.dir, diskName));
+      const rec: FileRecord = { name, diskName, contentType, size, token: randomBytes(24).toString('base64url'), ownerUid, updatedMs: Date.now() };
+      this.db
+        .prepare(
+          `INSERT INTO files (name, disk_name, content_type, size, token, owner_uid, updated_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(name) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type, size = excluded.size,
+             token = excluded.token, owner_uid = excluded.owner_uid, updated_ms = excluded.updated_ms`,
+        )
+        .run(rec.name, rec.diskName, rec.contentType, rec.size, rec.token, rec.ownerUid, rec.updatedMs);
+      return rec;
     } catch (e) {
       rmSync(tmp, { force: true });
       throw e;
+    } finally {
+      // Counted as stored from here on (in the same turn as the record), or not at all.
+      this.countArriving(ownerUid, -size);
     }
-    const rec: FileRecord = { name, diskName, contentType, size, token: randomBytes(24).toString('base64url'), ownerUid, updatedMs: Date.now() };
-    this.db
-      .prepare(
-        `INSERT INTO files (name, disk_name, content_type, size, token, owner_uid, updated_ms) VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(name) DO UPDATE SET disk_name = excluded.disk_name, content_type = excluded.content_type, size = excluded.size,
-           token = excluded.token, owner_uid = excluded.owner_uid, updated_ms = excluded.updated_ms`,
-      )
-      .run(rec.name, rec.diskName, rec.contentType, rec.size, rec.token, rec.ownerUid, rec.updatedMs);
-    return rec;
   }
 }

@@ -8,7 +8,7 @@ import type { Readable } from 'node:stream';
 import type { Backend } from '../backend';
 import type { Caller } from '../rules/policy-types';
 import { checkUpload, fileRule, tooLarge } from '../rules/files-policy';
-import { TooLargeError, type FileRecord } from './file-objects';
+import { OverQuotaError, TooLargeError, type FileRecord } from './file-objects';
 import { DISK_FULL_MESSAGE, isDiskFull } from './disk-reserve';
 import { DEFAULT_LIMITS } from '../ws/limits';
 import { accountQuotaMessage } from '@nuvira/protocol/storage-limits';
@@ -49,19 +49,20 @@ export async function storeOwnedUpload(
   const rule = fileRule(name)!;
   const uid = caller.uid!;
   // One object per document kind and account: the earlier ones (other extensions) go once the new one is stored.
-  const replaced = backend.files.ownedBy(uid).filter((r) => r.name === name || fileRule(r.name)?.slot === rule.slot);
+  const sameSlot = () => backend.files.ownedBy(uid).filter((r) => r.name === name || fileRule(r.name)?.slot === rule.slot);
   const quota = backend.options.filesPerAccountBytes ?? DEFAULT_LIMITS.filesPerAccountBytes;
-  const room = quota - (backend.files.usage(uid) - replaced.reduce((n, r) => n + r.size, 0));
+  const replacedBytes = sameSlot().reduce((n, r) => n + r.size, 0);
+  const room = quota - (backend.files.usage(uid) - replacedBytes) - backend.files.arrivingBytes(uid);
   const overQuota = () => new UploadRefusal(507, 'storage/quota-exceeded', accountQuotaMessage(quota));
   const diskFull = () => new UploadRefusal(507, 'storage/quota-exceeded', DISK_FULL_MESSAGE);
   if (backend.disk.isLow) throw diskFull();
   if (length !== null && length > room) throw overQuota();
   let rec: FileRecord;
   try {
-    rec = await backend.files.receive(name, contentType!.split(';')[0].trim().toLowerCase(), body, Math.min(rule.maxBytes, room), uid);
+    rec = await backend.files.receive(name, contentType!.split(';')[0].trim().toLowerCase(), body, rule.maxBytes, uid, { bytes: quota, replacedBytes });
   } catch (e) {
+    if (e instanceof OverQuotaError) throw overQuota();
     if (e instanceof TooLargeError) {
-      if (room < rule.maxBytes) throw overQuota();
       const r = tooLarge(rule);
       throw new UploadRefusal(413, r.code, r.message);
     }
@@ -71,7 +72,8 @@ export async function storeOwnedUpload(
     }
     throw e;
   }
-  backend.files.remove(replaced.map((r) => r.name).filter((n) => n !== name));
+  // Looked up again: an upload of the same kind may have been stored while this one arrived.
+  backend.files.remove(sameSlot().map((r) => r.name).filter((n) => n !== name));
   backend.disk.forget();
   return rec;
 }

@@ -1,15 +1,7 @@
-/** Error codes the document store reports (the port's StoreErrorCode values). */
-export type FailureCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'already-exists'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'internal'
-  | 'unknown';
+import type { StoreErrorCode } from '@nuvira/protocol/store-error-codes';
+
+/** Error codes the document store reports. */
+export type FailureCode = StoreErrorCode;
 
 /** A refusal with a code, sent to the client as `{code, message}` (and `retryAfterMs` when it is only busy). */
 export class StoreFailure extends Error {

@@ -55,6 +55,7 @@ describe('the chat tab while the backend does not answer', () => {
         chatNow: !!el.querySelector('[data-action="chat-now"]'),
         requestsLoading: !!el.querySelector('[data-test="requests-loading"]'),
         requests: el.querySelectorAll('[data-test="chat-request"]').length,
+        empty: el.querySelector('[data-test="chats-empty"]')?.textContent?.trim() ?? null,
       };
     };
     const retry = () => (el.querySelector('[data-test="load-failed"] ion-button') as HTMLElement).click();
@@ -91,5 +92,17 @@ describe('the chat tab while the backend does not answer', () => {
     store.live('chat_orders')[0].next([{ id: 'o1', name: 'Wanjiru', topic: 'Diet', username: 'c1' }]);
     await vi.advanceTimersByTimeAsync(WAIT_BOUND_MS);
     expect(shown()).toMatchObject({ requestsLoading: false, failed: null, requests: 1 });
+  });
+
+  it('a personnel with no open requests and no conversations is told so once both lists have answered, and no longer once a request arrives', () => {
+    const { shown } = render();
+    store.live('users/u1')[0].next({ role: 'personnel', name: 'Achieng' });
+    store.live('chat_orders')[0].next([]);
+    // Its own conversations not known yet: nothing is said about them.
+    expect(shown()).toMatchObject({ requestsLoading: false, empty: null });
+    store.live('chats')[0].next([]);
+    expect(shown()).toMatchObject({ empty: "No chat requests or conversations yet. A customer's new request shows here as soon as it is posted.", requests: 0 });
+    store.live('chat_orders')[0].next([{ id: 'o1', name: 'Wanjiru', topic: 'Diet', username: 'c1' }]);
+    expect(shown()).toMatchObject({ empty: null, requests: 1 });
   });
 });

@@ -1,8 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { provideTranslateLoader, provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateLoader, provideTranslateService, TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { AUTH_SERVICE, AuthError, type AuthUser } from '../../platform/ports/auth.port';
+import { AUTH_SERVICE, AuthError, type AuthUser, type EmailChange } from '../../platform/ports/auth.port';
 import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
 import { FILE_STORE } from '../../platform/ports/file-store.port';
 import { AlertController } from '../../platform/ui/ionic';
@@ -41,12 +42,13 @@ function setUp() {
     },
   };
   const screens = { setRoot: vi.fn(async (name: string) => void steps.push(`open ${name}`)) };
-  const log = <A extends unknown[]>(name: string, fn: (...a: A) => Promise<unknown>) => async (...a: A) => {
-    await fn(...a);
+  const log = <A extends unknown[], R>(name: string, fn: (...a: A) => Promise<R>) => async (...a: A) => {
+    const result = await fn(...a);
     steps.push(name);
+    return result;
   };
   auth.updatePassword = vi.fn(log('password', async () => undefined));
-  auth.updateEmail = vi.fn(log('email', async () => undefined));
+  auth.updateEmail = vi.fn(log('email', async (): Promise<EmailChange> => 'changed'));
   auth.sendVerificationEmail = vi.fn(log('verification', async () => undefined));
   const setDoc = store.setDoc.bind(store);
   store.setDoc = vi.fn(log('store', setDoc));
@@ -71,7 +73,7 @@ function setUp() {
     ],
   });
   const page = TestBed.runInInjectionContext(() => new UserProfilePage());
-  return { page, store, auth, files, alerts, logins, steps, screens };
+  return { page, store, auth, files, alerts, logins, steps, screens, log };
 }
 
 let env: ReturnType<typeof setUp>;
@@ -129,6 +131,41 @@ describe('own profile: account changes after a fresh sign-in', () => {
     await settle();
     expect(env.auth.updateEmail).toHaveBeenCalledWith('new@example.com');
     expect(env.store.docs.get(`users/${UID}`)?.['email']).toBe('new@example.com');
+  });
+
+  it.each([
+    [
+      'en',
+      'Check Your Email',
+      'We sent a link to new@example.com. Your email changes to this address once you open that link. After that, log in with your new email.',
+    ],
+    [
+      'sw',
+      'Angalia Barua Pepe Yako',
+      'Tumetuma kiungo kwa new@example.com. Barua pepe yako itabadilika kuwa anwani hii utakapofungua kiungo hicho. Baada ya hapo, ingia kwa kutumia barua pepe yako mpya.',
+    ],
+  ])('an e-mail change waiting for the link mailed to the new address leaves the document alone, says so (%s) and signs out', async (lang, title, message) => {
+    await firstValueFrom(TestBed.inject(TranslateService).use(lang));
+    env.auth.updateEmail = vi.fn(env.log('email', async (): Promise<EmailChange> => 'link-sent'));
+    await env.page.saveEdittedProfileDetails('email', ' new@example.com ');
+    env.logins[0](account(UID));
+    await settle();
+    expect(env.auth.updateEmail).toHaveBeenCalledWith('new@example.com');
+    expect(env.steps).toEqual(['email', `alert ${title}`, 'logout', 'open TabsPage']);
+    expect(env.alerts.alerts.map((a) => [a.title, a.message, a.loadingOpen])).toEqual([[title, message, 0]]);
+    expect(env.store.writes).toEqual([]);
+  });
+
+  it('a refused e-mail change shows "Failed", writes nothing and stays signed in', async () => {
+    env.auth.updateEmail = vi.fn(async () => {
+      throw new AuthError('auth/email-already-in-use', 'taken');
+    });
+    await env.page.saveEdittedProfileDetails('email', 'new@example.com');
+    env.logins[0](account(UID));
+    await settle();
+    expect(env.alerts.alerts.map((a) => [a.title, a.message, a.loadingOpen])).toEqual([['Failed', 'Could not change your email.', 0]]);
+    expect(env.steps).toEqual(['alert Failed']);
+    expect(env.store.writes).toEqual([]);
   });
 
   it('a refused document write after the account changed is reported once, with no success and no sign-out', async () => {

@@ -273,6 +273,16 @@ const CASES: Case[] = [
     },
   },
   { name: "users: the owner stores the account's own address in email", expect: 'allowed', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { email: w.c.email }, { merge: true }) },
+  {
+    // An address changed through a link mailed to it leaves the document on the earlier one until the account signs in with the new one.
+    name: "users: the owner whose document holds an earlier address stores the account's address in email",
+    expect: 'allowed',
+    run: async (w) => {
+      const f = await w.h.client('user');
+      await setUp(() => w.h.trusted.setDoc(`users/${f.uid}`, { email: uniqueEmail('earlier') }, { merge: true }));
+      await f.store.setDoc(`users/${f.uid}`, { email: f.email }, { merge: true });
+    },
+  },
   { name: "users: the owner stores another account's address in email", expect: 'refused', run: (w) => w.c.store.setDoc(`users/${w.c.uid}`, { email: w.p.email }, { merge: true }) },
   {
     // Administrators find a personnel's document by its address to change the role: without one, nobody could.

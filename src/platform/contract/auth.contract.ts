@@ -122,14 +122,20 @@ export function describeAuthContract(name: string, makeHarness: () => Promise<Au
       await auth.signIn(email, 'second-secret');
     });
 
-    it('changes the e-mail address after a recent sign-in; the new one signs in', async () => {
+    it('changes the e-mail address after a recent sign-in, at once or once the link mailed to it is followed; the new one signs in', async () => {
       const taken = uniqueEmail('taken');
       const other = await h.newAuth();
       await other.createAccount(taken, 'taken-secret');
       await authRefusal(auth.updateEmail(taken), ['auth/email-already-in-use']);
       const next = uniqueEmail('moved');
-      await auth.updateEmail(next);
-      expect(auth.currentUser()?.email).toBe(next);
+      expect(await auth.updateEmail(next)).toBe(h.verifiesNewEmailFirst ? 'link-sent' : 'changed');
+      if (h.verifiesNewEmailFirst) {
+        // Until the link is followed the account keeps its address.
+        expect((await auth.reload())?.email).toBe(email);
+        await h.followEmailChangeLink!(next);
+      } else {
+        expect(auth.currentUser()?.email).toBe(next);
+      }
       await auth.signOut();
       await auth.signIn(next, 'second-secret');
       await authRefusal(auth.signIn(email, 'second-secret'), ['auth/invalid-credential', 'auth/user-not-found']);

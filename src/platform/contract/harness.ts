@@ -53,6 +53,10 @@ export interface AuthHarness {
   followVerificationLink?(email: string): Promise<void>;
   /** True when the service hides whether an address has an account (reset for an unknown address succeeds). */
   hidesUnknownEmails?: boolean;
+  /** True when an e-mail change only mails a link to the new address, which changes it once followed. */
+  verifiesNewEmailFirst?: boolean;
+  /** Follows the newest change link mailed to the new address, as its owner would (where {@link verifiesNewEmailFirst}). */
+  followEmailChangeLink?(newEmail: string): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -1,7 +1,9 @@
 import { createServer } from 'node:net';
+import type * as AuthSdk from 'firebase/auth';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AuthHarness } from '../contract/harness';
 import type { AuthService, AuthUser } from '../ports/auth.port';
+import { createFirebaseAuth } from './firebase-auth';
 import { createFirebaseAuthHarness, EMULATOR_PROJECT, emulatorSettings as settings } from './firebase-auth-harness';
 import { createFirebaseAdapters } from './index';
 
@@ -28,6 +30,57 @@ describe('Firebase auth adapter, service unreachable', () => {
       code: 'auth/network-request-failed',
     });
     expect(auth.currentUser()).toBeNull();
+  });
+});
+
+describe('Firebase auth adapter, e-mail change', () => {
+  const refusal = (code: string) => async () => {
+    throw Object.assign(new Error(`Firebase: refused (${code}).`), { code });
+  };
+  const taken = async () => undefined;
+
+  /** The adapter over an SDK whose two e-mail change calls are stood in for, with an account signed in; the calls made, in order. */
+  function adapterWith(updateEmail: () => Promise<void>, verifyBeforeUpdateEmail: () => Promise<void>) {
+    const user = { uid: 'u1', email: 'old@example.com' } as AuthSdk.User;
+    const calls: string[] = [];
+    const sdk = {
+      updateEmail: async (u: AuthSdk.User, to: string) => (calls.push(`updateEmail ${u.uid} ${to}`), updateEmail()),
+      verifyBeforeUpdateEmail: async (u: AuthSdk.User, to: string) => (calls.push(`verifyBeforeUpdateEmail ${u.uid} ${to}`), verifyBeforeUpdateEmail()),
+    } as unknown as typeof AuthSdk;
+    const auth = createFirebaseAuth(async () => ({ sdk, auth: { currentUser: user } as AuthSdk.Auth }));
+    return { auth, calls };
+  }
+
+  it.each([
+    ['changes the address at once where Firebase takes it', taken, taken, 'changed', ['updateEmail']],
+    [
+      'sends the change link where Firebase wants the new address verified first',
+      refusal('auth/operation-not-allowed'),
+      taken,
+      'link-sent',
+      ['updateEmail', 'verifyBeforeUpdateEmail'],
+    ],
+  ] as const)('%s', async (_case, updateEmail, verify, outcome, called) => {
+    const { auth, calls } = adapterWith(updateEmail, verify);
+    await expect(auth.updateEmail('new@example.com')).resolves.toBe(outcome);
+    expect(calls).toEqual(called.map((c) => `${c} u1 new@example.com`));
+  });
+
+  it.each([
+    ['an address in use', refusal('auth/email-already-in-use'), taken, 'auth/email-already-in-use', ['updateEmail']],
+    ['a sign-in that is not recent', refusal('auth/requires-recent-login'), taken, 'auth/requires-recent-login', ['updateEmail']],
+    ['no connection', refusal('auth/network-request-failed'), taken, 'auth/network-request-failed', ['updateEmail']],
+    [
+      'a refused link after Firebase wanted the address verified first',
+      refusal('auth/operation-not-allowed'),
+      refusal('auth/email-already-in-use'),
+      'auth/email-already-in-use',
+      ['updateEmail', 'verifyBeforeUpdateEmail'],
+    ],
+  ] as const)('tells %s as the refusal it is', async (_case, updateEmail, verify, code, called) => {
+    const { auth, calls } = adapterWith(updateEmail, verify);
+    await expect(auth.updateEmail('new@example.com')).rejects.toMatchObject({ name: 'AuthError', code });
+    expect(calls).toEqual(called.map((c) => `${c} u1 new@example.com`));
   });
 });
 

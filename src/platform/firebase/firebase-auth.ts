@@ -1,5 +1,5 @@
 import type * as AuthSdk from 'firebase/auth';
-import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser } from '../ports/auth.port';
+import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser, type EmailChange } from '../ports/auth.port';
 import type { Unsubscribe } from '../ports/document-store.port';
 import { lazySubscription } from './lazy';
 
@@ -26,6 +26,26 @@ export function toAuthError(e: unknown): AuthError {
   const code = (e as { code?: unknown } | null)?.code;
   const message = e instanceof Error ? e.message : String(e);
   return new AuthError(typeof code === 'string' && code.startsWith('auth/') ? code : 'auth/internal-error', message);
+}
+
+/**
+ * Firebase's refusal of `updateEmail` where e-mail enumeration protection is on
+ * ("Please verify the new email before changing email"): only a change through
+ * a link mailed to the new address is taken. Firebase gives the same code where
+ * e-mail and password sign-in is off, but then no account could be signed in to ask.
+ */
+const VERIFY_NEW_EMAIL_FIRST = 'auth/operation-not-allowed';
+
+/** The address changed at once, or, where Firebase refuses that, a link mailed to the new address that changes it. */
+async function changeEmail(sdk: typeof AuthSdk, user: AuthSdk.User, newEmail: string): Promise<EmailChange> {
+  try {
+    await sdk.updateEmail(user, newEmail);
+    return 'changed';
+  } catch (e) {
+    if (toAuthError(e).code !== VERIFY_NEW_EMAIL_FIRST) throw e;
+  }
+  await sdk.verifyBeforeUpdateEmail(user, newEmail);
+  return 'link-sent';
 }
 
 /**
@@ -95,7 +115,7 @@ export function createFirebaseAuth(load: () => Promise<LoadedAuth>): AuthService
         return sdk.updateProfile(signedIn(auth), change);
       }),
 
-    updateEmail: (newEmail) => run(({ sdk, auth }) => sdk.updateEmail(signedIn(auth), newEmail)),
+    updateEmail: (newEmail) => run(({ sdk, auth }) => changeEmail(sdk, signedIn(auth), newEmail)),
 
     updatePassword: (newPassword) => run(({ sdk, auth }) => sdk.updatePassword(signedIn(auth), newPassword)),
 

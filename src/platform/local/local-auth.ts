@@ -1,5 +1,5 @@
 /** The auth port on the local backend: accounts and session token over the shared connection. */
-import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser } from '../ports/auth.port';
+import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser, type EmailChange } from '../ports/auth.port';
 import type { Unsubscribe } from '../ports/document-store.port';
 import { RequestFailed, type LocalConnection } from './local-connection';
 import type { KeyValueStore } from './session-storage';
@@ -120,10 +120,12 @@ export class LocalAuth implements AuthService {
     this.setSession(this.conn.token, r.user, false);
   }
 
-  async updateEmail(newEmail: string): Promise<void> {
+  /** The local backend changes the address at once. */
+  async updateEmail(newEmail: string): Promise<EmailChange> {
     this.requireUser();
     const r = await this.call<{ user: AuthUser }>('auth.updateEmail', { email: newEmail });
     this.setSession(this.conn.token, r.user, false);
+    return 'changed';
   }
 
   async updatePassword(newPassword: string): Promise<void> {

@@ -7,31 +7,18 @@ import {
   type DocWithId,
   type DocumentStore,
   type QuerySpec,
-  type StoreErrorCode,
   type Unsubscribe,
 } from '../ports/document-store.port';
 import { decodeFields, encodeFields, encodeValue, randomId } from './wire-codec';
 import { RequestFailed, type LocalConnection } from './local-connection';
 import { WRITE_ID_LENGTH } from '@nuvira/protocol/write-ids';
-
-const CODES = new Set<StoreErrorCode>([
-  'not-found',
-  'permission-denied',
-  'unavailable',
-  'invalid-argument',
-  'failed-precondition',
-  'already-exists',
-  'unauthenticated',
-  'resource-exhausted',
-  'internal',
-  'unknown',
-]);
+import { isStoreErrorCode } from '@nuvira/protocol/store-error-codes';
 
 /** Turns any failure into the port's StoreError. */
 export function toStoreError(e: unknown): StoreError {
   if (e instanceof StoreError) return e;
   if (e instanceof RequestFailed) {
-    const code = CODES.has(e.wire.code as StoreErrorCode) ? (e.wire.code as StoreErrorCode) : 'unknown';
+    const code = isStoreErrorCode(e.wire.code) ? e.wire.code : 'unknown';
     return new StoreError(code, e.wire.message);
   }
   return new StoreError('unknown', e instanceof Error ? e.message : String(e));

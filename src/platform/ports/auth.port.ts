@@ -29,6 +29,14 @@ export class AuthError extends Error {
 /** The code of a refusal of an operation that needs a signed-in account while none is. */
 export const NO_CURRENT_USER = 'auth/no-current-user';
 
+/**
+ * How an e-mail change went: `changed`, the account has the new address now;
+ * `link-sent`, the service mailed a link to the new address and changes the
+ * account's address only once it is followed (Firebase with e-mail enumeration
+ * protection on, which then ends the account's sessions).
+ */
+export type EmailChange = 'changed' | 'link-sent';
+
 /** E-mail and password accounts of the backend project. */
 export interface AuthService {
   /** The signed-in account, or null. */
@@ -47,8 +55,8 @@ export interface AuthService {
   sendVerificationEmail(): Promise<void>;
   /** Sets the current account's display name and/or photo reference. */
   updateProfile(profile: { displayName?: string | null; photoURL?: string | null }): Promise<void>;
-  /** Changes the current account's e-mail address (needs a recent sign-in). */
-  updateEmail(newEmail: string): Promise<void>;
+  /** Changes the current account's e-mail address, at once or through a link mailed to it (needs a recent sign-in). */
+  updateEmail(newEmail: string): Promise<EmailChange>;
   /** Changes the current account's password (needs a recent sign-in). */
   updatePassword(newPassword: string): Promise<void>;
   /** Re-reads the current account from the service (for example its verified flag). */

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { StoreErrorCode } from '@nuvira/protocol/store-error-codes';
 
 /** A document's fields: text, number, boolean, null, list, map or {@link StoreTimestamp}. */
 export type DocData = Record<string, unknown>;
@@ -48,17 +49,7 @@ export interface DocWithId {
 }
 
 /** Error codes shared by every document store adapter. */
-export type StoreErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'unavailable'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'already-exists'
-  | 'unauthenticated'
-  | 'resource-exhausted'
-  | 'internal'
-  | 'unknown';
+export type { StoreErrorCode };
 
 /** The one error type every document store failure reaches callers as. */
 export class StoreError extends Error {

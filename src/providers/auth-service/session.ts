@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import * as v from 'valibot';
 import { Users, userSchema, type UserRecord } from '../../data/users';
 import { KeyValueStorage } from '../../platform/phone/key-value-storage';
+import { AUTH_SERVICE } from '../../platform/ports/auth.port';
 import { KEYS } from '../global-constants/global-constants';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { PushRegistration } from './push-registration';
@@ -111,19 +112,28 @@ function sessionFields(user: UserRecord): Partial<UserRecord> {
   return kept;
 }
 
+/** The watch on the signed-in user's document. */
+interface UserDocWatch {
+  uid: string;
+  stop: Unsubscribe;
+  /** The stored and the account's address of the last difference written (or tried) in this session. */
+  addressDifference?: string;
+}
+
 /**
  * The signed-in state and the watch on the signed-in user's document that
- * feeds it: each delivery becomes the session, is kept on the phone and sets
- * up push for the user.
+ * feeds it: each delivery becomes the session, is kept on the phone, sets
+ * up push for the user and brings the document's address to the account's.
  */
 @Injectable({ providedIn: 'root' })
 export class UserSession {
   private readonly users = inject(Users);
   private readonly phoneStorage = inject(KeyValueStorage);
   private readonly push = inject(PushRegistration);
+  private readonly auth = inject(AUTH_SERVICE);
 
   private readonly session = signal<Session>(startSession());
-  private userDocWatch?: { uid: string; stop: Unsubscribe };
+  private userDocWatch?: UserDocWatch;
   /** The user's document as delivered last (undefined before the first delivery of the current watch). */
   private lastUser?: UserRecord;
 
@@ -146,7 +156,7 @@ export class UserSession {
     if (this.userDocWatch?.uid === userID) return;
     this.stopWatch();
     let delivered = false;
-    const watch = {
+    const watch: UserDocWatch = {
       uid: userID,
       stop: this.users.watch(
         userID,
@@ -157,6 +167,7 @@ export class UserSession {
           this.session.set(sessionOf(userID, user));
           this.phoneStorage.set(SESSION_COPY_KEY, { uid: userID, fields: sessionFields(user) }).catch(() => undefined);
           this.push.start(user.role === 'admin' || user.role === 'personnel', user, (token) => this.storeToken(token));
+          this.followAccountAddress(watch, user);
         },
         (e) => console.error('The user document watch failed:', e.code, e.message),
       ),
@@ -201,6 +212,28 @@ export class UserSession {
   /** Shows a locum availability before it is stored (or again after storing it failed); the document, once delivered, is what counts. */
   showLocumAvailability(isAvailableForLocum: boolean | undefined): void {
     this.session.update((s) => ({ ...s, loggedInUserData: { ...s.loggedInUserData, isAvailableForLocum } }));
+  }
+
+  /**
+   * Stores the signed-in account's address in its document where the two
+   * differ (beyond blanks and letter case, which the rules let differ): an
+   * address changed through a link mailed to it (Firebase with e-mail
+   * enumeration protection) leaves the document on the earlier one until the
+   * account signs in with the new one. Written trimmed, as registration writes
+   * it, once per difference in a session; a refusal is logged, not thrown.
+   */
+  private followAccountAddress(watch: UserDocWatch, user: UserRecord): void {
+    const account = this.auth.currentUser();
+    if (account?.uid !== watch.uid || !account.email) return;
+    const email = account.email.trim();
+    if (user.email?.trim().toLowerCase() === email.toLowerCase()) return;
+    const difference = JSON.stringify([user.email ?? null, email]);
+    if (watch.addressDifference === difference) return;
+    watch.addressDifference = difference;
+    this.users.saveOwn(watch.uid, { email }).catch((e: unknown) => {
+      const code = (e as { code?: unknown } | null)?.code;
+      console.error('The user document keeps an earlier e-mail address:', typeof code === 'string' ? code : String(e));
+    });
   }
 
   private storeToken(token: string): void {

@@ -1,7 +1,7 @@
 /** In-memory stand-ins for the platform ports, for screen specs that need no backend. */
 import { vi } from 'vitest';
 export { FakeAlerts, FakeModals } from './dialog-fakes';
-import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser } from '../../../platform/ports/auth.port';
+import { AuthError, NO_CURRENT_USER, type AuthService, type AuthUser, type EmailChange } from '../../../platform/ports/auth.port';
 import { StoreError, type DocData } from '../../../platform/ports/document-store.port';
 import { MemoryStore } from '../../service-orders/testing/memory-store';
 import type { FileStore } from '../../../platform/ports/file-store.port';
@@ -37,6 +37,8 @@ export interface FakeAccount {
   photoURL: string | null;
   /** Verification mails sent to it. */
   verificationsSent: number;
+  /** The address a mailed change link would move it to, until the link is followed. */
+  emailChangeLink?: string;
 }
 
 /** Accounts shared by the fake auth clients of one fake service, by lower-cased e-mail address. */
@@ -50,10 +52,12 @@ export const MIN_PASSWORD_LENGTH = 6;
  * Accounts in memory, with the auth service's refusals (it passes the auth
  * contract, fake-auth.spec.ts). Clients given the same `accounts` share them,
  * as the devices of one backend do. `networkDown` makes every call fail as
- * without a connection.
+ * without a connection; `verifiesNewEmailFirst` changes an address only through
+ * a link mailed to it, as Firebase with e-mail enumeration protection does.
  */
 export class FakeAuth implements AuthService {
   networkDown = false;
+  verifiesNewEmailFirst = false;
   private user: AuthUser | null = null;
   private readonly listeners = new Set<(u: AuthUser | null) => void>();
   private static nextUid = 1;
@@ -121,15 +125,18 @@ export class FakeAuth implements AuthService {
     if (profile.photoURL !== undefined) account.photoURL = profile.photoURL || null;
     this.user = userOf(account);
   }
-  async updateEmail(newEmail: string) {
+  async updateEmail(newEmail: string): Promise<EmailChange> {
     await this.online();
     const account = this.signedIn();
     const key = address(newEmail);
     if (this.accounts.has(key) && key !== account.email) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
-    this.accounts.delete(account.email);
-    Object.assign(account, { email: key, emailVerified: false });
-    this.accounts.set(key, account);
+    if (this.verifiesNewEmailFirst) {
+      account.emailChangeLink = key;
+      return 'link-sent';
+    }
+    this.moveAccount(account, key, false);
     this.user = userOf(account);
+    return 'changed';
   }
   async updatePassword(newPassword: string) {
     await this.online();
@@ -149,6 +156,27 @@ export class FakeAuth implements AuthService {
     const account = this.accounts.get(email.toLowerCase());
     if (!account?.verificationsSent) throw new Error(`no verification mail for ${email}`);
     account.emailVerified = true;
+  }
+
+  /**
+   * Follows the change link mailed to the address, as its owner would: the
+   * account moves to it (verified), and this client's session of the account
+   * ends, as the service ends them all.
+   */
+  followEmailChangeLink(email: string): void {
+    const key = email.toLowerCase();
+    const account = [...this.accounts.values()].find((a) => a.emailChangeLink === key);
+    if (!account) throw new Error(`no change link mailed to ${email}`);
+    if (this.accounts.has(key)) throw new AuthError('auth/email-already-in-use', 'The email address is already in use by another account.');
+    delete account.emailChangeLink;
+    this.moveAccount(account, key, true);
+    if (this.user?.uid === account.uid) this.setUser(null);
+  }
+
+  private moveAccount(account: FakeAccount, key: string, emailVerified: boolean): void {
+    this.accounts.delete(account.email);
+    Object.assign(account, { email: key, emailVerified });
+    this.accounts.set(key, account);
   }
 
   private account(): FakeAccount | undefined {
