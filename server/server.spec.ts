@@ -163,7 +163,7 @@ describe('local server', () => {
   });
 
   it("stores only the sample documents that fit a demo personnel's quota, records just those and completes", async () => {
-    const sizes = sampleDocuments('u', { name: 'Achieng Otieno', licenceNo: 'NCK-20931' }).map((d) => d.bytes.length);
+    const sizes = (await sampleDocuments('u', { name: 'Achieng Otieno', licenceNo: 'NCK-20931' })).map((d) => d.bytes.length);
     // Room for the ID's front and the licence: not for the back after the front, nor for the photo after both.
     const quota = sizes[0] + sizes[2];
     const backend = new Backend({ dataDir: join(dir, 'small-quota'), scryptLog2N: 10, filesPerAccountBytes: quota });

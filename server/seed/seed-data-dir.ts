@@ -66,7 +66,9 @@ export async function seedDataDir(backend: Backend, env: NodeJS.ProcessEnv = pro
 async function storeSampleDocuments(backend: Backend, uid: string, email: string, person: SamplePerson): Promise<number> {
   const owner = { uid, email, emailVerified: true };
   let stored = 0;
-  for (const d of sampleDocuments(uid, person)) {
+  const documents = await sampleDocuments(uid, person);
+  if (documents.length < 4) console.warn(`nuvira: sharp is not installed, so ${email} gets only the sample licence, not the sample pictures.`);
+  for (const d of documents) {
     try {
       await storeOwnedUpload(backend, owner, d.name, d.contentType, Readable.from([d.bytes], { objectMode: false }), d.bytes.length);
     } catch (e) {

@@ -3,9 +3,10 @@
  * national ID and a passport photo as JPEG pictures, the professional licence
  * as a PDF, each plainly a sample ("SAMPLE — not a real document", the kind of
  * document and the demo name). Named as a registration names its uploads.
+ * The pictures are encoded by sharp, a development dependency: where it is not
+ * installed only the licence is made.
  */
 import { extensionOfType } from '@nuvira/protocol/document-types';
-import { encodeJpeg } from './jpeg';
 import { pdfDocument } from './pdf';
 import { drawCentred, drawText, fillEllipse, fillRect, raster, type Raster } from './raster';
 
@@ -89,13 +90,29 @@ function licencePdf(person: SamplePerson): Buffer {
   });
 }
 
-/** The four documents of a demo personnel with this uid, in upload order. */
-export function sampleDocuments(uid: string, person: SamplePerson): SampleDocument[] {
-  const made: Array<{ field: DocumentField; contentType: string; bytes: () => Buffer }> = [
-    { field: 'id_front', contentType: 'image/jpeg', bytes: () => encodeJpeg(idCard('FRONT', person)) },
-    { field: 'id_back', contentType: 'image/jpeg', bytes: () => encodeJpeg(idCard('BACK', person)) },
+/** JPEG encoding of a raster, or null where sharp is not installed. */
+async function jpegEncoder(): Promise<((r: Raster) => Promise<Buffer>) | null> {
+  let sharp: typeof import('sharp').default;
+  try {
+    sharp = (await import('sharp')).default;
+  } catch {
+    return null;
+  }
+  return (r) => sharp(r.rgb, { raw: { width: r.width, height: r.height, channels: 3 } }).jpeg({ quality: 85, mozjpeg: true }).toBuffer();
+}
+
+/** The documents of a demo personnel with this uid, in upload order: all four, or the licence alone without sharp. */
+export async function sampleDocuments(uid: string, person: SamplePerson): Promise<SampleDocument[]> {
+  const jpeg = await jpegEncoder();
+  const made: Array<{ field: DocumentField; contentType: string; bytes: () => Buffer | Promise<Buffer> } | null> = [
+    jpeg && { field: 'id_front', contentType: 'image/jpeg', bytes: () => jpeg(idCard('FRONT', person)) },
+    jpeg && { field: 'id_back', contentType: 'image/jpeg', bytes: () => jpeg(idCard('BACK', person)) },
     { field: 'licence', contentType: 'application/pdf', bytes: () => licencePdf(person) },
-    { field: 'passport', contentType: 'image/jpeg', bytes: () => encodeJpeg(passportPhoto(person)) },
+    jpeg && { field: 'passport', contentType: 'image/jpeg', bytes: () => jpeg(passportPhoto(person)) },
   ];
-  return made.map((d) => ({ field: d.field, name: `${uid}_${d.field}${extensionOfType(d.contentType)}`, contentType: d.contentType, bytes: d.bytes() }));
+  const docs: SampleDocument[] = [];
+  for (const d of made) {
+    if (d) docs.push({ field: d.field, name: `${uid}_${d.field}${extensionOfType(d.contentType)}`, contentType: d.contentType, bytes: await d.bytes() });
+  }
+  return docs;
 }
