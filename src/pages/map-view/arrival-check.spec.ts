@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
 import { Injector } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,10 +8,10 @@ import { Records } from '../../data/records';
 import { ServiceOrders } from '../../data/service-orders';
 import type { BackendHarness, ContractClient } from '../../platform/contract/harness';
 import { localBackendHarness } from '../../platform/local/local-test-harness';
-import { DOCUMENT_STORE } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, StoreError } from '../../platform/ports/document-store.port';
 import { AlertController } from '../../platform/ui/ionic';
 import { AlertService } from '../../providers/alert-service/alert-service';
-import { ArrivalCheck, type TryOutcome } from './arrival-check';
+import { ArrivalCheck, reason, type TryOutcome } from './arrival-check';
 
 /** What one party's phone runs, on that party's own connection. */
 const injectorOf = (c: ContractClient) =>
@@ -79,5 +80,19 @@ describe("the personnel's try of the arrival code on a local backend", () => {
     const outcome = await tryAs(other, id, code!);
     expect(outcome).toMatchObject({ kind: 'failed', error: { code: 'permission-denied', message: expect.stringContaining('accepting personnel') } });
     expect(await injectorOf(personnel).get(ArrivalCodes).getAttempts(id)).toEqual({ tries: 0 });
+  });
+});
+
+describe('why a start did not go through', () => {
+  const catalogue = (lang: string) =>
+    (JSON.parse(readFileSync(`src/assets/i18n/extra/later/${lang}.json`, 'utf8')) as { EXTRA: { MAPVIEW: Record<string, string> } }).EXTRA.MAPVIEW;
+  const texts = (lang: string) => ({ 'EXTRA.MAPVIEW.START_NO_CONNECTION': catalogue(lang).START_NO_CONNECTION });
+
+  it.each([
+    ['no connection, in English', new StoreError('unavailable', 'The backend cannot be reached.'), 'en', 'The server cannot be reached. Check your internet connection, then press Start Service again.'],
+    ['no connection, in Kiswahili', new StoreError('unavailable', 'The backend cannot be reached.'), 'sw', 'Seva haipatikani. Angalia muunganisho wako wa intaneti, kisha ubonyeze Anza Huduma tena.'],
+    ["the rules' refusal keeps its reason", new StoreError('permission-denied', 'Only the accepting personnel may start it.'), 'en', 'Only the accepting personnel may start it.'],
+  ])('%s', (_what, error, lang, shown) => {
+    expect(reason(error, texts(lang))).toBe(shown);
   });
 });

@@ -25,10 +25,13 @@ const KEYS = [
   'EXTRA.ARRIVAL.NOT_READY_TITLE',
   'EXTRA.ARRIVAL.NOT_READY_TEXT',
   'EXTRA.MAPVIEW.START_REFUSED_TITLE',
+  'EXTRA.MAPVIEW.START_NO_CONNECTION',
 ];
 
 const isRefusal = (e: unknown) => e instanceof StoreError && e.code === 'permission-denied';
-const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+/** Why the start did not go through: the rules' own reason, or, with no connection, what to do in the current language. */
+export const reason = (e: unknown, t: Record<string, string>) =>
+  e instanceof StoreError && e.code === 'unavailable' ? t['EXTRA.MAPVIEW.START_NO_CONNECTION'] : e instanceof Error ? e.message : String(e);
 
 /**
  * The personnel's Start Service: asks for the arrival code the customer's
@@ -76,7 +79,7 @@ export class ArrivalCheck {
           this.alerts.showAlert(t['EXTRA.ARRIVAL.NOT_READY_TITLE'], t['EXTRA.ARRIVAL.NOT_READY_TEXT']);
           return false;
         case 'failed':
-          this.alerts.showAlert(t['EXTRA.MAPVIEW.START_REFUSED_TITLE'], message(outcome.error));
+          this.alerts.showAlert(t['EXTRA.MAPVIEW.START_REFUSED_TITLE'], reason(outcome.error, t));
           return false;
       }
     }
@@ -120,7 +123,7 @@ export class ArrivalCheck {
     try {
       acceptedBefore = acceptedBeforeCodes((await this.orders.getOrder(orderId))?.order_accept_timestamp);
     } catch (e) {
-      this.alerts.showAlert(t['EXTRA.MAPVIEW.START_REFUSED_TITLE'], message(e));
+      this.alerts.showAlert(t['EXTRA.MAPVIEW.START_REFUSED_TITLE'], reason(e, t));
       return false;
     }
     if (!acceptedBefore) {
@@ -139,7 +142,7 @@ export class ArrivalCheck {
       return true;
     } catch (e) {
       await loading.dismiss();
-      this.alerts.showAlert(t['EXTRA.MAPVIEW.START_REFUSED_TITLE'], message(e));
+      this.alerts.showAlert(t['EXTRA.MAPVIEW.START_REFUSED_TITLE'], reason(e, t));
       return false;
     } finally {
       await loading.dismiss();
