@@ -93,6 +93,9 @@ for (const lang of ['en', 'sw'] as const) {
       await enterArrivalCode(p.page, code, t.wrongTitle);
       await expect(p.page).toHaveURL(/order-in-progress/);
       await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toShowText(/Wanjiru Kamau/);
+      // The header's mark in its own, square proportions.
+      const mark = await p.page.locator('page-order-in-progress .header-logo').boundingBox();
+      expect(mark && Math.round(mark.width) === Math.round(mark.height) && mark.height > 0).toBe(true);
       expect(await office.store.getDoc(`service_orders/${order.id}`)).toMatchObject({ personnel_has_arrived: true, order_was_completed: false });
       // In service, the code has done its work and leaves the customer's card.
       await expect(card.locator('[data-test="arrival"]')).toHaveCount(0);
