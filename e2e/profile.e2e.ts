@@ -134,9 +134,9 @@ test.describe('own profile', () => {
       expect(await entryValue(page, 'secondName').innerText()).toBe(' Wanjiru Otieno');
       await expect(entryValue(page, 'phone')).toShowText('+254 700 111 222');
 
-      // Deleting the blank joins the two names; an empty phone is stored as it is.
+      // A last name typed anew without its blank stays a word of its own; an empty phone is stored as it is.
       await edit(page, 'secondName', 'Change Last Name', ' Wanjiru Otieno', 'Otieno');
-      await expect(profile(page).locator('.username')).toShowText('MaryOtieno');
+      await expect(profile(page).locator('.username')).toShowText('Mary Otieno');
       await edit(page, 'phone', 'Change Phone', '+254 700 111 222', '');
       await expect.poll(async () => (await client.store.getDoc(`users/${uid}`))?.['phone']).toBe('');
       await expect(entry(page, 'phone').locator('ion-badge')).toShowText('Unverified');

@@ -26,7 +26,7 @@ import { tellStorageRefusal } from '../../providers/alert-service/storage-refusa
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 import { FilePickingServicesProvider, type ChosenFile, type PickKind } from '../../providers/file-picking-services/file-picking-services';
 import { PROFILE } from '../../providers/global-constants/global-constants';
-import { splitName } from './name-split';
+import { joinName, splitName } from './name-split';
 import { ProfileChanges } from './profile-changes';
 
 /** The keys of the profile's edit dialogs. */
@@ -218,9 +218,9 @@ export class UserProfilePage {
   saveEdittedProfileDetails(key: string, value: string, accountChanged = false): Promise<void> {
     switch (key) {
       case 'firstName':
-        return this.saveName(value + this.secondName());
+        return this.saveName(joinName(value, this.secondName()));
       case 'secondName':
-        return this.saveName(this.firstName() + value);
+        return this.saveName(joinName(this.firstName(), value));
       case 'password':
         this.changes.confirmChangeUserPassword(this.uid, value);
         return Promise.resolve();
