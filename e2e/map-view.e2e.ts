@@ -5,6 +5,7 @@ import {
   CUSTOMER_AT,
   markerBox,
   newAccount,
+  ordersOf,
   openMap,
   openServiceMap,
   PERSONNEL_AT,
@@ -21,6 +22,11 @@ import {
 import { backOffice, signedInClient } from './node-client';
 import type { StoreTimestamp } from '../src/platform/ports/document-store.port';
 import { LOCATION_HEARTBEAT_MS } from '../src/pages/map-view/location-writer';
+
+const TEST_CHECKOUT = { en: 'Test checkout: payments are simulated, no money moves.', sw: 'Malipo ya majaribio: hakuna pesa halisi inayotozwa.' };
+const WAITING = { en: 'Waiting to receive your payment. Please wait.', sw: 'Tunasubiri kupokea malipo yako. Tafadhali subiri.' };
+const MPESA_FAILED = { en: 'Failed to process payment. Please try again.', sw: 'Malipo hayakufaulu. Tafadhali jaribu tena.' };
+const SEARCHING = 'Loading... searching for a qualified medical personnel.';
 
 test.describe('map screen', () => {
   test('customer: publishes the own cell, orders with cash, waits, and cancels back to the previous screen', async ({ browser, baseURL }) => {
@@ -303,31 +309,63 @@ test.describe('map screen', () => {
     }
   });
 
-  test('M-Pesa: the order is created under the payment id', async ({ browser, baseURL }) => {
-    const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user', '0708374149');
-    const office = await backOffice(baseURL!);
-    const { context, page } = await phone(browser, customer, CUSTOMER_AT);
-    try {
-      await openServiceMap(page);
-      const card = page.locator('[data-test="service-card"]');
-      await expect(card.locator('[data-test="price-badge"]')).toShowText('KES. 1500');
-      await card.getByRole('button', { name: 'Order' }).click();
-      const dialog = page.locator('pay-via-m-pesa-ui');
-      await expect(dialog).toBeVisible();
-      // The local backend's relay stand-in simulates the payment, and the dialog says so.
-      await expect(dialog.locator('.test-checkout')).toShowText('Test checkout: payments are simulated, no money moves.');
-      await expect(dialog.locator('.test-checkout')).toBeVisible();
-      await dialog.locator('.pay').click();
-      await expect(page.locator('[data-test="customer-instruction"]')).toShowText('Loading... searching for a qualified medical personnel.', { timeout: 20_000 });
-      const order = await theOrder(office, customer.uid);
-      expect(order['id']).toMatch(/^ws_CO_/);
-      const payment = await office.store.getDoc(`paid_orders/${order['id']}`);
-      expect(payment).toMatchObject({ success: true, id: order['id'] });
-    } finally {
-      office.connection.close();
-      await context.close();
-    }
-  });
+  // The relay stand-in's test numbers: one paid at once, one first recorded as still being processed (ResultCode 4999), then paid.
+  for (const { number, lang, interim } of [
+    { number: '0708374149', lang: 'en', interim: undefined },
+    { number: '0700004999', lang: 'sw', interim: 'M-Pesa bado inashughulikia malipo yako. Tafadhali subiri hapa na usilipe tena.' },
+  ] as const) {
+    test(`M-Pesa with ${number} (${lang}): the order is created once, under the payment id${interim ? ', the wait through the interim record never failed' : ''}`, async ({ browser, baseURL }, testInfo) => {
+      const customer = await newAccount(baseURL!, 'Wanjiru Kamau', 'user', number);
+      const office = await backOffice(baseURL!);
+      const { context, page } = await phone(browser, customer, CUSTOMER_AT, lang);
+      try {
+        await openServiceMap(page);
+        const card = page.locator('[data-test="service-card"]');
+        await expect(card.locator('[data-test="price-badge"]')).toShowText('KES. 1500');
+        await card.locator('ion-button.order').click();
+        const dialog = page.locator('pay-via-m-pesa-ui');
+        await expect(dialog).toBeVisible();
+        // The local backend's relay stand-in simulates the payment, and the dialog says so.
+        await expect(dialog.locator('.test-checkout')).toShowText(TEST_CHECKOUT[lang]);
+        await expect(dialog.locator('.test-checkout')).toBeVisible();
+        await expect(dialog.locator('input[type="tel"]')).toHaveValue(number);
+        // Every form the action area takes from here on, as shown, until the dialog goes.
+        await page.evaluate(() => {
+          const seen: string[] = [];
+          (window as unknown as { mpesaForms: string[] }).mpesaForms = seen;
+          const note = () => {
+            const actions = document.querySelector<HTMLElement>('pay-via-m-pesa-ui .actions');
+            if (!actions) return;
+            const form = `${actions.innerText.trim()}${actions.querySelector('.pay') ? ' [Pay]' : ''}`;
+            if (seen[seen.length - 1] !== form) seen.push(form);
+          };
+          new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+        });
+        await dialog.locator('.pay').click();
+        if (interim) {
+          await expect(dialog.locator('.waiting')).toShowText(interim);
+          await expect(dialog.locator('.pay')).toHaveCount(0);
+          await page.screenshot({ path: testInfo.outputPath(`mpesa-still-processing-${lang}.png`) });
+        }
+        await expect(page.locator('[data-test="customer-instruction"]')).toShowText(SEARCHING, { timeout: 20_000 });
+        const forms = await page.evaluate(() => (window as unknown as { mpesaForms: string[] }).mpesaForms);
+        // Pay pressed: waiting, then (the interim record) still processing, with no Pay in between; never the failure line.
+        const waitingFrom = forms.indexOf(WAITING[lang]);
+        const waits = [WAITING[lang], ...(interim ? [interim] : [])];
+        expect(waitingFrom).toBeGreaterThanOrEqual(0);
+        expect(forms.slice(waitingFrom, waitingFrom + waits.length)).toEqual(waits);
+        expect(forms.filter((f) => f.includes(MPESA_FAILED[lang]))).toEqual([]);
+        const order = await theOrder(office, customer.uid);
+        expect(order['id']).toMatch(/^ws_CO_/);
+        const payment = await office.store.getDoc(`paid_orders/${order['id']}`);
+        expect(payment).toMatchObject({ success: true, id: order['id'] });
+        expect(await ordersOf(office, customer.uid)).toHaveLength(1);
+      } finally {
+        office.connection.close();
+        await context.close();
+      }
+    });
+  }
 
   for (const lang of ['en', 'sw'] as const) {
     test(`screenshots of the customer's and the personnel's screens (${lang})`, async ({ browser, baseURL }, testInfo) => {

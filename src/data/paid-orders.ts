@@ -43,6 +43,32 @@ export const PaymentRecordSchema = v.looseObject({
 export type PaymentRecord = v.InferOutput<typeof PaymentRecordSchema>;
 
 /**
+ * M-Pesa's result codes for a transaction that is still being processed: the
+ * record is interim and the relay writes the final outcome over it later.
+ * 4999 ("The transaction is still under processing") is the only one M-Pesa
+ * documents; 1001 names another transaction of the same subscriber, so the
+ * attempt it is written for has failed.
+ */
+export const MPESA_STILL_PROCESSING: readonly number[] = [4999];
+
+/** A result code as the relay writes it (a number, or its digits as text); undefined for anything else. */
+export function mpesaResultCode(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  return typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : undefined;
+}
+
+/** What an M-Pesa payment record says: none yet, still being processed, paid, or failed. */
+export type MpesaOutcome = 'absent' | 'processing' | 'paid' | 'failed';
+
+/** The judgement of one delivery of an M-Pesa payment record (undefined while there is none). */
+export function mpesaOutcome(record: { success?: unknown; ResultCode?: unknown } | undefined): MpesaOutcome {
+  if (!record) return 'absent';
+  if (record.success === true) return 'paid';
+  const code = mpesaResultCode(record.ResultCode);
+  return code !== undefined && MPESA_STILL_PROCESSING.includes(code) ? 'processing' : 'failed';
+}
+
+/**
  * The payment record that belongs to an order: its own, kept under the order's
  * id (the order's id is its payment's). Cash records written before they were
  * kept there are found by their `id` field, and only one holding the order's

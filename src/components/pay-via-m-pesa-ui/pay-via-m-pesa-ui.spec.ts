@@ -122,14 +122,17 @@ describe('PayViaMPesaUiComponent', () => {
     expect(world.alerts).toEqual([]);
   });
 
-  it('keeps watching a record that turns from not paid to paid while the dialog is open', async () => {
-    const { fixture, dialog } = await open();
+  it('a push to the still-processing number waits through its interim record, never failed, and closes with the payment', async () => {
+    const { dialog } = await open();
     await typeNumber(dialog, '0700004999');
+    const before = backend.requests.length;
     dialog.processMPesaPayment();
-    await until(() => dialog.failedToPushSTKRequest(), 'failed form');
-    expect(textOf(fixture)).toContain(PAY_AGAIN_FAILED);
     await until(() => world.closes.length === 1, 'close');
-    expect(world.closes[0]).toMatchObject({ success: true, order_id: expect.stringMatching(/^ws_CO_/) });
+    // Neither is set back when the dialog closes paid: the interim record was seen, and no failure was.
+    expect(dialog.stillProcessing()).toBe(true);
+    expect(dialog.failedToPushSTKRequest()).toBe(false);
+    expect(backend.requests.length).toBe(before + 1);
+    expect(world.closes[0]).toEqual({ success: true, order_id: JSON.parse(lastRequest().reply!).CheckoutRequestID });
   });
 
   it('closes with the first attempt that reports success, earlier attempts included', async () => {
@@ -280,6 +283,45 @@ describe('PayViaMPesaUiComponent', () => {
       origin = `http://127.0.0.1:${(canned.address() as AddressInfo).port}`;
     });
     afterAll(() => new Promise((r) => canned.close(r)));
+
+    let attempt = 0;
+    it.each([
+      ['paid', 'en', { success: true, ResultCode: 0 }, undefined],
+      ['cancelled', 'en', { success: false, ResultCode: 1032 }, 'You cancelled the payment on your phone. Press Pay to try again.'],
+      ['paid', 'sw', { success: true, ResultCode: 0 }, undefined],
+    ])('a record still being processed keeps the dialog waiting, without Pay, until the same record says %s (%s)', async (_final, lang, final, failureLine) => {
+      const processingLine = {
+        en: 'M-Pesa is still processing your payment. Please wait here and do not pay again.',
+        sw: 'M-Pesa bado inashughulikia malipo yako. Tafadhali subiri hapa na usilipe tena.',
+      }[lang]!;
+      const id = `ws_CO_interim_${++attempt}`;
+      reply = JSON.stringify({ CheckoutRequestID: id, ResponseCode: '0' });
+      world = await configurePaymentTestBed({ ...backend, relayOrigin: origin }, { lang });
+      const fixture = await openDialog(PayViaMPesaUiComponent, { AMOUNT: 500, CURRENCY: 'KES' });
+      const dialog = fixture.componentInstance;
+      await until(() => !dialog.isLoading(), 'own number looked up');
+      dialog.processMPesaPayment();
+      await backend.trusted.setDoc(`paid_orders/${id}`, { success: false, ResultCode: 4999, ResultDesc: 'The transaction is still under processing', id });
+      await until(() => dialog.stillProcessing(), 'the interim record');
+      expect(textOf(fixture)).toContain(processingLine);
+      expect(textOf(fixture)).not.toContain(PAY_AGAIN_FAILED);
+      expect(fixture.nativeElement.querySelector('.failed')).toBeNull();
+      expect(fixture.nativeElement.querySelector('ion-button.pay')).toBeNull();
+      expect(dialog.isPaymentSent()).toBe(true);
+
+      await backend.trusted.setDoc(`paid_orders/${id}`, { ...final, id });
+      if (failureLine === undefined) {
+        await until(() => world.closes.length === 1, 'close');
+        expect(world.closes).toEqual([{ success: true, order_id: id }]);
+      } else {
+        await until(() => dialog.failedToPushSTKRequest(), 'failed form');
+        expect(textOf(fixture)).toContain(failureLine);
+        expect(textOf(fixture)).not.toContain(processingLine);
+        expect(fixture.nativeElement.querySelector('ion-button.pay')).not.toBeNull();
+        expect(world.closes).toEqual([]);
+      }
+      expect(world.alerts).toEqual([]);
+    });
 
     it.each([
       ['an empty reply', ''],

@@ -7,13 +7,13 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward, arrowUndo, pencil } from 'ionicons/icons';
-import { PaidOrders, type PaymentRecord } from '../../data/paid-orders';
+import { PaidOrders, mpesaOutcome, type PaymentRecord } from '../../data/paid-orders';
 import { Users } from '../../data/users';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { DEPLOYMENT_SETTINGS } from '../../platform/settings/deployment-settings';
 import { localKenyanMobile, normaliseKenyanMobile } from './kenyan-mobile';
 import { PaymentDialog } from './payment-dialog';
-import { INVALID_NUMBER_KEY, mpesaFailureKey } from './payment-failure-texts';
+import { INVALID_NUMBER_KEY, STILL_PROCESSING_KEY, mpesaFailureKey } from './payment-failure-texts';
 
 /** The number the phone field starts with when the customer has no valid number of their own. */
 export const DEFAULT_PHONE_NUMBER = '0712345678';
@@ -65,6 +65,12 @@ export class PayViaMPesaUiComponent extends PaymentDialog {
   readonly phoneNumber = signal(DEFAULT_PHONE_NUMBER);
   readonly isPhoneNoEditable = signal(false);
   readonly failedToPushSTKRequest = signal(false);
+  /**
+   * True while the awaited outcome record says M-Pesa is still processing the
+   * payment: the dialog keeps waiting (no Pay) and says so.
+   */
+  readonly stillProcessing = signal(false);
+  protected readonly stillProcessingKey = STILL_PROCESSING_KEY;
   /** The plain-words failure line, when the outcome record named what happened. */
   readonly failureText = signal<string | undefined>(undefined);
   /** The inline message under the phone field for a number that cannot be charged. */
@@ -99,6 +105,7 @@ export class PayViaMPesaUiComponent extends PaymentDialog {
     // A new attempt: the line about the previous one must not show again between this one's states.
     this.failedToPushSTKRequest.set(false);
     this.failureText.set(undefined);
+    this.stillProcessing.set(false);
     this.isPaymentSent.set(true);
     const body: StkPushRequest = {
       desc: 'CustomerPayBillOnline',
@@ -163,17 +170,30 @@ export class PayViaMPesaUiComponent extends PaymentDialog {
     for (const stop of this.watches.splice(0)) stop();
   }
 
+  /** One delivery of an attempt's outcome record, judged afresh. */
   private judgeOutcome(id: string, record: PaymentRecord | undefined): void {
-    if (this.closed || !record) return;
-    if (record.success === true) {
-      this.isPaymentSent.set(false);
-      this.onMpesaSuccessfullyPaid(id);
-    } else {
-      this.showFailedLine(record.ResultCode);
+    if (this.closed) return;
+    switch (mpesaOutcome(record)) {
+      case 'absent':
+        return;
+      case 'paid':
+        this.isPaymentSent.set(false);
+        this.onMpesaSuccessfullyPaid(id);
+        return;
+      case 'processing':
+        // Interim: the money may be on its way, so no failure and no second push; the final outcome follows.
+        this.failedToPushSTKRequest.set(false);
+        this.failureText.set(undefined);
+        this.stillProcessing.set(true);
+        this.isPaymentSent.set(true);
+        return;
+      case 'failed':
+        this.showFailedLine(record?.ResultCode);
     }
   }
 
   private showFailedLine(resultCode: unknown): void {
+    this.stillProcessing.set(false);
     this.isPaymentSent.set(false);
     this.failedToPushSTKRequest.set(true);
     const key = mpesaFailureKey(resultCode);

@@ -6,6 +6,7 @@
  */
 import type { DocData } from '../../platform/ports/document-store.port';
 import type { NewServiceOrder } from '../../data/service-orders';
+import { mpesaOutcome } from '../../data/paid-orders';
 
 /** What a payment pays for: a service order at its place (what the order copies of it), or a chat consultation on its topic. */
 export type PaymentPurpose =
@@ -31,9 +32,6 @@ export interface PendingPayment {
 /** How long a payment without a final outcome is kept: an STK push or a capture has long ended by then. */
 export const PENDING_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
-/** M-Pesa's result code for a payment still being processed (the relay writes the final outcome later). */
-const STILL_PROCESSING = 4999;
-
 /** What to do with a remembered payment, given what its record says. */
 export type RecoveryStep =
   /** Received and unused: place what it pays for under its id. */
@@ -53,8 +51,8 @@ export function recoveryStep(entry: PendingPayment, record: DocData | undefined,
   const expired = now - entry.since > PENDING_LIFETIME_MS;
   if (!record) return expired ? 'forget' : 'wait';
   // A card record stays `success: false` until its capture ends; an M-Pesa record with a result code is final
-  // unless that code says the payment is still being processed.
-  if (entry.method === 'mpesa' && record['ResultCode'] !== undefined && Number(record['ResultCode']) !== STILL_PROCESSING) return 'forget';
+  // unless that code says the payment is still being processed (the relay writes the outcome over it later).
+  if (entry.method === 'mpesa' && record['ResultCode'] !== undefined && mpesaOutcome(record) === 'failed') return 'forget';
   return expired ? 'forget' : 'wait';
 }
 
