@@ -18,6 +18,8 @@ const TEXT = {
     label: 'Arrival code',
     wrongTitle: 'Wrong Arrival Code',
     wrong: (left: number) => `That is not the customer's code. Ask them to read it from their phone and enter it again. Tries left before a one-minute wait: ${left}.`,
+    inService: 'Achieng Otieno has arrived: your service is under way.',
+    call: 'Call',
   },
   sw: {
     startButton: 'Anza Huduma',
@@ -28,6 +30,8 @@ const TEXT = {
     label: 'Msimbo wa kuwasili',
     wrongTitle: 'Msimbo Si Sahihi',
     wrong: (left: number) => `Huo si msimbo wa mteja. Mwombe ausome kutoka kwenye simu yake kisha uuweke tena. Majaribio yaliyobaki kabla ya kusubiri dakika moja: ${left}.`,
+    inService: 'Achieng Otieno amefika: huduma yako inaendelea.',
+    call: 'Piga Simu',
   },
 } as const;
 
@@ -99,6 +103,12 @@ for (const lang of ['en', 'sw'] as const) {
       expect(await office.store.getDoc(`service_orders/${order.id}`)).toMatchObject({ personnel_has_arrived: true, order_was_completed: false });
       // In service, the code has done its work and leaves the customer's card.
       await expect(card.locator('[data-test="arrival"]')).toHaveCount(0);
+      // The card says the service is under way: no more approach (distance, position age), but Call stays.
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText(t.inService);
+      await expect(card.locator('[data-test="position-age"], [data-test="distance"]')).toHaveCount(0);
+      await expect(card.getByRole('button', { name: t.call })).toBeVisible();
+      await expectAccessible(c.page);
+      await c.page.screenshot({ path: testInfo.outputPath(`in-service-customer-${lang}.png`) });
     } finally {
       office.connection.close();
       await c.context.close();

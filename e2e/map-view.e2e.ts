@@ -164,6 +164,11 @@ test.describe('map screen', () => {
       await p.page.clock.fastForward(LOCATION_HEARTBEAT_MS);
       await expect.poll(writtenAt).toBeGreaterThan(moved);
 
+      // Once the position is more than 15 s past its heartbeat on the customer's clock, the customer is told how old it is.
+      await c.page.clock.fastForward(LOCATION_HEARTBEAT_MS + 15_000);
+      await expect(card.locator('[data-test="position-age"]')).toShowText(/^Position updated (4[6-9]|[5-9]\d|\d{3,}) s ago$/);
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
+
       const code = await shownArrivalCode(c.page);
       await directions.getByRole('button', { name: 'Start Service' }).click();
       await enterArrivalCode(p.page, code);
@@ -172,13 +177,15 @@ test.describe('map screen', () => {
       // The in-progress screen got the order.
       await expect(p.page.locator('page-order-in-progress [data-field="customer"]')).toShowText(/Wanjiru Kamau/);
       // The personnel's map is gone, so their position is no longer written, not even as the heartbeat a heartbeat
-      // later on their clock; once the position is more than 15 s past its heartbeat on the customer's clock, the
-      // customer is told how old it is.
+      // later on their clock. The customer's card says the service is under way and no longer tells the position's
+      // age, however old it grows; Call stays.
       const last = await writtenAt();
       await p.page.clock.fastForward(LOCATION_HEARTBEAT_MS);
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno has arrived: your service is under way.');
+      await expect(card.locator('[data-test="customer-instruction"] b')).toShowText('Achieng Otieno');
       await c.page.clock.fastForward(LOCATION_HEARTBEAT_MS + 15_000);
-      await expect(card.locator('[data-test="position-age"]')).toShowText(/^Position updated (4[6-9]|[5-9]\d|\d{3,}) s ago$/);
-      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
+      await expect(card.locator('[data-test="position-age"], [data-test="distance"]')).toHaveCount(0);
+      await expect(card.locator('[data-action="call"]')).toBeVisible();
       const started = (await office.store.getQuery('service_orders', { where: [{ field: 'id', op: '==', value: order['id'] }] }))[0];
       expect(started).toMatchObject({ personnel_has_arrived: true, order_was_completed: false, order_was_accepted: true });
       expect(await writtenAt()).toBe(last);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { StoreError } from '../src/platform/ports/document-store.port';
-import { expect, topAlert } from './fixtures';
+import { expect, expectAccessible, topAlert } from './fixtures';
 import { compiledServer } from './compiled-server';
 import { accept, confirmAlert, customerAndPersonnel, enterArrivalCode, openServiceMap, placeCashOrder, servingMapOpens, shownArrivalCode, theOrder } from './map-phones';
 import { signedInClient } from './node-client';
@@ -82,6 +82,18 @@ test.describe('cancelling an order after the service started', () => {
       expect(done).toMatchObject({ order_was_completed: true, personnel_has_arrived: true });
       expect(done).not.toHaveProperty('order_was_canceled');
       await notReopenedAfterReload(p.page);
+
+      // The customer, still on the map, is asked to rate; once skipped, the card says the service is complete and leads home.
+      const rating = c.page.locator('rating-prompt');
+      await rating.locator('[data-action="skip-rating"]').click();
+      await expect(rating).toHaveCount(0);
+      await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Your service with Achieng Otieno is complete.');
+      await expect(card.locator('[data-test="position-age"], [data-test="distance"], [data-action="cancel-order"], [data-action="call"]')).toHaveCount(0);
+      await expectAccessible(c.page);
+      await c.page.screenshot({ path: test.info().outputPath('completed-customer-en.png') });
+      await card.getByRole('button', { name: 'Back to Services' }).click();
+      await expect(c.page.locator('page-map-view')).toHaveCount(0);
+      await expect(c.page).toHaveURL(/\/tabs\/home$/);
     } finally {
       await close();
     }

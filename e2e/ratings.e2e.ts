@@ -167,6 +167,10 @@ test.describe('ratings, both ways', () => {
       await c.page.screenshot({ path: test.info().outputPath('customer-question-sw.png') });
       await prompt(c.page).locator('[data-action="skip-rating"]').click();
       await expect(prompt(c.page)).toHaveCount(0);
+      // Behind the question, the map's card says the service is complete and leads home.
+      await expect(c.page.locator('[data-test="customer-card"] [data-test="customer-instruction"]')).toShowText(`Huduma yako na ${personnel.name} imekamilika.`);
+      await expect(c.page.locator('[data-test="customer-card"] [data-action="back-home"]')).toShowText('Rudi kwenye Huduma');
+      await c.page.screenshot({ path: test.info().outputPath('completed-card-sw.png') });
 
       await notAskedAfterReload(p.page);
       await notAskedAfterReload(c.page);

@@ -28,15 +28,16 @@ export class BoundedWait {
    * Runs `work` behind the loading dialog; `pendingKey` names the extra
    * catalogue's text that says what is pending when the bound passes. With
    * `from: 'notice'` (a write already known to be pending) the notice shows first.
+   * `loadingText` is the spinner's text (the loading dialog's own when not given).
    */
-  async write<T>(work: Promise<T>, pendingKey: string, from: 'spinner' | 'notice' = 'spinner'): Promise<T> {
+  async write<T>(work: Promise<T>, pendingKey: string, from: 'spinner' | 'notice' = 'spinner', loadingText?: string): Promise<T> {
     const settled = work.then(
       () => 'settled' as const,
       () => 'settled' as const,
     );
     for (let first = true; ; first = false) {
       if (!first || from === 'spinner') {
-        const loading = this.alerts.showLoadingDialog();
+        const loading = this.alerts.showLoadingDialog(loadingText);
         const stretch = await this.within(settled);
         await loading.dismiss();
         if (stretch === 'settled') return work;

@@ -14,6 +14,9 @@ import { tellStorageRefusal } from '../../providers/alert-service/storage-refusa
 
 /** What the customer is told while a cash order waits for the backend. */
 const ORDER_PENDING = 'EXTRA.LOAD.ORDER_PENDING';
+/** What the customer is told while a cancellation waits for the backend. */
+const CANCEL_PENDING = 'EXTRA.MAPVIEW.CANCEL_PENDING';
+const CANCELLING = 'Cancelling order...';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -36,6 +39,8 @@ export class MapDialogs {
   private readonly waits = inject(BoundedWait);
   /** The cash record being written while the backend cannot be reached; its order follows once it is stored. */
   private pendingCash?: Promise<void>;
+  /** The cancellation being sent while the backend cannot be reached, by order id. */
+  private pendingCancel?: { orderId: string; sent: Promise<void> };
 
   /** An order needs a location: said when none is known yet. */
   tellNoLocation(): void {
@@ -86,19 +91,33 @@ export class MapDialogs {
     this.alerts.showConfirm('Cancel Order', 'Are you sure you want to cancel this order?', ok);
   }
 
-  /** Cancels the order in the name of `by`; resolves true once cancelled, else says why. */
+  /**
+   * Cancels the order in the name of `by`; resolves true once cancelled, else
+   * says why. While the backend cannot be reached the write stays queued:
+   * after the wait's bound the customer is told that the cancellation will be
+   * sent once the connection returns, and the result follows the write. A
+   * second cancellation of that order meanwhile only repeats the notice and
+   * resolves false, so the write is sent once and only the first caller goes on.
+   */
   async cancelOrder(orderId: string, by: string): Promise<boolean> {
-    const loading = this.alerts.showLoadingDialog('Cancelling order...');
+    const pending = this.pendingCancel;
+    if (pending?.orderId === orderId) {
+      await this.waits.write(pending.sent, CANCEL_PENDING, 'notice', CANCELLING).catch(() => undefined);
+      return false;
+    }
+    const sent = this.lifecycle.cancelOrder(orderId, by);
+    this.pendingCancel = { orderId, sent };
     try {
-      await this.lifecycle.cancelOrder(orderId, by);
+      await this.waits.write(sent, CANCEL_PENDING, 'spinner', CANCELLING);
     } catch (e) {
+      // The wait's dialogs are closed by now: the alert alone says why.
       const started = await this.serviceStarted(orderId, e);
-      await loading.dismiss();
       if (started) this.tell('EXTRA.MAPVIEW.CANCEL_TOO_LATE_TITLE', 'EXTRA.MAPVIEW.CANCEL_TOO_LATE_TEXT');
       else this.alerts.showAlert('Temporary Error', 'Error: ' + message(e));
       return false;
+    } finally {
+      if (this.pendingCancel?.sent === sent) this.pendingCancel = undefined;
     }
-    await loading.dismiss();
     return true;
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -6,7 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, arrowForward, call, closeCircle, refresh } from 'ionicons/icons';
+import { arrowBack, arrowForward, call, closeCircle, home, refresh } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { Locations } from '../../data/location';
 import { orderState, ServiceOrders, type ServiceOrder } from '../../data/service-orders';
@@ -23,6 +23,7 @@ import { str } from '../../providers/field-values/field-values';
 import { followCustomerPosition } from './location-watch';
 import { LocationWriter } from './location-writer';
 import { ArrivalCheck } from './arrival-check';
+import { customerCard } from './customer-card';
 import { MapDialogs } from './map-dialogs';
 import { routeInstruction } from './map-route';
 import { MapScene } from './map-scene';
@@ -120,6 +121,8 @@ export class MapViewPage {
     const state = orderState(this.currentOrder());
     return state === 'open' || state === 'accepted';
   });
+  /** What the customer's card shows for the current order: its approach, the service under way, or its end. */
+  readonly card = computed(() => customerCard(this.currentOrder()));
   /** The order whose document the customer's screen follows. */
   private followedOrderId?: string;
   readonly translatedServiceName = signal('');
@@ -137,7 +140,7 @@ export class MapViewPage {
   readonly positionAgeSeconds = this.followed.ageSeconds;
 
   constructor() {
-    addIcons({ arrowBack, arrowForward, call, closeCircle, refresh });
+    addIcons({ arrowBack, arrowForward, call, closeCircle, home, refresh });
     const stopUser = this.authPort.watchUser((u) => this.user.set(u));
     inject(DestroyRef).onDestroy(() => {
       stopUser();
@@ -149,6 +152,10 @@ export class MapViewPage {
     effect(() => {
       const uid = this.user()?.uid;
       if (uid && this.shown()) this.checkActiveOrderByCustomer(uid);
+    });
+    // Once the personnel has arrived, the approach is over: its position is no longer followed.
+    effect(() => {
+      if (this.card().stage !== 'approach') untracked(() => this.followed.stop());
     });
     void translation(this.translate, this.SERVICE_KEY).then((t: string) => this.translatedServiceName.set(t));
   }
@@ -371,8 +378,9 @@ export class MapViewPage {
     this.dialogs.confirmCancel(() => void this.cancelOrder(order));
   }
 
+  /** Once the cancellation is stored the screen is left, unless the customer has left it already (a late one, sent after an outage). */
   private async cancelOrder(order: ServiceOrder): Promise<void> {
-    if (await this.dialogs.cancelOrder(order.id, this.displayName())) this.goBack();
+    if ((await this.dialogs.cancelOrder(order.id, this.displayName())) && this.shown()) this.goBack();
   }
 
   goBack(): void {

@@ -225,4 +225,24 @@ describe('the followed position and its age', () => {
     expect(followed.ageSeconds()).toBe(46);
     watches.stopAll();
   });
+
+  it('stopping it ends the watch and the age at once, and the other watches run on', async () => {
+    let deliver: ((p: LatLng, time: number | undefined) => void) | undefined;
+    const watches = new Watches();
+    const followed = new FollowedPosition(watches, (_uid, onNext) => ((deliver = onNext), () => (deliver = undefined)));
+    const seen: LatLng[] = [];
+    followed.follow('p1', (p) => seen.push(p));
+    watches.interval('other', 1000, () => undefined);
+    deliver!({ lat: -1.29, lng: 36.82 }, Date.now() - 300_000);
+    expect(followed.ageSeconds()).toBe(300);
+
+    followed.stop();
+    expect(followed.ageSeconds()).toBeUndefined();
+    expect(deliver).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(followed.ageSeconds()).toBeUndefined();
+    expect(seen).toHaveLength(1);
+    expect(watches.has('other')).toBe(true);
+    watches.stopAll();
+  });
 });

@@ -48,4 +48,12 @@ export class FollowedPosition {
     );
     this.watches.interval('position-age', 1000, () => this.ageSeconds.set(staleSeconds(this.positionTime, this.now())));
   }
+
+  /** Stops following: no more positions are handed on and no age is told. */
+  stop(): void {
+    this.watches.stop('personnel-location');
+    this.watches.stop('position-age');
+    this.positionTime = undefined;
+    this.ageSeconds.set(undefined);
+  }
 }
