@@ -143,13 +143,13 @@ test.describe('map screen', () => {
       await expect(p.page.locator('.leaflet-marker-icon[title="Wanjiru Kamau"]')).toHaveCount(1);
       await expect(p.page.locator('path[stroke="#428BE8"]')).toHaveCount(1);
 
-      // Opened again while the order is on its way: the distance badge instead of the cancel mark.
+      // Opened again while the order is on its way: the distance badge, and the order can still be cancelled.
       await pressBack(c.page);
       await expect(c.page.locator('page-map-view')).toHaveCount(0);
       await openServiceMap(c.page);
       await expect(card.locator('[data-test="customer-instruction"]')).toShowText('Achieng Otieno is on the way.');
       await expect(card.locator('[data-test="distance"]')).toShowText(/^[1-9]\d*(\.\d+)? km$/);
-      await expect(card.locator('[data-action="cancel-order"]')).toHaveCount(0);
+      await expect(card.locator('[data-action="cancel-order"]')).toBeVisible();
       await expect(c.page.locator('[data-test="service-card"]')).toHaveCount(0);
       await expectAccessible(p.page);
 
