@@ -394,6 +394,8 @@ test.describe('map screen', () => {
         const order = await theOrder(office, customer.uid);
         await accept(baseURL!, personnel, order['id']);
         await expect(c.page.locator('[data-test="customer-instruction"]')).toContainText('is on the way.');
+        // The cancel mark is named in the screen's language (its confirmation's title is fixed English).
+        await expect(c.page.locator('[data-action="cancel-order"]')).toHaveAccessibleName({ en: 'Cancel Order', sw: 'Ghairi oda' }[lang]);
         await servingMapOpens(p.page);
         await expect(p.page.locator('[data-test="directions-card"]')).toBeVisible();
         await expect(c.page.locator('.leaflet-marker-icon[title="Achieng Otieno"]')).toHaveCount(1);

@@ -11,8 +11,8 @@
  */
 import type { Browser, Page } from '@playwright/test';
 import { expect, expectAccessible, test } from './fixtures';
-import { CUSTOMER_AT, PERSONNEL_AT, confirmAlert, newAccount, phone, theOrder } from './map-phones';
-import { backOffice, closeActors, newCustomer, newPersonnel, placeCashOrder, publishPosition, type Actor } from './service-orders';
+import { CUSTOMER_AT, PERSONNEL_AT, confirmAlert, newAccount, phone, servingMapOpens, theOrder } from './map-phones';
+import { acceptOrder, backOffice, cancelOrder, closeActors, newCustomer, newPersonnel, placeCashOrder, publishPosition, type Actor } from './service-orders';
 
 /** What the page shows as browser notifications, and a way to tap one and to send the page to the background. */
 interface Probe {
@@ -110,7 +110,12 @@ async function orderOnPhone(page: Page, customerUid: string, baseURL: string): P
 }
 
 /** The services' names as an English-speaking customer's order stores them. */
-const TOPICS: Record<string, string> = { speech_therapy: 'Speech Therapy', physical_therapy: 'Physiotherapy', occupational_therapy: 'Occupational Therapy' };
+const TOPICS: Record<string, string> = {
+  speech_therapy: 'Speech Therapy',
+  physical_therapy: 'Physiotherapy',
+  occupational_therapy: 'Occupational Therapy',
+  psychological_therapy: 'Psychological Therapy',
+};
 
 /** An order of the service written as a customer's map screen writes it, at the customer's usual position. */
 function order(customer: Actor, service: string): Promise<string> {
@@ -176,6 +181,32 @@ test.describe('new-order alerts', () => {
     await expect(orderRow(p.page, second)).toBeVisible();
     await expect(orderRow(p.page, first)).toBeVisible();
     await expect(banner(p.page)).toHaveCount(0);
+    await p.context.close();
+  });
+
+  // The banner stays 20 s unless its order stops being open: each wait below ends well before that.
+  test('the banner goes once its order is no longer open: taken by another, cancelled, or accepted here', async ({ browser, baseURL }) => {
+    const p = await alertedPersonnel(browser, baseURL!, 'psychological_therapy');
+    const customer = await newCustomer(baseURL!, 'Wanjiru Kamau');
+    const rival = await newPersonnel(baseURL!, 'Baraka Mwangi', ['psychological_therapy', 'home_maker']);
+    for (const [what, end] of [
+      ['taken by another personnel', (id: string) => acceptOrder(rival, id)],
+      ['cancelled by the customer', (id: string) => cancelOrder(customer, id)],
+    ] as const) {
+      const id = await order(customer, 'psychological_therapy');
+      await expect(banner(p.page), what).toHaveAttribute('data-order', id);
+      await end(id);
+      await expect(banner(p.page), what).toHaveCount(0);
+      await expect(orderRow(p.page, id), what).toHaveCount(0);
+    }
+
+    // The personnel accepts the alerted order from the list while the banner shows: it goes with the acceptance.
+    const own = await order(customer, 'psychological_therapy');
+    await expect(banner(p.page)).toHaveAttribute('data-order', own);
+    await orderRow(p.page, own).click();
+    await confirmAlert(p.page, 'Pick Order');
+    await expect(banner(p.page)).toHaveCount(0);
+    await servingMapOpens(p.page);
     await p.context.close();
   });
 

@@ -419,12 +419,15 @@ test.describe('joining as personnel', () => {
     await topAlert(page).locator('.alert-button-group button').last().click();
     await fillEntries(page, email);
     for (const kind of [0, 1, 3]) await attach(page, kind);
+    await expect(page.locator('register-ui [data-document="2"]')).toHaveAccessibleName('Professional Licence, haijaambatishwa');
     // The licence: a PDF whose name has no extension, of a type the browser cannot tell.
     await page.locator('register-ui [data-document="2"]').click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('ion-action-sheet').last().locator('button', { hasText: 'File' }).click();
     await (await chooser).setFiles({ name: 'licencenodot', mimeType: '', buffer: readFileSync('e2e/files/licence.pdf') });
     await expect(page.locator('register-ui [data-document="2"]')).toHaveClass(/attached/);
+    // The tiles' names in the screen's language; the document captions stay as they are.
+    await expect(page.locator('register-ui [data-document="2"]')).toHaveAccessibleName('Professional Licence, imeambatishwa');
     await page.locator('register-ui [data-action="sign-up"]').click();
     await expect(page.locator('ion-alert.service-chooser .alert-title')).toBeVisible();
     // OK with one service shows the hint; it goes once the instructions show.

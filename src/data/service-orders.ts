@@ -108,6 +108,16 @@ const notCancelled = (orders: ServiceOrder[]) => orders.filter((o) => o.order_wa
 @Injectable({ providedIn: 'root' })
 export class ServiceOrders {
   private readonly records = inject(Records);
+  private readonly acceptingListeners = new Set<(orderId: string) => void>();
+
+  /**
+   * Hears every acceptance this device sends, as it is sent (before the store
+   * answers): what shows an order as still open can let it go at once.
+   */
+  onAccepting(listener: (orderId: string) => void): Unsubscribe {
+    this.acceptingListeners.add(listener);
+    return () => void this.acceptingListeners.delete(listener);
+  }
 
   /** A fresh id for a cash order (nothing is written). */
   newOrderId(): string {
@@ -135,6 +145,7 @@ export class ServiceOrders {
 
   /** Open → Accepted, by a personnel or an administrator; fails when the order is missing. */
   async markOrderAsAccepted(orderId: string, personnel: { uid: string; name: string }): Promise<void> {
+    for (const listener of [...this.acceptingListeners]) listener(orderId);
     await this.records.updateDoc(orderPath(orderId), {
       order_was_accepted: true,
       personnel_has_arrived: false,

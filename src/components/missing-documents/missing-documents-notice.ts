@@ -5,7 +5,7 @@ import { Users, type UserRecord } from '../../data/users';
 import type { Unsubscribe } from '../../platform/ports/document-store.port';
 import { ModalController } from '../../platform/ui/ionic';
 import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
-import { PERSONNEL_DOCS, PersonnelUploadsService } from '../../providers/auth-service/personnel-uploads';
+import { APPROVED_PERSONNEL_ROLE, PERSONNEL_DOCS, PersonnelUploadsService } from '../../providers/auth-service/personnel-uploads';
 import { DOCUMENT_CAPTIONS } from '../register-ui/attached-documents';
 import { DOCUMENT_ROLES } from './document-roles';
 
@@ -18,7 +18,7 @@ export function missingDocuments(user: UserRecord | undefined): number[] {
 /**
  * A notice for a personnel whose documents have not all arrived (the upload
  * panel was closed too early, or the app was reloaded during the uploads),
- * with the way to send them.
+ * with the way to send them; worded for one awaiting approval or approved.
  */
 @Component({
   selector: 'missing-documents-notice',
@@ -26,7 +26,7 @@ export function missingDocuments(user: UserRecord | undefined): number[] {
   template: `
     @if (shown().length) {
       <div class="notice" role="status" data-test="missing-documents">
-        <p>{{ 'EXTRA.UPLOADS.NOTICE' | translate: { names: names() } }}</p>
+        <p>{{ noticeKey() | translate: { names: names() } }}</p>
         <ion-button size="small" data-action="send-documents" (click)="open()">{{ 'EXTRA.UPLOADS.NOTICE_ACTION' | translate }}</ion-button>
       </div>
     }
@@ -65,6 +65,8 @@ export class MissingDocumentsNoticeComponent {
     // Arrived here, recorded a moment later.
     return missing.filter((i) => here[i]?.state !== 'sent');
   });
+  /** Awaiting approval, an administrator needs the documents; once approved, the account should hold them all. */
+  protected readonly noticeKey = computed(() => (this.doc()?.role === APPROVED_PERSONNEL_ROLE ? 'EXTRA.UPLOADS.NOTICE_APPROVED' : 'EXTRA.UPLOADS.NOTICE'));
   protected readonly names = computed(() => this.shown().map((i) => DOCUMENT_CAPTIONS[i].join(' ')).join(', '));
 
   constructor() {

@@ -45,6 +45,15 @@ export class PersonnelUploadsComponent {
   /** Whether documents are to be chosen again (the panel opened later, not by the registration). */
   protected readonly resuming = computed(() => this.service.uploads().some((u) => u.state === 'needed'));
   protected readonly missingNames = computed(() => this.service.missing().map((u) => DOCUMENT_CAPTIONS[this.service.uploads().indexOf(u)].join(' ')).join(', '));
+  /**
+   * The panel's own texts: awaiting approval, the documents are what an
+   * administrator reviews; once approved, what the account should hold.
+   */
+  protected readonly texts = computed(() =>
+    this.service.approved()
+      ? { intro: 'EXTRA.UPLOADS.RESUME_INTRO_APPROVED', missing: 'EXTRA.UPLOADS.MISSING_APPROVED', allSent: 'EXTRA.UPLOADS.ALL_SENT_APPROVED' }
+      : { intro: this.resuming() ? 'EXTRA.UPLOADS.RESUME_INTRO' : 'EXTRA.UPLOADS.INTRO', missing: 'EXTRA.UPLOADS.MISSING', allSent: 'EXTRA.UPLOADS.ALL_SENT' },
+  );
   protected readonly allSent = computed(() => this.rows().length > 0 && this.rows().every((r) => r.state === 'sent'));
 
   constructor() {

@@ -10,6 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -23,7 +24,7 @@ import { AlertService } from '../../providers/alert-service/alert-service';
 /** The info tab: health article summaries as cards, each opening the full article. */
 @Component({
   selector: 'page-about',
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText, LoadFailedComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText, LoadFailedComponent, TranslatePipe],
   templateUrl: './about.html',
   styleUrl: './about.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

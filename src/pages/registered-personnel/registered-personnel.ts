@@ -12,6 +12,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { PersonnelRatingComponent } from '../../components/personnel-rating/personnel-rating';
 import { AUTH_SERVICE } from '../../platform/ports/auth.port';
@@ -23,7 +24,7 @@ import { AuthServiceProvider } from '../../providers/auth-service/auth-service';
 /** The administrator's list of personnel accounts: those waiting for approval, then the approved ones. */
 @Component({
   selector: 'page-registered-personnel',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonBadge, IonSpinner, PersonnelRatingComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonBadge, IonSpinner, PersonnelRatingComponent, TranslatePipe],
   templateUrl: './registered-personnel.html',
   styleUrl: './registered-personnel.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -10,6 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -30,7 +31,7 @@ export function isArticleId(id: unknown): id is string {
 /** The article reader: one full article, followed live. */
 @Component({
   selector: 'page-view-article',
-  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText, LoadFailedComponent],
+  imports: [IonHeader, IonToolbar, IonContent, IonSpinner, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, IonIcon, RichText, LoadFailedComponent, TranslatePipe],
   templateUrl: './view-article.html',
   styleUrl: './view-article.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

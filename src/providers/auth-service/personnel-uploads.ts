@@ -5,6 +5,9 @@ import { storageRefusal } from '../alert-service/storage-refusal';
 import { imageDataURItoBlob } from '../file-picking-services/data-url';
 import { personnelRegistration, type PersonnelData, type PersonnelFileExt } from './personnel-registration';
 
+/** The role of a personnel an administrator has approved ("inactive" while awaiting approval). */
+export const APPROVED_PERSONNEL_ROLE = 'personnel';
+
 /** The four personnel documents in upload order: object name suffix and the users field that records it. */
 export const PERSONNEL_DOCS: readonly { suffix: string; field: PersonnelDocumentField }[] = [
   { suffix: '_id_front', field: 'id_front' },
@@ -78,12 +81,15 @@ export class PersonnelUploadsService {
 
   /** The account whose documents these are ("" before any). */
   readonly accountUid = signal('');
+  /** Whether that account is an approved personnel's (a registration's is awaiting approval). */
+  readonly approved = signal(false);
 
   /** Starts the chain for a new registration, whose users document has been written (or whose write `documentWritten` completes). */
   start(uid: string, personnelData: PersonnelData, personnelFileExt: PersonnelFileExt, documentWritten: Promise<unknown> = Promise.resolve()): Promise<void> {
     const documents = personnelRegistration(personnelData, personnelFileExt).documents;
     this.job = { uid, data: documents.map((d) => d.dataUrl), documentWritten };
     this.accountUid.set(uid);
+    this.approved.set(false);
     this.state.set(documents.map((d) => ({ field: d.field, name: uid + d.suffix + d.extension, state: 'waiting', progress: 0 })));
     return this.run();
   }
@@ -97,6 +103,7 @@ export class PersonnelUploadsService {
     if (this.job?.uid === uid && this.state().some((u) => u.state !== 'sent')) return;
     this.job = { uid, data: PERSONNEL_DOCS.map(() => ''), documentWritten: Promise.resolve() };
     this.accountUid.set(uid);
+    this.approved.set(stored.role === APPROVED_PERSONNEL_ROLE);
     this.running = false;
     this.state.set(
       PERSONNEL_DOCS.map((d) => {

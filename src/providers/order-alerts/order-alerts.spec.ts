@@ -9,16 +9,19 @@ import { ORDER_ALERT_TEXTS, orderAlert } from '@nuvira/protocol/order-alerts';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { AlertSettings, type AlertSettingsRow } from '../../data/alert-settings';
 import { ServiceOrders } from '../../data/service-orders';
-import { StoreError, type DocData } from '../../platform/ports/document-store.port';
+import { DOCUMENT_STORE, StoreError, type DocData } from '../../platform/ports/document-store.port';
 import { PUSH_SERVICE, type PushNotification } from '../../platform/ports/push.port';
 import { BrowserNotifications } from '../../platform/phone/browser-notifications';
 import { PhoneGeolocation } from '../../platform/phone/geolocation';
 import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
 import { AuthServiceProvider, blankLoggedInUserData, type LoggedInUserData } from '../auth-service/auth-service';
+import { MemoryStore } from '../service-orders/testing/memory-store';
 import { BANNER_MS, OrderAlertsService } from './order-alerts';
 
 const OPEN: DocData = { id: 'o1', order_was_accepted: false, service_key: 'nursing', topic: 'Wauguzi', lat: -1.29, lng: 36.82 };
 const TAKEN: DocData = { ...OPEN, order_was_accepted: true, personnel_has_arrived: false, personnel_uid: 'other' };
+const CANCELLED: DocData = { id: 'o1', service_key: 'nursing', topic: 'Wauguzi', order_was_canceled: true, order_canceled_by_type: 'user' };
+const O1 = 'service_orders/o1';
 
 /** The alert the backend sends `to` for order o1, as a notification received while the app runs. */
 function received(to: string, extra: Partial<PushNotification> = {}, km = 2.34): PushNotification {
@@ -33,7 +36,8 @@ describe('new-order alerts on this device', () => {
   let role: ReturnType<typeof signal<string>>;
   let setting: AlertSettingsRow | undefined;
   let saved: AlertSettingsRow[];
-  let order: DocData | undefined | Error;
+  let order: DocData | undefined | StoreError;
+  let store: MemoryStore;
   let hidden: boolean;
   let notified: Array<{ title: string; body: string; tag: string; onTap: () => void }>;
   let roots: string[];
@@ -55,12 +59,14 @@ describe('new-order alerts on this device', () => {
           },
         },
         { provide: AlertSettings, useValue: { watch: (_uid: string, next: (r: AlertSettingsRow | undefined) => void) => (next(setting), () => undefined), save: async (_uid: string, r: AlertSettingsRow) => void saved.push(r) } },
-        { provide: ServiceOrders, useValue: { getOrder: async () => (order instanceof Error ? Promise.reject(order) : order) } },
+        { provide: DOCUMENT_STORE, useValue: store },
         { provide: ScreenNavigator, useValue: { setRoot: async (name: string) => (roots.push(name), true) } },
         { provide: BrowserNotifications, useValue: { pageHidden: () => hidden, show: (title: string, body: string, tag: string, onTap: () => void) => (notified.push({ title, body, tag, onTap }), true) } },
         { provide: PhoneGeolocation, useValue: { currentPositionIfPermitted: async () => undefined } },
       ],
     });
+    if (order instanceof StoreError) store.refuseReads = { path: /^service_orders/, error: order };
+    else if (order) store.docs.set(O1, order);
     await firstValueFrom(TestBed.inject(TranslateService).use(lang));
     alerts = TestBed.inject(OrderAlertsService);
     alerts.start();
@@ -82,6 +88,7 @@ describe('new-order alerts on this device', () => {
     setting = undefined;
     saved = [];
     order = OPEN;
+    store = new MemoryStore();
     hidden = false;
     notified = [];
     roots = [];
@@ -140,6 +147,44 @@ describe('new-order alerts on this device', () => {
     await start();
     await arrive(received('me'));
     expect(alerts.banner()?.orderId).toBe('o1');
+  });
+
+  it.each([
+    ['another personnel accepts it', () => store.external(O1, TAKEN)],
+    ['the customer cancels it', () => store.external(O1, CANCELLED)],
+    ['it is removed', () => store.external(O1, undefined)],
+  ])('the banner goes by itself when %s', async (_what, change) => {
+    await start();
+    await arrive(received('me'));
+    expect(alerts.banner()?.orderId).toBe('o1');
+    change();
+    await settle();
+    expect(alerts.banner()).toBeUndefined();
+  });
+
+  it.each([
+    ['the order changes but stays open', () => store.external(O1, { ...OPEN, lat: -1.3 })],
+    ['another order is accepted', () => store.external('service_orders/o2', { ...TAKEN, id: 'o2' })],
+  ])('the banner stays when %s', async (_what, change) => {
+    await start();
+    await arrive(received('me'));
+    change();
+    await settle();
+    expect(alerts.banner()?.orderId).toBe('o1');
+  });
+
+  it("the personnel's own acceptance lets the banner go at once, before the store answers; accepting another order does not", async () => {
+    store.docs.set('service_orders/o2', { ...OPEN, id: 'o2' });
+    await start();
+    await arrive(received('me'));
+    const orders = TestBed.inject(ServiceOrders);
+    const other = orders.markOrderAsAccepted('o2', { uid: 'me', name: 'Achieng' });
+    expect(alerts.banner()?.orderId).toBe('o1');
+    await other;
+    const own = orders.markOrderAsAccepted('o1', { uid: 'me', name: 'Achieng' });
+    expect(alerts.banner()).toBeUndefined();
+    await own;
+    expect(store.docs.get(O1)?.['personnel_uid']).toBe('me');
   });
 
   it('a push tapped on the phone opens the open-orders list', async () => {

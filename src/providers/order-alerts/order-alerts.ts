@@ -5,7 +5,9 @@
  * banner, and a browser notification while the page is in the background
  * (where the user allowed them). Tapping either, or a phone's push, opens the
  * open-orders list. An order accepted or cancelled since it was sent alerts
- * nobody. The staff member's setting mutes them (`alert_settings/<uid>`,
+ * nobody, and the banner of one that stops being open (taken by anyone,
+ * cancelled, removed) goes by itself; this device's own acceptance lets it go
+ * at once. The staff member's setting mutes them (`alert_settings/<uid>`,
  * which the backends read before they send) and carries the app's language,
  * in which the backends write alerts to phones.
  *
@@ -68,12 +70,15 @@ export class OrderAlertsService {
   private started = false;
   private session?: AlertSession;
   private bannerTimer?: ReturnType<typeof setTimeout>;
+  /** Follows the order of the banner shown, while it is shown. */
+  private bannerWatch?: Unsubscribe;
 
   /** Starts following the signed-in account; once per app run. */
   start(): void {
     if (this.started) return;
     this.started = true;
     this.push.onNotification((n) => this.received(n));
+    this.orders.onAccepting((id) => this.letGoOf(id));
     effect(
       () => {
         const data = this.auth.loggedInUserData();
@@ -196,8 +201,27 @@ export class OrderAlertsService {
 
   private showBanner(alert: ShownAlert | undefined): void {
     clearTimeout(this.bannerTimer);
+    this.bannerWatch?.();
+    this.bannerWatch = undefined;
     this.banner.set(alert);
-    if (alert) this.bannerTimer = setTimeout(() => this.banner.set(undefined), BANNER_MS);
+    if (!alert) return;
+    this.bannerTimer = setTimeout(() => this.showBanner(undefined), BANNER_MS);
+    // Personnel read only open orders and their own: a refusal means another took it or it was cancelled.
+    // A store that cannot be reached leaves the banner to its time.
+    this.bannerWatch = this.orders.watchOrder(
+      alert.orderId,
+      (order) => {
+        if (orderState(order) !== 'open') this.letGoOf(alert.orderId);
+      },
+      (e) => {
+        if (e.code === 'permission-denied') this.letGoOf(alert.orderId);
+      },
+    );
+  }
+
+  /** Lets the banner go when it shows the order. */
+  private letGoOf(orderId: string): void {
+    if (this.banner()?.orderId === orderId) this.showBanner(undefined);
   }
 
   /** Opens the open-orders list (the Services tab) and lets the banner go. */
