@@ -3,7 +3,7 @@ import { CUSTOMER_AT, newAccount, openServiceMap, ordersOf, phone } from './map-
 import { backOffice } from './node-client';
 import { test } from './own-backend';
 
-test('without a price the service card waits: no payment choice and no Order until the price arrives', async ({ browser, ownBackend }) => {
+test('without a price the service card waits, then says so with a retry: no payment choice and no Order until the price arrives', async ({ browser, ownBackend }) => {
   const url = ownBackend.url;
   const price = await ownBackend.admin.getDoc('services/nutrition');
   expect(price).toMatchObject({ price: expect.any(Number), currency: 'KES' });
@@ -18,6 +18,13 @@ test('without a price the service card waits: no payment choice and no Order unt
     await expect(card.locator('payment-method-selector')).toBeHidden();
     await expect(card.locator('ion-button.order')).toBeHidden();
     await expect(card.locator('input[value="cash"]')).toBeHidden();
+
+    // No price within the bound: the card says so, with a retry, instead of a spinner that never ends.
+    const failed = card.locator('[data-test="load-failed"]');
+    await expect(failed.locator('p')).toShowText("This service's price could not be loaded. Check your internet connection and try again.", { timeout: 30_000 });
+    await failed.getByRole('button', { name: 'Try Again' }).click();
+    await expect(card.getByLabel('Loading the price')).toBeVisible();
+    await expect(card.locator('ion-button.order')).toBeHidden();
 
     // The back office publishes the price: the choice and Order appear with it.
     await ownBackend.admin.setDoc('services/nutrition', price!);

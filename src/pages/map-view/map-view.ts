@@ -39,6 +39,8 @@ import { Watches } from './watches';
 import { translation } from '../../providers/language-service/translations';
 import type { PaymentPurpose } from '../../providers/payments/pending-payment';
 import { PaymentRecovery } from '../../providers/payments/payment-recovery';
+import { LoadFailedComponent } from '../../components/load-failed/load-failed';
+import { firstDeliveryBound } from '../../components/load-failed/bounded-wait';
 
 const WAITING_TEXT = 'Loading... searching for a qualified medical personnel.';
 /** How long the personnel's map waits before watching the position again after a failure. */
@@ -56,7 +58,7 @@ const POSITION_RETRY_MS = 3000;
  */
 @Component({
   selector: 'page-map-view',
-  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent, ArrivalCodeComponent, PersonnelRatingComponent],
+  imports: [IonContent, IonButton, IonIcon, IonSpinner, TranslatePipe, PaymentMethodSelectorComponent, ArrivalCodeComponent, PersonnelRatingComponent, LoadFailedComponent],
   templateUrl: './map-view.html',
   styleUrl: './map-view.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -127,6 +129,8 @@ export class MapViewPage {
   private followedOrderId?: string;
   readonly translatedServiceName = signal('');
   readonly price = signal<PriceRecord | undefined>(undefined);
+  /** No price within the bound: the card offers to load it again. */
+  readonly priceLoadFailed = signal(false);
   readonly serviceDescription = signal('');
   readonly searchText = this.search.text;
   readonly suggestions = this.search.suggestions;
@@ -270,15 +274,28 @@ export class MapViewPage {
 
   // ---- Customer: price, search, ordering ----
 
-  private loadServicePrice(): void {
+  /**
+   * The service's price, live. Without one after the usual bound (no
+   * connection, or no price published) the card says so with a retry; a price
+   * that arrives later still shows.
+   */
+  loadServicePrice(): void {
     const source = priceSource(this.SERVICE_NAME, this.SUBSERVICE_KEY, this.language.currentLang());
     if (!source) return;
-    this.watches.start('price', () =>
-      this.services.watchPrice(source, (price, description) => {
+    this.priceLoadFailed.set(false);
+    this.watches.start('price', () => {
+      const bound = firstDeliveryBound(() => this.priceLoadFailed.set(true));
+      const stop = this.services.watchPrice(source, (price, description) => {
+        bound.met();
+        this.priceLoadFailed.set(false);
         this.price.set(price);
         this.serviceDescription.set(description);
-      }),
-    );
+      });
+      return () => {
+        bound.cancel();
+        stop();
+      };
+    });
   }
 
   updateSearchResults(value: string): void {
