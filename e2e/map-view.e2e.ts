@@ -336,6 +336,7 @@ test.describe('map screen', () => {
         await expect(dialog.locator('.test-checkout')).toShowText(TEST_CHECKOUT[lang]);
         await expect(dialog.locator('.test-checkout')).toBeVisible();
         await expect(dialog.locator('input[type="tel"]')).toHaveValue(number);
+        await expect(dialog.locator('[data-test="amount"]')).toShowText(lang === 'en' ? 'Amount to pay: KES 1,500' : 'Kiasi cha kulipa: KES 1,500');
         // Every form the action area takes from here on, as shown, until the dialog goes.
         await page.evaluate(() => {
           const seen: string[] = [];

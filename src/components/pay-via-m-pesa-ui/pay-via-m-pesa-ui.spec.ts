@@ -78,6 +78,15 @@ describe('PayViaMPesaUiComponent', () => {
     expect(backend.requests.length).toBe(before);
   });
 
+  it.each([
+    ['en', { AMOUNT: 1500, CURRENCY: 'KES' }, 'Amount to pay: KES 1,500'],
+    ['sw', { AMOUNT: '1000', CURRENCY: 'KES' }, 'Kiasi cha kulipa: KES 1,000'],
+  ])('says the sum it will ask the phone for (%s)', async (lang, params, shown) => {
+    const { fixture } = await open(params, lang);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test="amount"]')?.textContent?.trim()).toBe(shown);
+  });
+
   it("starts with the customer's own number, pays it and closes with the attempt's CheckoutRequestID", async () => {
     const { fixture, dialog } = await open({ AMOUNT: 500, CURRENCY: 'KES' });
     await until(() => dialog.phoneNumber() === '0708374149', 'own number');

@@ -11,6 +11,7 @@ import { AlertService, MODAL_BACK_PRIORITY } from '../../providers/alert-service
 import { GlobalConstants } from '../../providers/global-constants/global-constants';
 import type { PaymentPurpose, PendingPayment } from '../../providers/payments/pending-payment';
 import { PendingPayments } from '../../providers/payments/pending-payments';
+import { formatAmount } from '../../providers/language-service/local-formats';
 
 /** What the payment dialogs close with when the payment was made. */
 export interface PaymentCloseData {
@@ -77,6 +78,12 @@ export abstract class PaymentDialog implements OnInit, OnDestroy {
   @Input() CURRENCY?: string;
   /** What the payment buys, when it is a customer's purchase: each payment under way is remembered on the phone with it. */
   @Input() PAYS_FOR?: PaymentPurpose;
+
+  /** The sum to charge as the customer reads it ("KES 1,500"), or '' without a usable amount. */
+  get amountText(): string {
+    const amount = Number(this.AMOUNT);
+    return isAbsent(this.AMOUNT) || !Number.isFinite(amount) ? '' : formatAmount(amount, this.CURRENCY, this.translate.getCurrentLang() || 'en');
+  }
 
   /** True until what the dialog needs before a payment can start has arrived. */
   readonly isLoading = signal(true);

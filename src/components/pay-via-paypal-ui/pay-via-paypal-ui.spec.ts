@@ -53,6 +53,14 @@ describe('PayViaPaypalUiComponent', () => {
     await until(() => button(fixture, 'approve') !== null, 'checkout buttons');
   }
 
+  it('says the sum the checkout will charge', async () => {
+    const { fixture } = await open({ AMOUNT: '61.54', CURRENCY: 'USD' });
+    // Its payment record is made before the buttons show: none is left to arrive during the next case.
+    await buttonsShown(fixture);
+    fixture.detectChanges();
+    expect((fixture.nativeElement as HTMLElement).querySelector('[data-test="amount"]')?.textContent?.trim()).toBe('Amount to pay: USD 61.54');
+  });
+
   it.each([[{}], [{ AMOUNT: '5.00' }], [{ CURRENCY: 'USD' }]])('opened with %j shows the amount error, closes without data and adds no record', async (params) => {
     const before = (await backend.trusted.ids('paid_orders')).length;
     await open(params);

@@ -7,6 +7,9 @@
 import type { PaymentRecord } from '../../data/paid-orders';
 import { orderState, type ServiceOrder } from '../../data/service-orders';
 import type { StoreTimestamp } from '../../platform/ports/document-store.port';
+import { formatAmount, localeOf } from '../../providers/language-service/local-formats';
+
+export { formatAmount, localeOf };
 
 /** Where an order stands, as the history words it. */
 export type EntryState = 'waiting' | 'on-the-way' | 'in-service' | 'completed' | 'cancelled' | 'unknown';
@@ -96,22 +99,12 @@ export function methodKey(method: string | undefined): string | undefined {
   return KNOWN_METHODS.has(method) ? `EXTRA.HISTORY.METHOD.${method}` : undefined;
 }
 
-/** The locale of an app language: Kenyan English and Kiswahili for the two offered, else the language itself. */
-export function localeOf(lang: string): string[] {
-  const own = lang === 'en' ? 'en-KE' : lang === 'sw' ? 'sw-KE' : lang;
-  return own ? [own, 'en-KE'] : ['en-KE'];
-}
 
 /** "2 Dec 2019, 14:05" in the device's time zone, in the language's own words. */
 export function formatWhen(at: number, lang: string): string {
   return new Intl.DateTimeFormat(localeOf(lang), { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(at));
 }
 
-/** "KES 1,500" (at most two decimals), in the language's number format. */
-export function formatAmount(amount: number, currency: string | undefined, lang: string): string {
-  const n = new Intl.NumberFormat(localeOf(lang), { maximumFractionDigits: 2 }).format(amount);
-  return currency ? `${currency} ${n}` : n;
-}
 
 /** One method's completed orders within a stretch of time: how many, and the sum per currency. */
 export interface MethodTotal {
