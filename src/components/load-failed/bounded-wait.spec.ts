@@ -6,35 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
 import { BoundedWait, WAIT_BOUND_MS } from './bounded-wait';
-
-/** The dialogs as a log of what is on screen; the test answers the notice. */
-class ScreenLog {
-  readonly log: string[] = [];
-  private answer?: { ok: () => void; cancel: () => void; closed: () => void };
-  showLoadingDialog = () => {
-    this.log.push('spinner');
-    return { dismiss: async () => void this.log.push('spinner gone') };
-  };
-  showTranslatedConfirm = (ok: string, cancel: string, title: string, message: string, okCb: () => void, cancelCb: () => void) => {
-    this.log.push(`notice ${title}: ${message} [${cancel}] [${ok}]`);
-    const willDismiss: Array<() => void> = [];
-    const close = () => {
-      for (const cb of willDismiss.splice(0)) cb();
-    };
-    this.answer = { ok: () => (okCb(), close()), cancel: () => (cancelCb(), close()), closed: close };
-    return {
-      onWillDismiss: (cb: () => void) => willDismiss.push(cb),
-      dismiss: async () => {
-        this.log.push('notice gone');
-        close();
-      },
-    };
-  };
-  press(button: 'retry' | 'ok'): void {
-    if (button === 'retry') this.answer!.ok();
-    else this.answer!.cancel();
-  }
-}
+import { ScreenLog } from './testing/screen-log';
 
 const NOTICE =
   'notice No Connection: The server cannot be reached right now. Your order is kept on this phone and will be placed as soon as the connection returns. [Ok] [Try Again]';

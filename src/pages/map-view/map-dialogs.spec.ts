@@ -12,39 +12,11 @@ import { AUTH_SERVICE } from '../../platform/ports/auth.port';
 import { StoreError } from '../../platform/ports/document-store.port';
 import { AlertService } from '../../providers/alert-service/alert-service';
 import { DiskCatalogueLoader } from '../../testing/catalogue-loader';
+import { ScreenLog } from '../../components/load-failed/testing/screen-log';
 import { MapDialogs } from './map-dialogs';
 
-/** The dialogs as a log of what is on screen; the test answers the notice. */
-class ScreenLog {
-  readonly log: string[] = [];
-  private answer?: { retry: () => void; ok: () => void };
-  showLoadingDialog = (text = 'Please wait...') => {
-    this.log.push(`spinner ${text}`);
-    return { dismiss: async () => void this.log.push('spinner gone') };
-  };
-  showAlert = (title: string, message: string) => void this.log.push(`alert ${title}: ${message}`);
-  showTranslatedConfirm = (_ok: string, _cancel: string, title: string, message: string, okCb: () => void, cancelCb: () => void) => {
-    this.log.push(`notice ${title}: ${message}`);
-    const willDismiss: Array<() => void> = [];
-    const close = () => {
-      for (const cb of willDismiss.splice(0)) cb();
-    };
-    this.answer = { retry: () => (okCb(), close()), ok: () => (cancelCb(), close()) };
-    return {
-      onWillDismiss: (cb: () => void) => willDismiss.push(cb),
-      dismiss: async () => {
-        this.log.push('notice gone');
-        close();
-      },
-    };
-  };
-  press(button: 'retry' | 'ok'): void {
-    this.answer![button]();
-  }
-}
-
 const SPINNER = 'spinner Cancelling order...';
-const NOTICE = 'notice No Connection: The server cannot be reached right now. Your cancellation is kept on this phone and will be sent as soon as the connection returns.';
+const NOTICE = 'notice No Connection: The server cannot be reached right now. Your cancellation is kept on this phone and will be sent as soon as the connection returns. [Ok] [Try Again]';
 
 describe('cancelling the order on the map', () => {
   let screen: ScreenLog;
