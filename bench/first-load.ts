@@ -25,7 +25,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
@@ -33,6 +32,7 @@ import { startServer } from '../server/start-server';
 import { demoAccounts } from '../server/seed/demo-accounts';
 import { buildBareApp, serveBareWithBrotli } from './bare-app';
 import { countingProxy, type CountingProxy } from './counting-proxy';
+import { freePort } from './bench-server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const arg = (name: string) => (process.argv.includes(name) ? process.argv[process.argv.indexOf(name) + 1] : undefined);
@@ -77,17 +77,6 @@ interface WireFigures {
   requests: number;
   byKind: Map<string, { bytes: number; count: number }>;
   fetches: Fetch[];
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-    s.on('error', fail);
-  });
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -28,7 +28,6 @@
  */
 import { execFileSync, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -36,6 +35,7 @@ import { chromium } from '@playwright/test';
 import { readOptions } from '../server/command-line';
 import { startServer } from '../server/start-server';
 import { buildBareApp, serveBareWithGzip } from './bare-app';
+import { freePort } from './bench-server';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const fixed = (n: number, digits: number) => (Number.isFinite(n) ? n.toFixed(digits) : 'n/a');
@@ -74,17 +74,6 @@ interface Scenario {
   url: () => string;
   /** Prepares the profile before Lighthouse loads the page (storage is then kept). */
   prepare?: (port: number, url: string) => Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => done(port));
-    });
-    s.on('error', fail);
-  });
 }
 
 function ensureLighthouse(): void {

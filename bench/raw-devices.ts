@@ -6,20 +6,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, statSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { processUsage, serverArgs } from './bench-server';
+import { freePort, processUsage, serverArgs } from './bench-server';
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as { port: number }).port;
-      s.close(() => resolve(p));
-    });
-  });
-}
+export { freePort };
 
 /**
  * Starts the compiled server (bench-server.ts's {@link serverArgs}) on a data directory; extra settings go in

@@ -16,7 +16,7 @@ import {
   theOrder,
 } from './map-phones';
 import { signedInClient } from './node-client';
-import { startService } from './service-orders';
+import { LAB, placeCashOrder as writeCashOrder, startService } from './service-orders';
 import { test } from './own-backend';
 
 /** The rating question on top, once it is shown. */
@@ -190,24 +190,7 @@ test.describe('ratings, both ways', () => {
     // The customer's order is placed from another device of theirs; the phone shows the tab screen throughout.
     const other = await signedInClient(url, customer.email, customer.password);
     try {
-      const store = other.store;
-      const id = store.newId('service_orders');
-      await store.setDoc(`paid_orders/${id}`, { amount_paid: 1500, currency_paid: 'KES', email: customer.email, payment_method: 'CASH', success: false, id, timestamp: store.serverTimestamp() });
-      await store.setDoc(`service_orders/${id}`, {
-        id,
-        username: customer.uid,
-        name: customer.name,
-        email: customer.email,
-        role: 'user',
-        service_key: 'lab',
-        sub_service_key: null,
-        timestamp: store.serverTimestamp(),
-        topic: 'Laboratory',
-        sub_topic: null,
-        order_was_accepted: false,
-        lat: CUSTOMER_AT.latitude,
-        lng: CUSTOMER_AT.longitude,
-      });
+      const id = await writeCashOrder({ ...customer, client: other }, { ...LAB, lat: CUSTOMER_AT.latitude, lng: CUSTOMER_AT.longitude });
       await accept(url, personnel, id);
       // A damaged average: the customer's phone cannot move it on.
       await ownBackend.admin.setDoc(`personnel_ratings/${personnel.uid}`, { count: 'many', stars_sum: 0, last_order_id: 'earlier' });
