@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, createWriteStream, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
+import type Database from 'better-sqlite3';
 import type { Db } from '../store/database';
 
 /** An object's stored record. */
@@ -51,6 +52,8 @@ export class FileObjects {
   private readonly dir: string;
   /** Bytes received so far by each owner's uploads that are not stored yet. */
   private readonly arriving = new Map<string, number>();
+  /** Asked as every chunk of an upload arrives. */
+  private readonly usageOf: Database.Statement<[string], { n: number }>;
 
   constructor(
     private readonly db: Db,
@@ -58,6 +61,7 @@ export class FileObjects {
   ) {
     this.dir = join(dataDir, 'files');
     mkdirSync(this.dir, { recursive: true });
+    this.usageOf = db.prepare<[string], { n: number }>('SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner_uid = ?');
   }
 
   /** The record of an object, if stored. */
@@ -78,7 +82,7 @@ export class FileObjects {
 
   /** Bytes of the objects an account owns. */
   usage(ownerUid: string): number {
-    return (this.db.prepare('SELECT coalesce(sum(size), 0) AS n FROM files WHERE owner_uid = ?').get(ownerUid) as { n: number }).n;
+    return this.usageOf.get(ownerUid)!.n;
   }
 
   /** Bytes of an account's uploads still arriving. */

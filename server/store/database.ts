@@ -77,6 +77,7 @@ CREATE TABLE IF NOT EXISTS files (
   owner_uid TEXT,
   updated_ms INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS files_by_owner ON files (owner_uid);
 CREATE TABLE IF NOT EXISTS push_devices (
   token TEXT PRIMARY KEY,
   uid TEXT,
