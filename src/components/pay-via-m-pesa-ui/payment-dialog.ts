@@ -79,11 +79,8 @@ export abstract class PaymentDialog implements OnInit, OnDestroy {
   /** What the payment buys, when it is a customer's purchase: each payment under way is remembered on the phone with it. */
   @Input() PAYS_FOR?: PaymentPurpose;
 
-  /** The sum to charge as the customer reads it ("KES 1,500"), or '' without a usable amount. */
-  get amountText(): string {
-    const amount = Number(this.AMOUNT);
-    return isAbsent(this.AMOUNT) || !Number.isFinite(amount) ? '' : formatAmount(amount, this.CURRENCY, this.translate.getCurrentLang() || 'en');
-  }
+  /** The sum to charge as the customer reads it ("KES 1,500"), or '' without a usable amount; set when the dialog opens. */
+  amountText = '';
 
   /** True until what the dialog needs before a payment can start has arrived. */
   readonly isLoading = signal(true);
@@ -112,6 +109,8 @@ export abstract class PaymentDialog implements OnInit, OnDestroy {
       this.close();
       return;
     }
+    const amount = Number(this.AMOUNT);
+    if (Number.isFinite(amount)) this.amountText = formatAmount(amount, this.CURRENCY, this.translate.getCurrentLang() || 'en');
     this.backButton = this.platform.backButton.subscribeWithPriority(MODAL_BACK_PRIORITY, () => this.dismissModal());
     this.start();
   }
